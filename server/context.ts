@@ -1,0 +1,19 @@
+import type { Db } from './db';
+import type { ServerConfig } from './config';
+import { membersRepo, tokensRepo } from './repos/members';
+import { createPushHub, type PushHub } from './push';
+
+/** What every route module receives: the database, the settings and the shared services. */
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  members: ReturnType<typeof membersRepo>;
+  tokens: ReturnType<typeof tokensRepo>;
+  push: PushHub;
+  /** The clock, so that tests can move past expiries. */
+  now(): number;
+}
+
+export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now): AppContext {
+  return { db, config, members: membersRepo(db), tokens: tokensRepo(db), push: createPushHub(), now };
+}

@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../app/platform';
+
+export const PAGE_SIZE = 10;
+export const REFRESH_END_MS = 500;
+export const REACH_BOTTOM_END_MS = 1500;
+
+export interface PagedListOptions {
+  url: string;
+  /** The screen's own parameters, read afresh at every fetch (a filter, say). */
+  params?: () => Record<string, unknown>;
+  method?: 'GET' | 'POST';
+  pageSize?: number;
+}
+
+export interface PagedListState<Row> {
+  pageNum: number;
+  pageSize: number;
+  dataList: Row[];
+}
+
+export interface PagedList<Row> {
+  state: PagedListState<Row>;
+  /** Fetches the page `state.pageNum` and applies it by the paging rule. */
+  getPageDataList(): void;
+  /** First load, or a load each time the screen is shown: page 1. */
+  load(): void;
+  /** A change of filter: page 1, optionally emptying the list at once. */
+  changeFilter(emptyFirst: boolean): void;
+  onPullDownRefresh(): void;
+  onReachBottom(): void;
+  /** Signed out: nothing to show. */
+  clear(): void;
+}
+
+/** The one paging rule every list screen follows. */
+export function createPagedList<Row = Record<string, unknown>>(
+  services: AppServices,
+  options: PagedListOptions,
+): PagedList<Row> {
+  const { platform, globalUtil, msg } = services;
+  const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [] }) as PagedListState<Row>;
+
+  function getPageDataList(): void {
+    const pageNum = state.pageNum;
+    globalUtil.requestAjax<Row[]>({
+      url: options.url,
+      method: options.method ?? 'GET',
+      data: { ...(options.params?.() ?? {}), pageSize: state.pageSize, pageNum },
+      success: (res) => {
+        const rows = res.data.data;
+        if (Array.isArray(rows) && rows.length > 0) {
+          state.dataList = pageNum === 1 ? rows : [...state.dataList, ...rows];
+        } else if (pageNum > 1) {
+          msg('没有更多了!');
+          state.pageNum -= 1;
+        } else {
+          state.pageNum = 1;
+          state.dataList = [];
+        }
+      },
+    });
+  }
+
+  function load(): void {
+    state.pageNum = 1;
+    getPageDataList();
+  }
+
+  return {
+    state,
+    getPageDataList,
+    load,
+    changeFilter(emptyFirst) {
+      if (emptyFirst) state.dataList = [];
+      load();
+    },
+    onPullDownRefresh() {
+      state.pageNum = 1;
+      setTimeout(() => platform.nav.stopPullDownRefresh(), REFRESH_END_MS);
+      getPageDataList();
+    },
+    onReachBottom() {
+      state.pageNum += 1;
+      setTimeout(() => platform.nav.stopPullDownRefresh(), REACH_BOTTOM_END_MS);
+      getPageDataList();
+    },
+    clear() {
+      state.pageNum = 1;
+      state.dataList = [];
+    },
+  };
+}

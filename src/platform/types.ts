@@ -1,0 +1,226 @@
+// Every platform service the screens rely on, one interface each. Screens and the request
+// client only ever see these; the browser implementations live in ./web and the test fakes
+// in tests/fakes.
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Already encoded body (form-encoded or JSON text); absent for GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw response text; the caller decides whether it is an envelope. */
+  body: string;
+}
+
+/** Expected outcomes are values: a transport failure is not an exception. */
+export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; error: string };
+
+export interface UploadRequest {
+  url: string;
+  /** Local address of the file (in the browser an object URL made by the image chooser). */
+  filePath: string;
+  /** Name of the multipart part that carries the file. */
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadTask {
+  /** Settles with the local address of the downloaded file, or a transport failure. */
+  result: Promise<{ ok: true; status: number; filePath: string } | { ok: false; error: string }>;
+  abort(): void;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<HttpResult>;
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): DownloadTask;
+}
+
+/** The device's persistent key-value store. Values keep their JSON type (number 1 stays a number). */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type Query = Record<string, string>;
+
+export interface Navigation {
+  /** Opens a screen on top; `url` is a route with an optional leading "/" and "?query". */
+  navigateTo(url: string): void;
+  /** Replaces the top screen. */
+  redirectTo(url: string): void;
+  /** Closes every screen above the tabs and shows the given tab. */
+  switchTab(url: string): void;
+  /** Goes back `delta` screens (default 1). */
+  navigateBack(delta?: number): void;
+  /** Route of the screen on top, without leading "/" ("pages/index"). */
+  currentRoute(): string;
+  setTitle(title: string): void;
+  hideTabBar(): void;
+  showTabBar(): void;
+  /** Ends the pull-down animation of the top screen. */
+  stopPullDownRefresh(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  duration: number;
+  mask: boolean;
+  icon: 'none' | 'success' | 'fail';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** Resolves 'confirm' or 'cancel' (a tap on the backdrop counts as cancel). */
+  modal(options: ModalOptions): Promise<'confirm' | 'cancel'>;
+  /** The one loading indicator shared by the whole client. */
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export type PushEvent =
+  | { type: 'click'; payload?: string }
+  | { type: 'receive'; payload?: string };
+
+export interface PushPort {
+  /** The device's push client identifier; null when the push service gave none. */
+  getClientId(): Promise<string | null>;
+  /** Subscribes for the life of the process. */
+  onEvent(handler: (event: PushEvent) => void): void;
+}
+
+export interface KeepAwake {
+  /** Keeps the display on while the client is in front (taken again whenever it returns). */
+  keepScreenOn(): void;
+}
+
+export type EventHandler = (payload?: unknown) => void;
+
+/** The application-wide named event channel; it also reaches sub-windows. */
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: EventHandler): void;
+  off(name: string, handler: EventHandler): void;
+}
+
+export type ChooseImageResult = { picked: true; filePath: string } | { picked: false };
+
+export interface ImageChooser {
+  chooseImage(source: 'camera' | 'album' | 'both'): Promise<ChooseImageResult>;
+  previewImage(urls: string[], current: string): void;
+}
+
+export interface PermissionPort {
+  /** Asks for a runtime permission; resolves whether it was granted. */
+  request(kind: 'storage' | 'camera' | 'microphone'): Promise<boolean>;
+}
+
+/** A 2D drawing surface (canvas) with the operations the screens use. */
+export interface DrawingSurface {
+  setFillStyle(color: string): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  setFontSize(size: number): void;
+  fillText(text: string, x: number, y: number): void;
+  setStrokeStyle(color: string): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  fill(): void;
+  /** Flushes what was drawn onto the visible canvas. */
+  draw(): void;
+}
+
+export interface AudioPlayer {
+  /** Giving a new address replaces what was playing. */
+  setSrc(url: string): void;
+  play(): void;
+  stop(): void;
+  onEnded(handler: () => void): void;
+  /** Playback that failed or was cut off (stop, new source). */
+  onStopped(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface AudioFactory {
+  createPlayer(): AudioPlayer;
+}
+
+export interface SubWindowSpec {
+  id: string;
+  /** Route of the sub-window's content, e.g. "pages/trtc/components/online". */
+  content: string;
+  /** Placement in layout units (750 to the screen width). */
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface SubWindow {
+  show(): void;
+  hide(): void;
+  close(): void;
+}
+
+export interface SubWindowPort {
+  open(spec: SubWindowSpec): SubWindow;
+}
+
+export interface SystemPort {
+  platformName(): 'android' | 'ios' | 'web';
+  openUrl(url: string): void;
+  installPackage(filePath: string): void;
+  restart(): void;
+}
+
+export interface AppSettings {
+  /** Scheme, host and port of the backend API server. */
+  baseUrl: string;
+  /** Base address of the speech stream. */
+  ttsBaseUrl: string;
+  userAgreement: string;
+  privacyPolicy: string;
+  contactEmail: string;
+}
+
+/** Everything a screen, the request client or a widget may reach outside itself. */
+export interface Platform {
+  settings: AppSettings;
+  http: HttpPort;
+  store: KeyValueStore;
+  nav: Navigation;
+  ui: Ui;
+  push: PushPort;
+  keepAwake: KeepAwake;
+  events: EventChannel;
+  images: ImageChooser;
+  permissions: PermissionPort;
+  audio: AudioFactory;
+  subWindows: SubWindowPort;
+  system: SystemPort;
+  /** A fresh fraction in [0, 1); injectable so that tests can fix it. */
+  random(): number;
+  /** The current moment; injectable for the same reason. */
+  now(): Date;
+}

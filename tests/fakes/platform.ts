@@ -1,0 +1,392 @@
+// Small in-memory implementations of every platform port, each with a log of what it was
+// asked to do. Tests drive screens and the request client with these, never with ad-hoc mocks.
+import type {
+  AudioPlayer,
+  ChooseImageResult,
+  DownloadTask,
+  EventHandler,
+  HttpRequest,
+  HttpResult,
+  ModalOptions,
+  Platform,
+  PushEvent,
+  SubWindowSpec,
+  ToastOptions,
+  UploadRequest,
+} from '../../src/platform/types';
+
+type Responder = (req: HttpRequest | UploadRequest) => HttpResult | Promise<HttpResult> | undefined;
+
+/** An envelope answer with HTTP status 200 (or the given status). */
+export function envelope(code: number, data: unknown = null, message = '', status = 200): HttpResult {
+  return { ok: true, response: { status, body: JSON.stringify({ code, message, data }) } };
+}
+
+export function ok(data: unknown = null): HttpResult {
+  return envelope(200, data, '操作成功');
+}
+
+export interface SentRequest {
+  kind: 'request' | 'upload';
+  url: string;
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  query: Record<string, string>;
+  /** Parsed body: JSON object, form fields or multipart fields. */
+  body: Record<string, unknown>;
+  raw: HttpRequest | UploadRequest;
+}
+
+export class FakeHttp {
+  readonly sent: SentRequest[] = [];
+  private routes: { method?: string; path: string | RegExp; respond: Responder; once: boolean }[] = [];
+  private pending: { resolve: (r: HttpResult) => void; req: SentRequest }[] = [];
+  /** When set, requests without a route stay pending until `flush`/`resolveNext`. */
+  holdUnrouted = false;
+
+  /** Answers calls to `path` (exact path, or a pattern) with `respond`. Later routes win. */
+  on(path: string | RegExp, respond: Responder | HttpResult, method?: string): this {
+    const fn: Responder = typeof respond === 'function' ? respond : () => respond;
+    this.routes.unshift({ method, path, respond: fn, once: false });
+    return this;
+  }
+
+  /** Like `on`, but only for the next matching call. */
+  once(path: string | RegExp, respond: Responder | HttpResult, method?: string): this {
+    const fn: Responder = typeof respond === 'function' ? respond : () => respond;
+    this.routes.unshift({ method, path, respond: fn, once: true });
+    return this;
+  }
+
+  calls(path: string | RegExp): SentRequest[] {
+    return this.sent.filter((s) => (typeof path === 'string' ? s.path === path : path.test(s.path)));
+  }
+
+  /** Answers the oldest call still waiting. */
+  resolveNext(result: HttpResult): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no pending request');
+    next.resolve(result);
+  }
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  private record(kind: 'request' | 'upload', raw: HttpRequest | UploadRequest): SentRequest {
+    const u = new URL(raw.url, 'http://fake.invalid');
+    const query: Record<string, string> = {};
+    u.searchParams.forEach((v, k) => (query[k] = v));
+    let body: Record<string, unknown> = {};
+    let method = 'POST';
+    if (kind === 'upload') {
+      body = { ...(raw as UploadRequest).formData };
+    } else {
+      const r = raw as HttpRequest;
+      method = r.method;
+      if (r.body !== undefined) {
+        const type = r.headers['content-type'] ?? '';
+        if (type === 'application/json') body = JSON.parse(r.body) as Record<string, unknown>;
+        else new URLSearchParams(r.body).forEach((v, k) => (body[k] = v));
+      }
+    }
+    const sent: SentRequest = { kind, url: raw.url, path: u.pathname, method, headers: raw.headers, query, body, raw };
+    this.sent.push(sent);
+    return sent;
+  }
+
+  private answer(sent: SentRequest): Promise<HttpResult> {
+    const i = this.routes.findIndex(
+      (r) =>
+        (!r.method || r.method === sent.method) &&
+        (typeof r.path === 'string' ? r.path === sent.path : r.path.test(sent.path)),
+    );
+    if (i >= 0) {
+      const route = this.routes[i]!;
+      if (route.once) this.routes.splice(i, 1);
+      const result = route.respond(sent.raw);
+      if (result) return Promise.resolve(result);
+    }
+    if (this.holdUnrouted || i >= 0) {
+      return new Promise((resolve) => this.pending.push({ resolve, req: sent }));
+    }
+    return Promise.resolve(ok(null));
+  }
+
+  request = (req: HttpRequest): Promise<HttpResult> => this.answer(this.record('request', req));
+  upload = (req: UploadRequest): Promise<HttpResult> => this.answer(this.record('upload', req));
+  downloads: { url: string; progress: (p: number) => void; aborted: boolean; finish: (r: Awaited<DownloadTask['result']>) => void }[] = [];
+  download = (url: string, onProgress: (p: number) => void): DownloadTask => {
+    let finish!: (r: Awaited<DownloadTask['result']>) => void;
+    const result = new Promise<Awaited<DownloadTask['result']>>((r) => (finish = r));
+    const entry = { url, progress: onProgress, aborted: false, finish };
+    this.downloads.push(entry);
+    return { result, abort: () => (entry.aborted = true) };
+  };
+}
+
+export class FakeStore {
+  readonly data = new Map<string, unknown>();
+  get = (key: string): unknown => (this.data.has(key) ? this.data.get(key) : '');
+  set = (key: string, value: unknown): void => void this.data.set(key, value);
+  remove = (key: string): void => void this.data.delete(key);
+  clear = (): void => this.data.clear();
+}
+
+export type NavCall =
+  | { op: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
+  | { op: 'navigateBack'; delta: number }
+  | { op: 'setTitle'; title: string }
+  | { op: 'hideTabBar' | 'showTabBar' | 'stopPullDownRefresh' };
+
+export class FakeNav {
+  readonly log: NavCall[] = [];
+  /** The screen stack, bottom first, as routes with their query. */
+  stack: string[] = ['pages/index'];
+  tabBarHidden = false;
+
+  private route(url: string): string {
+    return url.replace(/^\//, '');
+  }
+  currentRoute = (): string => (this.stack[this.stack.length - 1] ?? '').split('?')[0]!;
+  navigateTo = (url: string): void => {
+    this.log.push({ op: 'navigateTo', url });
+    this.stack.push(this.route(url));
+  };
+  redirectTo = (url: string): void => {
+    this.log.push({ op: 'redirectTo', url });
+    this.stack[this.stack.length - 1] = this.route(url);
+  };
+  switchTab = (url: string): void => {
+    this.log.push({ op: 'switchTab', url });
+    this.stack = [this.route(url)];
+  };
+  navigateBack = (delta = 1): void => {
+    this.log.push({ op: 'navigateBack', delta });
+    this.stack.splice(Math.max(1, this.stack.length - delta));
+  };
+  setTitle = (title: string): void => void this.log.push({ op: 'setTitle', title });
+  hideTabBar = (): void => {
+    this.log.push({ op: 'hideTabBar' });
+    this.tabBarHidden = true;
+  };
+  showTabBar = (): void => {
+    this.log.push({ op: 'showTabBar' });
+    this.tabBarHidden = false;
+  };
+  stopPullDownRefresh = (): void => void this.log.push({ op: 'stopPullDownRefresh' });
+  /** Navigation calls of one kind, for short assertions. */
+  of(op: NavCall['op']): NavCall[] {
+    return this.log.filter((c) => c.op === op);
+  }
+}
+
+export class FakeUi {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  /** What the next modal answers; a test may change it before the dialog opens. */
+  modalAnswer: 'confirm' | 'cancel' = 'confirm';
+  loadingShown = 0;
+  loadingHidden = 0;
+  loadingVisible = false;
+  toast = (o: ToastOptions): void => void this.toasts.push(o);
+  modal = (o: ModalOptions): Promise<'confirm' | 'cancel'> => {
+    this.modals.push(o);
+    return Promise.resolve(this.modalAnswer);
+  };
+  showLoading = (): void => {
+    this.loadingShown++;
+    this.loadingVisible = true;
+  };
+  hideLoading = (): void => {
+    this.loadingHidden++;
+    this.loadingVisible = false;
+  };
+  /** Texts of the notices shown, in order. */
+  get notices(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+}
+
+export class FakePush {
+  clientId: string | null = 'fake-client-id';
+  /** When false, getClientId never settles (a push service that gives nothing). */
+  answers = true;
+  private handlers: ((e: PushEvent) => void)[] = [];
+  subscriptions = 0;
+  getClientId = (): Promise<string | null> =>
+    this.answers ? Promise.resolve(this.clientId) : new Promise<string | null>(() => undefined);
+  onEvent = (handler: (e: PushEvent) => void): void => {
+    this.subscriptions++;
+    this.handlers.push(handler);
+  };
+  emit(event: PushEvent): void {
+    for (const h of this.handlers) h(event);
+  }
+}
+
+export class FakeEvents {
+  readonly emitted: { name: string; payload?: unknown }[] = [];
+  private handlers = new Map<string, Set<EventHandler>>();
+  emit = (name: string, payload?: unknown): void => {
+    this.emitted.push({ name, payload });
+    for (const h of [...(this.handlers.get(name) ?? [])]) h(payload);
+  };
+  on = (name: string, handler: EventHandler): void => {
+    if (!this.handlers.has(name)) this.handlers.set(name, new Set());
+    this.handlers.get(name)!.add(handler);
+  };
+  off = (name: string, handler: EventHandler): void => void this.handlers.get(name)?.delete(handler);
+  listeners(name: string): number {
+    return this.handlers.get(name)?.size ?? 0;
+  }
+  names(): string[] {
+    return this.emitted.map((e) => e.name);
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly log: string[] = [];
+  src = '';
+  playing = false;
+  destroyed = false;
+  private ended: (() => void)[] = [];
+  private stopped: (() => void)[] = [];
+  setSrc(url: string): void {
+    if (this.playing) this.cut();
+    this.src = url;
+    this.log.push(`src ${url}`);
+  }
+  play(): void {
+    this.playing = true;
+    this.log.push('play');
+  }
+  stop(): void {
+    this.log.push('stop');
+    if (this.playing) this.cut();
+  }
+  onEnded(h: () => void): void {
+    this.ended.push(h);
+  }
+  onStopped(h: () => void): void {
+    this.stopped.push(h);
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.log.push('destroy');
+  }
+  /** The stream played to its end. */
+  finish(): void {
+    this.playing = false;
+    for (const h of this.ended) h();
+  }
+  /** The stream could not be played. */
+  failPlayback(): void {
+    this.cut();
+  }
+  private cut(): void {
+    this.playing = false;
+    for (const h of this.stopped) h();
+  }
+}
+
+export class FakeAudio {
+  readonly players: FakeAudioPlayer[] = [];
+  createPlayer = (): FakeAudioPlayer => {
+    const p = new FakeAudioPlayer();
+    this.players.push(p);
+    return p;
+  };
+}
+
+export class FakeImages {
+  next: ChooseImageResult = { picked: true, filePath: 'blob:fake/picture.png' };
+  readonly chosen: string[] = [];
+  readonly previews: { urls: string[]; current: string }[] = [];
+  chooseImage = (source: 'camera' | 'album' | 'both'): Promise<ChooseImageResult> => {
+    this.chosen.push(source);
+    return Promise.resolve(this.next);
+  };
+  previewImage = (urls: string[], current: string): void => void this.previews.push({ urls, current });
+}
+
+export class FakeSubWindows {
+  readonly log: string[] = [];
+  readonly opened: SubWindowSpec[] = [];
+  open = (spec: SubWindowSpec) => {
+    this.opened.push(spec);
+    this.log.push(`open ${spec.id}`);
+    return {
+      show: () => void this.log.push(`show ${spec.id}`),
+      hide: () => void this.log.push(`hide ${spec.id}`),
+      close: () => void this.log.push(`close ${spec.id}`),
+    };
+  };
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  store: FakeStore;
+  nav: FakeNav;
+  ui: FakeUi;
+  push: FakePush;
+  events: FakeEvents;
+  audio: FakeAudio;
+  images: FakeImages;
+  subWindows: FakeSubWindows;
+  keepAwakeCalls: number;
+  opened: string[];
+  permissionAnswer: boolean;
+}
+
+export const FAKE_BASE = 'http://api.test:8085';
+
+/** A fresh platform of fakes; `random` is fixed at 0.5 unless the test sets it. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const p: FakePlatform = {
+    settings: {
+      baseUrl: FAKE_BASE,
+      ttsBaseUrl: 'http://tts.test:8085',
+      userAgreement: 'http://api.test:8085/agreements/user.html',
+      privacyPolicy: 'http://api.test:8085/agreements/privacy.html',
+      contactEmail: 'service@example.test',
+    },
+    http: new FakeHttp(),
+    store: new FakeStore(),
+    nav: new FakeNav(),
+    ui: new FakeUi(),
+    push: new FakePush(),
+    keepAwakeCalls: 0,
+    keepAwake: { keepScreenOn: () => void p.keepAwakeCalls++ },
+    events: new FakeEvents(),
+    images: new FakeImages(),
+    permissionAnswer: true,
+    permissions: { request: () => Promise.resolve(p.permissionAnswer) },
+    audio: new FakeAudio(),
+    subWindows: new FakeSubWindows(),
+    opened: [],
+    system: {
+      platformName: () => 'android',
+      openUrl: (url: string) => void p.opened.push(url),
+      installPackage: (path: string) => void p.opened.push(`install ${path}`),
+      restart: () => void p.opened.push('restart'),
+    },
+    random: () => 0.5,
+    now: () => new Date(),
+    ...overrides,
+  } as unknown as FakePlatform;
+  return p;
+}
+
+/** Signs the fake store in as the request client and the login gate expect. */
+export function signIn(p: FakePlatform, token = 'tok123', head = 'Bearer '): void {
+  p.store.set('hasLogin', 1);
+  p.store.set('tokenHead', head);
+  p.store.set('token', token);
+}
+
+/** Lets every resolved promise run its continuation. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
