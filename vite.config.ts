@@ -1,11 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
+
+const ICON_FONT_PATH = 'static/fonts/vant-icon.woff2';
+
+/**
+ * Vant's icon stylesheet carries its font inline as base64 (~28 KB gzipped) in every page's
+ * CSS. Serve the font as a file of its own instead: browsers fetch it only once an icon shows.
+ */
+function iconFontAsFile(): Plugin {
+  let font: Buffer | null = null;
+  return {
+    name: 'icon-font-as-file',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
+      if (!match) return null;
+      font = Buffer.from(match[1]!, 'base64');
+      const css = code.replace(/src:url\(data:font\/woff2[^}]*?(?=[;}])/, `src:url("/${ICON_FONT_PATH}") format("woff2")`);
+      return { code: css, map: null };
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: ICON_FONT_PATH, source: font });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${ICON_FONT_PATH}`, (_req, res) => {
+        res.setHeader('content-type', 'font/woff2');
+        res.end(font ?? Buffer.alloc(0));
+      });
+    },
+  };
+}
 
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile()],
   base: './',
   build: {
     outDir: 'dist',
@@ -17,8 +47,5 @@ export default defineConfig({
         online: resolve(import.meta.dirname, 'online.html'),
       },
     },
-  },
-  server: {
-    proxy: {},
   },
 });

@@ -1,0 +1,221 @@
+import { markRaw, reactive } from 'vue';
+import type { Navigation, Query } from '../platform/types';
+import type { ScreenHooks } from './screen';
+import { ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef } from './routes';
+
+/** One open screen: its route, query, run-time title and the hooks its model bound. */
+export interface ScreenEntry {
+  key: number;
+  def: RouteDef;
+  query: Query;
+  title: string;
+  refreshing: boolean;
+  hooks: ScreenHooks;
+  loaded: boolean;
+}
+
+/** How the stack tells the address bar about its moves; the browser binds it to history. */
+export interface StackObserver {
+  pushed(url: string, depth: number): void;
+  replaced(url: string, depth: number): void;
+  /** The stack shrank by `count` screens through our own back or tab switch. */
+  popped(count: number, url: string, depth: number): void;
+  titleChanged(title: string): void;
+}
+
+let nextKey = 1;
+
+/**
+ * The screen stack, as a phone keeps it: the three tabs stay alive at the bottom (only the
+ * current one shows), screens open above them, back returns to the one below as it was.
+ */
+export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url: string) => void) {
+  const state = reactive({
+    /** Tab screens visited so far, kept alive. */
+    tabs: [] as ScreenEntry[],
+    currentTab: ENTRY_ROUTE,
+    /** Screens above the tabs, bottom first. */
+    above: [] as ScreenEntry[],
+    tabBarHidden: false,
+  });
+
+  function makeEntry(def: RouteDef, query: Query): ScreenEntry {
+    return { key: nextKey++, def: markRaw(def), query, title: def.title, refreshing: false, hooks: markRaw({} as ScreenHooks), loaded: false };
+  }
+
+  function top(): ScreenEntry | undefined {
+    return state.above[state.above.length - 1] ?? state.tabs.find((t) => t.def.route === state.currentTab);
+  }
+
+  function depth(): number {
+    return state.above.length;
+  }
+
+  function urlOf(entry: ScreenEntry | undefined): string {
+    if (!entry) return ENTRY_ROUTE;
+    const search = new URLSearchParams(entry.query).toString();
+    return search ? `${entry.def.route}?${search}` : entry.def.route;
+  }
+
+  function hide(entry: ScreenEntry | undefined): void {
+    entry?.hooks.onHide?.();
+  }
+
+  function show(entry: ScreenEntry | undefined): void {
+    if (!entry) return;
+    if (entry.loaded) entry.hooks.onShow?.();
+    observer.titleChanged(entry.title);
+  }
+
+  function unload(entry: ScreenEntry): void {
+    entry.hooks.onUnload?.();
+  }
+
+  function resolve(url: string): { def: RouteDef; query: Query } | undefined {
+    const { route, query } = parseUrl(url);
+    const def = findRoute(route);
+    if (!def) onUnknownRoute?.(url);
+    return def ? { def, query } : undefined;
+  }
+
+  function ensureTab(route: string): ScreenEntry {
+    let entry = state.tabs.find((t) => t.def.route === route);
+    if (!entry) {
+      entry = makeEntry(findRoute(route)!, {});
+      state.tabs.push(entry);
+    }
+    return entry;
+  }
+
+  function selectTab(route: string): void {
+    ensureTab(route);
+    state.currentTab = route;
+  }
+
+  /** Called by the view once the screen's model has bound its hooks. */
+  function bound(entry: ScreenEntry, hooks: ScreenHooks): void {
+    entry.hooks = markRaw(hooks);
+    entry.loaded = true;
+    hooks.onLoad?.({ ...entry.query });
+    if (entry === top()) show(entry);
+  }
+
+  function closeAbove(): number {
+    const closed = state.above.splice(0);
+    for (const entry of closed.reverse()) unload(entry);
+    return closed.length;
+  }
+
+  const nav: Navigation = {
+    navigateTo(url) {
+      const target = resolve(url);
+      if (!target) return;
+      if (target.def.tab) {
+        nav.switchTab(url);
+        return;
+      }
+      hide(top());
+      const entry = makeEntry(target.def, target.query);
+      state.above.push(entry);
+      observer.pushed(urlOf(entry), depth());
+      show(entry);
+    },
+    redirectTo(url) {
+      const target = resolve(url);
+      if (!target) return;
+      if (target.def.tab) {
+        nav.switchTab(url);
+        return;
+      }
+      const old = state.above.pop();
+      if (old) unload(old);
+      else hide(top());
+      const entry = makeEntry(target.def, target.query);
+      state.above.push(entry);
+      observer.replaced(urlOf(entry), depth());
+      show(entry);
+    },
+    switchTab(url) {
+      const target = resolve(url);
+      if (!target?.def.tab) return;
+      const before = top();
+      const closed = closeAbove();
+      if (!closed && before?.def.route !== target.def.route) hide(before);
+      selectTab(target.def.route);
+      if (closed) observer.popped(closed, urlOf(top()), 0);
+      else observer.replaced(urlOf(top()), 0);
+      if (closed || before?.def.route !== target.def.route) show(top());
+    },
+    navigateBack(delta = 1) {
+      const count = Math.min(Math.max(1, delta), state.above.length);
+      if (count === 0) return;
+      const closed = state.above.splice(state.above.length - count, count);
+      for (const entry of closed.reverse()) unload(entry);
+      observer.popped(count, urlOf(top()), depth());
+      show(top());
+    },
+    currentRoute() {
+      return top()?.def.route ?? ENTRY_ROUTE;
+    },
+    setTitle(title) {
+      const entry = top();
+      if (!entry) return;
+      entry.title = title;
+      observer.titleChanged(title);
+    },
+    hideTabBar() {
+      state.tabBarHidden = true;
+    },
+    showTabBar() {
+      state.tabBarHidden = false;
+    },
+    stopPullDownRefresh() {
+      for (const entry of [...state.tabs, ...state.above]) entry.refreshing = false;
+    },
+  };
+
+  /** Opens the address the page was loaded with: a tab, or a screen above its tab. */
+  function start(url: string): void {
+    const { route, query } = parseUrl(url || ENTRY_ROUTE);
+    const def = findRoute(route);
+    if (!def || def.tab) {
+      selectTab(def?.route ?? ENTRY_ROUTE);
+      observer.replaced(urlOf(top()), 0);
+      observer.titleChanged(top()!.title);
+      return;
+    }
+    // A deep link opens above the first tab, with the tab's own entry below it in the history
+    // so that back returns to it rather than leaving the client.
+    selectTab(ENTRY_ROUTE);
+    observer.replaced(urlOf(top()), 0);
+    const entry = makeEntry(def, query);
+    state.above.push(entry);
+    observer.pushed(urlOf(entry), 1);
+    observer.titleChanged(entry.title);
+  }
+
+  /** The browser's back button: the address already moved, the stack follows. */
+  function browserBack(toDepth: number): void {
+    const count = state.above.length - toDepth;
+    if (count <= 0) return;
+    const closed = state.above.splice(toDepth, count);
+    for (const entry of closed.reverse()) unload(entry);
+    show(top());
+  }
+
+  function pullDown(entry: ScreenEntry): void {
+    if (!entry.def.refresh) return;
+    entry.refreshing = true;
+    entry.hooks.onPullDownRefresh?.();
+  }
+
+  function reachBottom(entry: ScreenEntry): void {
+    if (entry === top()) entry.hooks.onReachBottom?.();
+  }
+
+  const isTabRoute = (route: string) => TABS.some((t) => t.route === route);
+
+  return { state, nav, top, depth, start, bound, browserBack, pullDown, reachBottom, isTabRoute, urlOf };
+}
+
+export type ScreenStack = ReturnType<typeof createScreenStack>;

@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import './app/styles.css';
+import { APP_CONFIG } from './app/config';
+import { createScreenStack } from './app/stack';
+import { SERVICES_KEY } from './app/platform';
+import { createPushClickHandler } from './app/pushRouting';
+import { createGlobalUtil } from './common/globalUtil';
+import { createMsg } from './common/msg';
+import { createWebPlatform } from './platform/web';
+import { createHistoryBinding } from './platform/web/history';
+
+const history = createHistoryBinding(APP_CONFIG.name);
+const stack = createScreenStack(history.observer);
+history.attach(stack);
+
+const platform = createWebPlatform(stack.nav);
+const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
+
+const app = createApp(App, { stack });
+app.provide(SERVICES_KEY, services);
+
+// The subscription lasts for the life of the page; taps are routed after their own delay.
+platform.push.onEvent(createPushClickHandler(platform));
+stack.start(history.initialUrl());
+app.mount('#app');
+platform.keepAwake.keepScreenOn();

@@ -1,0 +1,37 @@
+import type { Navigation, Platform } from '../types';
+import { loadSettings } from '../../app/config';
+import { createWebStore } from './store';
+import { createWebHttp } from './http';
+import { createWebUi } from './ui';
+import { createWebPush } from './push';
+import { createWebKeepAwake } from './keepAwake';
+import { createWebEvents } from './events';
+import { createWebImages } from './images';
+import { createWebPermissions, createWebSystem } from './system';
+import { createWebAudio } from './audio';
+import { createWebSubWindows } from './subWindow';
+
+const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
+const topScreen = (): HTMLElement | null => document.querySelector<HTMLElement>('.screen[data-top="true"]');
+
+/** The platform of the browser client; navigation comes from the shell's screen stack. */
+export function createWebPlatform(nav: Navigation): Platform {
+  const settings = loadSettings(window.location.origin);
+  return {
+    settings,
+    http: createWebHttp(),
+    store: createWebStore(),
+    nav,
+    ui: createWebUi(),
+    push: createWebPush(settings.baseUrl, frame),
+    keepAwake: createWebKeepAwake(),
+    events: createWebEvents(),
+    images: createWebImages(),
+    permissions: createWebPermissions(),
+    audio: createWebAudio(),
+    subWindows: createWebSubWindows(topScreen),
+    system: createWebSystem(),
+    random: Math.random,
+    now: () => new Date(),
+  };
+}
