@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { createScreenStack, type ScreenEntry, type StackObserver } from './stack';
+
+function setup(initial = '') {
+  const moves: string[] = [];
+  const observer: StackObserver = {
+    pushed: (url, depth) => void moves.push(`push ${url} @${depth}`),
+    replaced: (url, depth) => void moves.push(`replace ${url} @${depth}`),
+    popped: (count, url, depth) => void moves.push(`pop ${count} -> ${url} @${depth}`),
+    titleChanged: () => undefined,
+  };
+  const stack = createScreenStack(observer);
+  const life: string[] = [];
+  // Binds every newly rendered screen the way its view would, logging its lifecycle.
+  const bindAll = () => {
+    for (const entry of [...stack.state.tabs, ...stack.state.above] as ScreenEntry[]) {
+      if (entry.loaded) continue;
+      const name = entry.def.route;
+      stack.bound(entry, {
+        onLoad: (q) => void life.push(`load ${name} ${JSON.stringify(q)}`),
+        onShow: () => void life.push(`show ${name}`),
+        onHide: () => void life.push(`hide ${name}`),
+        onUnload: () => void life.push(`unload ${name}`),
+        onPullDownRefresh: () => void life.push(`refresh ${name}`),
+        onReachBottom: () => void life.push(`bottom ${name}`),
+      });
+    }
+  };
+  stack.start(initial);
+  bindAll();
+  return { stack, nav: stack.nav, moves, life, bindAll };
+}
+
+describe('screen stack', () => {
+  test('opening keeps the screen below alive and back returns to it with onShow', () => {
+    const { nav, life, bindAll, stack } = setup();
+    nav.navigateTo('/pages/index/orderDetail?orderId=5');
+    bindAll();
+    expect(nav.currentRoute()).toBe('pages/index/orderDetail');
+    nav.navigateBack();
+    expect(nav.currentRoute()).toBe('pages/index');
+    expect(stack.state.tabs).toHaveLength(1);
+    expect(life).toEqual([
+      'load pages/index {}',
+      'show pages/index',
+      'hide pages/index',
+      'load pages/index/orderDetail {"orderId":"5"}',
+      'show pages/index/orderDetail',
+      'unload pages/index/orderDetail',
+      'show pages/index',
+    ]);
+  });
+
+  test('replacing swaps the top and switching to a tab closes every screen above the tabs', () => {
+    const { nav, life, moves, bindAll, stack } = setup();
+    nav.navigateTo('pages/index/orderDetail?orderId=5');
+    bindAll();
+    nav.redirectTo('/pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7');
+    bindAll();
+    nav.navigateTo('pages/mine/booking');
+    bindAll();
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/trtc/index', 'pages/mine/booking']);
+    life.length = 0;
+    nav.switchTab('/pages/service');
+    bindAll();
+    expect(stack.state.above).toHaveLength(0);
+    expect(nav.currentRoute()).toBe('pages/service');
+    expect(life).toEqual(['unload pages/mine/booking', 'unload pages/trtc/index', 'load pages/service {}', 'show pages/service']);
+    expect(moves.at(-1)).toBe('pop 2 -> pages/service @0');
+  });
+
+  test('a deep link opens above the first tab, with the tab below it in the history', () => {
+    const { nav, moves, stack } = setup('pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7');
+    expect(nav.currentRoute()).toBe('pages/trtc/index');
+    expect(stack.state.above[0]!.query).toEqual({ orderId: '88', sessionId: '88', remoteUserId: '7' });
+    expect(moves).toEqual(['replace pages/index @0', 'push pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7 @1']);
+    nav.navigateBack();
+    expect(nav.currentRoute()).toBe('pages/index');
+  });
+
+  test('an unknown address opens the first tab; back on a tab does nothing', () => {
+    const { nav, stack } = setup('pages/nowhere');
+    expect(nav.currentRoute()).toBe('pages/index');
+    nav.navigateBack();
+    expect(nav.currentRoute()).toBe('pages/index');
+    expect(stack.state.above).toHaveLength(0);
+  });
+
+  test('pull-down reaches only screens whose route enables it; reach-bottom only the top screen', () => {
+    const { nav, life, bindAll, stack } = setup();
+    nav.switchTab('pages/service');
+    bindAll();
+    const [home, service] = stack.state.tabs;
+    life.length = 0;
+    stack.pullDown(service!);
+    stack.reachBottom(home!);
+    expect(life).toEqual([]);
+    nav.switchTab('pages/index');
+    stack.pullDown(home!);
+    expect(home!.refreshing).toBe(true);
+    nav.stopPullDownRefresh();
+    expect(home!.refreshing).toBe(false);
+    stack.reachBottom(home!);
+    expect(life).toEqual(['hide pages/service', 'show pages/index', 'refresh pages/index', 'bottom pages/index']);
+  });
+
+  test("the browser's back button closes the screens above the entry it returned to", () => {
+    const { nav, life, bindAll, stack } = setup();
+    nav.navigateTo('pages/mine/booking');
+    bindAll();
+    nav.navigateTo('pages/index/orderDetail?orderId=1');
+    bindAll();
+    life.length = 0;
+    stack.browserBack(0);
+    expect(nav.currentRoute()).toBe('pages/index');
+    expect(life).toEqual(['unload pages/index/orderDetail', 'unload pages/mine/booking', 'show pages/index']);
+  });
+});
