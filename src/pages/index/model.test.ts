@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
+import { createIndexModel } from './model';
+import type { OrderRow } from './orders';
+
+const LIST = '/therapist/myBooking';
+const CONFIRM = '/order/confirmOrder';
+
+function orders(count: number, from = 1, status = 1): OrderRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    orderSn: `SN${from + i}`,
+    status,
+    memberId: 700 + from + i,
+    bookingTime: '2026-01-05 09:00-09:30',
+    bookingTotalMinutes: 30,
+    payAmount: '60.00',
+  }));
+}
+
+let s: FakeServices;
+beforeEach(() => {
+  s = createFakeServices();
+});
+
+async function opened(rows: OrderRow[] = orders(3)) {
+  signIn(s.platform);
+  s.platform.http.on(LIST, ok(rows));
+  const m = createIndexModel(s);
+  m.onLoad();
+  await settle();
+  return m;
+}
+
+describe('home order list: loading', () => {
+  test('signed out at first load: nothing is requested and the list stays empty', async () => {
+    const m = createIndexModel(s);
+    m.onLoad();
+    await settle();
+    expect(s.platform.http.sent).toHaveLength(0);
+    expect(m.state.dataList).toEqual([]);
+  });
+
+  test('signed in: page 1 of "未完成" with page size 10', async () => {
+    const m = await opened();
+    expect(s.platform.http.calls(LIST).map((c) => c.query)).toEqual([
+      expect.objectContaining({ status: '1', pageSize: '10', pageNum: '1' }),
+    ]);
+    expect(m.state.dataList.map((o) => o.id)).toEqual([1, 2, 3]);
+  });
+
+  test('exactly 10 rows: page 2 comes back empty, says so and the next reach-bottom asks for page 2 again', async () => {
+    vi.useFakeTimers();
+    const m = await opened(orders(10));
+    s.platform.http.on(LIST, ok([]));
+
+    m.onReachBottom();
+    await settle();
+    expect(s.platform.http.calls(LIST).at(-1)!.query.pageNum).toBe('2');
+    expect(s.platform.ui.notices).toEqual(['没有更多了!']);
+    expect(m.state.pageNum).toBe(1);
+    expect(m.state.dataList).toHaveLength(10);
+
+    m.onReachBottom();
+    await settle();
+    expect(s.platform.http.calls(LIST).at(-1)!.query.pageNum).toBe('2');
+
+    expect(s.platform.nav.of('stopPullDownRefresh')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.platform.nav.of('stopPullDownRefresh')).toHaveLength(2);
+  });
+
+  test('a later page is appended; a pull-down asks for page 1 and replaces the list, ending the animation after 500 ms', async () => {
+    vi.useFakeTimers();
+    const m = await opened(orders(10));
+    s.platform.http.on(LIST, ok(orders(10, 11)));
+    m.onReachBottom();
+    await settle();
+    s.platform.http.on(LIST, ok(orders(2, 21)));
+    m.onReachBottom();
+    await settle();
+    expect(m.state.dataList).toHaveLength(22);
+    expect(m.state.pageNum).toBe(3);
+
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(LIST, () => undefined);
+    m.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(500);
+    // The animation ends on time even though the answer has not come.
+    expect(s.platform.nav.of('stopPullDownRefresh')).toHaveLength(1);
+    expect(s.platform.http.calls(LIST).at(-1)!.query.pageNum).toBe('1');
+    s.platform.http.resolveNext(ok(orders(4, 31)));
+    await settle();
+    expect(m.state.dataList.map((o) => o.id)).toEqual([31, 32, 33, 34]);
+  });
+
+  test('switching filters empties the list before the answer and shows an empty page 1 as empty', async () => {
+    const m = await opened();
+    s.platform.http.on(LIST, () => undefined);
+    m.handleChangeStatus(2);
+    expect(m.state.dataList).toEqual([]);
+    expect(m.state.status).toBe(2);
+    expect(s.platform.http.calls(LIST).at(-1)!.query).toEqual(expect.objectContaining({ status: '2', pageNum: '1' }));
+    s.platform.http.resolveNext(ok([]));
+    await settle();
+    expect(m.state.dataList).toEqual([]);
+    expect(m.state.pageNum).toBe(1);
+  });
+
+  test('tapping the active filter reloads it the same way', async () => {
+    const m = await opened();
+    m.handleChangeStatus(1);
+    expect(m.state.dataList).toEqual([]);
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(2);
+    expect(m.state.dataList).toHaveLength(3);
+  });
+});
+
+describe('home order list: cards', () => {
+  test.each([
+    [0, '待付款', false],
+    [1, '已付款', true],
+    [2, '已完成', false],
+    [3, '已关闭', false],
+    [7, '', false],
+    [-1, '', false],
+    [undefined, '', false],
+    ['1', '已付款', true],
+    [1.5, '', false],
+  ])('status %s is labelled "%s"; buttons: %s', async (status, label, buttons) => {
+    const m = createIndexModel(s);
+    const order = { id: 1, status } as unknown as OrderRow;
+    expect(m.statusLabel(order)).toBe(label);
+    expect(m.showActions(order)).toBe(buttons);
+  });
+
+  test('"立即连线" opens the session with the order id as orderId and sessionId and the patient as remote user', async () => {
+    const m = await opened();
+    m.gotoPageTrtc({ id: 88, memberId: 7, status: 1 });
+    expect(s.platform.nav.of('navigateTo')).toEqual([
+      { op: 'navigateTo', url: '/pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7' },
+    ]);
+    expect(s.platform.http.sent).toHaveLength(1);
+  });
+
+  test('a card opens its detail when signed in, the login screen when not', async () => {
+    const m = await opened();
+    m.gotoPageOrderDetail({ id: 88 });
+    s.platform.store.remove('hasLogin');
+    m.gotoPageOrderDetail({ id: 89 });
+    expect(s.platform.nav.of('navigateTo').map((c) => (c as { url: string }).url)).toEqual([
+      '/pages/index/orderDetail?orderId=88',
+      'pages/login',
+    ]);
+  });
+});
+
+describe('home order list: confirming an order', () => {
+  test('"确定" confirms the order in place: label "已完成", no buttons, list not requested again', async () => {
+    const m = await opened(orders(3));
+    s.platform.http.on(CONFIRM, ok(null));
+    await m.handleConfirmOrder(m.state.dataList[1]!);
+    await settle();
+
+    expect(s.platform.ui.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '确认完成订单?', confirmText: '确定', cancelText: '取消' }),
+    ]);
+    const sent = s.platform.http.calls(CONFIRM);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('POST');
+    expect(sent[0]!.body).toEqual(expect.objectContaining({ orderId: 2 }));
+    expect(s.platform.ui.notices).toEqual(['确认成功']);
+
+    const row = m.state.dataList[1]!;
+    expect(m.state.dataList.map((o) => o.id)).toEqual([1, 2, 3]);
+    expect(m.statusLabel(row)).toBe('已完成');
+    expect(m.showActions(row)).toBe(false);
+    expect(m.showActions(m.state.dataList[0]!)).toBe(true);
+    expect(s.platform.http.calls(LIST)).toHaveLength(1);
+  });
+
+  test('a cancelled dialog sends nothing and changes nothing', async () => {
+    const m = await opened(orders(2));
+    s.platform.ui.modalAnswer = 'cancel';
+    await m.handleConfirmOrder(m.state.dataList[0]!);
+    await settle();
+    expect(s.platform.http.calls(CONFIRM)).toHaveLength(0);
+    expect(m.state.dataList[0]!.status).toBe(1);
+  });
+
+  test('a refused confirmation leaves the status as it was and shows the server message', async () => {
+    const m = await opened(orders(2));
+    s.platform.http.on(CONFIRM, envelope(500, null, '订单未付款，无法确认'));
+    await m.handleConfirmOrder(m.state.dataList[0]!);
+    await settle();
+    expect(m.state.dataList[0]!.status).toBe(1);
+    expect(s.platform.ui.notices).toEqual(['订单未付款，无法确认']);
+  });
+});

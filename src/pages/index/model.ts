@@ -1,0 +1,92 @@
+import { reactive, toRefs } from 'vue';
+import type { AppServices } from '../../app/platform';
+import { buildUrl } from '../../app/routes';
+import { createLoginGate } from '../../common/loginGate';
+import { createPagedList } from '../../common/pagedList';
+import { ContentType } from '../../common/request';
+import {
+  HOME_FILTERS,
+  isPaid,
+  openOrderSession,
+  ORDER_FINISHED,
+  statusLabel,
+  type OrderRow,
+} from './orders';
+
+export const ORDER_DETAIL_ROUTE = 'pages/index/orderDetail';
+
+export const HOME_TEXTS = {
+  confirmTitle: '提示',
+  confirmContent: '确认完成订单?',
+  confirmOk: '确定',
+  confirmCancel: '取消',
+  confirmed: '确认成功',
+} as const;
+
+/** The home order list: the therapist's orders under "未完成" or "已完成". */
+export function createIndexModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const filter = reactive({ status: HOME_FILTERS[0]!.code });
+  const list = createPagedList<OrderRow>(services, {
+    url: '/therapist/myBooking',
+    params: () => ({ status: filter.status }),
+  });
+  const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });
+
+  function handleChangeStatus(code: number): void {
+    state.status = code;
+    list.changeFilter(true);
+  }
+
+  function gotoPageOrderDetail(order: OrderRow): void {
+    handleLoginReset(true, () => {
+      platform.nav.navigateTo('/' + buildUrl(ORDER_DETAIL_ROUTE, { orderId: order.id ?? '' }));
+    });
+  }
+
+  function gotoPageTrtc(order: OrderRow): void {
+    openOrderSession(platform.nav, order);
+  }
+
+  async function handleConfirmOrder(order: OrderRow): Promise<void> {
+    const answer = await platform.ui.modal({
+      title: HOME_TEXTS.confirmTitle,
+      content: HOME_TEXTS.confirmContent,
+      confirmText: HOME_TEXTS.confirmOk,
+      cancelText: HOME_TEXTS.confirmCancel,
+    });
+    if (answer !== 'confirm') return;
+    globalUtil.requestAjax({
+      url: '/order/confirmOrder',
+      method: 'POST',
+      header: { 'content-type': ContentType.JSON },
+      data: { orderId: order.id },
+      success: () => {
+        msg(HOME_TEXTS.confirmed);
+        // The row stays where it is, relabelled, until the list is next loaded; a refresh that
+        // landed meanwhile holds a fresh copy of the same order, so mark it by id.
+        for (const row of state.dataList) if (row.id === order.id) row.status = ORDER_FINISHED;
+      },
+    });
+  }
+
+  return {
+    state,
+    filters: HOME_FILTERS,
+    statusLabel,
+    showActions: isPaid,
+    getPageDataList: list.getPageDataList,
+    handleChangeStatus,
+    gotoPageOrderDetail,
+    gotoPageTrtc,
+    handleConfirmOrder,
+    onLoad(): void {
+      handleLoginReset(false, list.load, list.clear);
+    },
+    onPullDownRefresh: list.onPullDownRefresh,
+    onReachBottom: list.onReachBottom,
+  };
+}
+
+export type IndexModel = ReturnType<typeof createIndexModel>;

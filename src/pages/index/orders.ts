@@ -1,0 +1,68 @@
+// The order status and filter tables, written once for the home list, the order detail and the
+// bookings list, with the one action all three share: opening an order's assistance session.
+import type { OrderRecord } from '../../api/types';
+import type { Navigation } from '../../platform/types';
+import { sessionUrl } from '../../app/pushRouting';
+
+export type { OrderRecord };
+
+/** A row as it arrived: the screens read whatever fields the server sent. */
+export type OrderRow = Partial<OrderRecord>;
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+export const ORDER_FINISHED = 2;
+export const ORDER_CLOSED = 3;
+
+export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
+  [ORDER_UNPAID]: '待付款',
+  [ORDER_PAID]: '已付款',
+  [ORDER_FINISHED]: '已完成',
+  [ORDER_CLOSED]: '已关闭',
+};
+
+export interface OrderFilter {
+  code: number;
+  text: string;
+}
+
+export const HOME_FILTERS: readonly OrderFilter[] = [
+  { code: 1, text: '未完成' },
+  { code: 2, text: '已完成' },
+];
+
+export const BOOKING_FILTERS: readonly OrderFilter[] = [
+  { code: -1, text: '全部' },
+  { code: ORDER_UNPAID, text: ORDER_STATUS_LABELS[ORDER_UNPAID]! },
+  { code: ORDER_PAID, text: ORDER_STATUS_LABELS[ORDER_PAID]! },
+  { code: ORDER_FINISHED, text: ORDER_STATUS_LABELS[ORDER_FINISHED]! },
+  { code: ORDER_CLOSED, text: ORDER_STATUS_LABELS[ORDER_CLOSED]! },
+];
+
+/** The status code of a row; a code sent as digits counts, anything else is no code. */
+export function statusCode(order: OrderRow | undefined): number | undefined {
+  const raw: unknown = order?.status;
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  if (typeof raw === 'string' && /^\d+$/.test(raw)) return Number(raw);
+  return undefined;
+}
+
+/** The label of a row's status; an unknown or missing status has none. */
+export function statusLabel(order: OrderRow | undefined): string {
+  const code = statusCode(order);
+  return code === undefined ? '' : (ORDER_STATUS_LABELS[code] ?? '');
+}
+
+/** Only a paid order can be served: connected to and confirmed. */
+export function isPaid(order: OrderRow | undefined): boolean {
+  return statusCode(order) === ORDER_PAID;
+}
+
+/** The session of an order is named by the order's own id; the patient is the remote user. */
+export function orderSessionUrl(order: OrderRow): string {
+  return sessionUrl(order.id ?? '', order.memberId ?? '');
+}
+
+export function openOrderSession(nav: Navigation, order: OrderRow): void {
+  nav.navigateTo(orderSessionUrl(order));
+}
