@@ -40,6 +40,6 @@ export default [
   },
   {
     files: ['server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '!**/src/api/types'], message: 'Only the shared wire types cross into the backend.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!api/types$)', message: 'Only the shared wire types cross into the backend.' }] }] },
   },
 ];

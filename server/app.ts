@@ -1,12 +1,13 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename } from 'node:path';
 import type { AppContext } from './context';
-import { fail } from './http';
+import { uploadsDirOf } from './config';
+import { fail, refuse } from './http';
 import ssoRoutes from './routes/sso';
 import pushRoutes from './routes/push';
 import uploadRoutes from './routes/uploads';
@@ -17,32 +18,88 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 // and calls its repositories; none holds SQL.
 const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes];
 
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+// Log lines carry the path without its query (a push client identifier is a secret of the
+// device) and no header at all (the Authorization header is one). Bodies are never logged;
+// the redaction below guards fields that a route might log by hand.
+const LOGGER: FastifyServerOptions['logger'] = {
+  level: 'info',
+  redact: {
+    paths: ['req.headers.authorization', 'headers.authorization', 'password', 'token', 'code', '*.password', '*.token'],
+    censor: '[redacted]',
+  },
+  serializers: {
+    req(request: { method: string; url: string; socket?: { remoteAddress?: string } }) {
+      return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.socket?.remoteAddress };
+    },
+  },
+};
+
+interface HttpError {
+  statusCode?: number;
+  validation?: unknown;
+  message: string;
+}
+
+function messageOf(status: number, error: HttpError): string {
+  if (error.validation) return '参数错误';
+  if (status === 404) return '接口不存在';
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  if (status >= 500) return '服务器错误，请稍后再试';
+  return '请求无效';
+}
+
+function staticCache(reply: FastifyReply, path: string): void {
+  const name = basename(path);
+  // Pages name the hashed bundles of the current build, so they are checked on every load;
+  // the bundles themselves never change under their name.
+  if (name.endsWith('.html')) reply.header('cache-control', 'no-cache');
+  else if (/\/assets\//.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+  else reply.header('cache-control', 'public, max-age=3600');
+}
+
 /** Builds the application without listening, so that tests can `inject` into it. */
 export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.query.authorization'] }
-      : false,
-    bodyLimit: 1024 * 1024,
-  });
+  const app = Fastify({ logger: options.logger ? LOGGER : false, bodyLimit: 1024 * 1024 });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20, parts: 22 },
+  });
   await app.register(websocket);
 
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
+  app.setErrorHandler((error: HttpError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = error.validation ? '参数错误' : status >= 500 ? '服务器错误' : error.message;
-    reply.code(status === 401 ? 401 : 200).send(fail(message, status === 401 ? 401 : status));
+    reply.code(status).send(fail(messageOf(status, error), status));
   });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, '接口不存在'));
 
   for (const area of AREAS) await area(app, ctx);
 
-  const uploadsDir = join(ctx.config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(ctx.config);
   mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    // Stored names are random and never reused, so a picture never changes under its address.
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
   if (ctx.config.clientDir && existsSync(ctx.config.clientDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: ctx.config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: staticCache,
+    });
   }
   return app;
 }

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+
 // Every setting of the development backend, read once from the environment.
 export interface ServerConfig {
   port: number;
@@ -13,17 +15,33 @@ export interface ServerConfig {
   /** Built client served at `/`; absent in tests that need no client. */
   clientDir?: string;
   maxUploadBytes: number;
+  /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
+  pushPingIntervalMs: number;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
-    port: Number(env.PORT ?? 8085),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR ?? 'data'),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
-    videoSigningKey: env.VIDEO_SIGNING_KEY ?? 'development-video-signing-key',
-    tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 7 * 24 * 3600),
-    clientDir: env.CLIENT_DIR ?? resolve('dist'),
-    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    port: whole(env, 'PORT', 8085, 0),
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(PROJECT_ROOT, env.DATA_DIR || 'data'),
+    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    videoSigningKey: env.VIDEO_SIGNING_KEY || 'development-video-signing-key',
+    tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
+    clientDir: resolve(PROJECT_ROOT, env.CLIENT_DIR || 'dist'),
+    maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
   };
+}
+
+/** Where uploaded pictures are stored; served back at /uploads/. */
+export function uploadsDirOf(config: ServerConfig): string {
+  return resolve(config.dataDir, 'uploads');
 }

@@ -1,6 +1,8 @@
 import type { Db } from './db';
 import type { ServerConfig } from './config';
 import { membersRepo, tokensRepo } from './repos/members';
+import { uploadsRepo } from './repos/uploads';
+import { metaRepo } from './repos/meta';
 import { createPushHub, type PushHub } from './push';
 
 /** What every route module receives: the database, the settings and the shared services. */
@@ -9,11 +11,22 @@ export interface AppContext {
   config: ServerConfig;
   members: ReturnType<typeof membersRepo>;
   tokens: ReturnType<typeof tokensRepo>;
+  uploads: ReturnType<typeof uploadsRepo>;
+  meta: ReturnType<typeof metaRepo>;
   push: PushHub;
-  /** The clock, so that tests can move past expiries. */
+  /** The clock in milliseconds, so that tests can move past expiries. */
   now(): number;
 }
 
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now): AppContext {
-  return { db, config, members: membersRepo(db), tokens: tokensRepo(db), push: createPushHub(), now };
+  return {
+    db,
+    config,
+    members: membersRepo(db),
+    tokens: tokensRepo(db),
+    uploads: uploadsRepo(db),
+    meta: metaRepo(db),
+    push: createPushHub(),
+    now,
+  };
 }

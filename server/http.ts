@@ -9,6 +9,11 @@ export function fail(message: string, code = 500): Envelope<null> {
   return { code, message, data: null };
 }
 
+/** Refuses the call with the same HTTP status and envelope code, e.g. 404 or 413. */
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send(fail(message, status));
+}
+
 /** Refuses the call with HTTP 401 and the envelope code 401. */
 export function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send(fail('登录已过期，请重新登录', 401));

@@ -1,4 +1,5 @@
-import type { PushChannelMessage } from '../src/api/types';
+import type { PushChannelMessage, PushPayload } from '../src/api/types';
+import type { AppContext } from './context';
 
 export interface PushSink {
   send(text: string): void;
@@ -12,16 +13,20 @@ export interface PushHub {
   connected(clientId: string): boolean;
 }
 
+/** A client identifier is a random secret of the device: 32 to 64 URL-safe characters. */
+export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{32,64}$';
+
 export function createPushHub(): PushHub {
   const clients = new Map<string, Set<PushSink>>();
   return {
     attach(clientId, sink) {
       let set = clients.get(clientId);
       if (!set) clients.set(clientId, (set = new Set()));
-      set.add(sink);
+      const sinks = set;
+      sinks.add(sink);
       return () => {
-        set.delete(sink);
-        if (set.size === 0) clients.delete(clientId);
+        sinks.delete(sink);
+        if (sinks.size === 0 && clients.get(clientId) === sinks) clients.delete(clientId);
       };
     },
     send(clientId, message) {
@@ -35,4 +40,29 @@ export function createPushHub(): PushHub {
       return clients.has(clientId);
     },
   };
+}
+
+/**
+ * Sends a notification to the device the member registered last. Answers how many sockets
+ * received it: 0 when the member registered no device or the device is not connected now
+ * (the development channel keeps no queue; a phone's push service would).
+ */
+export function sendToMember(ctx: AppContext, memberId: number, message: PushChannelMessage): number {
+  const clientId = ctx.members.byId(memberId)?.push_client_id;
+  return clientId ? ctx.push.send(clientId, message) : 0;
+}
+
+/** Builds a notification whose tap opens what `payload` names. */
+export function pushMessage(title: string, content: string, payload: PushPayload): PushChannelMessage {
+  return { title, content, payload: JSON.stringify(payload) };
+}
+
+/** The notification that calls a therapist to the assistance session of an order. */
+export function videoRemindMessage(orderId: number, patient: { id: number; nickname: string }): PushChannelMessage {
+  const who = patient.nickname || '患者';
+  return pushMessage('视频协助提醒', `${who}邀请您进行视频协助`, {
+    messageType: 'VideoRemind',
+    orderId,
+    memberId: patient.id,
+  });
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 
 export type Role = 'therapist' | 'patient';
@@ -24,10 +24,10 @@ export function membersRepo(db: Db) {
     byId(id: number): MemberRow | undefined {
       return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
     },
-    create(phone: string, passwordHash: string, role: Role, nickname = ''): number {
+    create(phone: string, passwordHash: string, role: Role, nickname = '', nowMs = Date.now()): number {
       const info = db
         .prepare('INSERT INTO members (phone, password_hash, role, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, passwordHash, role, nickname, new Date().toISOString());
+        .run(phone, passwordHash, role, nickname, new Date(nowMs).toISOString());
       return Number(info.lastInsertRowid);
     },
     setPassword(id: number, passwordHash: string): void {
@@ -35,6 +35,9 @@ export function membersRepo(db: Db) {
     },
     setIcon(id: number, icon: string): void {
       db.prepare('UPDATE members SET icon = ? WHERE id = ?').run(icon, id);
+    },
+    setNickname(id: number, nickname: string): void {
+      db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, id);
     },
     setPushClientId(id: number, clientId: string): void {
       // A device belongs to one member at a time: whoever signs in on it last gets its pushes.
@@ -49,24 +52,35 @@ export function membersRepo(db: Db) {
   };
 }
 
+// Only a hash of each token is stored, so that a copy of the database signs nobody in.
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 export function tokensRepo(db: Db) {
   return {
-    issue(memberId: number, ttlSeconds: number, nowMs = Date.now()): string {
+    issue(memberId: number, ttlSeconds: number, nowMs: number): string {
       const token = randomBytes(32).toString('hex');
-      db.prepare('INSERT INTO tokens (token, member_id, expires_at) VALUES (?, ?, ?)').run(
-        token,
-        memberId,
-        nowMs + ttlSeconds * 1000,
-      );
+      db.transaction(() => {
+        db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(nowMs);
+        db.prepare('INSERT INTO tokens (token, member_id, expires_at) VALUES (?, ?, ?)').run(
+          tokenHash(token),
+          memberId,
+          nowMs + ttlSeconds * 1000,
+        );
+      })();
       return token;
     },
     /** The member of a live token, or undefined when it is unknown or expired. */
-    resolve(token: string, nowMs = Date.now()): MemberRow | undefined {
+    resolve(token: string, nowMs: number): MemberRow | undefined {
       return db
         .prepare(
           'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token = ? AND t.expires_at > ?',
         )
-        .get(token, nowMs) as MemberRow | undefined;
+        .get(tokenHash(token), nowMs) as MemberRow | undefined;
+    },
+    revoke(token: string): void {
+      db.prepare('DELETE FROM tokens WHERE token = ?').run(tokenHash(token));
     },
     revokeAll(memberId: number): void {
       db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);

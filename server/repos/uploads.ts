@@ -1,0 +1,21 @@
+import type { Db } from '../db';
+
+export interface UploadRow {
+  name: string;
+  member_id: number | null;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export function uploadsRepo(db: Db) {
+  return {
+    record(name: string, memberId: number, mime: string, size: number, nowMs: number): void {
+      db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, memberId, mime, size, new Date(nowMs).toISOString());
+    },
+    byName(name: string): UploadRow | undefined {
+      return db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AppContext } from '../context';
+import { requireAuth } from '../auth';
+import { member, ok } from '../http';
+import { CLIENT_ID_PATTERN } from '../push';
+
+interface ChannelQuery {
+  cid: string;
+}
+
+const channelSchema = {
+  querystring: {
+    type: 'object',
+    required: ['cid'],
+    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
+  },
+} as const;
+
+const setClientIdSchema = {
+  body: {
+    type: 'object',
+    required: ['cid'],
+    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
+  },
+} as const;
+
+export default function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The device's push channel. Whoever knows a client identifier receives its pushes, which is
+  // why it is a random secret of the device and why it never appears in a log line.
+  app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, (socket: WebSocket, request) => {
+    const detach = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+    let alive = true;
+    socket.on('pong', () => {
+      alive = true;
+    });
+    // A phone that walked out of the network never closes its socket: a missed pong ends it.
+    const pinger = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, ctx.config.pushPingIntervalMs);
+    socket.on('close', () => {
+      clearInterval(pinger);
+      detach();
+    });
+    socket.send(JSON.stringify({ type: 'ready' }));
+  });
+
+  app.post<{ Body: ChannelQuery }>(
+    '/member/setPushClientId',
+    { schema: setClientIdSchema, preHandler: requireAuth(ctx, 'therapist') },
+    (request) => {
+      ctx.members.setPushClientId(member(request).id, request.body.cid);
+      return ok(null);
+    },
+  );
+}

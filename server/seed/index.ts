@@ -1,0 +1,30 @@
+import type { AppContext } from '../context';
+import { seedMembers } from './members';
+
+export type Seed = (ctx: AppContext) => void | Promise<void>;
+
+/**
+ * The demo data of every area, run in this order once, on a fresh database. An area adds its
+ * seed function (in server/seed/<area>.ts) to the end of this list.
+ */
+export const SEEDS: Seed[] = [seedMembers];
+
+const SEEDED_KEY = 'seeded_at';
+
+/**
+ * Fills a fresh database with the demo data; answers whether it did. The seeds run in one
+ * transaction, so a seed that fails leaves the database empty and the next start tries again.
+ */
+export async function seedDatabase(ctx: AppContext, seeds: Seed[] = SEEDS): Promise<boolean> {
+  if (ctx.meta.get(SEEDED_KEY)) return false;
+  ctx.db.exec('BEGIN');
+  try {
+    for (const seed of seeds) await seed(ctx);
+    ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
+    ctx.db.exec('COMMIT');
+  } catch (error) {
+    ctx.db.exec('ROLLBACK');
+    throw error;
+  }
+  return true;
+}

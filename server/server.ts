@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { createContext, type AppContext } from './context';
+import { buildApp } from './app';
+import { seedDatabase } from './seed';
+import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+
+export interface StartOptions {
+  /** Settings over those of the environment, e.g. `{ port: 0, host: '127.0.0.1' }`. */
+  config?: Partial<ServerConfig>;
+  /** A fresh data folder of its own, removed again by `close()` (for tests). */
+  temporaryData?: boolean;
+  /** Log requests to standard output. */
+  logger?: boolean;
+  /** The clock, for tests that move past expiries. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  ctx: AppContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Opens (and on first use seeds) the database, builds the app and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const tempDir = options.temporaryData ? mkdtempSync(join(tmpdir(), 'lanyin-server-')) : undefined;
+  const config: ServerConfig = { ...loadConfig(), ...options.config, ...(tempDir ? { dataDir: tempDir } : {}) };
+  const db = openDatabase(config.dataDir);
+  const ctx = createContext(db, config, options.now);
+  let app: FastifyInstance | undefined;
+  try {
+    await seedDatabase(ctx);
+    app = await buildApp(ctx, { logger: options.logger });
+    const address = await app.listen({ port: config.port, host: config.host });
+    const port = new URL(address).port;
+    const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    const started = app;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      ctx,
+      app: started,
+      async close() {
+        await started.close();
+        db.close();
+        if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return undefined;
+}
+
+function announce(server: RunningServer): void {
+  const { config } = server.ctx;
+  const port = new URL(server.url).port;
+  const lan = config.host === '0.0.0.0' ? lanAddress() : undefined;
+  const lines = [
+    `岚音康复师 development backend`,
+    `  therapist client: ${server.url}/`,
+    ...(lan ? [`  on the network:   http://${lan}:${port}/`] : []),
+    `  patient console:  ${server.url}/patient/`,
+    `  data folder:      ${config.dataDir}`,
+    `Demo accounts (password ${config.demoPassword}):`,
+    `  therapist ${DEMO_THERAPIST.phone} (${DEMO_THERAPIST.nickname})`,
+    `  patient   ${DEMO_PATIENT.phone} (${DEMO_PATIENT.nickname})`,
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ logger: true });
+  announce(server);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`shutdown failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  });
+}
