@@ -1,0 +1,33 @@
+import { join, resolve } from 'node:path';
+import type { ServerConfig } from '../../server/config';
+import { startServer, type RunningServer } from '../../server/server';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
+
+export { DEMO_PATIENT, DEMO_THERAPIST };
+
+export interface BackendOptions {
+  /** Settings over the defaults (port, host and data folder are the kit's). */
+  config?: Partial<ServerConfig>;
+  /** The backend's clock, for tests that move past expiries. */
+  now?: () => number;
+}
+
+export interface Backend extends RunningServer {
+  /** The seeded demo password (a setting, so read back from the running backend). */
+  password: string;
+}
+
+const CLIENT_DIR = join(resolve(import.meta.dirname, '../..'), 'dist');
+
+/**
+ * The whole development backend in this process: loopback, a free port, a fresh seeded data
+ * folder removed by `close()`, and the built client at `/`.
+ */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const server = await startServer({
+    config: { clientDir: CLIENT_DIR, ...options.config, port: 0, host: '127.0.0.1' },
+    temporaryData: true,
+    now: options.now,
+  });
+  return Object.assign(server, { password: server.ctx.config.demoPassword });
+}

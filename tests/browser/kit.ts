@@ -1,0 +1,224 @@
+// The browser test kit: Chromium for this closed network, phone-sized pages that fail the test
+// on page errors, the development backend in-process on a free port, sign-in, screenshots and
+// touch gestures. Every browser test and the screenshot command build on it.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { findChromium } from './chromium';
+
+export { findChromium } from './chromium';
+export { startBackend, DEMO_THERAPIST, DEMO_PATIENT, type Backend, type BackendOptions } from './backend';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const OUT_DIR = join(ROOT, 'tests/browser/.out');
+
+/** Without these Chromium keeps calling home, which this network refuses many times a start. */
+const CLOSED_NETWORK_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+/**
+ * A fake camera and microphone, granted without asking. Loopback candidates are allowed so that
+ * a call between two pages of the same machine connects; media tests run where only loopback
+ * exists (see run.ts), or pin WebRTC to 127.0.0.1 themselves.
+ */
+const MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function launchBrowser(options: { media?: boolean } = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
+  const args = [...CLOSED_NETWORK_FLAGS, ...(options.media ? MEDIA_FLAGS : [])];
+  return chromium.launch({ executablePath, args });
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+export interface PhonePageOptions {
+  /** Console errors and page errors matching one of these are expected by the test. */
+  allowErrors?: RegExp[];
+  /** Session written into the page's store before its first script runs. */
+  session?: Session;
+  /** Further store entries (the client's key-value store, values as the client keeps them). */
+  store?: Record<string, unknown>;
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** The unexpected errors a page has logged so far. */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+/** Fails when the page logged an error nobody allowed; for pages that outlive one test. */
+export function expectNoPageErrors(page: Page): void {
+  const errors = errorsOf(page);
+  if (errors.length) throw new Error(`the page logged errors:\n${errors.join('\n')}`);
+}
+
+/**
+ * A portrait phone page in a context of its own. Made inside a test (or its beforeEach), the
+ * page closes with the test and any page error or console error fails it.
+ */
+export async function newPhonePage(browser: Browser, baseUrl: string, options: PhonePageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  const allowed = (text: string) => (options.allowErrors ?? []).some((re) => re.test(text));
+  page.on('pageerror', (error) => {
+    const text = `page error: ${error.stack ?? error.message}`;
+    if (!allowed(text)) errors.push(text);
+  });
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    const text = `console error: ${message.text()}${where ? ` (${where})` : ''}`;
+    if (!allowed(text)) errors.push(text);
+  });
+  const entries = { ...(options.session ? sessionEntries(options.session) : {}), ...options.store };
+  if (Object.keys(entries).length) await writeStoreOnLoad(page, entries);
+  if (insideTest()) {
+    onTestFinished(async () => {
+      await context.close();
+      expectNoPageErrors(page);
+    });
+  }
+  return page;
+}
+
+function insideTest(): boolean {
+  try {
+    onTestFinished(() => undefined);
+    return true;
+  } catch {
+    // Called from beforeAll or a script: the caller closes the page and checks its errors.
+    return false;
+  }
+}
+
+// --- Signing in -------------------------------------------------------------------------------
+
+export interface Session {
+  tokenHead: string;
+  token: string;
+}
+
+/** Signs in through the API as the login screen does (POST /sso/login, form-encoded). */
+export async function signIn(baseUrl: string, phone: string, password: string): Promise<Session> {
+  const response = await fetch(new URL('/sso/login', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password }).toString(),
+  });
+  const envelope = (await response.json()) as { code: number; message: string; data: Session | null };
+  if (envelope.code !== 200 || !envelope.data) throw new Error(`sign-in of ${phone} refused: ${envelope.message}`);
+  return { tokenHead: envelope.data.tokenHead, token: envelope.data.token };
+}
+
+/** The store entries the login screen leaves behind. */
+export function sessionEntries(session: Session): Record<string, unknown> {
+  return { hasLogin: 1, tokenHead: session.tokenHead, token: session.token };
+}
+
+// The client's store (src/platform/web/store.ts) keeps each entry under "kv:" + key, as JSON.
+const STORE_PREFIX = 'kv:';
+
+/** Writes store entries before the page's own scripts run, on every load of the context. */
+export async function writeStoreOnLoad(page: Page, entries: Record<string, unknown>): Promise<void> {
+  const raw = Object.fromEntries(Object.entries(entries).map(([k, v]) => [STORE_PREFIX + k, JSON.stringify(v)]));
+  // Only once per page: a reload must see what the app itself wrote or removed since.
+  await page.addInitScript((items: Record<string, string>) => {
+    const MARK = '__testStoreWritten';
+    if (sessionStorage.getItem(MARK)) return;
+    sessionStorage.setItem(MARK, '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, raw);
+}
+
+/** Reads one entry of the client's store, decoded as the client decodes it. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+  return raw === null ? undefined : (JSON.parse(raw) as unknown);
+}
+
+// --- Screens ----------------------------------------------------------------------------------
+
+/** The visible top screen's element. */
+export function topScreen(page: Page) {
+  return page.locator('.screen[data-top="true"]');
+}
+
+/** Opens a route (with its query) by its address, as a deep link does. */
+export async function openRoute(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  await page.goto(`/#/${route}${search ? `?${search}` : ''}`);
+  await topScreen(page).and(page.locator(`[data-route="${route}"]`)).waitFor();
+}
+
+/** The route and query of the page's address (`#/<route>?<query>`). */
+export function addressOf(page: Page): { route: string; query: Record<string, string> } {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
+  const [route = '', search = ''] = hash.split('?');
+  return { route, query: Object.fromEntries(new URLSearchParams(search)) };
+}
+
+// --- Screenshots ------------------------------------------------------------------------------
+
+/** Saves tests/browser/.out/<name>.png once the fonts are in, with animations stopped. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const path = join(OUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+  return path;
+}
+
+// --- Touch ------------------------------------------------------------------------------------
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger drag from `from` to `to` in `steps` moves, as real touch events. `hold` runs while
+ * the finger is still down, to look at what the gesture shows before it is released.
+ */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: { steps?: number; hold?: () => Promise<void> } = {},
+): Promise<void> {
+  const steps = options.steps ?? 12;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+  try {
+    await touch('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+    }
+    if (options.hold) await options.hold();
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}

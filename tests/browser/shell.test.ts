@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_PATIENT,
+  DEMO_THERAPIST,
+  addressOf,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  touchDrag,
+  type Backend,
+} from './kit';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function openSignedIn(): Promise<Page> {
+  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  const page = await newPhonePage(browser, backend.url, { session });
+  await page.goto('/');
+  await topScreen(page).waitFor();
+  return page;
+}
+
+/** Backend calls the page makes (not its files, not the push socket). */
+function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (['xhr', 'fetch'].includes(request.resourceType())) calls.push(new URL(request.url()).pathname);
+  });
+  return calls;
+}
+
+const TABS = [
+  { route: 'pages/index', text: '首页' },
+  { route: 'pages/service', text: '服务发布' },
+  { route: 'pages/mine', text: '我的' },
+];
+
+describe('the shell in a phone browser', () => {
+  test('the built client opens on the home tab with its three tabs', async () => {
+    const page = await openSignedIn();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index');
+    const tabbar = page.getByTestId('tabbar');
+    await tabbar.waitFor();
+    const tabs = tabbar.locator('[data-testid^="tab-"]');
+    expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual(
+      TABS.map((t) => `tab-${t.route}`),
+    );
+    for (const tab of TABS) await expect.poll(() => page.getByTestId(`tab-${tab.route}`).innerText()).toContain(tab.text);
+    await shot(page, 'shell-home');
+  });
+
+  test('tapping each tab shows its screen and its address', async () => {
+    const page = await openSignedIn();
+    for (const tab of [...TABS.slice(1), TABS[0]!]) {
+      await page.getByTestId(`tab-${tab.route}`).tap();
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(tab.route);
+      await expect.poll(() => addressOf(page).route).toBe(tab.route);
+      expect(await topScreen(page).isVisible()).toBe(true);
+      // Only the screen on top shows; the other tabs stay alive behind it.
+      expect(await page.locator('.screen:visible').count()).toBe(1);
+    }
+  });
+
+  test('a tapped VideoRemind push opens the session screen with the order, and a reload keeps it', async () => {
+    const page = await openSignedIn();
+    // The browser's push channel connects under the client identifier it keeps on the device.
+    const cid = await page.waitForFunction(() => localStorage.getItem('push:cid')).then((h) => h.jsonValue());
+    expect(cid).toEqual(expect.any(String));
+    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+
+    const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
+    expect(patient).toBeDefined();
+    const delivered = backend.ctx.push.send(cid!, {
+      title: '视频提醒',
+      content: '患者请求开始康复协助',
+      payload: JSON.stringify({ messageType: 'VideoRemind', orderId: 88, memberId: patient!.id }),
+    });
+    expect(delivered).toBe(1);
+
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('视频提醒');
+    await banner.tap();
+
+    const expected = { orderId: '88', sessionId: '88', remoteUserId: String(patient!.id) };
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/trtc/index');
+    expect(addressOf(page)).toEqual({ route: 'pages/trtc/index', query: expected });
+    await expect.poll(() => page.getByTestId('push-banner').count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/trtc/index');
+    expect(addressOf(page)).toEqual({ route: 'pages/trtc/index', query: expected });
+  });
+
+  // A finger pulls the top of the screen down by 300 px and holds before letting go.
+  const PULL = { from: { x: 195, y: 220 }, to: { x: 195, y: 520 } };
+
+  test('pull-down on the home tab shows the refresh indicator', async () => {
+    const page = await openSignedIn();
+    const head = topScreen(page).locator('.van-pull-refresh__head');
+    let shownWhilePulling = '';
+    await touchDrag(page, PULL.from, PULL.to, { hold: async () => void (shownWhilePulling = await head.innerText()) });
+    expect(shownWhilePulling).toMatch(/刷新/);
+  });
+
+  test('pull-down on the services tab shows no indicator and reloads nothing', async () => {
+    const page = await openSignedIn();
+    await page.getByTestId('tab-pages/service').tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/service');
+    await page.waitForLoadState('networkidle');
+    const calls = recordApiCalls(page);
+    const before = await topScreen(page).locator('.screen__body > *').first().boundingBox();
+
+    let textWhilePulling = '';
+    let movedWhilePulling: number | undefined;
+    await touchDrag(page, PULL.from, PULL.to, {
+      hold: async () => {
+        textWhilePulling = await topScreen(page).innerText();
+        movedWhilePulling = (await topScreen(page).locator('.screen__body > *').first().boundingBox())?.y;
+      },
+    });
+    // Long enough for a refresh the gesture might have started to reach the backend.
+    await page.waitForTimeout(1600);
+
+    expect(await topScreen(page).locator('.van-pull-refresh').count()).toBe(0);
+    expect(textWhilePulling).not.toMatch(/刷新|加载中/);
+    expect(movedWhilePulling).toBe(before?.y);
+    expect(calls).toEqual([]);
+  });
+});
