@@ -1,0 +1,230 @@
+import type { Db } from '../db';
+import type { OrderItem, OrderRecord } from '../../src/api/types';
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+export const ORDER_FINISHED = 2;
+export const ORDER_CLOSED = 3;
+export type OrderStatus = typeof ORDER_UNPAID | typeof ORDER_PAID | typeof ORDER_FINISHED | typeof ORDER_CLOSED;
+
+/** The list filter "all"; any other filter code is an order status. */
+export const ALL_ORDERS = -1;
+
+/** Prices are set per 30 minutes. */
+export const PRICE_MINUTES = 30;
+
+interface OrderRow {
+  id: number;
+  order_sn: string;
+  therapist_id: number;
+  patient_id: number;
+  status: number;
+  pay_amount_cents: number;
+  created_at: string;
+  patient_nickname: string;
+  patient_phone: string;
+}
+
+interface ItemRow {
+  id: number;
+  order_id: number;
+  service_id: number | null;
+  service_name: string;
+  service_pic: string;
+  service_price_cents: number;
+  service_duration: string;
+  therapist_name: string;
+  therapist_pic: string;
+  booking_date: string;
+  start_time: string;
+  end_time: string;
+  minutes: number;
+}
+
+/** Who an order belongs to, for the checks of other areas (the video session, say). */
+export interface OrderOwnership {
+  id: number;
+  therapistId: number;
+  patientId: number;
+  status: number;
+}
+
+export interface NewOrderItem {
+  serviceId?: number | null;
+  serviceName: string;
+  servicePic?: string;
+  servicePriceCents: number;
+  serviceDuration: string;
+  therapistName: string;
+  therapistPic?: string;
+  bookingDate: string;
+  startTime: string;
+  endTime: string;
+}
+
+export interface NewOrder {
+  orderSn: string;
+  therapistId: number;
+  patientId: number;
+  status: OrderStatus;
+  createdAt: string;
+  items: NewOrderItem[];
+}
+
+export type ConfirmResult = 'confirmed' | 'missing' | 'unpaid' | 'finished' | 'closed';
+
+export function centsToYuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+function minutesOf(start: string, end: string): number {
+  const at = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  return at(end) - at(start);
+}
+
+/** What one item costs: the price per 30 minutes times its length, in whole cents. */
+export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startTime' | 'endTime'>): number {
+  return Math.round((item.servicePriceCents * minutesOf(item.startTime, item.endTime)) / PRICE_MINUTES);
+}
+
+function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
+const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
+  p.nickname AS patient_nickname, p.phone AS patient_phone`;
+
+function toItem(row: ItemRow): OrderItem {
+  return {
+    id: row.id,
+    serviceId: row.service_id,
+    serviceName: row.service_name,
+    servicePic: row.service_pic,
+    servicePrice: centsToYuan(row.service_price_cents),
+    serviceDuration: row.service_duration,
+    therapistName: row.therapist_name,
+    therapistPic: row.therapist_pic,
+    bookingDate: row.booking_date,
+    timeSpan: `${row.start_time}-${row.end_time}`,
+  };
+}
+
+function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
+  const first = items[0];
+  return {
+    id: row.id,
+    orderSn: row.order_sn,
+    status: row.status,
+    memberId: row.patient_id,
+    memberUsername: row.patient_nickname || maskedPhone(row.patient_phone),
+    createdTime: row.created_at,
+    bookingTime: items.map((i) => `${i.booking_date} ${i.start_time}-${i.end_time}`).join(', '),
+    bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),
+    payAmount: centsToYuan(row.pay_amount_cents),
+    therapistPic: first?.therapist_pic ?? '',
+    therapistName: first?.therapist_name ?? '',
+    servicePrice: first ? centsToYuan(first.service_price_cents) : '',
+    serviceDuration: first?.service_duration ?? '',
+    orderItemList: items.map(toItem),
+  };
+}
+
+export function ordersRepo(db: Db) {
+  const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY booking_date, start_time, id');
+  const withItems = (row: OrderRow) => toRecord(row, itemsOf.all(row.id) as ItemRow[]);
+
+  return {
+    /** One page of a therapist's orders under a filter (a status, or all), newest first. */
+    pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): OrderRecord[] {
+      const rows = db
+        .prepare(
+          `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
+           WHERE o.therapist_id = ? AND (? = ${ALL_ORDERS} OR o.status = ?)
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(therapistId, filter, filter, pageSize, (pageNum - 1) * pageSize) as OrderRow[];
+      return rows.map(withItems);
+    },
+
+    /** The order, only when it is this therapist's. */
+    ofTherapist(therapistId: number, id: number): OrderRecord | undefined {
+      const row = db
+        .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id WHERE o.id = ? AND o.therapist_id = ?`)
+        .get(id, therapistId) as OrderRow | undefined;
+      return row && withItems(row);
+    },
+
+    /** Marks a paid order of this therapist finished; anything else is left as it is. */
+    confirm(therapistId: number, id: number, nowIso: string): ConfirmResult {
+      return db.transaction((): ConfirmResult => {
+        const changed = db
+          .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND therapist_id = ? AND status = ?')
+          .run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID).changes;
+        if (changed === 1) return 'confirmed';
+        const row = db.prepare('SELECT status FROM orders WHERE id = ? AND therapist_id = ?').get(id, therapistId) as
+          | { status: number }
+          | undefined;
+        if (!row) return 'missing';
+        if (row.status === ORDER_UNPAID) return 'unpaid';
+        if (row.status === ORDER_FINISHED) return 'finished';
+        return 'closed';
+      })();
+    },
+
+    /** Places an order with its items; the amount is what the items cost. */
+    create(order: NewOrder): number {
+      return db.transaction(() => {
+        const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
+        const at = order.createdAt;
+        const info = db
+          .prepare(
+            `INSERT INTO orders (order_sn, therapist_id, patient_id, status, pay_amount_cents, created_at, paid_at, finished_at, closed_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            order.orderSn,
+            order.therapistId,
+            order.patientId,
+            order.status,
+            total,
+            at,
+            order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
+            order.status === ORDER_FINISHED ? at : null,
+            order.status === ORDER_CLOSED ? at : null,
+          );
+        const id = Number(info.lastInsertRowid);
+        const insertItem = db.prepare(
+          `INSERT INTO order_items (order_id, service_id, service_name, service_pic, service_price_cents, service_duration,
+             therapist_name, therapist_pic, booking_date, start_time, end_time, minutes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const item of order.items) {
+          insertItem.run(
+            id,
+            item.serviceId ?? null,
+            item.serviceName,
+            item.servicePic ?? '',
+            item.servicePriceCents,
+            item.serviceDuration,
+            item.therapistName,
+            item.therapistPic ?? '',
+            item.bookingDate,
+            item.startTime,
+            item.endTime,
+            minutesOf(item.startTime, item.endTime),
+          );
+        }
+        return id;
+      })();
+    },
+  };
+}
+
+/** Who an order belongs to and its status; undefined for an unknown id. */
+export function orderOf(db: Db, id: number): OrderOwnership | undefined {
+  return db
+    .prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?')
+    .get(id) as OrderOwnership | undefined;
+}
