@@ -9,6 +9,7 @@ import { createGlobalUtil } from './common/globalUtil';
 import { createMsg } from './common/msg';
 import { createWebPlatform } from './platform/web';
 import { createHistoryBinding } from './platform/web/history';
+import { registerSharedWidgets } from './components';
 
 const history = createHistoryBinding(APP_CONFIG.name);
 const stack = createScreenStack(history.observer);
@@ -17,7 +18,9 @@ history.attach(stack);
 const platform = createWebPlatform(stack.nav);
 const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
 
+// Start-up order: the shared widgets, then the shared objects, then push and the entry screen.
 const app = createApp(App, { stack });
+registerSharedWidgets(app);
 app.provide(SERVICES_KEY, services);
 
 // The subscription lasts for the life of the page; taps are routed after their own delay.
