@@ -4,13 +4,14 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { findChromium } from './chromium';
+import { ROOT } from './prepare';
 
 export { findChromium } from './chromium';
 export { startBackend, DEMO_THERAPIST, DEMO_PATIENT, type Backend, type BackendOptions } from './backend';
 
-export const ROOT = resolve(import.meta.dirname, '../..');
+export { ROOT };
 export const OUT_DIR = join(ROOT, 'tests/browser/.out');
 
 /** Without these Chromium keeps calling home, which this network refuses many times a start. */
