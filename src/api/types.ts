@@ -63,3 +63,129 @@ export interface OrderRecord {
   serviceDuration: string;
   orderItemList: OrderItem[];
 }
+
+// ---- Remote assistance session -------------------------------------------------------------
+
+// The signalling messages of the video room.
+export * from './signalling';
+
+/** Credentials for the video room (GET /member/video/userSig, GET /patient/video/userSig). */
+export interface VideoCredentials {
+  /** The application id; the signalling's `sdkAppId`. */
+  appID: number;
+  /** The member id of the holder, as text. */
+  userId: string;
+  /** Signature over appID, userId and the expiry; opens the rooms of the holder's paid orders. */
+  userSig: string;
+  /** When the signature stops opening rooms, in milliseconds since 1970. */
+  expireTime: number;
+}
+
+/** One option of a choice question (Listen, Read). */
+export interface QuestionOption {
+  id: number;
+  /** Compared with the patient's `userAnswer`; "A", "B", ... in display order. */
+  optionKey: string;
+  /** Absolute address of the option's picture. */
+  mediaUrl: string;
+}
+
+/**
+ * A question, as /videoChat/question/next and /question/detail/{id} send it. Text fields that
+ * a kind does not use are "", `optionList` is [] outside the choice kinds.
+ */
+export interface QuestionRecord {
+  id: number;
+  categoryId: number;
+  typeId: number;
+  /** "listening", "reading", "calculating", "copying", "describing", "linsenWrite", "repeating", "speaking", "oralReading". */
+  categoryCode: string;
+  categoryName: string;
+  typeName: string;
+  typeAnswerPrompt: string;
+  questionContent: string;
+  /** The expected answer; for choice kinds the `optionKey` of the right option. */
+  answer: string;
+  optionList: QuestionOption[];
+  /** Absolute address of the question's picture (Describe, Speak), else "". */
+  mediaUrl: string;
+  /** Answer time limit in seconds; 0 = none. */
+  timeoutSeconds: number;
+  answerPrompt: string;
+  promptInterval: number;
+  readTitle: string;
+}
+
+/** `answerStatus` of a session: whether and how the patient answered the current question. */
+export const ANSWER_STATUS = {
+  /** No answer yet (also before the first question). */
+  none: 0,
+  /** Answered and right (choice and Calculate questions are judged on arrival). */
+  right: 1,
+  /** Answered and wrong. */
+  wrong: 2,
+  /** A handwritten answer arrived; the therapist judges it. */
+  submitted: 3,
+} as const;
+export type AnswerStatus = (typeof ANSWER_STATUS)[keyof typeof ANSWER_STATUS];
+
+/** `roomStatus` of a session. */
+export const ROOM_STATUS = {
+  /** The video chat has not begun yet. */
+  waiting: 0,
+  /** /videoChat/begin was called after the last dismissal. */
+  begun: 1,
+  /** /videoChat/dismissRoom was called last. */
+  dismissed: 2,
+} as const;
+export type RoomStatus = (typeof ROOM_STATUS)[keyof typeof ROOM_STATUS];
+
+/** The `data` of GET /videoChat/status/{sessionId}: one state per session. */
+export interface SessionStatus {
+  /** The question pushed last; -1 before the first. */
+  questionId: number;
+  /** Its category code; "" before the first. */
+  categoryCode: string;
+  answerStatus: AnswerStatus;
+  /** The option key (Listen, Read) or the number (Calculate) the patient gave; "" otherwise. */
+  userAnswer: string;
+  /** Absolute address of the picture of the patient's handwriting (Write, Describe, Dictation); "" otherwise. */
+  mediaFileUrl: string;
+  roomStatus: RoomStatus;
+}
+
+/** An element of GET /question/category. */
+export interface QuestionCategory {
+  id: number;
+  categoryName: string;
+  categoryCode: string;
+}
+
+/** An element of GET /question/type?categoryId=. */
+export interface QuestionTypeRecord {
+  id: number;
+  categoryId: number;
+  typeName: string;
+}
+
+/** An element of GET /member/config. */
+export interface MemberConfigEntry {
+  configKey: string;
+  configValue: string;
+}
+
+/**
+ * The `data` of GET /assessment/current?sessionId=: progress in the type of the session's
+ * current question. `answeredCount` counts the questions of that type the patient answered in
+ * this session, `totalCount` the questions of that type in the bank. Before the first question
+ * the texts are "" and the counts 0.
+ */
+export interface AssessmentProgress {
+  sessionId: number;
+  categoryCode: string;
+  categoryName: string;
+  typeId: number;
+  typeName: string;
+  answeredCount: number;
+  totalCount: number;
+}
