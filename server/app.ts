@@ -24,7 +24,7 @@ const YEAR_SECONDS = 365 * 24 * 3600;
 // Log lines carry the path without its query (a push client identifier is a secret of the
 // device) and no header at all (the Authorization header is one). Bodies are never logged;
 // the redaction below guards fields that a route might log by hand.
-const LOGGER: FastifyServerOptions['logger'] = {
+const LOGGER = {
   level: 'info',
   redact: {
     paths: ['req.headers.authorization', 'headers.authorization', 'password', 'token', 'code', '*.password', '*.token'],
@@ -35,7 +35,7 @@ const LOGGER: FastifyServerOptions['logger'] = {
       return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.socket?.remoteAddress };
     },
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 interface HttpError {
   statusCode?: number;
@@ -62,8 +62,12 @@ function staticCache(reply: FastifyReply, path: string): void {
 }
 
 /** Builds the application without listening, so that tests can `inject` into it. */
-export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? LOGGER : false, bodyLimit: 1024 * 1024 });
+export async function buildApp(
+  ctx: AppContext,
+  options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
+  const logger = options.logStream ? { ...LOGGER, stream: options.logStream } : options.logger ? LOGGER : false;
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20, parts: 22 },

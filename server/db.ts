@@ -5,11 +5,12 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
+export const DATABASE_FILE = 'app.sqlite';
 
 // Migrations are the .sql files of ./migrations, applied once each in the order of their names.
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'app.sqlite'));
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

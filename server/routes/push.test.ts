@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startServer } from '../server';
+import { createTestApp, type TestApp } from '../testkit';
+import { sendToMember, videoRemindMessage } from '../push';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(() => t.close());
+
+const CID = 'Abc_-0123456789abcdefghijklmnopqrstuv';
+
+function nextMessage(socket: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => socket.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()))));
+}
+
+async function connect(cid: string): Promise<{ socket: WebSocket; ready: Promise<unknown> }> {
+  let ready: Promise<unknown> = Promise.resolve();
+  const socket = await t.app.injectWS(`/push/channel?cid=${cid}`, {}, {
+    onInit: (ws) => {
+      ready = nextMessage(ws);
+    },
+  });
+  return { socket, ready };
+}
+
+test('a VideoRemind sent to the therapist reaches the socket of the device it registered', async () => {
+  const { socket, ready } = await connect(CID);
+  expect(await ready).toEqual({ type: 'ready' });
+
+  const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+  const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
+  expect(sendToMember(t.ctx, therapist.id, videoRemindMessage(88, patient))).toBe(0);
+
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/member/setPushClientId',
+    headers: { authorization: await t.login(), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `cid=${CID}&random=0.5`,
+  });
+  expect(res.json().code).toBe(200);
+
+  const arrived = nextMessage(socket);
+  expect(sendToMember(t.ctx, therapist.id, videoRemindMessage(88, patient))).toBe(1);
+  const message = (await arrived) as { title: string; content: string; payload: string };
+  expect(message.title).toBe('视频协助提醒');
+  expect(message.content).toContain('王小明');
+  expect(JSON.parse(message.payload)).toEqual({ messageType: 'VideoRemind', orderId: 88, memberId: patient.id });
+
+  socket.terminate();
+  await vi.waitFor(() => expect(t.ctx.push.connected(CID)).toBe(false));
+});
+
+// Over a real connection: the injected sockets of the test kit answer no pings.
+test('pings keep an answering socket open and drop a silent one', async () => {
+  const server = await startServer({
+    temporaryData: true,
+    config: { port: 0, host: '127.0.0.1', pushPingIntervalMs: 20, clientDir: undefined },
+  });
+  try {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/push/channel?cid=${CID}`);
+    let pings = 0;
+    socket.on('ping', () => pings++);
+    expect(await nextMessage(socket)).toEqual({ type: 'ready' });
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(4));
+    expect(server.ctx.push.connected(CID)).toBe(true);
+    socket.close();
+    await vi.waitFor(() => expect(server.ctx.push.connected(CID)).toBe(false));
+
+    const silent = new WebSocket(`${server.url.replace('http', 'ws')}/push/channel?cid=${CID}`, { autoPong: false });
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    expect(await nextMessage(silent)).toEqual({ type: 'ready' });
+    await closed;
+    await vi.waitFor(() => expect(server.ctx.push.connected(CID)).toBe(false));
+  } finally {
+    await server.close();
+  }
+});
+
+test.each([
+  ['too short', 'a'.repeat(31)],
+  ['too long', 'a'.repeat(65)],
+  ['outside the alphabet', `${'a'.repeat(40)}%2F..`],
+])('a client id %s is refused', async (_case, cid) => {
+  await expect(t.app.injectWS(`/push/channel?cid=${cid}`)).rejects.toThrow(/400/);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/member/setPushClientId',
+    headers: { authorization: await t.login() },
+    payload: { cid: decodeURIComponent(cid) },
+  });
+  expect(res.json().code).toBe(400);
+});
+
+test('a device moves to whoever registers it last', async () => {
+  const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+  const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
+  t.ctx.members.setPushClientId(patient.id, CID);
+  t.ctx.members.setPushClientId(therapist.id, CID);
+  expect(t.ctx.members.byId(patient.id)!.push_client_id).toBeNull();
+  expect(t.ctx.members.byId(therapist.id)!.push_client_id).toBe(CID);
+});

@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './config';
+import { DATABASE_FILE, openDatabase } from './db';
+import { createContext, type AppContext } from './context';
+import { buildApp } from './app';
+import { seedDatabase } from './seed';
+import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Signs a demo account in and answers the `Authorization` header value. */
+  login(who?: 'therapist' | 'patient'): Promise<string>;
+  close(): Promise<void>;
+}
+
+const START = Date.parse('2026-03-02T09:00:00Z');
+
+// Seeding hashes passwords with scrypt; a test file seeds once per set of settings and every
+// test starts from a copy of that database.
+const seeded = new Map<string, Promise<Buffer>>();
+
+function seededImage(settings: ServerConfig): Promise<Buffer> {
+  const key = JSON.stringify({ ...settings, dataDir: '' });
+  let image = seeded.get(key);
+  if (!image) {
+    image = (async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lanyin-seed-'));
+      const db = openDatabase(dir);
+      try {
+        await seedDatabase(createContext(db, { ...settings, dataDir: dir }, () => START));
+        return db.serialize();
+      } finally {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    })();
+    seeded.set(key, image);
+  }
+  return image;
+}
+
+/** The whole app on a fresh, seeded database in a temporary folder; nothing listens. */
+export async function createTestApp(config: Partial<ServerConfig> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyin-test-'));
+  const settings: ServerConfig = { ...loadConfig({}), clientDir: undefined, ...config, dataDir };
+  writeFileSync(join(dataDir, DATABASE_FILE), await seededImage(settings));
+  const db = openDatabase(dataDir);
+  let clock = START;
+  const ctx = createContext(db, settings, () => clock);
+  const app = await buildApp(ctx);
+  await app.ready();
+  return {
+    app,
+    ctx,
+    advance(ms) {
+      clock += ms;
+    },
+    async login(who = 'therapist') {
+      const phone = who === 'therapist' ? DEMO_THERAPIST.phone : DEMO_PATIENT.phone;
+      const res = await app.inject({
+        method: 'POST',
+        url: who === 'therapist' ? '/sso/login' : '/patient/login',
+        payload: { username: phone, password: settings.demoPassword },
+      });
+      const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
+      return data.tokenHead + data.token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body with one file part, as a browser's FormData sends it. */
+export function multipartFile(
+  bytes: Buffer,
+  { field = 'file', filename = 'picture.png', type = 'image/png' } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lanyin-test-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A real 1x1 PNG picture. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
