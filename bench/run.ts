@@ -1,0 +1,64 @@
+// `npm run bench`: builds the client, then runs each section and prints its figures. Not part
+// of `npm test`: figures are for reading, and nothing here fails on a number.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { entrySizeSection } from './entrySize';
+import type { BenchContext, BenchSection, Figure } from './types';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Sections that live in a file of their own join when the file exists and exports `section`
+ * (a BenchSection): the call-session figures come from bench/session.ts this way.
+ */
+const OPTIONAL_SECTIONS = ['session.ts'];
+
+async function optionalSection(file: string): Promise<BenchSection | undefined> {
+  const path = join(import.meta.dirname, file);
+  if (!existsSync(path)) return undefined;
+  const mod = (await import(pathToFileURL(path).href)) as { section?: BenchSection };
+  if (!mod.section || typeof mod.section.run !== 'function') {
+    throw new Error(`bench/${file} must export \`section\`: { title, run(ctx) }`);
+  }
+  return mod.section;
+}
+
+function format(f: Figure): string {
+  const value = f.unit === 'x' ? `${f.value.toFixed(2)}x` : `${f.value.toFixed(2)} ${f.unit}`;
+  return `  ${f.name.padEnd(40)} ${value.padStart(12)}${f.note ? `   (${f.note})` : ''}`;
+}
+
+async function main(): Promise<void> {
+  console.log('Building the client...');
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  const ctx: BenchContext = { root: ROOT, distDir: join(ROOT, 'dist'), tmpDir: mkdtempSync(join(ROOT, '.tmp/bench-')) };
+  const sections: BenchSection[] = [entrySizeSection];
+  for (const file of OPTIONAL_SECTIONS) {
+    const section = await optionalSection(file);
+    if (section) sections.push(section);
+  }
+
+  const report: Record<string, Figure[]> = {};
+  try {
+    for (const section of sections) {
+      const figures = await section.run(ctx);
+      report[section.title] = figures;
+      console.log(`\n${section.title}`);
+      for (const f of figures) console.log(format(f));
+    }
+  } finally {
+    rmSync(ctx.tmpDir, { recursive: true, force: true });
+  }
+  const outDir = join(ROOT, 'bench/.out');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});

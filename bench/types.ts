@@ -1,0 +1,23 @@
+// What a section of `npm run bench` receives and reports. Sections print figures; none asserts.
+
+export interface BenchContext {
+  /** The project folder. */
+  root: string;
+  /** The client build made at the start of this run. */
+  distDir: string;
+  /** A scratch folder of this run under .tmp/, removed afterwards. */
+  tmpDir: string;
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** What the figure is measured against, e.g. "goal <= 1.8". */
+  note?: string;
+}
+
+export interface BenchSection {
+  title: string;
+  run(ctx: BenchContext): Promise<Figure[]>;
+}
