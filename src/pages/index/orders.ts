@@ -66,3 +66,6 @@ export function orderSessionUrl(order: OrderRow): string {
 export function openOrderSession(nav: Navigation, order: OrderRow): void {
   nav.navigateTo(orderSessionUrl(order));
 }
+
+/** Shown where an order names no therapist picture. */
+export const DEFAULT_THERAPIST_PIC = '/static/images/index/therapist_avatar.png';
