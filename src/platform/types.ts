@@ -151,6 +151,11 @@ export interface DrawingSurface {
   draw(): void;
 }
 
+export interface CanvasPort {
+  /** A surface of `width` by `height` drawing units on a canvas element of a view. */
+  createSurface(canvas: HTMLCanvasElement, width: number, height: number): DrawingSurface;
+}
+
 export interface AudioPlayer {
   /** Giving a new address replaces what was playing. */
   setSrc(url: string): void;
@@ -219,6 +224,7 @@ export interface Platform {
   audio: AudioFactory;
   subWindows: SubWindowPort;
   system: SystemPort;
+  canvas: CanvasPort;
   /** A fresh fraction in [0, 1); injectable so that tests can fix it. */
   random(): number;
   /** The current moment; injectable for the same reason. */

@@ -14,6 +14,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../../src/platform/types';
+import { FakeCanvas } from './canvas';
 
 type Responder = (req: HttpRequest | UploadRequest) => HttpResult | Promise<HttpResult> | undefined;
 
@@ -335,6 +336,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   images: FakeImages;
   subWindows: FakeSubWindows;
+  canvas: FakeCanvas;
   keepAwakeCalls: number;
   opened: string[];
   permissionAnswer: boolean;
@@ -365,6 +367,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     permissions: { request: () => Promise.resolve(p.permissionAnswer) },
     audio: new FakeAudio(),
     subWindows: new FakeSubWindows(),
+    canvas: new FakeCanvas(),
     opened: [],
     system: {
       platformName: () => 'android',

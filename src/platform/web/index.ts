@@ -10,6 +10,7 @@ import { createWebImages } from './images';
 import { createWebPermissions, createWebSystem } from './system';
 import { createWebAudio } from './audio';
 import { createWebSubWindows } from './subWindow';
+import { createWebCanvas } from './canvas';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 const topScreen = (): HTMLElement | null => document.querySelector<HTMLElement>('.screen[data-top="true"]');
@@ -31,6 +32,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     audio: createWebAudio(),
     subWindows: createWebSubWindows(topScreen),
     system: createWebSystem(),
+    canvas: createWebCanvas(),
     random: Math.random,
     now: () => new Date(),
   };
