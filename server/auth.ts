@@ -3,15 +3,16 @@ import type { AppContext } from './context';
 import { TOKEN_HEAD, type Role } from './repos/members';
 import { unauthorized } from './http';
 
+const HEAD_PATTERN = new RegExp(`^${TOKEN_HEAD.trim()}\\s+`, 'i');
+
 /**
  * The token of a request: the `Authorization` header, with or without the token head.
  * Never a query parameter: a token in an address ends up in server and proxy logs.
  */
 export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.authorization;
-  const value = (Array.isArray(header) ? header[0] : header)?.trim();
-  if (!value) return '';
-  return value.startsWith(TOKEN_HEAD.trim()) ? value.slice(TOKEN_HEAD.trim().length).trim() : value;
+  const value = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  return value.replace(HEAD_PATTERN, '');
 }
 
 /**

@@ -103,7 +103,11 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      process.stderr.write(`The port is taken by another program; choose another one with PORT=<number>.\n`);
+    } else {
+      process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    }
     process.exit(1);
   });
 }
