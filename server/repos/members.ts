@@ -46,6 +46,10 @@ export function membersRepo(db: Db) {
         db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, id);
       })();
     },
+    /** A signed-out member's device gets no more of their pushes. */
+    clearPushClientId(id: number): void {
+      db.prepare('UPDATE members SET push_client_id = NULL WHERE id = ?').run(id);
+    },
     remove(id: number): void {
       db.prepare('DELETE FROM members WHERE id = ?').run(id);
     },
