@@ -96,6 +96,13 @@ function maskedPhone(phone: string): string {
 const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
   p.nickname AS patient_nickname, p.phone AS patient_phone`;
 
+/** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date. */
+function bookingText(items: ItemRow[]): string {
+  const byDate = new Map<string, string[]>();
+  for (const i of items) byDate.set(i.booking_date, [...(byDate.get(i.booking_date) ?? []), `${i.start_time}-${i.end_time}`]);
+  return [...byDate].map(([date, spans]) => `${date} ${spans.join(', ')}`).join('; ');
+}
+
 function toItem(row: ItemRow): OrderItem {
   return {
     id: row.id,
@@ -120,7 +127,7 @@ function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
     memberId: row.patient_id,
     memberUsername: row.patient_nickname || maskedPhone(row.patient_phone),
     createdTime: row.created_at,
-    bookingTime: items.map((i) => `${i.booking_date} ${i.start_time}-${i.end_time}`).join(', '),
+    bookingTime: bookingText(items),
     bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),
     payAmount: centsToYuan(row.pay_amount_cents),
     therapistPic: first?.therapist_pic ?? '',

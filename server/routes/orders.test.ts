@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
-import { orderOf } from '../repos/orders';
+import { orderOf, ordersRepo } from '../repos/orders';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import type { Envelope, OrderRecord } from '../../src/api/types';
@@ -84,6 +84,35 @@ describe('the seeded orders', () => {
     const cents = Math.round(Number(order!.servicePrice) * 100) * (order!.bookingTotalMinutes / 30);
     expect(Math.round(Number(order!.payAmount) * 100)).toBe(cents);
     expect(Number.isNaN(Date.parse(order!.createdTime))).toBe(false);
+  });
+});
+
+describe('an order of several spans', () => {
+  test('adds up minutes and cents, groups its spans by date and shows its first item on the record', async () => {
+    const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
+    const item = { serviceName: '言语康复训练', servicePriceCents: 3333, serviceDuration: '30分钟', therapistName: '李康复' };
+    const id = ordersRepo(t.ctx.db).create({
+      orderSn: 'LY202603020999',
+      therapistId,
+      patientId,
+      status: 0,
+      createdAt: '2026-03-02T08:00:00.000Z',
+      items: [
+        { ...item, bookingDate: '2026-03-05', startTime: '09:00', endTime: '09:30' },
+        { ...item, bookingDate: '2026-03-05', startTime: '10:00', endTime: '11:00' },
+        { ...item, bookingDate: '2026-03-06', startTime: '14:00', endTime: '14:45' },
+      ],
+    });
+    const { data } = await detail(id);
+    expect(data).toMatchObject({
+      bookingTime: '2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-14:45',
+      bookingTotalMinutes: 135,
+      // 3333 cents per 30 minutes: 3333 + 6666 + 5000 (the 45 minutes, 4999.5 rounded) cents
+      payAmount: '149.99',
+      servicePrice: '33.33',
+      memberUsername: DEMO_PATIENT.nickname,
+    });
+    expect(data!.orderItemList.map((i) => i.timeSpan)).toEqual(['09:00-09:30', '10:00-11:00', '14:00-14:45']);
   });
 });
 
