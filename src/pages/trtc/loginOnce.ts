@@ -1,0 +1,44 @@
+// A request client for the status poll that opens the login screen at most once per refusal.
+// The poll asks every 2 s and goes on under other screens: without this, a therapist who backs
+// out of the login screen unsigned would have it pushed on them again at the next tick.
+import type { Navigation, Platform } from '../../platform/types';
+import { createRequestClient, LOGIN_ROUTE, type RequestClient } from '../../common/request';
+import { parseUrl } from '../../app/routes';
+
+export interface LoginOnceClient {
+  client: RequestClient;
+  /** A call was accepted again: the next refusal may open the login screen once more. */
+  accepted(): void;
+}
+
+export function createLoginOnceClient(platform: Platform): LoginOnceClient {
+  const base = platform.nav;
+  let loginOpened = false;
+  const nav: Navigation = {
+    navigateTo(url) {
+      if (parseUrl(url).route === LOGIN_ROUTE) {
+        if (loginOpened) return;
+        loginOpened = true;
+      }
+      base.navigateTo(url);
+    },
+    redirectTo: (url) => base.redirectTo(url),
+    switchTab: (url) => base.switchTab(url),
+    navigateBack: (delta) => base.navigateBack(delta),
+    currentRoute() {
+      // Asked when a refusal arrives: a login screen already on top (opened by another call)
+      // counts as this refusal's one opening.
+      const route = base.currentRoute();
+      if (route === LOGIN_ROUTE) loginOpened = true;
+      return route;
+    },
+    setTitle: (title) => base.setTitle(title),
+    hideTabBar: () => base.hideTabBar(),
+    showTabBar: () => base.showTabBar(),
+    stopPullDownRefresh: () => base.stopPullDownRefresh(),
+  };
+  return {
+    client: createRequestClient({ ...platform, nav }),
+    accepted: () => void (loginOpened = false),
+  };
+}

@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
+import { VOICE_KEY } from '../../common/compUtils';
+import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
+
+const NEXT = '/videoChat/question/next';
+const STATUS = '/videoChat/status/88';
+const REMIND = '/videoChat/remind';
+const QUERY = { orderId: '88', sessionId: '88', remoteUserId: '7' };
+
+const question = (id: number, categoryCode = 'listening', extra: Record<string, unknown> = {}) => ({
+  id,
+  categoryCode,
+  typeAnswerPrompt: '请听音选图',
+  questionContent: '苹果',
+  optionList: [{ optionKey: 'A' }, { optionKey: 'B' }],
+  ...extra,
+});
+const status = (questionId: number | string, userAnswer: unknown = '', extra: Record<string, unknown> = {}) =>
+  ok({ questionId, categoryCode: 'listening', answerStatus: userAnswer ? 1 : 0, userAnswer, mediaFileUrl: '', ...extra });
+
+let s: FakeServices;
+beforeEach(() => {
+  vi.useFakeTimers();
+  s = createFakeServices();
+  signIn(s.platform);
+});
+
+function opened() {
+  const m = createTrtcModel(s);
+  m.onLoad(QUERY);
+  return m;
+}
+
+async function drawn(q = question(5)) {
+  const m = opened();
+  s.platform.http.once(NEXT, ok(q));
+  m.handleNextQuestion({ categoryCode: q.categoryCode, categoryId: 3, typeId: 9 });
+  await settle();
+  return m;
+}
+
+describe('opening and closing', () => {
+  test('listens before the sub-window exists, shows it at once and reminds the patient', () => {
+    let listeningWhenOpened = -1;
+    const open = s.platform.subWindows.open;
+    s.platform.subWindows.open = (spec) => {
+      listeningWhenOpened = s.platform.events.listeners(ONLINE_READY);
+      return open(spec);
+    };
+    opened();
+    expect(listeningWhenOpened).toBe(1);
+    expect(s.platform.subWindows.opened).toEqual([
+      { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 },
+    ]);
+    expect(s.platform.subWindows.log).toEqual(['open online', 'show online']);
+    const remind = s.platform.http.calls(REMIND);
+    expect(remind.map((r) => r.body)).toEqual([expect.objectContaining({ orderId: '88', memberId: '7' })]);
+    expect(remind[0]!.headers['content-type']).toBe('application/json');
+    expect(s.platform.ui.loadingShown).toBe(0);
+  });
+
+  test('every announcement of the sub-window is answered with the same three values', () => {
+    opened();
+    s.platform.events.emit(ONLINE_READY);
+    s.platform.events.emit(ONLINE_READY);
+    const answers = s.platform.events.emitted.filter((e) => e.name === INIT_PARAMS);
+    expect(answers.map((e) => e.payload)).toEqual([QUERY, QUERY]);
+  });
+
+  test('opened and closed without a draw: the reminder and no status call', async () => {
+    const m = opened();
+    await vi.advanceTimersByTimeAsync(10_000);
+    m.onUnload();
+    expect(s.platform.http.sent.map((r) => r.path)).toEqual([REMIND]);
+    expect(s.platform.subWindows.log.at(-1)).toBe('close online');
+  });
+
+  test('after closing: no status call, no tick, no prompt, no listener', async () => {
+    s.platform.store.set(VOICE_KEY, 'cmn');
+    s.platform.http.on(STATUS, status(5));
+    const m = await drawn();
+    m.handlePlayQuestion();
+    const player = s.platform.audio.players[0]!;
+    expect(player.playing).toBe(true);
+    m.onUnload();
+    const sent = s.platform.http.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    m.handlePlayQuestion();
+    expect(s.platform.http.sent.length).toBe(sent);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(player.playing).toBe(false);
+    expect(player.destroyed).toBe(true);
+    expect(s.platform.events.listeners(ONLINE_READY)).toBe(0);
+    expect(m.state.voicePlayFlag).toBe(false);
+  });
+
+  test('a draw answered after closing changes nothing', async () => {
+    const m = opened();
+    s.platform.http.holdUnrouted = true;
+    m.handleNextQuestion({ categoryCode: 'reading', categoryId: 1, typeId: 2 });
+    m.onUnload();
+    s.platform.http.resolveNext(ok(question(5)));
+    await settle();
+    expect(m.state.initQuestion).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('drawing', () => {
+  test('a draw shows the question, starts the timer and the poll, and closes the picker', async () => {
+    const m = opened();
+    m.handleChangeQuestion();
+    s.platform.http.once(NEXT, ok(question(5, 'reading')));
+    m.handleNextQuestion({ categoryCode: 'reading', categoryId: 3, typeId: 9 });
+    expect(m.state.questionType).toBe('read');
+    await settle();
+    expect(s.platform.http.calls(NEXT)[0]!.body).toEqual(expect.objectContaining({ sessionId: '88', categoryId: 3, typeId: 9 }));
+    expect(m.state).toMatchObject({ initQuestion: true, showQuestionType: false, questionId: 5, questionType: 'read' });
+    expect(m.timerRunning()).toBe(true);
+    expect(m.pollRunning()).toBe(true);
+  });
+
+  test('"下一题" draws again from the last choice made in the picker', async () => {
+    const m = await drawn();
+    s.platform.http.once(NEXT, ok(question(6)));
+    m.handleNextQuestion();
+    await settle();
+    expect(s.platform.http.calls(NEXT).map((c) => [c.body.categoryId, c.body.typeId])).toEqual([[3, 9], [3, 9]]);
+    expect(m.state.questionId).toBe(6);
+  });
+
+  test.each([[{}], [null]])('a draw answered with %j says "获取题目失败" and leaves the picker and question as they were', async (data) => {
+    const m = await drawn();
+    m.handleChangeQuestion();
+    s.platform.http.once(NEXT, ok(data));
+    m.handleNextQuestion({ categoryCode: 'copying', categoryId: 4, typeId: 1 });
+    await settle();
+    expect(s.platform.ui.notices).toEqual(['获取题目失败']);
+    expect(m.state).toMatchObject({ showQuestionType: true, questionId: 5, questionType: 'write', answerData: null });
+  });
+
+  test('a failed draw leaves the question, but its answer has been cleared', async () => {
+    s.platform.http.on(STATUS, status(5, 'A'));
+    const m = await drawn();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.state.answerData).toMatchObject({ userAnswer: 'A' });
+    s.platform.http.once(NEXT, envelope(500, null, '题库为空'));
+    m.handleNextQuestion();
+    await settle();
+    expect(m.state.answerData).toBeNull();
+    expect(m.state.questionId).toBe(5);
+    expect(s.platform.ui.notices).toEqual(['题库为空']);
+  });
+});
+
+describe('status poll', () => {
+  test('every 2 s, the first 2 s after the draw; the drawn id only refreshes the answer', async () => {
+    s.platform.http.on(STATUS, status(5, 'B'));
+    const m = await drawn();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(1);
+    expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(0);
+    expect(m.state.answerData).toEqual({ answerStatus: 1, userAnswer: 'B', mediaFileUrl: '' });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(5);
+  });
+
+  test('a status with questionId -1 fills the answer from its three fields', async () => {
+    s.platform.http.on(STATUS, status(-1, '', { answerStatus: 0, mediaFileUrl: '/u/x.png' }));
+    const m = await drawn();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.state.answerData).toEqual({ answerStatus: 0, userAnswer: '', mediaFileUrl: '/u/x.png' });
+    expect(m.state.questionId).toBe(5);
+  });
+
+  test('the drawn id as text counts as the same question', async () => {
+    s.platform.http.on(STATUS, status('5', 'A'));
+    const m = await drawn();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(0);
+    expect(m.state.answerData?.userAnswer).toBe('A');
+  });
+
+  test('a new id is fetched exactly once; the answer stays empty until the restarted poll ticks', async () => {
+    s.platform.http.on(STATUS, status(12, 'C', { categoryCode: 'calculating' }));
+    const m = await drawn();
+    s.platform.http.holdUnrouted = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.state.questionId).toBe(12);
+    // The detail is slow: later ticks see the id as known and fetch nothing more.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.platform.http.calls('/question/detail/12')).toHaveLength(1);
+    expect(s.platform.ui.loadingShown).toBeGreaterThan(0);
+    s.platform.http.resolveNext(ok(question(12, 'calculating', { questionContent: '3+5', timeoutSeconds: 0 })));
+    await settle();
+    expect(m.state).toMatchObject({ questionType: 'calculate', answerData: null, initQuestion: true });
+    expect(m.state.questionData.questionContent).toBe('3+5');
+    const ticks = s.platform.http.calls(STATUS).length;
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.platform.http.calls(STATUS).length).toBe(ticks);
+    expect(m.state.answerData).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.state.answerData?.userAnswer).toBe('C');
+    expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(1);
+  });
+
+  test('a status asked before a draw and answered after it does not bring the old question back', async () => {
+    const m = await drawn();
+    s.platform.http.holdUnrouted = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    s.platform.http.once(NEXT, ok(question(6)));
+    m.handleNextQuestion();
+    await settle();
+    s.platform.http.resolveNext(status(5, 'A'));
+    await settle();
+    expect(m.state.questionId).toBe(6);
+    expect(m.state.answerData).toBeNull();
+    expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(0);
+  });
+
+  test('a failing tick shows its notice and the poll goes on', async () => {
+    s.platform.http.on(STATUS, envelope(500, null, '会话不存在'));
+    await drawn();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.platform.ui.notices).toEqual(['会话不存在', '会话不存在', '会话不存在']);
+    s.platform.http.on(STATUS, status(5));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(4);
+  });
+
+  test('refused ticks open the login screen once; it opens again only after a tick was accepted', async () => {
+    s.platform.http.on(STATUS, envelope(401, null, '未登录', 401));
+    const m = await drawn();
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index'];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.platform.nav.of('navigateTo')).toEqual([{ op: 'navigateTo', url: 'pages/login' }]);
+    // The therapist backs out of the login screen without signing in.
+    s.platform.nav.navigateBack();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.platform.nav.of('navigateTo')).toHaveLength(1);
+    expect(s.platform.ui.notices).toEqual([]);
+    s.platform.http.on(STATUS, status(5));
+    await vi.advanceTimersByTimeAsync(2000);
+    s.platform.http.on(STATUS, envelope(401, null, '未登录', 401));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.platform.nav.of('navigateTo')).toHaveLength(2);
+    m.onUnload();
+  });
+});
+
+describe('speaking the question', () => {
+  test('the flag is set while the question text plays and cleared at its end', async () => {
+    s.platform.store.set(VOICE_KEY, 'cmn');
+    const m = await drawn(question(5, 'repeating', { questionContent: '今天天气很好' }));
+    m.handlePlayQuestion();
+    const player = s.platform.audio.players[0]!;
+    expect(player.src).toContain(`text=${encodeURIComponent('今天天气很好')}`);
+    expect(m.state.voicePlayFlag).toBe(true);
+    player.finish();
+    expect(m.state.voicePlayFlag).toBe(false);
+  });
+
+  test('a new question cuts the prompt off and clears the flag', async () => {
+    s.platform.store.set(VOICE_KEY, 'cmn');
+    const m = await drawn();
+    m.handlePlayQuestion();
+    s.platform.http.once(NEXT, ok(question(6)));
+    m.handleNextQuestion();
+    await settle();
+    expect(s.platform.audio.players[0]!.playing).toBe(false);
+    expect(m.state.voicePlayFlag).toBe(false);
+  });
+});
+
+test('a screen opened above hides the sub-window; coming back shows it again', () => {
+  const m = opened();
+  m.onHide();
+  m.onShow();
+  expect(s.platform.subWindows.log).toEqual(['open online', 'show online', 'hide online', 'show online']);
+});

@@ -1,0 +1,184 @@
+// The assistance session screen: the video room sub-window over its upper part, the question
+// the therapist drew, and the patient's answer as the status poll brings it.
+import { reactive, toRefs } from 'vue';
+import type { AppServices } from '../../app/platform';
+import { ONLINE_SUBWINDOW } from '../../app/routes';
+import { createCompUtils } from '../../common/compUtils';
+import { ContentType } from '../../common/request';
+import { getPageByQuestionType, isEmptyValue, sameValue, type AnswerData, type QuestionRecord } from '../../common/questionTypes';
+import type { Query, SubWindow } from '../../platform/types';
+import type { QuestionChoice } from './components/questionType';
+import { createLoginOnceClient } from './loginOnce';
+import { createStatusPoll } from './statusPoll';
+
+export const TRTC_TEXTS = {
+  title: '康复协助',
+  noQuestion: '请设置题目',
+  changeQuestion: '更换题目',
+  drawFailed: '获取题目失败',
+  videoCard: '视频连线',
+} as const;
+
+export const ONLINE_READY = 'handleOnlineNVueReady';
+export const INIT_PARAMS = 'handleInitParams';
+
+/** The three answer fields of a session status record. */
+export interface SessionStatus extends AnswerData {
+  questionId?: string | number;
+  categoryCode?: string;
+}
+
+/** The parameters the screen hands the video room. */
+export interface SessionParams {
+  orderId: string;
+  sessionId: string;
+  remoteUserId: string;
+}
+
+const text = (value: unknown) => (isEmptyValue(value) ? '' : String(value));
+const hasFields = (data: unknown): data is QuestionRecord =>
+  !!data && typeof data === 'object' && Object.keys(data).length > 0;
+
+export function createTrtcModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const comp = createCompUtils(services, { onPlayingChange: (playing) => (state.voicePlayFlag = playing) });
+  const state = reactive({
+    orderId: '',
+    sessionId: '',
+    remoteUserId: '',
+    initQuestion: false,
+    showQuestionType: false,
+    questionType: '' as string,
+    voicePlayFlag: false,
+    answerData: null as AnswerData | null,
+    ...toRefs(comp.state),
+  });
+
+  const statusRequests = createLoginOnceClient(platform);
+  const poll = createStatusPoll(getSessionStatus);
+  let onlineSubNVue: SubWindow | null = null;
+  let closed = false;
+
+  function params(): SessionParams {
+    return { orderId: state.orderId, sessionId: state.sessionId, remoteUserId: state.remoteUserId };
+  }
+
+  // Answered to every announcement, a second one included: the sub-window may have reloaded.
+  function handleOnlineNVueReady(): void {
+    platform.events.emit(INIT_PARAMS, params());
+  }
+
+  function showQuestion(categoryCode: unknown): void {
+    state.initQuestion = true;
+    state.questionType = getPageByQuestionType(categoryCode) ?? '';
+    comp.handleInitTimeCountdown('online');
+    poll.start();
+  }
+
+  function handleNextQuestion(choice?: QuestionChoice): void {
+    if (closed) return;
+    if (choice?.categoryCode !== undefined) state.questionType = getPageByQuestionType(choice.categoryCode) ?? '';
+    if (choice?.categoryId !== undefined) state.categoryId = choice.categoryId;
+    if (choice?.typeId !== undefined) state.typeId = choice.typeId;
+    state.answerData = null;
+    globalUtil.requestAjax<QuestionRecord>({
+      url: '/videoChat/question/next',
+      method: 'POST',
+      header: { 'content-type': ContentType.JSON },
+      data: { sessionId: state.sessionId, categoryId: state.categoryId, typeId: state.typeId },
+      success: (res) => {
+        if (closed) return;
+        const data = res.data.data;
+        if (!hasFields(data)) {
+          msg(TRTC_TEXTS.drawFailed);
+          return;
+        }
+        state.showQuestionType = false;
+        state.questionData = data;
+        state.questionId = data.id ?? '';
+        showQuestion(data.categoryCode);
+      },
+    });
+  }
+
+  function applyStatus(data: SessionStatus): void {
+    const id = data.questionId;
+    // An absent id names no question, as -1 does.
+    if (!isEmptyValue(id) && !sameValue(id, -1) && !sameValue(id, state.questionId)) {
+      // Taken before the fetch, so that the ticks meanwhile do not fetch it again.
+      state.questionId = id!;
+      void comp.getQuestionDetailById(id!).then(() => {
+        if (closed) return;
+        showQuestion(data.categoryCode);
+        state.answerData = null;
+      });
+      return;
+    }
+    state.answerData = { answerStatus: data.answerStatus, userAnswer: data.userAnswer, mediaFileUrl: data.mediaFileUrl };
+  }
+
+  function getSessionStatus(stillCurrent: () => boolean): void {
+    statusRequests.client.requestAjax<SessionStatus>({
+      url: `/videoChat/status/${encodeURIComponent(state.sessionId)}`,
+      noLoading: true,
+      success: (res) => {
+        statusRequests.accepted();
+        const data = res.data.data;
+        if (closed || !stillCurrent() || !data || typeof data !== 'object') return;
+        applyStatus(data);
+      },
+    });
+  }
+
+  function handlePlayQuestion(): void {
+    if (closed) return;
+    void comp.getQuestionTTSByText(state.questionData.questionContent);
+  }
+
+  function onLoad(query: Query): void {
+    state.orderId = text(query.orderId);
+    state.sessionId = text(query.sessionId);
+    state.remoteUserId = text(query.remoteUserId);
+    // Listening comes first: the sub-window announces itself once, as soon as it exists.
+    platform.events.on(ONLINE_READY, handleOnlineNVueReady);
+    onlineSubNVue = platform.subWindows.open({ ...ONLINE_SUBWINDOW });
+    onlineSubNVue.show();
+    globalUtil.requestAjax({
+      url: '/videoChat/remind',
+      method: 'POST',
+      header: { 'content-type': ContentType.JSON },
+      data: { orderId: state.orderId, memberId: state.remoteUserId },
+      noLoading: true,
+      success: () => undefined,
+    });
+  }
+
+  function onUnload(): void {
+    if (closed) return;
+    closed = true;
+    platform.events.off(ONLINE_READY, handleOnlineNVueReady);
+    poll.stop();
+    comp.release();
+    onlineSubNVue?.close();
+    onlineSubNVue = null;
+  }
+
+  return {
+    state,
+    texts: TRTC_TEXTS,
+    handleNextQuestion,
+    handleChangeQuestion: () => void (state.showQuestionType = true),
+    handleCloseDialog: () => void (state.showQuestionType = false),
+    handlePlayQuestion,
+    onLoad,
+    // A screen opened above this one covers the video as well; the call itself goes on.
+    onShow: () => onlineSubNVue?.show(),
+    onHide: () => onlineSubNVue?.hide(),
+    onUnload,
+    /** Whether the status poll is running; for the tests and the benchmark. */
+    pollRunning: poll.running,
+    timerRunning: comp.timerRunning,
+  };
+}
+
+export type TrtcModel = ReturnType<typeof createTrtcModel>;
