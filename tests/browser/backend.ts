@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import type { ServerConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
+import { ORDER_PAID, ordersRepo } from '../../server/repos/orders';
 
 export { DEMO_PATIENT, DEMO_THERAPIST };
 
@@ -30,4 +31,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     now: options.now,
   });
   return Object.assign(server, { password: server.ctx.config.demoPassword });
+}
+
+/**
+ * A seeded paid order of the demo therapist booked by the demo patient: the kind of order a
+ * patient asks a session for.
+ */
+export function demoOrder(backend: Backend): { orderId: number; therapistId: number; patientId: number } {
+  const therapist = backend.ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
+  if (!therapist || !patient) throw new Error('the demo accounts are not seeded');
+  const orders = ordersRepo(backend.ctx.db);
+  for (let pageNum = 1; ; pageNum++) {
+    const page = orders.pageOfTherapist(therapist.id, ORDER_PAID, pageNum, 50);
+    const order = page.find((o) => o.memberId === patient.id);
+    if (order) return { orderId: order.id, therapistId: therapist.id, patientId: patient.id };
+    if (page.length < 50) throw new Error('no paid demo order between the demo therapist and the demo patient');
+  }
 }

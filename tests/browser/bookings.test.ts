@@ -66,9 +66,24 @@ describe('bookings in a phone browser', () => {
     expect(await first.getByTestId('order-confirm').isVisible()).toBe(true);
     await shot(page, 'bookings-home');
 
+    const filters = topScreen(page).getByTestId('order-filters');
+    const filtersAt = (await filters.boundingBox())!.y;
     await scrollToEnd(page);
     await expect.poll(() => cards(page).count()).toBe(Math.min(20, unfinished.length));
+    // The filters stay in reach while the list scrolls under them.
+    expect((await filters.boundingBox())!.y).toBe(filtersAt);
     await shot(page, 'bookings-home-page2');
+  });
+
+  test('signed out, the home list asks for nothing and shows the empty picture', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/therapist/myBooking') && asked.push(r.url())));
+    await page.goto('/');
+    await topScreen(page).getByTestId('no-data').waitFor();
+    expect(await cards(page).count()).toBe(0);
+    expect(asked).toEqual([]);
+    await shot(page, 'bookings-home-signed-out');
   });
 
   test('"已完成" shows finished orders without buttons', async () => {

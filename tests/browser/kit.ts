@@ -9,7 +9,7 @@ import { findChromium } from './chromium';
 import { ROOT } from './prepare';
 
 export { findChromium } from './chromium';
-export { startBackend, DEMO_THERAPIST, DEMO_PATIENT, type Backend, type BackendOptions } from './backend';
+export { startBackend, demoOrder, DEMO_THERAPIST, DEMO_PATIENT, type Backend, type BackendOptions } from './backend';
 
 export { ROOT };
 export const OUT_DIR = join(ROOT, 'tests/browser/.out');

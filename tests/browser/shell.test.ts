@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  DEMO_PATIENT,
   DEMO_THERAPIST,
   addressOf,
+  demoOrder,
   launchBrowser,
   newPhonePage,
   shot,
@@ -82,12 +82,11 @@ describe('the shell in a phone browser', () => {
     expect(cid).toEqual(expect.any(String));
     await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
 
-    const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
-    expect(patient).toBeDefined();
+    const { orderId, patientId } = demoOrder(backend);
     const delivered = backend.ctx.push.send(cid!, {
       title: '视频提醒',
       content: '患者请求开始康复协助',
-      payload: JSON.stringify({ messageType: 'VideoRemind', orderId: 88, memberId: patient!.id }),
+      payload: JSON.stringify({ messageType: 'VideoRemind', orderId, memberId: patientId }),
     });
     expect(delivered).toBe(1);
 
@@ -96,7 +95,7 @@ describe('the shell in a phone browser', () => {
     expect(await banner.innerText()).toContain('视频提醒');
     await banner.tap();
 
-    const expected = { orderId: '88', sessionId: '88', remoteUserId: String(patient!.id) };
+    const expected = { orderId: String(orderId), sessionId: String(orderId), remoteUserId: String(patientId) };
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/trtc/index');
     expect(addressOf(page)).toEqual({ route: 'pages/trtc/index', query: expected });
     await expect.poll(() => page.getByTestId('push-banner').count()).toBe(0);
