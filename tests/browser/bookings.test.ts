@@ -10,6 +10,7 @@ import {
   signIn,
   startBackend,
   topScreen,
+  touchDrag,
   type Backend,
   type Session,
 } from './kit';
@@ -73,6 +74,21 @@ describe('bookings in a phone browser', () => {
     // The filters stay in reach while the list scrolls under them.
     expect((await filters.boundingBox())!.y).toBe(filtersAt);
     await shot(page, 'bookings-home-page2');
+  });
+
+  test('a pull-down after paging reloads page 1 alone and the indicator goes away', async () => {
+    const page = await openHome();
+    await scrollToEnd(page);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(10);
+    await topScreen(page).locator('.screen__body').evaluate((el) => el.scrollTo({ top: 0 }));
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/therapist/myBooking')) pages.push(new URL(r.url()).searchParams.get('pageNum') ?? '');
+    });
+    await touchDrag(page, { x: 195, y: 300 }, { x: 195, y: 600 });
+    await expect.poll(() => pages).toEqual(['1']);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    await expect.poll(() => topScreen(page).locator('.van-pull-refresh__head').innerText()).toBe('');
   });
 
   test('signed out, the home list asks for nothing and shows the empty picture', async () => {
