@@ -35,6 +35,9 @@ const MEDIA_FLAGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
+/** True when run.ts put the tests in a network namespace that has nothing but loopback. */
+export const LOOPBACK_ONLY = process.env.BROWSER_TESTS_NETNS === 'loopback';
+
 export async function launchBrowser(options: { media?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');

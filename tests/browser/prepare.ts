@@ -31,6 +31,12 @@ function aptInstall(): boolean {
  * machine with apt; without Chromium afterwards, stops with one line saying how to get it.
  */
 export function ensureBrowser(): void {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured && findChromium() === null) {
+    // The setting wins over any installed Chromium, so installing one would not help.
+    console.error(`CHROMIUM_PATH is set to "${configured}", which is not an executable: correct it or unset it.`);
+    process.exit(1);
+  }
   const wantsIp = isRoot && process.platform === 'linux' && onPath('unshare') !== null;
   const missing = findChromium() === null || !hasChineseFont() || (wantsIp && onPath('ip') === null);
   if (missing && isRoot && onPath('apt-get') !== null && !aptInstall()) {
