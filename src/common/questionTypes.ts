@@ -1,5 +1,6 @@
 // The nine question kinds: the backend's category codes, the views that show them, and the few
 // display rules that the kind views share (pure functions, no Vue).
+import type { QuestionOption as WireQuestionOption, QuestionRecord as WireQuestionRecord } from '../api/types';
 
 export const QUESTION_TYPE_API = {
   LISTEN: 'listening',
@@ -108,26 +109,11 @@ export function answerPicture(mediaFileUrl: unknown): string | undefined {
   return isEmptyValue(mediaFileUrl) ? undefined : String(mediaFileUrl);
 }
 
-/** An option of a choice question, as the backend sends it. */
-export interface QuestionOption {
-  optionKey?: string | number;
-  mediaUrl?: string;
-}
+/** An option of a choice question, as it arrived. */
+export type QuestionOption = Partial<WireQuestionOption>;
 
-/** A question as the backend sends it; screens read whatever fields arrived. */
-export interface QuestionRecord {
-  id?: string | number;
-  categoryCode?: string;
-  typeAnswerPrompt?: string;
-  questionContent?: string;
-  answer?: string;
-  optionList?: QuestionOption[];
-  mediaUrl?: string;
-  timeoutSeconds?: number | string;
-  answerPrompt?: string;
-  promptInterval?: number | string;
-  readTitle?: string;
-}
+/** A question as it arrived; screens read whatever fields the backend sent. */
+export type QuestionRecord = Partial<Omit<WireQuestionRecord, 'optionList'>> & { optionList?: QuestionOption[] };
 
 /** The patient's answer to the question on show, as the session status last reported it. */
 export interface AnswerData {

@@ -6,10 +6,12 @@ import { ONLINE_SUBWINDOW } from '../../app/routes';
 import { createCompUtils } from '../../common/compUtils';
 import { ContentType } from '../../common/request';
 import { getPageByQuestionType, isEmptyValue, sameValue, type AnswerData, type QuestionRecord } from '../../common/questionTypes';
+import type { SessionStatus as WireSessionStatus } from '../../api/types';
 import type { Query, SubWindow } from '../../platform/types';
 import type { QuestionChoice } from './components/questionType';
 import { createLoginOnceClient } from './loginOnce';
 import { createStatusPoll } from './statusPoll';
+import { INIT_PARAMS, ONLINE_READY } from './events';
 
 export const TRTC_TEXTS = {
   title: '康复协助',
@@ -19,14 +21,10 @@ export const TRTC_TEXTS = {
   videoCard: '视频连线',
 } as const;
 
-export const ONLINE_READY = 'handleOnlineNVueReady';
-export const INIT_PARAMS = 'handleInitParams';
+export { ONLINE_READY, INIT_PARAMS };
 
-/** The three answer fields of a session status record. */
-export interface SessionStatus extends AnswerData {
-  questionId?: string | number;
-  categoryCode?: string;
-}
+/** A session status record as it arrived. */
+export type SessionStatus = Partial<WireSessionStatus>;
 
 /** The parameters the screen hands the video room. */
 export interface SessionParams {

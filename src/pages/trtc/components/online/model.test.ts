@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { createFakeServices, type FakeServices } from '../../../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../../../tests/fakes/platform';
+import { FakeVideoEngine } from '../../../../../tests/fakes/video';
+import { INIT_PARAMS, ONLINE_READY } from '../../events';
+import { createOnlineModel } from './model';
+
+const USER_SIG = '/member/video/userSig';
+const DISMISS = '/videoChat/dismissRoom/88';
+const PARAMS = { orderId: '88', sessionId: '88', remoteUserId: '7' };
+const STOP_SEQUENCE = ['muteLocalVideo', 'stopLocalPreview', 'muteLocalAudio', 'stopLocalAudio', 'exitRoom'];
+
+let s: FakeServices;
+let engine: FakeVideoEngine;
+beforeEach(() => {
+  s = createFakeServices();
+  signIn(s.platform);
+  engine = new FakeVideoEngine();
+  s.platform.http.on(USER_SIG, ok({ appID: 1400000001, userId: 3, userSig: 'sig-3', expireTime: 0 }));
+});
+
+async function inRoom() {
+  const m = createOnlineModel(s, engine);
+  m.onCreate();
+  s.platform.events.emit(INIT_PARAMS, PARAMS);
+  await settle();
+  return m;
+}
+
+describe('video room sub-window', () => {
+  test('listens before it announces itself', () => {
+    const m = createOnlineModel(s, engine);
+    let listening = -1;
+    const emit = s.platform.events.emit;
+    s.platform.events.emit = (name, payload) => {
+      if (name === ONLINE_READY) listening = s.platform.events.listeners(INIT_PARAMS);
+      emit(name, payload);
+    };
+    m.onCreate();
+    expect(listening).toBe(1);
+    expect(s.platform.events.names()).toEqual([ONLINE_READY]);
+  });
+
+  test('enters the room of the order in order, with the user id as text, then reports the begin', async () => {
+    await inRoom();
+    expect(engine.ops()).toEqual([
+      'createInstance',
+      'enterRoom',
+      'on',
+      'startLocalPreview',
+      'startLocalAudio',
+      'on',
+      'on',
+    ]);
+    expect(engine.calls('enterRoom')).toEqual([[{ sdkAppId: 1400000001, userId: '3', roomId: '88', userSig: 'sig-3' }, 0]]);
+    expect(engine.calls('startLocalPreview')).toEqual([[true, '3']]);
+    expect(engine.calls('on').map((a) => a[0])).toEqual(['onLocalDeviceError', 'onUserVideoAvailable', 'onRemoteUserLeaveRoom']);
+    const begin = s.platform.http.calls('/videoChat/begin');
+    expect(begin.map((b) => [b.method, b.body.orderId, b.headers['content-type']])).toEqual([
+      ['POST', '88', 'application/x-www-form-urlencoded'],
+    ]);
+  });
+
+  test('the patient video starts the remote view each time it becomes available, whoever the report names', async () => {
+    const m = await inRoom();
+    engine.emit('onUserVideoAvailable', '', true);
+    engine.emit('onUserVideoAvailable', '7', false);
+    expect(engine.calls('startRemoteView')).toEqual([]);
+    engine.emit('onUserVideoAvailable', '999', true);
+    engine.emit('onUserVideoAvailable', '7', false);
+    engine.emit('onUserVideoAvailable', '7', true);
+    expect(engine.calls('startRemoteView')).toEqual([['7', 0, '7'], ['7', 0, '7']]);
+    expect(m.state.remoteShown).toBe(true);
+  });
+
+  test('the patient leaving goes back one screen', async () => {
+    await inRoom();
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index'];
+    engine.emit('onRemoteUserLeaveRoom', '7', 0);
+    expect(s.platform.nav.of('navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  test('stop control, then destruction: the stop sequence twice in order and two silent dismissals', async () => {
+    s.platform.http.on(DISMISS, envelope(500, null, '会话已结束'));
+    const m = await inRoom();
+    const before = engine.log.length;
+    m.handleStopOnlineVideo();
+    expect(m.state.stopped).toBe(true);
+    m.onDestroy();
+    await settle();
+    expect(engine.ops().slice(before)).toEqual([...STOP_SEQUENCE, ...STOP_SEQUENCE]);
+    expect(engine.calls('muteLocalVideo')[0]).toEqual([0, true]);
+    expect(engine.calls('muteLocalAudio')[0]).toEqual([true]);
+    expect(s.platform.http.calls(DISMISS)).toHaveLength(2);
+    expect(s.platform.ui.notices).toEqual([]);
+    expect(s.platform.events.listeners(INIT_PARAMS)).toBe(0);
+  });
+
+  test('credentials that never came: destruction calls no engine operation and dismisses nothing', async () => {
+    s.platform.http.on(USER_SIG, envelope(500, null, '签名失败'));
+    const m = await inRoom();
+    m.onDestroy();
+    await settle();
+    expect(engine.log).toEqual([]);
+    expect(s.platform.http.calls(DISMISS)).toHaveLength(0);
+    expect(s.platform.ui.notices).toEqual(['签名失败']);
+  });
+
+  test('credentials that arrive after destruction open no call', async () => {
+    s.platform.http.on(USER_SIG, () => undefined);
+    const m = await inRoom();
+    m.onDestroy();
+    s.platform.http.resolveNext(ok({ appID: 1, userId: '3', userSig: 's' }));
+    await settle();
+    expect(engine.log).toEqual([]);
+  });
+
+  test('only the first parameters open the call', async () => {
+    await inRoom();
+    s.platform.events.emit(INIT_PARAMS, { orderId: '99', sessionId: '99', remoteUserId: '8' });
+    await settle();
+    expect(s.platform.http.calls(USER_SIG)).toHaveLength(1);
+    expect(engine.calls('createInstance')).toHaveLength(1);
+  });
+
+  test('a refused camera and microphone each show one notice in the video area', async () => {
+    const m = await inRoom();
+    engine.emit('onLocalDeviceError', 'camera', 'denied');
+    engine.emit('onLocalDeviceError', 'camera', 'denied');
+    engine.emit('onLocalDeviceError', 'microphone', 'unavailable');
+    expect(m.state.deviceNotices).toHaveLength(2);
+    expect(m.state.deviceNotices[0]).toContain('摄像头');
+    expect(m.state.deviceNotices[1]).toContain('麦克风');
+  });
+});

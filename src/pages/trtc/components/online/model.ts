@@ -1,0 +1,140 @@
+// The video room sub-window: enters the room of the order with the therapist's credentials,
+// shows the patient with the therapist's own camera small in a corner, and leaves the room and
+// dismisses the session when stopped or destroyed. It shares nothing with the session screen
+// but the two cross-window events.
+import { reactive } from 'vue';
+import type { VideoCredentials } from '../../../../api/types';
+import type { AppServices } from '../../../../app/platform';
+import { isEmptyValue } from '../../../../common/questionTypes';
+import {
+  TRTCAppScene,
+  TRTCVideoStreamType,
+  type DeviceFailure,
+  type LocalDevice,
+  type VideoCloud,
+  type VideoEngine,
+} from '../../../../platform/video';
+import { INIT_PARAMS, ONLINE_READY } from '../../events';
+
+
+export const ONLINE_TEXTS = {
+  waiting: '等待患者进入视频…',
+  stop: '结束视频',
+  stopped: '视频已结束',
+  device: {
+    camera: { denied: '未获得摄像头权限，患者看不到您的画面。请在浏览器设置中允许使用摄像头后重新进入。', unavailable: '未找到可用的摄像头，患者看不到您的画面。' },
+    microphone: { denied: '未获得麦克风权限，患者听不到您的声音。请在浏览器设置中允许使用麦克风后重新进入。', unavailable: '未找到可用的麦克风，患者听不到您的声音。' },
+  } satisfies Record<LocalDevice, Record<DeviceFailure, string>>,
+} as const;
+
+interface InitParams {
+  orderId?: unknown;
+  sessionId?: unknown;
+  remoteUserId?: unknown;
+}
+
+type Credentials = Partial<Omit<VideoCredentials, 'userId'>> & { userId: string };
+
+const text = (value: unknown) => (isEmptyValue(value) ? '' : String(value));
+
+export function createOnlineModel(services: AppServices, engine: VideoEngine) {
+  const { platform, globalUtil } = services;
+  const state = reactive({
+    orderId: '',
+    sessionId: '',
+    remoteUserId: '',
+    localUser: { userId: '' } as Credentials,
+    /** The patient's stream is shown in the remote view. */
+    remoteShown: false,
+    stopped: false,
+    deviceNotices: [] as string[],
+  });
+  let trtcCloud: VideoCloud | null = null;
+  let initialised = false;
+  let destroyed = false;
+
+  // Only the first parameters count: a second set (another window of the client answering the
+  // same announcement) must not open a second call.
+  function handleInitParams(payload?: unknown): void {
+    if (initialised || destroyed || !payload || typeof payload !== 'object') return;
+    initialised = true;
+    const p = payload as InitParams;
+    state.orderId = text(p.orderId);
+    state.sessionId = text(p.sessionId);
+    state.remoteUserId = text(p.remoteUserId);
+    void globalUtil.requestData<Partial<VideoCredentials>>({ url: '/member/video/userSig' }).then(enterRoom);
+  }
+
+  function onDeviceError(device: LocalDevice, failure: DeviceFailure): void {
+    const notice = ONLINE_TEXTS.device[device][failure];
+    if (!state.deviceNotices.includes(notice)) state.deviceNotices.push(notice);
+  }
+
+  function enterRoom(data: Partial<VideoCredentials> | null): void {
+    if (destroyed) return;
+    const credentials: Credentials = { ...(data ?? {}), userId: text(data?.userId) };
+    state.localUser = credentials;
+    const cloud = engine.createInstance();
+    trtcCloud = cloud;
+    cloud.enterRoom(
+      { sdkAppId: credentials.appID ?? '', userId: credentials.userId, roomId: state.orderId, userSig: text(credentials.userSig) },
+      TRTCAppScene.TRTCAppSceneVideoCall,
+    );
+    // The device reports come before the preview starts, so that a refusal is never missed.
+    cloud.on('onLocalDeviceError', onDeviceError);
+    cloud.startLocalPreview(true, credentials.userId);
+    cloud.startLocalAudio();
+    cloud.on('onUserVideoAvailable', (userId, available) => {
+      if (isEmptyValue(userId) || !available || state.stopped) return;
+      // Always the session's patient, whichever user the report names.
+      cloud.startRemoteView(state.remoteUserId, TRTCVideoStreamType.TRTCVideoStreamTypeBig, state.remoteUserId);
+      state.remoteShown = true;
+    });
+    cloud.on('onRemoteUserLeaveRoom', () => {
+      if (!destroyed) platform.nav.navigateBack();
+    });
+    globalUtil.requestAjax({
+      url: '/videoChat/begin',
+      method: 'POST',
+      data: { orderId: state.orderId },
+      success: () => undefined,
+    });
+  }
+
+  function handleStopOnlineVideo(): void {
+    const cloud = trtcCloud;
+    if (!cloud) return;
+    cloud.muteLocalVideo(TRTCVideoStreamType.TRTCVideoStreamTypeBig, true);
+    cloud.stopLocalPreview();
+    cloud.muteLocalAudio(true);
+    cloud.stopLocalAudio();
+    cloud.exitRoom();
+    state.stopped = true;
+    state.remoteShown = false;
+    globalUtil.requestAjax({
+      url: `/videoChat/dismissRoom/${encodeURIComponent(state.sessionId)}`,
+      noError: true,
+      success: () => undefined,
+    });
+  }
+
+  return {
+    state,
+    texts: ONLINE_TEXTS,
+    handleStopOnlineVideo,
+    /** Created: listen first, then announce, so that the answer cannot be missed. */
+    onCreate(): void {
+      platform.events.on(INIT_PARAMS, handleInitParams);
+      platform.events.emit(ONLINE_READY);
+    },
+    onDestroy(): void {
+      if (destroyed) return;
+      platform.events.off(INIT_PARAMS, handleInitParams);
+      // A stop made before runs once more here, dismissal included.
+      handleStopOnlineVideo();
+      destroyed = true;
+    },
+  };
+}
+
+export type OnlineModel = ReturnType<typeof createOnlineModel>;
