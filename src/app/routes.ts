@@ -19,12 +19,12 @@ const empty = () => import('./EmptyScreen.vue');
 
 export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/index', title: '首页', header: 'own', refresh: true, tab: 1, query: [], load: () => Promise.resolve(IndexScreen) },
-  { route: 'pages/mine', title: '我的', header: 'own', refresh: false, tab: 3, query: [], load: empty },
-  { route: 'pages/register', title: '', header: 'own', refresh: false, query: [], load: empty },
-  { route: 'pages/login', title: '', header: 'own', refresh: false, query: [], load: empty },
+  { route: 'pages/mine', title: '我的', header: 'own', refresh: false, tab: 3, query: [], load: () => import('./AccountFrame.vue') },
+  { route: 'pages/register', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/register/index.vue') },
+  { route: 'pages/login', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/login/index.vue') },
   { route: 'pages/trtc/index', title: '康复协助', header: 'own', refresh: false, query: ['orderId', 'sessionId', 'remoteUserId'], load: empty },
   { route: 'pages/mine/booking', title: '我的预约', header: 'titleBar', refresh: true, query: [], load: () => import('../pages/mine/booking/index.vue') },
-  { route: 'pages/mine/resetPass', title: '', header: 'own', refresh: false, query: [], load: empty },
+  { route: 'pages/mine/resetPass', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/mine/resetPass/index.vue') },
   { route: 'pages/service', title: '', header: 'own', refresh: false, tab: 2, query: [], load: empty },
   { route: 'pages/index/orderDetail', title: '', header: 'own', refresh: false, query: ['orderId'], load: () => import('../pages/index/orderDetail/index.vue') },
   { route: 'pages/mine/verifyInfo', title: '我的认证资料', header: 'titleBar', refresh: false, query: [], load: empty },
@@ -33,13 +33,13 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/service/detail', title: '服务详情', header: 'own', refresh: false, query: ['orderId'], load: empty },
   { route: 'pages/service/publish', title: '服务发布', header: 'own', refresh: false, query: ['serviceId'], load: empty },
   { route: 'pages/mine/profile', title: '', header: 'own', refresh: false, query: [], load: empty },
-  { route: 'pages/others/richtext', title: '', header: 'titleBar', refresh: false, query: ['type', 'id'], load: empty },
-  { route: 'pages/others/webPage', title: '', header: 'titleBar', refresh: false, query: ['title', 'url'], load: empty },
+  { route: 'pages/others/richtext', title: '', header: 'titleBar', refresh: false, query: ['type', 'id'], load: () => import('../pages/others/richtext/index.vue') },
+  { route: 'pages/others/webPage', title: '', header: 'titleBar', refresh: false, query: ['title', 'url'], load: () => import('../pages/others/webPage/index.vue') },
   { route: 'pages/mine/messageDetail', title: '', header: 'titleBar', refresh: false, query: ['type', 'id'], load: empty },
   { route: 'pages/mine/bankCard', title: '银行卡', header: 'titleBar', refresh: false, query: [], load: empty },
   { route: 'pages/mine/bankCard/addCard', title: '添加银行卡', header: 'titleBar', refresh: false, query: [], load: empty },
   { route: 'pages/mine/withdraw', title: '提现', header: 'titleBar', refresh: false, query: [], load: empty },
-  { route: 'pages/mine/accountSet', title: '账号设置', header: 'titleBar', refresh: false, query: [], load: empty },
+  { route: 'pages/mine/accountSet', title: '账号设置', header: 'titleBar', refresh: false, query: [], load: () => import('../pages/mine/accountSet/index.vue') },
   { route: 'pages/mine/feedback/index', title: '留言板', header: 'titleBar', refresh: false, query: [], load: empty },
 ];
 
