@@ -13,6 +13,9 @@ import {
   touchDrag,
   type Backend,
 } from './kit';
+import { hashPassword } from '../../server/passwords';
+
+const NEW_THERAPIST_PHONE = '13800009999';
 
 let backend: Backend;
 let browser: Browser;
@@ -26,8 +29,8 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function openSignedIn(): Promise<Page> {
-  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+async function openSignedIn(phone: string = DEMO_THERAPIST.phone): Promise<Page> {
+  const session = await signIn(backend.url, phone, backend.password);
   const page = await newPhonePage(browser, backend.url, { session });
   await page.goto('/');
   await topScreen(page).waitFor();
@@ -108,8 +111,16 @@ describe('the shell in a phone browser', () => {
   // A finger pulls the top of the screen down by 300 px and holds before letting go.
   const PULL = { from: { x: 195, y: 220 }, to: { x: 195, y: 520 } };
 
-  test('pull-down on the home tab shows the refresh indicator', async () => {
-    const page = await openSignedIn();
+  // With a short list the pull starts below the last row, where a finger lands on empty screen.
+  test.each([
+    { list: 'a full order list', phone: DEMO_THERAPIST.phone },
+    { list: 'no orders at all', phone: NEW_THERAPIST_PHONE },
+  ])('pull-down on the home tab shows the refresh indicator, with $list', async ({ phone }) => {
+    if (phone === NEW_THERAPIST_PHONE && !backend.ctx.members.byPhone(phone)) {
+      backend.ctx.members.create(phone, await hashPassword(backend.password), 'therapist', '', backend.ctx.now());
+    }
+    const page = await openSignedIn(phone);
+    await page.waitForLoadState('networkidle');
     const head = topScreen(page).locator('.van-pull-refresh__head');
     let shownWhilePulling = '';
     await touchDrag(page, PULL.from, PULL.to, { hold: async () => void (shownWhilePulling = await head.innerText()) });
