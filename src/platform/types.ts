@@ -151,6 +151,14 @@ export interface DrawingSurface {
   draw(): void;
 }
 
+/** The embedded browser frame that shows web pages inside a screen. */
+export interface EmbeddedBrowserPort {
+  /** Sandbox tokens for a frame showing `url`, as tight as the page allows. */
+  sandboxFor(url: string): string;
+  /** The loaded page's own title where the browser lets us read it (same origin), else "". */
+  titleOf(frame: HTMLIFrameElement): string;
+}
+
 export interface CanvasPort {
   /** A surface of `width` by `height` drawing units on a canvas element of a view. */
   createSurface(canvas: HTMLCanvasElement, width: number, height: number): DrawingSurface;
@@ -225,6 +233,7 @@ export interface Platform {
   subWindows: SubWindowPort;
   system: SystemPort;
   canvas: CanvasPort;
+  webView: EmbeddedBrowserPort;
   /** A fresh fraction in [0, 1); injectable so that tests can fix it. */
   random(): number;
   /** The current moment; injectable for the same reason. */

@@ -1,4 +1,4 @@
-import type { CanvasPort, DrawingSurface } from '../../src/platform/types';
+import type { CanvasPort, DrawingSurface, EmbeddedBrowserPort } from '../../src/platform/types';
 
 export type DrawCall = [op: keyof DrawingSurface, ...args: (string | number)[]];
 
@@ -41,4 +41,15 @@ export class FakeCanvas implements CanvasPort {
     this.surfaces.push(surface);
     return surface;
   };
+}
+
+/** The embedded browser frame: a fixed sandbox answer and the title the "loaded page" has. */
+export class FakeWebView implements EmbeddedBrowserPort {
+  pageTitle = '';
+  readonly asked: string[] = [];
+  sandboxFor = (url: string): string => {
+    this.asked.push(url);
+    return 'allow-popups';
+  };
+  titleOf = (): string => this.pageTitle;
 }

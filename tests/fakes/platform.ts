@@ -14,7 +14,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../../src/platform/types';
-import { FakeCanvas } from './canvas';
+import { FakeCanvas, FakeWebView } from './canvas';
 
 type Responder = (req: HttpRequest | UploadRequest) => HttpResult | Promise<HttpResult> | undefined;
 
@@ -337,6 +337,7 @@ export interface FakePlatform extends Platform {
   images: FakeImages;
   subWindows: FakeSubWindows;
   canvas: FakeCanvas;
+  webView: FakeWebView;
   keepAwakeCalls: number;
   opened: string[];
   permissionAnswer: boolean;
@@ -368,6 +369,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     audio: new FakeAudio(),
     subWindows: new FakeSubWindows(),
     canvas: new FakeCanvas(),
+    webView: new FakeWebView(),
     opened: [],
     system: {
       platformName: () => 'android',

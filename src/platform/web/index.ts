@@ -11,6 +11,7 @@ import { createWebPermissions, createWebSystem } from './system';
 import { createWebAudio } from './audio';
 import { createWebSubWindows } from './subWindow';
 import { createWebCanvas } from './canvas';
+import { createWebView } from './webView';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 const topScreen = (): HTMLElement | null => document.querySelector<HTMLElement>('.screen[data-top="true"]');
@@ -33,6 +34,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     subWindows: createWebSubWindows(topScreen),
     system: createWebSystem(),
     canvas: createWebCanvas(),
+    webView: createWebView(window.location.origin),
     random: Math.random,
     now: () => new Date(),
   };

@@ -1,0 +1,22 @@
+import type { Platform } from '../../platform/types';
+import { buildUrl } from '../../app/routes';
+
+export const WEB_PAGE_ROUTE = 'pages/others/webPage';
+
+export type AgreementKey = 'userAgreement' | 'privacyPolicy';
+
+/** Window titles of the two agreement pages. */
+export const AGREEMENT_TITLES: Record<AgreementKey, string> = {
+  userAgreement: '用户协议',
+  privacyPolicy: '隐私政策',
+};
+
+/** Opens the agreement page named by its setting; shared by the sign-in and sign-up screens. */
+export function openAgreement(platform: Platform, key: AgreementKey): void {
+  platform.nav.navigateTo('/' + buildUrl(WEB_PAGE_ROUTE, { title: AGREEMENT_TITLES[key], url: platform.settings[key] }));
+}
+
+/** A field counts as empty when it holds nothing but blanks; what is sent stays as typed. */
+export function isBlank(value: string): boolean {
+  return value.trim() === '';
+}

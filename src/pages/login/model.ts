@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../app/platform';
+import type { LoginResult } from '../../api/types';
+import { afterNotice } from '../../common/afterNotice';
+import { isBlank, openAgreement, type AgreementKey } from './agreement';
+
+export const HOME_ROUTE = '/pages/index';
+export const REGISTER_ROUTE = '/pages/register';
+/** How long the device's push service may take to name its client before we go on without it. */
+export const PUSH_CLIENT_WAIT_MS = 4000;
+
+export const LOGIN_TEXTS = {
+  noPhone: '请输入手机号',
+  noPassword: '请输入密码',
+  notAgreed: '请阅读并同意相关协议',
+  signedIn: '登录成功',
+} as const;
+
+/** The push client identifier, or null when the push service gives none in time. */
+function clientIdWithin(getClientId: () => Promise<string | null>, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    getClientId().then(
+      (cid) => {
+        clearTimeout(timer);
+        resolve(cid || null);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+export function createLoginModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const state = reactive({
+    telephone: '',
+    password: '',
+    passType: 'password' as 'password' | 'text',
+    readFlag: false,
+  });
+
+  function gotoHome(): void {
+    platform.nav.switchTab(HOME_ROUTE);
+  }
+
+  /**
+   * Registers this device for session calls. Without a client identifier the therapist is
+   * signed in all the same and goes on to the home tab rather than waiting here with no word.
+   */
+  function handleSetPushClientId(): void {
+    void clientIdWithin(platform.push.getClientId, PUSH_CLIENT_WAIT_MS).then((cid) => {
+      if (!cid) {
+        gotoHome();
+        return;
+      }
+      globalUtil.requestAjax({
+        url: '/member/setPushClientId',
+        method: 'POST',
+        data: { cid },
+        success: () => afterNotice(gotoHome),
+      });
+    });
+  }
+
+  function handleLogin(): void {
+    if (isBlank(state.telephone)) return msg(LOGIN_TEXTS.noPhone);
+    if (isBlank(state.password)) return msg(LOGIN_TEXTS.noPassword);
+    if (!state.readFlag) return msg(LOGIN_TEXTS.notAgreed);
+    globalUtil.requestAjax<LoginResult>({
+      url: '/sso/login',
+      method: 'POST',
+      data: { username: state.telephone, password: state.password },
+      success: (res) => {
+        const { tokenHead, token } = res.data.data;
+        msg(LOGIN_TEXTS.signedIn, undefined, undefined, 'success');
+        platform.store.set('hasLogin', 1);
+        platform.store.set('tokenHead', tokenHead);
+        platform.store.set('token', token);
+        handleSetPushClientId();
+      },
+    });
+  }
+
+  return {
+    state,
+    handleLogin,
+    handleSetPushClientId,
+    handleChangePassType(): void {
+      state.passType = state.passType === 'password' ? 'text' : 'password';
+    },
+    handleChangeRead(): void {
+      state.readFlag = !state.readFlag;
+    },
+    gotoPageAgreement(key: AgreementKey): void {
+      openAgreement(platform, key);
+    },
+    gotoPageRegister(): void {
+      platform.nav.redirectTo(REGISTER_ROUTE);
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { AppServices } from '../../../app/platform';
+import { afterNotice } from '../../../common/afterNotice';
+import { createLoginGate } from '../../../common/loginGate';
+
+export const RESET_PASS_ROUTE = '/pages/mine/resetPass';
+export const HOME_ROUTE = '/pages/index';
+
+export const ACCOUNT_SET_TEXTS = {
+  changePassword: '修改密码',
+  logout: '退出登录',
+  deleteAccount: '注销账号',
+  dialogTitle: '提示',
+  confirm: '确定',
+  cancel: '取消',
+  logoutQuestion: '确认退出登录？',
+  loggedOut: '退出成功!',
+  deleteQuestion: '注销账号，将删除您的所有个人信息，确认注销账号？',
+  deleted: '注销成功!',
+} as const;
+
+export function createAccountSetModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const T = ACCOUNT_SET_TEXTS;
+
+  function ask(content: string): Promise<boolean> {
+    return platform.ui
+      .modal({ title: T.dialogTitle, content, confirmText: T.confirm, cancelText: T.cancel })
+      .then((answer) => answer === 'confirm');
+  }
+
+  function leaveForHome(notice: string): void {
+    msg(notice);
+    afterNotice(() => platform.nav.switchTab(HOME_ROUTE));
+  }
+
+  function handleLogoutAccount(): void {
+    handleLoginReset(true, () => {
+      void ask(T.logoutQuestion).then((confirmed) => {
+        if (!confirmed) return;
+        // Everything the device keeps goes, the voice preference included.
+        platform.store.clear();
+        leaveForHome(T.loggedOut);
+      });
+    });
+  }
+
+  function handleDeleteAccount(): void {
+    handleLoginReset(true, () => {
+      void ask(T.deleteQuestion).then((confirmed) => {
+        if (!confirmed) return;
+        // The session entries stay: the next refused call opens the login screen.
+        globalUtil.requestAjax({ url: '/member/delete', method: 'POST', success: () => leaveForHome(T.deleted) });
+      });
+    });
+  }
+
+  return {
+    lines: [
+      { text: T.changePassword, handler: 'gotoPageResetPass', testId: 'account-reset-pass' },
+      { text: T.logout, handler: 'handleLogoutAccount', testId: 'account-logout' },
+      { text: T.deleteAccount, handler: 'handleDeleteAccount', testId: 'account-delete' },
+    ] as const,
+    gotoPageResetPass(): void {
+      handleLoginReset(true, () => platform.nav.navigateTo(RESET_PASS_ROUTE));
+    },
+    handleLogoutAccount,
+    handleDeleteAccount,
+  };
+}

@@ -1,0 +1,69 @@
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { createCountdown, countdownLabel } from '../../../common/countdown';
+import { afterNotice } from '../../../common/afterNotice';
+import { createLoginGate } from '../../../common/loginGate';
+import { isBlank } from '../../login/agreement';
+
+export const LOGIN_ROUTE = '/pages/login';
+/** The session entries a password reset removes; every other stored value stays. */
+export const SESSION_KEYS = ['hasLogin', 'tokenHead', 'token'] as const;
+
+export const RESET_TEXTS = {
+  noPhone: '请输入手机号',
+  noCode: '请输入验证码',
+  noPassword: '请输入新密码',
+  codeSent: '验证码已发送',
+  getCode: '获取验证码',
+} as const;
+
+export function createResetPassModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({ telephone: '', authCode: '', password: '', countdown: 0 });
+  const countdown = createCountdown(state);
+  const codeLabel = computed(() => countdownLabel(state.countdown, RESET_TEXTS.getCode));
+
+  function getVerifyCode(): void {
+    if (countdown.running()) return;
+    if (isBlank(state.telephone)) return msg(RESET_TEXTS.noPhone);
+    globalUtil.requestAjax({
+      url: '/sso/sendAuthCode',
+      method: 'GET',
+      data: { telephone: state.telephone },
+      success: () => {
+        msg(RESET_TEXTS.codeSent);
+        countdown.start();
+      },
+    });
+  }
+
+  function changePassword(): void {
+    // Phone and code are refused only when truly empty: blanks go to the server to judge.
+    if (state.telephone === '') return msg(RESET_TEXTS.noPhone);
+    if (state.authCode === '') return msg(RESET_TEXTS.noCode);
+    if (isBlank(state.password)) return msg(RESET_TEXTS.noPassword);
+    handleLoginReset(false, () => {
+      globalUtil.requestAjax({
+        url: '/sso/resetPassword',
+        method: 'POST',
+        data: { telephone: state.telephone, authCode: state.authCode, password: state.password },
+        success: () => {
+          msg();
+          for (const key of SESSION_KEYS) platform.store.remove(key);
+          afterNotice(() => platform.nav.navigateTo(LOGIN_ROUTE));
+        },
+      });
+    });
+  }
+
+  return {
+    state,
+    codeLabel,
+    getVerifyCode,
+    changePassword,
+    onUnload(): void {
+      countdown.stop();
+    },
+  };
+}

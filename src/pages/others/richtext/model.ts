@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import type { Query } from '../../../platform/types';
+import { richTextForDisplay } from '../../../common/sanitize';
+
+export const RICHTEXT_TEXTS = {
+  noticeTitle: '公告详情',
+  back: '返回',
+} as const;
+
+interface RichTextDoc {
+  title?: string;
+  content?: string;
+  messageContent?: string;
+}
+
+/** The call behind each kind of document; a notice is named by its id. */
+function addressOf(type: string | undefined, id: string | undefined): string | null {
+  if (type === 'user') return '/index/getUserAgreement';
+  if (type === 'privacy') return '/index/getPrivacyAgreement';
+  if (type === 'noticeDetail' && id) return `/message/info/${encodeURIComponent(id)}`;
+  return null;
+}
+
+export function createRichTextModel(services: AppServices) {
+  const { platform, globalUtil } = services;
+  // `unknown`: a kind of document we have no call for; the screen shows its empty picture.
+  const state = reactive({ heading: '', html: '', unknown: false });
+
+  function onLoad(query: Query): void {
+    const url = addressOf(query.type, query.id);
+    if (!url) {
+      state.unknown = true;
+      return;
+    }
+    const isNotice = query.type === 'noticeDetail';
+    globalUtil.requestAjax<RichTextDoc>({
+      url,
+      method: 'GET',
+      success: (res) => {
+        const doc = res.data.data ?? {};
+        const title = isNotice ? RICHTEXT_TEXTS.noticeTitle : String(doc.title ?? '');
+        platform.nav.setTitle(title);
+        state.heading = isNotice ? '' : title;
+        state.html = richTextForDisplay(String(doc.content ?? doc.messageContent ?? ''));
+      },
+    });
+  }
+
+  return {
+    state,
+    onLoad,
+    handleBack(): void {
+      platform.nav.navigateBack();
+    },
+  };
+}

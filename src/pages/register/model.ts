@@ -1,0 +1,114 @@
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../app/platform';
+import type { DrawingSurface } from '../../platform/types';
+import { createCountdown, countdownLabel } from '../../common/countdown';
+import { isBlank, openAgreement, type AgreementKey } from '../login/agreement';
+import { afterNotice } from '../../common/afterNotice';
+import { drawVerifyCode } from './verifyCode';
+
+export const LOGIN_ROUTE = '/pages/login';
+
+export const REGISTER_TEXTS = {
+  noPhone: '请输入手机号',
+  noCode: '请输入验证码',
+  noPassword: '请输入密码',
+  notAgreed: '请阅读并同意相关协议',
+  codeSent: '验证码已发送',
+  registered: '注册成功',
+  getCode: '获取验证码',
+} as const;
+
+/** Therapist accounts are user type 2 on the backend. */
+const THERAPIST_USER_TYPE = 2;
+
+export function createRegisterModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const state = reactive({
+    telephone: '',
+    authCode: '',
+    password: '',
+    passType: 'password' as 'password' | 'text',
+    readFlag: false,
+    countdown: 0,
+    verifyCode: '',
+    referralCode: '',
+    canvasWidth: 80,
+    canvasHeight: 30,
+  });
+  const countdown = createCountdown(state);
+  const codeLabel = computed(() => countdownLabel(state.countdown, REGISTER_TEXTS.getCode));
+  let surface: DrawingSurface | null = null;
+
+  function paintCode(): void {
+    if (surface && state.verifyCode) {
+      drawVerifyCode(surface, state.verifyCode, platform.random, state.canvasWidth, state.canvasHeight);
+    }
+  }
+
+  function getVerifyCode(): void {
+    if (countdown.running()) return;
+    if (isBlank(state.telephone)) return msg(REGISTER_TEXTS.noPhone);
+    globalUtil.requestAjax<string>({
+      url: '/sso/sendAuthCode',
+      method: 'GET',
+      data: { telephone: state.telephone },
+      success: (res) => {
+        msg(REGISTER_TEXTS.codeSent);
+        state.verifyCode = String(res.data.data ?? '');
+        paintCode();
+        countdown.start();
+      },
+    });
+  }
+
+  function handleRegister(): void {
+    if (isBlank(state.telephone)) return msg(REGISTER_TEXTS.noPhone);
+    if (isBlank(state.authCode)) return msg(REGISTER_TEXTS.noCode);
+    if (isBlank(state.password)) return msg(REGISTER_TEXTS.noPassword);
+    if (!state.readFlag) return msg(REGISTER_TEXTS.notAgreed);
+    globalUtil.requestAjax({
+      url: '/sso/register',
+      method: 'POST',
+      data: {
+        username: state.telephone,
+        telephone: state.telephone,
+        authCode: state.authCode,
+        referralCode: state.referralCode,
+        password: state.password,
+        userType: THERAPIST_USER_TYPE,
+      },
+      success: () => {
+        msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');
+        afterNotice(() => platform.nav.navigateTo(LOGIN_ROUTE));
+      },
+    });
+  }
+
+  return {
+    state,
+    codeLabel,
+    getVerifyCode,
+    drawVerifyCode: paintCode,
+    handleRegister,
+    /** The view hands over its canvas once it is laid out. */
+    setVerifyCanvas(canvas: HTMLCanvasElement | null): void {
+      surface = canvas ? platform.canvas.createSurface(canvas, state.canvasWidth, state.canvasHeight) : null;
+      paintCode();
+    },
+    handleChangePassType(): void {
+      state.passType = state.passType === 'password' ? 'text' : 'password';
+    },
+    handleChangeRead(): void {
+      state.readFlag = !state.readFlag;
+    },
+    gotoPageAgreement(key: AgreementKey): void {
+      openAgreement(platform, key);
+    },
+    gotoPageLogin(): void {
+      platform.nav.redirectTo(LOGIN_ROUTE);
+    },
+    onUnload(): void {
+      countdown.stop();
+    },
+  };
+}
