@@ -53,7 +53,8 @@ export function createPagedList<Row = Record<string, unknown>>(
           state.dataList = pageNum === 1 ? rows : [...state.dataList, ...rows];
         } else if (pageNum > 1) {
           msg('没有更多了!');
-          state.pageNum -= 1;
+          // A pull-down may have reset the page while this call was under way.
+          state.pageNum = Math.max(1, state.pageNum - 1);
         } else {
           state.pageNum = 1;
           state.dataList = [];
