@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
+import { createPushClickHandler, sessionUrl } from './pushRouting';
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = createFakePlatform();
+  // Subscribed the way start-up does, so events arrive through the push port.
+  p.push.onEvent(createPushClickHandler(p));
+});
+
+const tap = (payload?: unknown) =>
+  p.push.emit({ type: 'click', payload: typeof payload === 'string' || payload === undefined ? payload : JSON.stringify(payload) });
+
+/** The opened screen's route and query, from the address handed to navigation. */
+function opened(i = 0) {
+  const call = p.nav.of('navigateTo')[i] as { url: string } | undefined;
+  if (!call) return undefined;
+  const [route, search] = call.url.replace(/^\//, '').split('?');
+  return { route, query: Object.fromEntries(new URLSearchParams(search)) };
+}
+
+describe('a tapped VideoRemind', () => {
+  test.each([
+    ['numbers', { messageType: 'VideoRemind', orderId: 88, memberId: 7 }],
+    ['texts', { messageType: 'VideoRemind', orderId: '88', memberId: '7' }],
+  ])('with ids as %s opens the session of order 88 with patient 7 after 500 ms, not before', async (_name, payload) => {
+    tap(payload);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(p.nav.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened()).toEqual({
+      route: 'pages/trtc/index',
+      query: { orderId: '88', sessionId: '88', remoteUserId: '7' },
+    });
+    expect(p.nav.log).toHaveLength(1);
+  });
+
+  test('the session address is the one the order screens use', async () => {
+    tap({ messageType: 'VideoRemind', orderId: 88, memberId: 7 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.nav.log).toEqual([{ op: 'navigateTo', url: sessionUrl(88, 7) }]);
+    expect(p.nav.stack.at(-1)).toBe('pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7');
+  });
+});
+
+test.each([
+  ['another kind', { messageType: 'OrderRemind', orderId: 88, memberId: 7 }],
+  ['a kind in other letters', { messageType: 'videoremind', orderId: 88, memberId: 7 }],
+  ['no kind', { orderId: 88, memberId: 7 }],
+  ['an empty object', {}],
+])('%s switches to the home tab after 500 ms, not before', async (_name, payload) => {
+  p.nav.stack = ['pages/mine', 'pages/mine/bill'];
+  tap(payload);
+  await vi.advanceTimersByTimeAsync(499);
+  expect(p.nav.log).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(p.nav.log).toEqual([{ op: 'switchTab', url: '/pages/index' }]);
+  expect(p.nav.stack).toEqual(['pages/index']);
+});
+
+test.each([
+  ['absent', undefined],
+  ['empty', ''],
+  ['not JSON', 'VideoRemind'],
+  ['cut-off JSON', '{"messageType":"VideoRemind","orderId":88'],
+  ['JSON null', 'null'],
+])('a payload %s opens nothing and shows nothing', async (_name, payload) => {
+  tap(payload);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(p.nav.log).toEqual([]);
+  expect(p.ui.toasts).toEqual([]);
+});
+
+test("a notification that merely arrives ('receive') is ignored", async () => {
+  p.push.emit({ type: 'receive', payload: JSON.stringify({ messageType: 'VideoRemind', orderId: 88, memberId: 7 }) });
+  p.push.emit({ type: 'receive', payload: JSON.stringify({ messageType: 'Other' }) });
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(p.nav.log).toEqual([]);
+});
+
+test('two taps in quick succession each open after their own delay', async () => {
+  tap({ messageType: 'VideoRemind', orderId: 88, memberId: 7 });
+  await vi.advanceTimersByTimeAsync(300);
+  tap({ messageType: 'VideoRemind', orderId: 89, memberId: 8 });
+  await vi.advanceTimersByTimeAsync(200);
+  expect(p.nav.log).toHaveLength(1);
+  expect(opened(0)?.query.orderId).toBe('88');
+  await vi.advanceTimersByTimeAsync(299);
+  expect(p.nav.log).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(opened(1)?.query).toEqual({ orderId: '89', sessionId: '89', remoteUserId: '8' });
+});
