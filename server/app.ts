@@ -12,12 +12,13 @@ import ssoRoutes from './routes/sso';
 import pushRoutes from './routes/push';
 import uploadRoutes from './routes/uploads';
 import orderRoutes from './routes/orders';
+import { sessionAreas } from './routes/sessionAreas';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Every area of the backend, registered in this order. Each module declares its own schemas
 // and calls its repositories; none holds SQL.
-const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes, orderRoutes];
+const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes, orderRoutes, ...sessionAreas];
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { seedMembers } from './members';
 import { seedOrders } from './orders';
+import { seedQuestions } from './questions';
 
 export type Seed = (ctx: AppContext) => void | Promise<void>;
 
@@ -8,7 +9,7 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * The demo data of every area, run in this order once, on a fresh database. An area adds its
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
-export const SEEDS: Seed[] = [seedMembers, seedOrders];
+export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions];
 
 const SEEDED_KEY = 'seeded_at';
 

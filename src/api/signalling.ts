@@ -49,7 +49,8 @@ export const SIGNAL_CLOSE = {
 /** A session description or an ICE candidate, as RTCPeerConnection gives them (toJSON()). */
 export interface SignalData {
   sdp?: { type: 'offer' | 'answer'; sdp: string };
-  candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null; usernameFragment?: string | null } | null;
+  /** RTCIceCandidate.toJSON(); `candidate` must be a text (the backend refuses a frame without one). null: end of candidates. */
+  candidate?: { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null; usernameFragment?: string | null } | null;
 }
 
 export interface JoinMessage {

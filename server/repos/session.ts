@@ -1,0 +1,172 @@
+import type { Db } from '../db';
+import type { AnswerStatus, MemberConfigEntry, RoomStatus } from '../../src/api/types';
+
+/** The state of a session: its room and the question pushed last with the answer to it. */
+export interface SessionState {
+  roomStatus: RoomStatus;
+  /** The newest push, absent before the first question. */
+  current?: {
+    pushId: number;
+    questionId: number;
+    typeId: number;
+    categoryCode: string;
+    answerStatus: AnswerStatus;
+    userAnswer: string;
+    /** Stored name of the handwriting upload, or "". */
+    mediaFile: string;
+  };
+}
+
+/** A paid order as the patient console lists it. */
+export interface PatientOrderRow {
+  id: number;
+  orderSn: string;
+  status: number;
+  therapistId: number;
+  therapistName: string;
+  serviceName: string;
+  bookingDate: string;
+  timeSpan: string;
+  payAmountCents: number;
+}
+
+interface CurrentRow {
+  push_id: number;
+  question_id: number;
+  type_id: number;
+  category_code: string;
+  answer_status: AnswerStatus;
+  user_answer: string;
+  media_file: string;
+}
+
+export function sessionRepo(db: Db) {
+  const ensure = db.prepare('INSERT INTO video_sessions (order_id) VALUES (?) ON CONFLICT (order_id) DO NOTHING');
+  const currentStmt = db.prepare(
+    `SELECT s.id AS push_id, s.question_id, q.type_id, c.category_code, s.answer_status, s.user_answer, s.media_file
+     FROM session_questions s JOIN questions q ON q.id = s.question_id
+     JOIN question_types t ON t.id = q.type_id JOIN question_categories c ON c.id = t.category_id
+     WHERE s.order_id = ? ORDER BY s.id DESC LIMIT 1`,
+  );
+
+  function current(orderId: number): SessionState['current'] {
+    const row = currentStmt.get(orderId) as CurrentRow | undefined;
+    return (
+      row && {
+        pushId: row.push_id,
+        questionId: row.question_id,
+        typeId: row.type_id,
+        categoryCode: row.category_code,
+        answerStatus: row.answer_status,
+        userAnswer: row.user_answer,
+        mediaFile: row.media_file,
+      }
+    );
+  }
+
+  return {
+    state(orderId: number): SessionState {
+      const room = db.prepare('SELECT room_status FROM video_sessions WHERE order_id = ?').get(orderId) as
+        | { room_status: RoomStatus }
+        | undefined;
+      return { roomStatus: room?.room_status ?? 0, current: current(orderId) };
+    },
+
+    reminded(orderId: number, nowIso: string): void {
+      ensure.run(orderId);
+      db.prepare('UPDATE video_sessions SET reminded_at = ? WHERE order_id = ?').run(nowIso, orderId);
+    },
+
+    begin(orderId: number, nowIso: string): void {
+      ensure.run(orderId);
+      db.prepare('UPDATE video_sessions SET room_status = 1, begun_at = ? WHERE order_id = ?').run(nowIso, orderId);
+    },
+
+    dismiss(orderId: number, nowIso: string): void {
+      ensure.run(orderId);
+      db.prepare('UPDATE video_sessions SET room_status = 2, dismissed_at = ? WHERE order_id = ?').run(nowIso, orderId);
+    },
+
+    /**
+     * Picks the next of `candidates` (question ids in bank order) for the session: the first
+     * not pushed yet, else the one pushed longest ago; the question on show comes again only
+     * when it is the only one. Pushes it and answers its id, or undefined without candidates.
+     */
+    pushNext(orderId: number, candidates: number[], nowIso: string): number | undefined {
+      return db.transaction(() => {
+        if (candidates.length === 0) return undefined;
+        const last = new Map(
+          (
+            db.prepare('SELECT question_id, MAX(id) AS last FROM session_questions WHERE order_id = ? GROUP BY question_id').all(orderId) as {
+              question_id: number;
+              last: number;
+            }[]
+          ).map((r) => [r.question_id, r.last]),
+        );
+        const fresh = candidates.find((id) => !last.has(id));
+        const chosen = fresh ?? [...candidates].sort((a, b) => (last.get(a) ?? 0) - (last.get(b) ?? 0))[0]!;
+        ensure.run(orderId);
+        db.prepare('INSERT INTO session_questions (order_id, question_id, pushed_at) VALUES (?, ?, ?)').run(orderId, chosen, nowIso);
+        return chosen;
+      })();
+    },
+
+    /**
+     * Records the patient's answer to the push `pushId`, only while it is still the session's
+     * newest: an answer to a question the therapist has replaced in the meantime is dropped.
+     */
+    answer(orderId: number, pushId: number, status: AnswerStatus, userAnswer: string, mediaFile: string, nowIso: string): boolean {
+      return db.transaction(() => {
+        if (current(orderId)?.pushId !== pushId) return false;
+        db.prepare(
+          'UPDATE session_questions SET answer_status = ?, user_answer = ?, media_file = ?, answered_at = ? WHERE id = ?',
+        ).run(status, userAnswer, mediaFile, nowIso, pushId);
+        return true;
+      })();
+    },
+
+    /** How many distinct questions of a type the patient answered in the session. */
+    answeredOfType(orderId: number, typeId: number): number {
+      return (
+        db
+          .prepare(
+            `SELECT COUNT(DISTINCT s.question_id) AS n FROM session_questions s JOIN questions q ON q.id = s.question_id
+             WHERE s.order_id = ? AND q.type_id = ? AND s.answer_status <> 0`,
+          )
+          .get(orderId, typeId) as { n: number }
+      ).n;
+    },
+
+    /** A patient's orders of one status, newest first, with their first booked span. */
+    ordersOfPatient(patientId: number, status: number, pageNum: number, pageSize: number): PatientOrderRow[] {
+      return db
+        .prepare(
+          `SELECT o.id, o.order_sn AS orderSn, o.status, o.therapist_id AS therapistId, o.pay_amount_cents AS payAmountCents,
+             COALESCE(NULLIF(m.nickname, ''), i.therapist_name, '') AS therapistName,
+             COALESCE(i.service_name, '') AS serviceName, COALESCE(i.booking_date, '') AS bookingDate,
+             COALESCE(i.start_time || '-' || i.end_time, '') AS timeSpan
+           FROM orders o JOIN members m ON m.id = o.therapist_id
+           LEFT JOIN order_items i ON i.id = (SELECT id FROM order_items WHERE order_id = o.id ORDER BY booking_date, start_time, id LIMIT 1)
+           WHERE o.patient_id = ? AND o.status = ?
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(patientId, status, pageSize, (pageNum - 1) * pageSize) as PatientOrderRow[];
+    },
+  };
+}
+
+export function memberConfigRepo(db: Db) {
+  return {
+    of(memberId: number): MemberConfigEntry[] {
+      return db
+        .prepare('SELECT config_key AS configKey, config_value AS configValue FROM member_config WHERE member_id = ? ORDER BY config_key')
+        .all(memberId) as MemberConfigEntry[];
+    },
+    set(memberId: number, key: string, value: string): void {
+      db.prepare(
+        `INSERT INTO member_config (member_id, config_key, config_value) VALUES (?, ?, ?)
+         ON CONFLICT (member_id, config_key) DO UPDATE SET config_value = excluded.config_value`,
+      ).run(memberId, key, value);
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { QuestionRecord, VideoCredentials } from '../../src/api/types';
+import type { AnswerMode, PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../patient/types';
+import { requireAuth } from '../auth';
+import { member, ok, refuse } from '../http';
+import { CLIENT_ID_PATTERN, sendToMember, videoRemindMessage } from '../push';
+import { ORDER_PAID, centsToYuan } from '../repos/orders';
+import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS, questionsRepo } from '../repos/questions';
+import { sessionRepo } from '../repos/session';
+import { issueCredentials } from '../signalling';
+import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
+import { answerWithSpeech } from './tts';
+import { DEFAULT_VOICE, speechEngineOf } from './ttsSpeech';
+import { statusOf } from './session';
+import patientConsole from './patientConsole';
+
+/** Kinds whose text the patient must hear rather than read. */
+const HEARD_KINDS: readonly string[] = ['listening', 'linsenWrite', 'repeating'];
+
+function answerModeOf(categoryCode: string): AnswerMode {
+  if (CHOICE_KINDS.includes(categoryCode)) return 'choice';
+  if (NUMBER_KINDS.includes(categoryCode)) return 'number';
+  if (WRITING_KINDS.includes(categoryCode)) return 'writing';
+  return 'oral';
+}
+
+function forPatient(q: QuestionRecord): PatientQuestion {
+  return {
+    id: q.id,
+    categoryCode: q.categoryCode,
+    categoryName: q.categoryName,
+    typeName: q.typeName,
+    typeAnswerPrompt: q.typeAnswerPrompt,
+    questionContent: HEARD_KINDS.includes(q.categoryCode) ? '' : q.questionContent,
+    optionList: q.optionList,
+    mediaUrl: q.mediaUrl,
+    timeoutSeconds: q.timeoutSeconds,
+    answerMode: answerModeOf(q.categoryCode),
+    hasSpeech: q.questionContent.trim() !== '',
+  };
+}
+
+const NUMBER_PATTERN = /^-?[0-9]{1,9}(\.[0-9]{1,4})?$/;
+
+const ordersSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+    },
+  },
+} as const;
+
+const orderParams = {
+  params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
+} as const;
+
+const askSchema = {
+  body: { type: 'object', required: ['orderId'], properties: { orderId: ID_SCHEMA } },
+} as const;
+
+const clientIdSchema = {
+  body: { type: 'object', required: ['cid'], properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } } },
+} as const;
+
+const answerSchema = {
+  body: {
+    type: 'object',
+    required: ['orderId', 'questionId'],
+    properties: {
+      orderId: ID_SCHEMA,
+      questionId: ID_SCHEMA,
+      userAnswer: { type: 'string', maxLength: 32 },
+      mediaFileUrl: { type: 'string', maxLength: 512 },
+    },
+  },
+} as const;
+
+export default async function patientRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const sessions = sessionRepo(ctx.db);
+  const questions = questionsRepo(ctx.db);
+  const patient = requireAuth(ctx, 'patient');
+  const engine = speechEngineOf(ctx);
+  const nowIso = () => new Date(ctx.now()).toISOString();
+
+  app.get('/patient/me', { preHandler: patient }, (request) => {
+    const row = ctx.members.byId(member(request).id)!;
+    return ok<PatientProfile>({ id: row.id, nickname: row.nickname, phone: row.phone });
+  });
+
+  // Only paid orders: those are the ones a session can be held for.
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/patient/orders', { schema: ordersSchema, preHandler: patient }, (request) => {
+    const { pageNum, pageSize } = request.query;
+    const rows = sessions.ordersOfPatient(member(request).id, ORDER_PAID, pageNum, pageSize);
+    return ok<PatientOrder[]>(
+      rows.map(({ payAmountCents, ...row }) => ({ ...row, payAmount: centsToYuan(payAmountCents) })),
+    );
+  });
+
+  // The console's own push channel: the therapist's invitation into the room arrives here.
+  app.post<{ Body: { cid: string } }>('/patient/push/clientId', { schema: clientIdSchema, preHandler: patient }, (request) => {
+    ctx.members.setPushClientId(member(request).id, request.body.cid);
+    return ok(null);
+  });
+
+  // Answers how many of the therapist's devices received the request (0: the client is closed).
+  app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    const me = ctx.members.byId(member(request).id)!;
+    const delivered = sendToMember(ctx, order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
+    return ok({ delivered });
+  });
+
+  app.get('/patient/video/userSig', { preHandler: patient }, (request) =>
+    ok<VideoCredentials>(issueCredentials(ctx, member(request).id)),
+  );
+
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams, preHandler: patient }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    const address = addressFor(request);
+    const state = sessions.state(order.id);
+    const status = statusOf(state, (name) => address(`/uploads/${name}`));
+    const record = state.current && questions.byId(state.current.questionId, address);
+    return ok<PatientSession>({
+      orderId: order.id,
+      roomStatus: status.roomStatus,
+      question: record ? forPatient(record) : null,
+      answerStatus: status.answerStatus,
+      userAnswer: status.userAnswer,
+      mediaFileUrl: status.mediaFileUrl,
+    });
+  });
+
+  app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema, preHandler: patient }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    const current = sessions.state(order.id).current;
+    if (!current || current.questionId !== Number(request.body.questionId)) {
+      return refuse(reply, 409, '题目已更换，请回答新的题目');
+    }
+    const record = questions.byId(current.questionId, addressFor(request))!;
+    const mode = answerModeOf(record.categoryCode);
+    const given = (request.body.userAnswer ?? '').trim();
+    let status: 1 | 2 | 3;
+    let userAnswer = '';
+    let mediaFile = '';
+    if (mode === 'choice') {
+      if (!record.optionList.some((o) => o.optionKey === given)) return refuse(reply, 400, '请选择一个选项');
+      userAnswer = given;
+      status = given === record.answer ? 1 : 2;
+    } else if (mode === 'number') {
+      if (!NUMBER_PATTERN.test(given)) return refuse(reply, 400, '请输入数字');
+      userAnswer = given;
+      status = Number(given) === Number(record.answer) ? 1 : 2;
+    } else if (mode === 'writing') {
+      // Only a picture this patient uploaded here: an address of anything else would show the
+      // therapist whatever it points to.
+      const name = uploadNameOf(request.body.mediaFileUrl ?? '');
+      if (!name || ctx.uploads.byName(name)?.member_id !== member(request).id) return refuse(reply, 400, '请先上传手写答案');
+      mediaFile = name;
+      status = 3;
+    } else {
+      return refuse(reply, 400, '这道题请在视频中口头回答');
+    }
+    if (!sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso())) {
+      return refuse(reply, 409, '题目已更换，请回答新的题目');
+    }
+    return ok(null);
+  });
+
+  // The text of the question on show, spoken; the text itself stays on the server.
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams, preHandler: patient }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    const current = sessions.state(order.id).current;
+    const record = current && questions.byId(current.questionId, addressFor(request));
+    if (!record?.questionContent.trim()) return refuse(reply, 404, '这道题没有可播放的语音');
+    reply.header('cache-control', 'no-store');
+    return answerWithSpeech(engine, request, reply, record.questionContent, DEFAULT_VOICE);
+  });
+
+  await patientConsole(app);
+}

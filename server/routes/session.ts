@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { AssessmentProgress, QuestionRecord, SessionStatus, VideoCredentials } from '../../src/api/types';
+import { requireAuth } from '../auth';
+import { member, ok, refuse } from '../http';
+import { pushMessage, sendToMember } from '../push';
+import { questionsRepo } from '../repos/questions';
+import { sessionRepo, type SessionState } from '../repos/session';
+import { issueCredentials } from '../signalling';
+import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder } from './sessionAccess';
+
+/** The push that tells the patient console its therapist is waiting in the room. */
+export const VIDEO_INVITE = 'VideoInvite';
+
+const sessionParams = {
+  params: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
+} as const;
+
+const remindSchema = {
+  body: { type: 'object', required: ['orderId', 'memberId'], properties: { orderId: ID_SCHEMA, memberId: ID_SCHEMA } },
+} as const;
+
+const beginSchema = {
+  body: { type: 'object', required: ['orderId'], properties: { orderId: ID_SCHEMA } },
+} as const;
+
+// `categoryId` and `typeId` are "" until the therapist has chosen both; such a draw finds nothing.
+const nextSchema = {
+  body: {
+    type: 'object',
+    required: ['sessionId'],
+    properties: {
+      sessionId: ID_SCHEMA,
+      categoryId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
+      typeId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
+    },
+  },
+} as const;
+
+const assessmentSchema = {
+  querystring: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
+} as const;
+
+type Id = string | number;
+
+/** The status record of a session; addresses are made for the asking browser. */
+export function statusOf(state: SessionState, uploadAddress: (name: string) => string): SessionStatus {
+  const current = state.current;
+  return {
+    questionId: current?.questionId ?? -1,
+    categoryCode: current?.categoryCode ?? '',
+    answerStatus: current?.answerStatus ?? 0,
+    userAnswer: current?.userAnswer ?? '',
+    mediaFileUrl: current?.mediaFile ? uploadAddress(current.mediaFile) : '',
+    roomStatus: state.roomStatus,
+  };
+}
+
+export default function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const sessions = sessionRepo(ctx.db);
+  const questions = questionsRepo(ctx.db);
+  const therapist = requireAuth(ctx, 'therapist');
+  const nowIso = () => new Date(ctx.now()).toISOString();
+
+  app.get('/member/video/userSig', { preHandler: therapist }, (request) =>
+    ok<VideoCredentials>(issueCredentials(ctx, member(request).id)),
+  );
+
+  // Answers how many of the patient's devices received the invitation (0: the console is closed).
+  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
+    sessions.reminded(order.id, nowIso());
+    const who = ctx.members.byId(member(request).id)?.nickname || '康复师';
+    const delivered = sendToMember(
+      ctx,
+      order.patientId,
+      pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),
+    );
+    return ok({ delivered });
+  });
+
+  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    sessions.begin(order.id, nowIso());
+    return ok(null);
+  });
+
+  // Also for an order confirmed meanwhile: the room of a finished order still has to close.
+  app.get<{ Params: { sessionId: string } }>(
+    '/videoChat/dismissRoom/:sessionId',
+    { schema: sessionParams, preHandler: therapist },
+    (request, reply) => {
+      const order = ownOrder(ctx, request, reply, request.params.sessionId);
+      if (!order) return reply;
+      sessions.dismiss(order.id, nowIso());
+      return ok(null);
+    },
+  );
+
+  // `data` is the drawn question, or {} when the category and type hold none.
+  app.post<{ Body: { sessionId: Id; categoryId?: Id; typeId?: Id } }>(
+    '/videoChat/question/next',
+    { schema: nextSchema, preHandler: therapist },
+    (request, reply) => {
+      const order = ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
+      if (!order) return reply;
+      const { categoryId, typeId } = request.body;
+      const candidates = categoryId && typeId ? questions.idsOf(Number(categoryId), Number(typeId)) : [];
+      const drawn = sessions.pushNext(order.id, candidates, nowIso());
+      const record = drawn === undefined ? undefined : questions.byId(drawn, addressFor(request));
+      return ok<QuestionRecord | Record<string, never>>(record ?? {});
+    },
+  );
+
+  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams, preHandler: therapist }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.params.sessionId);
+    if (!order) return reply;
+    const address = addressFor(request);
+    return ok(statusOf(sessions.state(order.id), (name) => address(`/uploads/${name}`)));
+  });
+
+  app.get<{ Querystring: { sessionId: string } }>(
+    '/assessment/current',
+    { schema: assessmentSchema, preHandler: therapist },
+    (request, reply) => {
+      const order = ownOrder(ctx, request, reply, request.query.sessionId);
+      if (!order) return reply;
+      const current = sessions.state(order.id).current;
+      const record = current && questions.byId(current.questionId, addressFor(request));
+      return ok<AssessmentProgress>({
+        sessionId: order.id,
+        categoryCode: record?.categoryCode ?? '',
+        categoryName: record?.categoryName ?? '',
+        typeId: record?.typeId ?? 0,
+        typeName: record?.typeName ?? '',
+        answeredCount: record ? sessions.answeredOfType(order.id, record.typeId) : 0,
+        totalCount: record ? questions.countOfType(record.typeId) : 0,
+      });
+    },
+  );
+}

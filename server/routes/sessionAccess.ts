@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { member, refuse } from '../http';
+import { ORDER_PAID, orderOf, type OrderOwnership } from '../repos/orders';
+
+/** Order and session ids travel as text or number; either way a positive whole number. */
+export const ID_SCHEMA = { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,11}$' }, { type: 'integer', minimum: 1 }] } as const;
+export const ID_PARAM = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+
+const NO_ORDER = '订单不存在';
+const NOT_IN_SERVICE = '订单不在服务中，无法进行视频协助';
+
+/**
+ * The order of `rawId` when it belongs to the asking member (as its therapist or as its
+ * patient, by the member's role); otherwise the call is refused. Someone else's order is
+ * refused exactly like one that does not exist, so ids of other orders reveal nothing.
+ */
+export function ownOrder(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  rawId: string | number,
+  { paid = false } = {},
+): OrderOwnership | undefined {
+  const who = member(request);
+  const order = orderOf(ctx.db, Number(rawId));
+  const owner = who.role === 'therapist' ? order?.therapistId : order?.patientId;
+  if (!order || owner !== who.id) {
+    refuse(reply, 404, NO_ORDER);
+    return undefined;
+  }
+  if (paid && order.status !== ORDER_PAID) {
+    refuse(reply, 409, NOT_IN_SERVICE);
+    return undefined;
+  }
+  return order;
+}
+
+/** Absolute address of a path of this server, as the asking browser reaches it. */
+export function addressFor(request: FastifyRequest): (path: string) => string {
+  return (path) => `${request.protocol}://${request.host}${path}`;
+}
+
+/** The stored name of an upload from its address, when it is one of this server's uploads. */
+export function uploadNameOf(address: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+  const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
+  return match?.[1];
+}

@@ -1,0 +1,216 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { AppContext } from './context';
+import { ORDER_PAID, orderOf } from './repos/orders';
+import {
+  SIGNAL_CLOSE,
+  SIGNAL_MAX_FRAME_BYTES,
+  SIGNAL_PATH,
+  type JoinMessage,
+  type SignalClientMessage,
+  type SignalData,
+  type SignalErrorCode,
+  type SignalServerMessage,
+  type VideoCredentials,
+} from '../src/api/types';
+
+/** The application id of this backend's video rooms; clients pass it back as `sdkAppId`. */
+export const VIDEO_APP_ID = 1400000001;
+
+/** How long a signature opens rooms. Clients fetch a fresh one for every session. */
+export const USER_SIG_TTL_SECONDS = 12 * 3600;
+
+/** A socket that has not joined within this time is closed. */
+const JOIN_WAIT_MS = 10_000;
+
+const ID_PATTERN = /^[1-9][0-9]{0,11}$/;
+const SIG_PATTERN = /^([1-9][0-9]{0,12})\.([A-Za-z0-9_-]{43})$/;
+
+function mac(key: string, appId: number, userId: string, expireSeconds: number): Buffer {
+  return createHmac('sha256', key).update(`${appId}\n${userId}\n${expireSeconds}`).digest();
+}
+
+/** Credentials for a member: a signature over the application id, the member id and the expiry. */
+export function issueCredentials(ctx: AppContext, memberId: number): VideoCredentials {
+  const userId = String(memberId);
+  const expireSeconds = Math.floor(ctx.now() / 1000) + USER_SIG_TTL_SECONDS;
+  const sig = mac(ctx.config.videoSigningKey, VIDEO_APP_ID, userId, expireSeconds).toString('base64url');
+  return { appID: VIDEO_APP_ID, userId, userSig: `${expireSeconds}.${sig}`, expireTime: expireSeconds * 1000 };
+}
+
+export type SigCheck = 'valid' | 'invalid' | 'expired';
+
+/** Whether `userSig` was issued by this backend for `userId` and still holds. */
+export function checkUserSig(ctx: AppContext, userId: string, userSig: string): SigCheck {
+  const match = SIG_PATTERN.exec(userSig);
+  if (!match || !ID_PATTERN.test(userId)) return 'invalid';
+  const expireSeconds = Number(match[1]);
+  const given = Buffer.from(match[2]!, 'base64url');
+  const wanted = mac(ctx.config.videoSigningKey, VIDEO_APP_ID, userId, expireSeconds);
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'invalid';
+  return expireSeconds * 1000 > ctx.now() ? 'valid' : 'expired';
+}
+
+interface Peer {
+  userId: string;
+  socket: WebSocket;
+}
+
+function send(socket: WebSocket, message: SignalServerMessage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function refuse(socket: WebSocket, code: SignalErrorCode, message: string, closeCode: number): void {
+  send(socket, { type: 'error', code, message });
+  socket.close(closeCode);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parse(raw: RawData): SignalClientMessage | undefined {
+  const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+  if (bytes.length > SIGNAL_MAX_FRAME_BYTES) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    // Not JSON: the caller answers it as a malformed frame.
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  if (value.type === 'join') {
+    const { roomId, userId, userSig, sdkAppId } = value;
+    if (typeof roomId !== 'string' || typeof userId !== 'string' || typeof userSig !== 'string') return undefined;
+    if (typeof sdkAppId !== 'string' && typeof sdkAppId !== 'number') return undefined;
+    return { type: 'join', roomId, userId, userSig, sdkAppId };
+  }
+  if (value.type === 'signal') {
+    if (typeof value.to !== 'string' || !isRecord(value.data)) return undefined;
+    const { sdp, candidate } = value.data;
+    if (sdp === undefined && candidate === undefined) return undefined;
+    if (sdp !== undefined && !(isRecord(sdp) && (sdp.type === 'offer' || sdp.type === 'answer') && typeof sdp.sdp === 'string')) return undefined;
+    if (candidate !== undefined && candidate !== null && !(isRecord(candidate) && typeof candidate.candidate === 'string')) return undefined;
+    // Only the two known fields travel on, so a peer cannot smuggle anything else to the other.
+    const data: SignalData = {};
+    if (isRecord(sdp)) data.sdp = { type: sdp.type as 'offer' | 'answer', sdp: sdp.sdp as string };
+    if (candidate === null) data.candidate = null;
+    else if (isRecord(candidate)) {
+      data.candidate = {
+        candidate: candidate.candidate as string,
+        sdpMid: typeof candidate.sdpMid === 'string' ? candidate.sdpMid : null,
+        sdpMLineIndex: typeof candidate.sdpMLineIndex === 'number' ? candidate.sdpMLineIndex : null,
+        usernameFragment: typeof candidate.usernameFragment === 'string' ? candidate.usernameFragment : null,
+      };
+    }
+    return { type: 'signal', to: value.to, data };
+  }
+  if (value.type === 'leave') return { type: 'leave' };
+  return undefined;
+}
+
+/**
+ * Relays offers, answers and candidates between the two members of an order's room. A room
+ * lets in only the order's therapist and patient, each with a signature of their own that has
+ * not expired, and only while the order is paid and not yet finished.
+ */
+export function signallingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Room id (the order id) -> user id -> that user's socket.
+  const rooms = new Map<string, Map<string, Peer>>();
+
+  function leave(roomId: string, peer: Peer): void {
+    const room = rooms.get(roomId);
+    if (room?.get(peer.userId) !== peer) return;
+    room.delete(peer.userId);
+    if (room.size === 0) rooms.delete(roomId);
+    for (const other of room.values()) send(other.socket, { type: 'peer-left', userId: peer.userId });
+  }
+
+  function join(socket: WebSocket, message: JoinMessage): { roomId: string; peer: Peer } | undefined {
+    const { roomId, userId, userSig, sdkAppId } = message;
+    if (String(sdkAppId) !== String(VIDEO_APP_ID)) {
+      refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
+      return undefined;
+    }
+    const check = checkUserSig(ctx, userId, userSig);
+    if (check !== 'valid') {
+      refuse(socket, check === 'expired' ? 'expired' : 'unauthorized', check === 'expired' ? '视频凭证已过期' : '视频凭证无效', SIGNAL_CLOSE.unauthorized);
+      return undefined;
+    }
+    const order = ID_PATTERN.test(roomId) ? orderOf(ctx.db, Number(roomId)) : undefined;
+    const isMember = order && (String(order.therapistId) === userId || String(order.patientId) === userId);
+    if (!order || !isMember || order.status !== ORDER_PAID) {
+      refuse(socket, 'forbidden', '无权进入该房间', SIGNAL_CLOSE.forbidden);
+      return undefined;
+    }
+    let room = rooms.get(roomId);
+    if (!room) rooms.set(roomId, (room = new Map()));
+    const earlier = room.get(userId);
+    if (earlier) {
+      leave(roomId, earlier);
+      refuse(earlier.socket, 'replaced', '已在其他页面进入房间', SIGNAL_CLOSE.replaced);
+      if (!rooms.has(roomId)) rooms.set(roomId, room);
+    }
+    const peer: Peer = { userId, socket };
+    const peers = [...room.keys()];
+    room.set(userId, peer);
+    send(socket, { type: 'joined', roomId, userId, peers });
+    for (const other of room.values()) if (other !== peer) send(other.socket, { type: 'peer-joined', userId });
+    return { roomId, peer };
+  }
+
+  app.get(SIGNAL_PATH, { websocket: true }, (socket: WebSocket) => {
+    let joined: { roomId: string; peer: Peer } | undefined;
+    let alive = true;
+    const joinTimer = setTimeout(() => {
+      if (!joined) refuse(socket, 'not-joined', '未进入房间', SIGNAL_CLOSE.badMessage);
+    }, JOIN_WAIT_MS);
+    // A peer whose network went away never closes its socket: a missed pong ends it, so that
+    // the other side learns it has left.
+    const pinger = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, ctx.config.pushPingIntervalMs);
+    socket.on('pong', () => {
+      alive = true;
+    });
+
+    socket.on('message', (raw: RawData) => {
+      const message = parse(raw);
+      if (!message) {
+        refuse(socket, 'bad-message', '消息格式错误', SIGNAL_CLOSE.badMessage);
+        return;
+      }
+      if (message.type === 'join') {
+        if (joined) refuse(socket, 'bad-message', '已进入房间', SIGNAL_CLOSE.badMessage);
+        else joined = join(socket, message);
+        return;
+      }
+      if (!joined) {
+        refuse(socket, 'not-joined', '未进入房间', SIGNAL_CLOSE.badMessage);
+        return;
+      }
+      if (message.type === 'leave') {
+        leave(joined.roomId, joined.peer);
+        socket.close(SIGNAL_CLOSE.left);
+        return;
+      }
+      const target = rooms.get(joined.roomId)?.get(message.to);
+      if (!target || target === joined.peer) {
+        send(socket, { type: 'error', code: 'unknown-peer', message: '对方不在房间' });
+        return;
+      }
+      send(target.socket, { type: 'signal', to: message.to, from: joined.peer.userId, data: message.data });
+    });
+
+    socket.on('close', () => {
+      clearTimeout(joinTimer);
+      clearInterval(pinger);
+      if (joined) leave(joined.roomId, joined.peer);
+    });
+  });
+}
