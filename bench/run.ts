@@ -31,11 +31,17 @@ function format(f: Figure): string {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the client...');
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  const ctx: BenchContext = { root: ROOT, distDir: join(ROOT, 'dist'), tmpDir: mkdtempSync(join(ROOT, '.tmp/bench-')) };
+  const tmpDir = mkdtempSync(join(ROOT, '.tmp/bench-'));
+  // A build of its own, so that a running backend or browser test keeps its dist/ meanwhile.
+  const ctx: BenchContext = { root: ROOT, distDir: join(tmpDir, 'client'), tmpDir };
+  console.log('Building the client...');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: ctx.distDir, emptyOutDir: true },
+  });
   const sections: BenchSection[] = [entrySizeSection];
   for (const file of OPTIONAL_SECTIONS) {
     const section = await optionalSection(file);

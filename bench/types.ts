@@ -3,7 +3,7 @@
 export interface BenchContext {
   /** The project folder. */
   root: string;
-  /** The client build made at the start of this run. */
+  /** The client build made at the start of this run (not dist/, which others may be serving). */
   distDir: string;
   /** A scratch folder of this run under .tmp/, removed afterwards. */
   tmpDir: string;
