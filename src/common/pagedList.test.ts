@@ -124,6 +124,20 @@ describe('a change of filter', () => {
   });
 });
 
+test("a slow answer for the previous filter does not land in the new filter's list", async () => {
+  s.platform.http.holdUnrouted = true;
+  status = 1;
+  list.load();
+  status = 2;
+  list.changeFilter(true);
+  s.platform.http.resolveNext(ok(rows(10, 100)));
+  await settle();
+  expect(ids()).toEqual([]);
+  s.platform.http.resolveNext(ok(rows(3)));
+  await settle();
+  expect(ids()).toEqual([1, 2, 3]);
+});
+
 test('signed out, clear shows an empty list from page 1', async () => {
   await answer(ok(rows(10)), () => list.load());
   await answer(ok(rows(10, 11)), () => list.onReachBottom());

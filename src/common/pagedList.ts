@@ -41,13 +41,19 @@ export function createPagedList<Row = Record<string, unknown>>(
   const { platform, globalUtil, msg } = services;
   const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [] }) as PagedListState<Row>;
 
+  // Bumped by a change of filter (or a sign-out): an answer to a call made before it belongs to
+  // a list no longer shown and must not land in the new one.
+  let generation = 0;
+
   function getPageDataList(): void {
     const pageNum = state.pageNum;
+    const asked = generation;
     globalUtil.requestAjax<Row[]>({
       url: options.url,
       method: options.method ?? 'GET',
       data: { ...(options.params?.() ?? {}), pageSize: state.pageSize, pageNum },
       success: (res) => {
+        if (asked !== generation) return;
         const rows = res.data.data;
         if (Array.isArray(rows) && rows.length > 0) {
           state.dataList = pageNum === 1 ? rows : [...state.dataList, ...rows];
@@ -73,6 +79,7 @@ export function createPagedList<Row = Record<string, unknown>>(
     getPageDataList,
     load,
     changeFilter(emptyFirst) {
+      generation++;
       if (emptyFirst) state.dataList = [];
       load();
     },
@@ -87,6 +94,7 @@ export function createPagedList<Row = Record<string, unknown>>(
       getPageDataList();
     },
     clear() {
+      generation++;
       state.pageNum = 1;
       state.dataList = [];
     },
