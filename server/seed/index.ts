@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { seedMembers } from './members';
 import { seedOrders } from './orders';
 import { seedQuestions } from './questions';
+import { seedAccount } from './account';
 
 export type Seed = (ctx: AppContext) => void | Promise<void>;
 
@@ -9,7 +10,7 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * The demo data of every area, run in this order once, on a fresh database. An area adds its
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
-export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions];
+export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedAccount];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -25,6 +25,21 @@ export interface PushChannelMessage {
   payload: string;
 }
 
+/** A document shown as rich text: an agreement (its title and body) or a notice. */
+export interface RichTextDoc {
+  title: string;
+  content: string;
+}
+
+/** One message of a member, as GET /message/info/{id} answers it (also readable as a RichTextDoc). */
+export interface MessageInfo extends RichTextDoc {
+  id: number;
+  messageTitle: string;
+  messageContent: string;
+  sendTime: string;
+  readStatus: number;
+}
+
 /** One booked span of an order: a service on a date and time span. */
 export interface OrderItem {
   id: number;

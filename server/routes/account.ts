@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppContext } from '../context';
+import { requireAuth } from '../auth';
+import { fail, member, ok } from '../http';
+import { hashPassword } from '../passwords';
+import { uploadsDirOf } from '../config';
+import { accountRepo, codeHash } from '../repos/account';
+import { pushMessage, sendToMember } from '../push';
+import type { MessageInfo, RichTextDoc } from '../../src/api/types';
+
+/** A code is good for five minutes; a number may ask for the next one after a minute. */
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_RESEND_MS = 60 * 1000;
+/** Wrong tries a code survives; a six-digit code must not be guessable by trying. */
+export const CODE_MAX_FAILED_TRIES = 5;
+const THERAPIST_USER_TYPE = 2;
+const PHONE = /^1[3-9]\d{9}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+
+const TEXTS = {
+  badPhone: '请输入正确的手机号',
+  resendWait: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  noCode: '请先获取验证码',
+  codeExpired: '验证码已过期，请重新获取',
+  codeSpent: '验证码错误次数过多，请重新获取',
+  codeWrong: '验证码错误',
+  badPassword: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  phoneTaken: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  onlyTherapists: '仅支持康复师注册',
+  noMessage: '消息不存在',
+  codePushTitle: '验证码',
+  codePushContent: (code: string) => `您的验证码为${code}，${CODE_TTL_MS / 60000}分钟内有效，请勿告知他人。`,
+} as const;
+
+const AGREEMENTS_DIR = join(import.meta.dirname, '..', 'agreements');
+// The pages are static text: nothing in them may run or load from elsewhere.
+const AGREEMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https:; base-uri 'none'; form-action 'none'";
+
+interface Agreement {
+  html: string;
+  doc: RichTextDoc;
+}
+
+/** An agreement page, and the same text as a rich-text document (its <title> and <main>). */
+function loadAgreement(file: string): Agreement {
+  const html = readFileSync(join(AGREEMENTS_DIR, file), 'utf8');
+  const title = /<title>([^<]*)<\/title>/.exec(html)?.[1]?.trim() ?? '';
+  const content = /<main>([\s\S]*)<\/main>/.exec(html)?.[1]?.trim() ?? '';
+  return { html, doc: { title, content } };
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const sendCodeSchema = {
+  querystring: { type: 'object', required: ['telephone'], properties: { telephone: text(32) } },
+} as const;
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['telephone', 'authCode', 'password', 'userType'],
+    properties: {
+      username: text(32),
+      telephone: text(32),
+      authCode: text(16),
+      referralCode: text(32),
+      password: text(128),
+      userType: { type: 'integer' },
+    },
+  },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['telephone', 'authCode', 'password'],
+    properties: { telephone: text(32), authCode: text(16), password: text(128) },
+  },
+} as const;
+
+const messageSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+} as const;
+
+interface RegisterBody {
+  telephone: string;
+  authCode: string;
+  password: string;
+  userType: number;
+}
+
+type ResetBody = Omit<RegisterBody, 'userType'>;
+
+// A phone number and a code count as typed apart from blanks around them.
+const phoneOf = (raw: string): string | null => (PHONE.test(raw.trim()) ? raw.trim() : null);
+
+function passwordProblem(password: string): string | null {
+  const fits = password.trim() !== '' && password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
+  return fits ? null : TEXTS.badPassword;
+}
+
+export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = accountRepo(ctx.db);
+  const agreements = { user: loadAgreement('user.html'), privacy: loadAgreement('privacy.html') };
+
+  /**
+   * Spends the number's code when `code` is it, and answers null; otherwise the reason for
+   * the refusal. Nothing awaits between the check and the spending, so a code serves once.
+   */
+  function spendCode(phone: string, code: string): string | null {
+    const row = repo.codeFor(phone);
+    if (!row) return TEXTS.noCode;
+    if (row.expires_at <= ctx.now()) {
+      repo.spendCode(phone);
+      return TEXTS.codeExpired;
+    }
+    if (row.failed_tries >= CODE_MAX_FAILED_TRIES) return TEXTS.codeSpent;
+    const given = Buffer.from(codeHash(code.trim()), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      repo.countFailedTry(phone);
+      return TEXTS.codeWrong;
+    }
+    repo.spendCode(phone);
+    return null;
+  }
+
+  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request) => {
+    const phone = phoneOf(request.query.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    const earlier = repo.codeFor(phone);
+    const sinceLast = earlier ? ctx.now() - earlier.sent_at : Infinity;
+    if (sinceLast < CODE_RESEND_MS) return fail(TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
+    // What a text message would carry: the member's own device receives the code as well.
+    const owner = ctx.members.byPhone(phone);
+    if (owner) {
+      sendToMember(ctx, owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+    }
+    // The development backend answers with the code itself; the sign-up screen draws it.
+    return ok(code);
+  });
+
+  app.post<{ Body: RegisterBody }>('/sso/register', { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    if (body.userType !== THERAPIST_USER_TYPE) return fail(TEXTS.onlyTherapists);
+    const problem = passwordProblem(body.password);
+    if (problem) return fail(problem);
+    if (ctx.members.byPhone(phone)) return fail(TEXTS.phoneTaken);
+    const refused = spendCode(phone, body.authCode);
+    if (refused) return fail(refused);
+    const hash = await hashPassword(body.password);
+    try {
+      ctx.members.create(phone, hash, 'therapist', '', ctx.now());
+    } catch (error) {
+      // Two sign-ups of one number at once: the table's unique phone decides.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(TEXTS.phoneTaken);
+      throw error;
+    }
+    return ok(null);
+  });
+
+  app.post<{ Body: ResetBody }>('/sso/resetPassword', { schema: resetSchema }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    const problem = passwordProblem(body.password);
+    if (problem) return fail(problem);
+    const row = ctx.members.byPhone(phone);
+    if (!row) return fail(TEXTS.notRegistered);
+    const refused = spendCode(phone, body.authCode);
+    if (refused) return fail(refused);
+    ctx.members.setPassword(row.id, await hashPassword(body.password));
+    // Whoever held a session of this account before the reset holds it no longer.
+    ctx.tokens.revokeAll(row.id);
+    return ok(null);
+  });
+
+  app.post('/member/delete', { preHandler: requireAuth(ctx, 'therapist') }, (request) => {
+    const who = member(request);
+    const pictures = repo.uploadsOf(who.id);
+    repo.deleteMember(who.id, who.phone);
+    const dir = uploadsDirOf(ctx.config);
+    for (const name of pictures) rmSync(join(dir, name), { force: true });
+    return ok(null);
+  });
+
+  app.get('/index/getUserAgreement', () => ok(agreements.user.doc));
+  app.get('/index/getPrivacyAgreement', () => ok(agreements.privacy.doc));
+
+  function sendPage(reply: FastifyReply, page: Agreement): FastifyReply {
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', AGREEMENT_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .send(page.html);
+  }
+  app.get('/agreements/user.html', (_request, reply) => sendPage(reply, agreements.user));
+  app.get('/agreements/privacy.html', (_request, reply) => sendPage(reply, agreements.privacy));
+
+  app.get<{ Params: { id: number } }>(
+    '/message/info/:id',
+    { schema: messageSchema, preHandler: requireAuth(ctx, 'therapist') },
+    (request) => {
+      const row = repo.messageOf(member(request).id, request.params.id);
+      // Someone else's message is answered as no message at all.
+      if (!row) return fail(TEXTS.noMessage);
+      return ok<MessageInfo>({
+        id: row.id,
+        messageTitle: row.message_title,
+        messageContent: row.message_content,
+        sendTime: row.send_time,
+        readStatus: row.read_status,
+        title: row.message_title,
+        content: row.message_content,
+      });
+    },
+  );
+}
