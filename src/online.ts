@@ -1,2 +1,27 @@
-// Entry of the video room sub-window: a script context of its own beside the session screen.
-export {};
+// Entry of the video room sub-window: a script context of its own beside the session screen,
+// with its own platform, request client and video engine.
+import { createApp } from 'vue';
+import { SERVICES_KEY } from './app/platform';
+import { createGlobalUtil } from './common/globalUtil';
+import { createMsg } from './common/msg';
+import { createSubWindowPlatform } from './platform/web/subWindowPlatform';
+import { createWebRtcEngine } from './platform/web/webrtcEngine';
+import OnlineView from './pages/trtc/components/online/index.vue';
+import { VIDEO_ENGINE_KEY } from './pages/trtc/components/online/model';
+
+// The route the session screen declares for it; the route table itself stays out of this page.
+const ONLINE_ROUTE = 'pages/trtc/components/online';
+
+const { platform, link, idle } = createSubWindowPlatform(ONLINE_ROUTE);
+const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
+
+const app = createApp(OnlineView);
+app.provide(SERVICES_KEY, services);
+app.provide(VIDEO_ENGINE_KEY, createWebRtcEngine({ baseUrl: platform.settings.baseUrl }));
+// Closed by the session screen: unmounting runs the stop sequence; the frame goes once its
+// dismissal has been answered.
+link.onClose(async () => {
+  app.unmount();
+  await idle();
+});
+app.mount('#online');

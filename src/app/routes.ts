@@ -22,7 +22,7 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/mine', title: '我的', header: 'own', refresh: false, tab: 3, query: [], load: () => import('./AccountFrame.vue') },
   { route: 'pages/register', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/register/index.vue') },
   { route: 'pages/login', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/login/index.vue') },
-  { route: 'pages/trtc/index', title: '康复协助', header: 'own', refresh: false, query: ['orderId', 'sessionId', 'remoteUserId'], load: empty },
+  { route: 'pages/trtc/index', title: '康复协助', header: 'own', refresh: false, query: ['orderId', 'sessionId', 'remoteUserId'], load: () => import('../pages/trtc/index.vue') },
   { route: 'pages/mine/booking', title: '我的预约', header: 'titleBar', refresh: true, query: [], load: () => import('../pages/mine/booking/index.vue') },
   { route: 'pages/mine/resetPass', title: '', header: 'own', refresh: false, query: [], load: () => import('../pages/mine/resetPass/index.vue') },
   { route: 'pages/service', title: '', header: 'own', refresh: false, tab: 2, query: [], load: empty },

@@ -4,6 +4,7 @@ import TitleHeader from './TitleHeader.vue';
 import EmptyFooter from './EmptyFooter.vue';
 import NoData from './NoData.vue';
 import UserInput from './UserInput.vue';
+import { registerSessionWidgets } from '../pages/trtc/components/registerSessionWidgets';
 
 /**
  * The widgets every screen may place without declaring them. The dialog and the picker are
@@ -15,6 +16,7 @@ export function registerSharedWidgets(app: App): void {
   app.component('EmptyFooter', EmptyFooter);
   app.component('NoData', NoData);
   app.component('UserInput', UserInput);
+  registerSessionWidgets(app);
 }
 
 declare module 'vue' {

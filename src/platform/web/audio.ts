@@ -1,6 +1,11 @@
 import type { AudioFactory, AudioPlayer } from '../types';
 
-/** Plays a stream from an address; a stop, a new address or an error all count as "stopped". */
+/**
+ * Plays a stream from an address with an audio element. Each playback reports exactly once:
+ * "ended" when it played to its end, "stopped" when it was stopped, replaced by a new address
+ * or could not be played. Reports of a playback that was already replaced are dropped, so a
+ * late error or a refused play() of the old address never ends the new one.
+ */
 export function createWebAudio(): AudioFactory {
   return {
     createPlayer(): AudioPlayer {
@@ -8,25 +13,29 @@ export function createWebAudio(): AudioFactory {
       el.preload = 'auto';
       const ended: (() => void)[] = [];
       const stopped: (() => void)[] = [];
-      let active = false;
-      const cut = () => {
-        if (!active) return;
-        active = false;
-        for (const h of stopped) h();
+      let playback = 0;
+      let active = 0;
+
+      const finish = (which: number, handlers: (() => void)[]) => {
+        if (active === 0 || active !== which) return;
+        active = 0;
+        for (const h of handlers) h();
       };
-      el.addEventListener('ended', () => {
-        active = false;
-        for (const h of ended) h();
-      });
-      el.addEventListener('error', cut);
+      const cut = () => finish(active, stopped);
+
+      el.addEventListener('ended', () => finish(active, ended));
+      el.addEventListener('error', () => finish(active, stopped));
+
       return {
         setSrc(url) {
           cut();
+          playback++;
           el.src = url;
         },
         play() {
-          active = true;
-          el.play().catch(cut);
+          const mine = playback;
+          active = mine;
+          el.play().catch(() => finish(mine, stopped));
         },
         stop() {
           el.pause();
@@ -41,6 +50,8 @@ export function createWebAudio(): AudioFactory {
         destroy() {
           el.pause();
           cut();
+          ended.length = 0;
+          stopped.length = 0;
           el.removeAttribute('src');
           el.load();
         },

@@ -14,24 +14,24 @@ import { createWebCanvas } from './canvas';
 import { createWebView } from './webView';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
-const topScreen = (): HTMLElement | null => document.querySelector<HTMLElement>('.screen[data-top="true"]');
 
 /** The platform of the browser client; navigation comes from the shell's screen stack. */
 export function createWebPlatform(nav: Navigation): Platform {
   const settings = loadSettings(window.location.origin);
+  const ui = createWebUi();
   return {
     settings,
     http: createWebHttp(),
     store: createWebStore(),
     nav,
-    ui: createWebUi(),
+    ui,
     push: createWebPush(settings.baseUrl, frame),
     keepAwake: createWebKeepAwake(),
     events: createWebEvents(),
     images: createWebImages(),
     permissions: createWebPermissions(),
     audio: createWebAudio(),
-    subWindows: createWebSubWindows(topScreen),
+    subWindows: createWebSubWindows({ container: frame, nav, ui }),
     system: createWebSystem(),
     canvas: createWebCanvas(),
     webView: createWebView(window.location.origin),

@@ -1,12 +1,49 @@
-import type { SubWindow, SubWindowPort, SubWindowSpec } from '../types';
+// Sub-windows in the browser: an iframe of the sub-window entry page (online.html), so that it
+// runs in a script context of its own, laid statically over the app column. The named events
+// reach it through the event channel; what it asks of the screen stack or of the notices goes
+// to the parent by postMessage, checked for origin and sender on both sides.
+import type { Navigation, SubWindow, SubWindowPort, SubWindowSpec, ToastOptions, Ui } from '../types';
+import { createWebUi } from './ui';
 
 const rpx = (n: number) => `calc(${n} * var(--rpx))`;
+const TAG = 'app-subwindow';
+/** How long a closing sub-window may take to end its call and dismiss its session. */
+export const CLOSE_GRACE_MS = 5000;
 
-/**
- * A sub-window is an iframe of its own entry page, so that it runs in a script context apart
- * from the screen; it is laid statically over the screen that opened it.
- */
-export function createWebSubWindows(host: () => HTMLElement | null): SubWindowPort {
+type NavMethod = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
+
+type ChildMessage =
+  | { tag: typeof TAG; op: 'nav'; method: NavMethod; arg?: string | number }
+  | { tag: typeof TAG; op: 'toast'; options: ToastOptions }
+  | { tag: typeof TAG; op: 'loading'; show: boolean }
+  | { tag: typeof TAG; op: 'closed' };
+
+type ParentMessage = { tag: typeof TAG; op: 'close' };
+
+function isMessage<T extends { tag: string }>(data: unknown): data is T {
+  return !!data && typeof data === 'object' && (data as { tag?: unknown }).tag === TAG;
+}
+
+export interface SubWindowHost {
+  /** The element the frames are laid over: the app column. */
+  container: () => HTMLElement;
+  nav: Navigation;
+  ui: Ui;
+}
+
+export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
+  function obey(message: ChildMessage): void {
+    if (message.op === 'toast') host.ui.toast(message.options);
+    else if (message.op === 'loading') (message.show ? host.ui.showLoading : host.ui.hideLoading)();
+    else if (message.op === 'nav') {
+      if (message.method === 'navigateBack') host.nav.navigateBack(Number(message.arg) || 1);
+      // A screen already on top (the login screen after a refused call) is not stacked again.
+      else if (typeof message.arg === 'string' && message.arg.replace(/^\/?/, '').split('?')[0] !== host.nav.currentRoute()) {
+        host.nav[message.method](message.arg);
+      }
+    }
+  }
+
   return {
     open(spec: SubWindowSpec): SubWindow {
       const frame = document.createElement('iframe');
@@ -22,16 +59,97 @@ export function createWebSubWindows(host: () => HTMLElement | null): SubWindowPo
         height: rpx(spec.height),
         border: '0',
         background: 'transparent',
-        zIndex: '20',
+        colorScheme: 'normal',
+        zIndex: '15',
         display: 'none',
       });
-      frame.setAttribute('allowtransparency', 'true');
-      (host() ?? document.body).append(frame);
+      let removed = false;
+      let closing = false;
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+      function remove(): void {
+        if (removed) return;
+        removed = true;
+        clearTimeout(graceTimer);
+        window.removeEventListener('message', onMessage);
+        frame.remove();
+      }
+
+      function onMessage(event: MessageEvent): void {
+        if (event.origin !== window.location.origin || event.source !== frame.contentWindow) return;
+        if (!isMessage<ChildMessage>(event.data)) return;
+        if (event.data.op === 'closed') remove();
+        // A closing frame still balances its loading indicator, but opens and tells nothing.
+        else if (!closing || event.data.op === 'loading') obey(event.data);
+      }
+
+      window.addEventListener('message', onMessage);
+      host.container().append(frame);
       return {
-        show: () => void (frame.style.display = 'block'),
+        show: () => void (frame.style.display = closing ? 'none' : 'block'),
         hide: () => void (frame.style.display = 'none'),
-        close: () => frame.remove(),
+        close() {
+          if (removed || closing) return;
+          // Hidden at once but kept a moment: the call is ended and the session dismissed from
+          // inside, and a removed frame would cut those requests off.
+          closing = true;
+          frame.style.display = 'none';
+          const message: ParentMessage = { tag: TAG, op: 'close' };
+          frame.contentWindow?.postMessage(message, window.location.origin);
+          graceTimer = setTimeout(remove, CLOSE_GRACE_MS);
+        },
       };
+    },
+  };
+}
+
+/** What a sub-window page gets from its parent: the screen stack, the notices and its closing. */
+export interface SubWindowLink {
+  nav: Navigation;
+  ui: Ui;
+  /** The parent closes the sub-window: `finish` runs, then the frame is removed. */
+  onClose(finish: () => Promise<void>): void;
+}
+
+export function connectToParent(ownRoute: string): SubWindowLink {
+  const parent = window.parent;
+  const origin = window.location.origin;
+  const post = (message: ChildMessage) => {
+    if (parent !== window) parent.postMessage(message, origin);
+  };
+  const navTo = (method: NavMethod) => (arg?: string | number) => post({ tag: TAG, op: 'nav', method, arg });
+  const local = createWebUi();
+  let finish: (() => Promise<void>) | null = null;
+  let closing = false;
+
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (event.origin !== origin || event.source !== parent || !isMessage<ParentMessage>(event.data)) return;
+    if (event.data.op !== 'close' || closing) return;
+    closing = true;
+    void (finish ? finish() : Promise.resolve()).finally(() => post({ tag: TAG, op: 'closed' }));
+  });
+
+  return {
+    nav: {
+      navigateTo: navTo('navigateTo'),
+      redirectTo: navTo('redirectTo'),
+      switchTab: navTo('switchTab'),
+      navigateBack: (delta?: number) => post({ tag: TAG, op: 'nav', method: 'navigateBack', arg: delta ?? 1 }),
+      // The parent checks its own top screen before it opens one; this page is never on top.
+      currentRoute: () => ownRoute,
+      setTitle: () => undefined,
+      hideTabBar: () => undefined,
+      showTabBar: () => undefined,
+      stopPullDownRefresh: () => undefined,
+    },
+    ui: {
+      toast: (options) => post({ tag: TAG, op: 'toast', options }),
+      modal: (options) => local.modal(options),
+      showLoading: () => post({ tag: TAG, op: 'loading', show: true }),
+      hideLoading: () => post({ tag: TAG, op: 'loading', show: false }),
+    },
+    onClose(f) {
+      finish = f;
     },
   };
 }

@@ -2,7 +2,7 @@
 // shows the patient with the therapist's own camera small in a corner, and leaves the room and
 // dismisses the session when stopped or destroyed. It shares nothing with the session screen
 // but the two cross-window events.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { VideoCredentials } from '../../../../api/types';
 import type { AppServices } from '../../../../app/platform';
 import { isEmptyValue } from '../../../../common/questionTypes';
@@ -16,6 +16,9 @@ import {
 } from '../../../../platform/video';
 import { INIT_PARAMS, ONLINE_READY } from '../../events';
 
+
+/** How the sub-window page hands its view the engine of the call. */
+export const VIDEO_ENGINE_KEY: InjectionKey<VideoEngine> = Symbol('video-engine');
 
 export const ONLINE_TEXTS = {
   waiting: '等待患者进入视频…',

@@ -1,0 +1,41 @@
+// The progress badge: answered and total questions of the kind on show in a session, refreshed
+// whenever a question fetch announces itself.
+import { reactive } from 'vue';
+import type { AssessmentProgress } from '../../../api/types';
+import type { AppServices } from '../../../app/platform';
+
+export const PROGRESS_EVENT = 'handleProgressInfo';
+export const PROGRESS_LABEL = '答题进度';
+
+export function createProgressNumModel(services: AppServices, sessionId: () => string | number) {
+  const { platform, globalUtil } = services;
+  const state = reactive({ answeredCount: 0, totalCount: 0 });
+  let active = false;
+
+  function getProgressInfo(): void {
+    const id = sessionId();
+    if (id === '' || id === undefined || id === null) return;
+    void globalUtil
+      .requestData<Partial<AssessmentProgress>>({ url: '/assessment/current', data: { sessionId: id }, noLoading: true })
+      .then((data) => {
+        if (!active) return;
+        state.answeredCount = Number(data?.answeredCount) || 0;
+        state.totalCount = Number(data?.totalCount) || 0;
+      });
+  }
+
+  return {
+    state,
+    label: PROGRESS_LABEL,
+    getProgressInfo,
+    start(): void {
+      active = true;
+      platform.events.on(PROGRESS_EVENT, getProgressInfo);
+      getProgressInfo();
+    },
+    stop(): void {
+      active = false;
+      platform.events.off(PROGRESS_EVENT, getProgressInfo);
+    },
+  };
+}

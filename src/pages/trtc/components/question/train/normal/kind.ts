@@ -1,0 +1,27 @@
+// What every kind view takes from QuestionInfo and sends back to it.
+import type { AnswerData, QuestionRecord } from '../../../../../../common/questionTypes';
+
+export interface KindProps {
+  questionData: QuestionRecord;
+  answerData: AnswerData | null;
+  voicePlayFlag: boolean;
+}
+
+export interface KindEvents {
+  handleNextQuestion: [];
+  handleChangeQuestion: [];
+  handlePlayQuestion: [];
+}
+
+/** The pictures the kind views draw with. */
+export const KIND_PICTURES = {
+  checked: '/static/images/trtc/checked.svg',
+  wave: '/static/images/trtc/wave.svg',
+  play: '/static/images/trtc/play.svg',
+} as const;
+
+/** The Repeat waveform while the question plays: bar heights in layout units, 20 to 160. */
+export const WAVE_BARS = 35;
+export function waveHeights(random: () => number, count = WAVE_BARS): number[] {
+  return Array.from({ length: count }, () => Math.round(20 + random() * 140));
+}
