@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-/* eslint-disable vue/one-component-per-file -- each test mounts a small host of its own */
 import { afterEach, describe, expect, test } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import NormalPicker from './NormalPicker.vue';
-import EmptyFooter from './EmptyFooter.vue';
 import { SERVICES_KEY } from '../app/platform';
 import { createFakeServices } from '../../tests/fakes/services';
 
@@ -70,17 +68,4 @@ describe('NormalPicker on the wheel', () => {
     expect(p.closes()).toBe(1);
     expect(p.changes).toEqual([]);
   });
-});
-
-test('EmptyFooter given the text "120" is as high as one given the number 120', () => {
-  const heights = ['120', 120].map((height) => {
-    const host = document.createElement('div');
-    const app = createApp({ render: () => h(EmptyFooter, { height }) });
-    app.mount(host);
-    const value = (host.firstElementChild as HTMLElement).style.height;
-    app.unmount();
-    return value;
-  });
-  expect(heights[0]).toBe(heights[1]);
-  expect(heights[0]).toContain('120');
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import type { Query } from '../../../platform/types';
+import type { MessageInfo } from '../../../api/types';
 import { richTextForDisplay } from '../../../common/sanitize';
 
 export const RICHTEXT_TEXTS = {
@@ -8,11 +9,8 @@ export const RICHTEXT_TEXTS = {
   back: '返回',
 } as const;
 
-interface RichTextDoc {
-  title?: string;
-  content?: string;
-  messageContent?: string;
-}
+// Notices answer as message records too; their body is read from either field.
+type RichTextDoc = Partial<MessageInfo>;
 
 /** The call behind each kind of document; a notice is named by its id. */
 function addressOf(type: string | undefined, id: string | undefined): string | null {

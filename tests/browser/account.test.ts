@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_THERAPIST,
+  addressOf,
+  launchBrowser,
+  newPhonePage,
+  openRoute,
+  readStore,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  type Backend,
+} from './kit';
+
+const NEW_PHONE = '13600002468';
+const NEW_PASSWORD = 'rehab-2468';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+// Screens change 1500 ms after their notice, and sign-in waits on the push channel first.
+const onTop = (page: Page, route: string) =>
+  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
+const notice = (page: Page, text: string) => page.locator('.app-notice', { hasText: text });
+
+/** Whether the code picture shows more than one colour, i.e. something was drawn on it. */
+function pictureIsDrawn(page: Page): Promise<boolean> {
+  return page.getByTestId('register-code-picture').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx || canvas.width === 0) return false;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const colours = new Set<number>();
+    for (let i = 0; i < data.length; i += 4) colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+    return colours.size > 20;
+  });
+}
+
+describe('the account in a phone browser', () => {
+  test('a new therapist registers, signs in, and signs out through the account settings', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/login');
+    await page.getByTestId('login-goto-register').tap();
+    await onTop(page, 'pages/register');
+
+    const picture = page.getByTestId('register-code-picture');
+    expect(await picture.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    await page.getByTestId('register-phone').fill(NEW_PHONE);
+    const codeAnswer = page.waitForResponse((r) => r.url().includes('/sso/sendAuthCode'));
+    await page.getByTestId('register-get-code').tap();
+    const { data: code } = (await (await codeAnswer).json()) as { data: string };
+    await notice(page, '验证码已发送').waitFor();
+
+    // The picture appears with the code drawn on it; the button counts down and refuses taps.
+    await expect.poll(() => picture.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await expect.poll(() => pictureIsDrawn(page)).toBe(true);
+    const button = page.getByTestId('register-get-code');
+    await expect.poll(() => button.innerText()).toMatch(/^(60|59)s$/);
+    expect(await button.isDisabled()).toBe(true);
+    await expect.poll(() => button.innerText(), { timeout: 4000 }).toMatch(/^5[5-8]s$/);
+    await shot(page, 'account-register-code');
+
+    await page.getByTestId('register-code').fill(code);
+    await page.getByTestId('register-password').fill(NEW_PASSWORD);
+    await page.getByTestId('register-agree').tap();
+    await page.getByTestId('register-submit').tap();
+    await notice(page, '注册成功').waitFor();
+    await onTop(page, 'pages/login');
+    expect(backend.ctx.members.byPhone(NEW_PHONE)?.role).toBe('therapist');
+
+    await page.getByTestId('login-phone').fill(NEW_PHONE);
+    await page.getByTestId('login-password').fill(NEW_PASSWORD);
+    await page.getByTestId('login-eye').tap();
+    expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
+    await page.getByTestId('login-agree').tap();
+    await page.getByTestId('login-submit').tap();
+    await notice(page, '登录成功').waitFor();
+    await onTop(page, 'pages/index');
+    expect(await readStore(page, 'hasLogin')).toBe(1);
+    // The device was registered for session calls on the way.
+    expect(backend.ctx.members.byPhone(NEW_PHONE)?.push_client_id).toBeTruthy();
+
+    // A fresh start at the settings' address, as a reopened client would show it.
+    await page.goto('/#/pages/mine/accountSet');
+    await page.reload();
+    await onTop(page, 'pages/mine/accountSet');
+    await shot(page, 'account-settings');
+    await page.getByTestId('account-logout').tap();
+    const dialog = page.locator('.app-modal');
+    await dialog.getByText('确认退出登录？').waitFor();
+    await shot(page, 'account-logout-dialog');
+    await dialog.locator('.van-dialog__confirm').tap();
+    await notice(page, '退出成功!').waitFor();
+    await onTop(page, 'pages/index');
+    expect(addressOf(page).route).toBe('pages/index');
+    // Every entry of the client's store is gone (the push identifier belongs to the device).
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv:')))).toEqual([]);
+  });
+
+  test('the agreement link opens the agreement page, titled by the page itself', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/login');
+    await page.getByTestId('login-user-agreement').tap();
+    await onTop(page, 'pages/others/webPage');
+    const frame = page.frameLocator('[data-testid="web-page-frame"]');
+    await frame.getByRole('heading', { name: '岚音康复师用户服务协议' }).waitFor();
+    await expect.poll(() => topScreen(page).locator('.title-bar__title').innerText()).toBe('用户服务协议');
+    expect(addressOf(page).query).toMatchObject({ title: '用户协议', url: `${backend.url}/agreements/user.html` });
+    await shot(page, 'account-agreement');
+
+    await page.goBack();
+    await onTop(page, 'pages/login');
+    await page.getByTestId('login-privacy-policy').tap();
+    await frame.getByRole('heading', { name: '岚音康复师隐私政策' }).waitFor();
+    await expect.poll(() => topScreen(page).locator('.title-bar__title').innerText()).toBe('隐私政策');
+  });
+
+  test('an address that is not a web page is not opened', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/others/webPage', { title: '用户协议', url: 'javascript:alert(1)' });
+    await topScreen(page).getByTestId('web-page-error').waitFor();
+    expect(await page.locator('iframe[data-testid="web-page-frame"]').count()).toBe(0);
+  });
+
+  test('the password reset signs the therapist out and the new password signs in', async () => {
+    const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+    const page = await newPhonePage(browser, backend.url, { session, store: { global_sceneVoice: 'female' } });
+    await openRoute(page, 'pages/mine/accountSet');
+    await page.getByTestId('account-reset-pass').tap();
+    await onTop(page, 'pages/mine/resetPass');
+    await page.getByTestId('reset-phone').fill(DEMO_THERAPIST.phone);
+    const codeAnswer = page.waitForResponse((r) => r.url().includes('/sso/sendAuthCode'));
+    await page.getByTestId('reset-get-code').tap();
+    const { data: code } = (await (await codeAnswer).json()) as { data: string };
+    await page.getByTestId('reset-code').fill(code);
+    await page.getByTestId('reset-password').fill('changed-123');
+    await shot(page, 'account-reset');
+    await page.getByTestId('reset-submit').tap();
+    await notice(page, '操作成功').waitFor();
+    await onTop(page, 'pages/login');
+    expect(await readStore(page, 'hasLogin')).toBeUndefined();
+    expect(await readStore(page, 'global_sceneVoice')).toBe('female');
+    await expect(signIn(backend.url, DEMO_THERAPIST.phone, backend.password)).rejects.toThrow();
+    await signIn(backend.url, DEMO_THERAPIST.phone, 'changed-123');
+  });
+});
