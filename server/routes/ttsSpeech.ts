@@ -61,7 +61,7 @@ async function synthesize(text: string, espeakVoice: string): Promise<Buffer> {
   let exitStatus = 0;
   const errors: string[] = [];
   const instance = await factory({
-    arguments: ['-q', '-v', espeakVoice, '-s', SPEED, '-f', '/in.txt', '-w', '/out.wav'],
+    arguments: ['-v', espeakVoice, '-s', SPEED, '-f', '/in.txt', '-w', '/out.wav'],
     preRun: [(m: EspeakModule) => m.FS.writeFile('/in.txt', text)],
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
       WebAssembly.instantiate(wasm, imports).then((inst) => done(inst, wasm));

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { createTestApp, type TestApp } from './testkit';
+import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+import { EXTRA_PATIENTS } from './seed/orders';
+import { ORDER_PAID, ORDER_UNPAID } from './repos/orders';
+import { USER_SIG_TTL_SECONDS } from './signalling';
+import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../src/api/types';
+
+let t: TestApp;
+let base: string;
+let roomId: string;
+const sockets: WebSocket[] = [];
+
+function paidOrder(status = ORDER_PAID): string {
+  const row = t.ctx.db
+    .prepare(
+      `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
+       WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
+    )
+    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, status) as { id: number } | undefined;
+  if (!row) throw new Error(`no seeded order of status ${status} between the demo accounts`);
+  return String(row.id);
+}
+
+beforeEach(async () => {
+  t = await createTestApp();
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = address.replace(/^http/, 'ws');
+  roomId = paidOrder();
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await t.close();
+});
+
+async function credentials(who: 'therapist' | 'patient' | string): Promise<VideoCredentials> {
+  let auth: string;
+  if (who === 'therapist' || who === 'patient') auth = await t.login(who);
+  else {
+    const res = await t.app.inject({ method: 'POST', url: '/patient/login', payload: { username: who, password: t.ctx.config.demoPassword } });
+    const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
+    auth = data.tokenHead + data.token;
+  }
+  const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
+  return (await t.app.inject({ method: 'GET', url, headers: { authorization: auth } })).json<{ data: VideoCredentials }>().data;
+}
+
+interface Client {
+  socket: WebSocket;
+  /** The next message from the server (waits for it). */
+  next(): Promise<SignalServerMessage>;
+  closed: Promise<number>;
+  send(message: object): void;
+}
+
+async function connect(): Promise<Client> {
+  const socket = new WebSocket(base + SIGNAL_PATH);
+  sockets.push(socket);
+  const queue: SignalServerMessage[] = [];
+  const waiters: ((m: SignalServerMessage) => void)[] = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(String(raw)) as SignalServerMessage;
+    const waiter = waiters.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((resolve) => waiters.push(resolve))),
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+  };
+}
+
+async function join(creds: VideoCredentials, room = roomId, overrides: object = {}): Promise<Client> {
+  const client = await connect();
+  client.send({ type: 'join', roomId: room, userId: creds.userId, userSig: creds.userSig, sdkAppId: creds.appID, ...overrides });
+  return client;
+}
+
+describe('video room signalling', () => {
+  test('the order\'s therapist and patient meet, exchange offer, answer and candidates, and learn when the other leaves', async () => {
+    const doctor = await credentials('therapist');
+    const patient = await credentials('patient');
+
+    const a = await join(doctor);
+    expect(await a.next()).toEqual({ type: 'joined', roomId, userId: doctor.userId, peers: [] });
+    const b = await join(patient);
+    expect(await b.next()).toEqual({ type: 'joined', roomId, userId: patient.userId, peers: [doctor.userId] });
+    expect(await a.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    // The sender cannot speak as someone else: `from` comes from its socket.
+    b.send({ type: 'signal', to: doctor.userId, from: '424242', data: { sdp: { type: 'offer', sdp: 'v=0 offer' }, extra: 'dropped' } });
+    expect(await a.next()).toEqual({ type: 'signal', to: doctor.userId, from: patient.userId, data: { sdp: { type: 'offer', sdp: 'v=0 offer' } } });
+    a.send({ type: 'signal', to: patient.userId, data: { sdp: { type: 'answer', sdp: 'v=0 answer' } } });
+    expect(await b.next()).toMatchObject({ type: 'signal', from: doctor.userId, data: { sdp: { type: 'answer' } } });
+    const candidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'abcd' };
+    a.send({ type: 'signal', to: patient.userId, data: { candidate } });
+    expect(await b.next()).toMatchObject({ data: { candidate } });
+
+    // A signal to nobody in the room is answered, and the socket stays.
+    a.send({ type: 'signal', to: '999', data: { candidate: null } });
+    expect(await a.next()).toMatchObject({ type: 'error', code: 'unknown-peer' });
+
+    b.send({ type: 'leave' });
+    expect(await b.closed).toBe(SIGNAL_CLOSE.left);
+    expect(await a.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+
+    // Coming back (a reload) works, and a dropped socket counts as leaving too.
+    const again = await join(patient);
+    expect((await again.next()).type).toBe('joined');
+    expect(await a.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+    again.socket.terminate();
+    expect(await a.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+  });
+
+  test.each([
+    ['a userSig of another user', async () => {
+      const [doctor, patient] = [await credentials('therapist'), await credentials('patient')];
+      return join({ ...doctor, userSig: patient.userSig });
+    }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
+    ['a forged userSig', async () => {
+      const doctor = await credentials('therapist');
+      const [expiry] = doctor.userSig.split('.');
+      return join({ ...doctor, userSig: `${Number(expiry) + 3600}.${doctor.userSig.split('.')[1]}` });
+    }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
+    ['another application id', async () => join(await credentials('therapist'), undefined, { sdkAppId: 1 }), 'unauthorized', SIGNAL_CLOSE.unauthorized],
+    ['an expired userSig', async () => {
+      const doctor = await credentials('therapist');
+      t.advance(USER_SIG_TTL_SECONDS * 1000 + 1000);
+      return join(doctor);
+    }, 'expired', SIGNAL_CLOSE.unauthorized],
+    ['a stranger with valid credentials of their own', async () => join(await credentials(EXTRA_PATIENTS[0].phone)), 'forbidden', SIGNAL_CLOSE.forbidden],
+    ['the room of an unpaid order', async () => join(await credentials('patient'), paidOrder(ORDER_UNPAID)), 'forbidden', SIGNAL_CLOSE.forbidden],
+    ['a room that is no order', async () => join(await credentials('patient'), '../1'), 'forbidden', SIGNAL_CLOSE.forbidden],
+  ] as const)('%s is refused and the socket closed', async (_case, open, code, closeCode) => {
+    const client = await open();
+    expect(await client.next()).toMatchObject({ type: 'error', code });
+    expect(await client.closed).toBe(closeCode);
+  });
+
+  test('a refused joiner never shows up to the one in the room', async () => {
+    const doctor = await join(await credentials('therapist'));
+    await doctor.next();
+    const stranger = await join(await credentials(EXTRA_PATIENTS[0].phone));
+    await stranger.closed;
+    const patient = await join(await credentials('patient'));
+    await patient.next();
+    // The first thing the therapist hears of is the real patient.
+    expect(await doctor.next()).toMatchObject({ type: 'peer-joined', userId: String(t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id) });
+  });
+
+  test('frames before joining, malformed frames and a second join end the socket', async () => {
+    const early = await connect();
+    early.send({ type: 'signal', to: '1', data: { candidate: null } });
+    expect(await early.next()).toMatchObject({ type: 'error', code: 'not-joined' });
+    expect(await early.closed).toBe(SIGNAL_CLOSE.badMessage);
+
+    const garbled = await connect();
+    garbled.socket.send('{not json');
+    expect(await garbled.next()).toMatchObject({ type: 'error', code: 'bad-message' });
+
+    const creds = await credentials('therapist');
+    const twice = await join(creds);
+    await twice.next();
+    twice.send({ type: 'join', roomId, userId: creds.userId, userSig: creds.userSig, sdkAppId: creds.appID });
+    expect(await twice.next()).toMatchObject({ type: 'error', code: 'bad-message' });
+    expect(await twice.closed).toBe(SIGNAL_CLOSE.badMessage);
+  });
+
+  test('the same user joining on a second socket replaces the first', async () => {
+    const creds = await credentials('patient');
+    const doctor = await join(await credentials('therapist'));
+    await doctor.next();
+    const first = await join(creds);
+    await first.next();
+    await doctor.next();
+    const second = await join(creds);
+    expect(await first.next()).toMatchObject({ type: 'error', code: 'replaced' });
+    expect(await first.closed).toBe(SIGNAL_CLOSE.replaced);
+    expect(await second.next()).toMatchObject({ type: 'joined', peers: [expect.any(String)] });
+    // The therapist drops the old connection and expects a new offer.
+    expect(await doctor.next()).toEqual({ type: 'peer-left', userId: creds.userId });
+    expect(await doctor.next()).toEqual({ type: 'peer-joined', userId: creds.userId });
+  });
+});
