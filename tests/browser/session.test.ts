@@ -1,0 +1,216 @@
+// A real assistance session between two pages of one Chromium with fake camera and microphone:
+// the therapist client and the patient console, connected over loopback only.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import {
+  DEMO_PATIENT,
+  DEMO_THERAPIST,
+  demoOrder,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  type Backend,
+  type Session,
+} from './kit';
+import type { Envelope, SessionStatus } from '../../src/api/types';
+
+const POLL_MS = 2000;
+
+let backend: Backend;
+let browser: Browser;
+let session: Session;
+let order: ReturnType<typeof demoOrder>;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser({ media: true })]);
+  session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  order = demoOrder(backend);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+/**
+ * Outside a loopback-only network namespace, the pages may only use loopback candidates: any
+ * other is dropped before the page's own listeners see it, in every frame.
+ */
+async function pinToLoopback(page: Page): Promise<void> {
+  if (process.env.BROWSER_TESTS_NETNS === 'loopback') return;
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        this.addEventListener('icecandidate', (event) => {
+          if (event.candidate && event.candidate.address !== '127.0.0.1') event.stopImmediatePropagation();
+        });
+      }
+    };
+  });
+}
+
+async function therapistStatus(): Promise<SessionStatus> {
+  const res = await fetch(new URL(`/videoChat/status/${order.orderId}`, backend.url), {
+    headers: { authorization: session.tokenHead + session.token },
+  });
+  return ((await res.json()) as Envelope<SessionStatus>).data;
+}
+
+/** Frames decoded: the element knows the picture's size and its clock moves on. */
+async function expectFrames(where: Page | Frame, selector: string): Promise<void> {
+  const video = where.locator(selector);
+  await video.waitFor({ state: 'attached' });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20000 })
+    .toBeGreaterThan(0);
+  const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+    .toBeGreaterThan(before);
+}
+
+/** The video room sub-window's own frame. */
+async function onlineFrame(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => /\/online\.html/.test(f.url()));
+  await expect.poll(() => Boolean(find()), { timeout: 10000 }).toBe(true);
+  return find()!;
+}
+
+async function pickOnWheel(page: Page, position: number, text?: string): Promise<void> {
+  const wheel = page.getByTestId('normal-picker');
+  const items = wheel.locator('.van-picker-column__item');
+  await (text ? items.filter({ hasText: text }).first() : items.nth(position)).click();
+  // The wheel settles on the tapped line before it is confirmed.
+  await page.waitForTimeout(400);
+  await wheel.locator('.van-picker__confirm').click();
+  await wheel.waitFor({ state: 'detached' });
+}
+
+async function draw(page: Page, categoryName: string): Promise<void> {
+  await topScreen(page).getByTestId('question-change').click();
+  await page.getByTestId('qtype-category').click();
+  await pickOnWheel(page, 0, categoryName);
+  await page.getByTestId('qtype-type').click();
+  await expect.poll(() => page.getByTestId('normal-picker').locator('.van-picker-column__item').count()).toBeGreaterThan(1);
+  await pickOnWheel(page, 1);
+  await page.getByTestId('qtype-draw').click();
+  await page.getByTestId('question-type').waitFor({ state: 'detached' });
+}
+
+async function patientQuestion(patient: Page, categoryCode: string): Promise<void> {
+  await patient.locator(`[data-testid="question"][data-kind="${categoryCode}"]`).waitFor({ timeout: 3 * POLL_MS + 2000 });
+}
+
+async function openSessionFromHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const card = page.locator(`[data-testid="order-card"][data-order-id="${order.orderId}"]`);
+  const body = topScreen(page).locator('.screen__body');
+  await topScreen(page).getByTestId('order-card').first().waitFor();
+  // The demo order may stand further down the list than its first page.
+  for (let i = 0; i < 10 && !(await card.count()); i++) {
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(500);
+  }
+  await card.getByTestId('order-connect').click();
+  await page.locator('[data-route="pages/trtc/index"][data-top="true"]').waitFor();
+}
+
+async function patientJoins(patient: Page): Promise<void> {
+  await patient.goto('/patient/');
+  await patient.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
+  await patient.getByTestId('patient-password').fill(backend.password);
+  await patient.getByTestId('patient-login').click();
+  await patient.getByTestId(`order-${order.orderId}`).click();
+  await patient.getByTestId('join-room').click();
+}
+
+describe('assistance session between the therapist client and the patient console', () => {
+  test('video both ways, a choice answer marked, a written answer shown, and the end when the patient leaves', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    const patient = await newPhonePage(browser, backend.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+
+    await openSessionFromHome(therapist);
+    const frame = await onlineFrame(therapist);
+    // The therapist's own camera shows in the corner before anyone else is there.
+    await expectFrames(frame, '[data-trtc-kind="local"] video');
+
+    await patientJoins(patient);
+    await expectFrames(frame, '[data-trtc-kind="remote"] video');
+    await expectFrames(patient, '[data-testid="remote-video"]');
+    await shot(therapist, 'session-call');
+
+    // A Listen question: the patient taps an option, the therapist sees it marked within two ticks.
+    await draw(therapist, '听理解');
+    await patientQuestion(patient, 'listening');
+    await patient.getByTestId('option-B').click();
+    const tapped = Date.now();
+    const marked = therapist.locator('[data-testid="question-option"][data-marked="true"]');
+    await marked.waitFor({ timeout: 2 * POLL_MS });
+    expect(Date.now() - tapped).toBeLessThanOrEqual(2 * POLL_MS);
+    expect(await marked.getAttribute('data-option-key')).toBe('B');
+    await expect.poll(() => therapist.locator('[data-testid="question-option"][data-marked="true"]').count()).toBe(1);
+    await shot(therapist, 'session-listen-marked');
+
+    // A Write question: what the patient writes on the canvas comes back as a picture.
+    await draw(therapist, '抄写');
+    await patientQuestion(patient, 'copying');
+    const canvas = patient.getByTestId('answer-canvas');
+    const box = (await canvas.boundingBox())!;
+    await patient.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+    await patient.mouse.down();
+    for (let i = 1; i <= 10; i++) await patient.mouse.move(box.x + box.width * (0.2 + i * 0.06), box.y + box.height * (0.3 + (i % 2) * 0.3));
+    await patient.mouse.up();
+    await patient.getByTestId('submit-answer').click();
+    const picture = therapist.getByTestId('answer-picture');
+    await picture.waitFor({ timeout: 3 * POLL_MS });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shot(therapist, 'session-write-answer');
+
+    // The patient leaves: the session screen closes and the backend has the session dismissed.
+    await patient.getByTestId('leave-room').click();
+    await therapist.locator('[data-route="pages/trtc/index"]').waitFor({ state: 'detached', timeout: 15000 });
+    expect(await topScreen(therapist).getAttribute('data-route')).toBe('pages/index');
+    await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
+    await expect.poll(() => therapist.locator('iframe[data-subwindow="online"]').count(), { timeout: 10000 }).toBe(0);
+  });
+
+  test('a refused camera and microphone show a notice in the video area; questions still work', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    await therapist.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('refused by the test', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+    });
+    await therapist.goto(`/#/pages/trtc/index?orderId=${order.orderId}&sessionId=${order.orderId}&remoteUserId=${order.patientId}`);
+    const frame = therapist.frameLocator('iframe[data-subwindow="online"]');
+    const notice = frame.getByTestId('online-device-notice');
+    await expect.poll(() => notice.textContent(), { timeout: 10000 }).toMatch(/摄像头[\s\S]*麦克风|麦克风[\s\S]*摄像头/);
+    await draw(therapist, '计算');
+    await therapist.getByTestId('calc-expression').waitFor();
+    await shot(therapist, 'session-devices-refused');
+  });
+
+  test('the Repeat question is spoken from the speech stream: the waveform moves while it plays, then rests', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    const speech: string[] = [];
+    therapist.on('request', (r) => {
+      if (r.url().includes('/ai/tts/stream')) speech.push(r.url());
+    });
+    await therapist.goto(`/#/pages/trtc/index?orderId=${order.orderId}&sessionId=${order.orderId}&remoteUserId=${order.patientId}`);
+    await draw(therapist, '复述');
+    const wave = therapist.getByTestId('repeat-wave');
+    await therapist.getByTestId('repeat-play').click();
+    await expect.poll(() => wave.getAttribute('data-playing')).toBe('true');
+    await shot(therapist, 'session-repeat-playing');
+    await expect.poll(() => wave.getAttribute('data-playing'), { timeout: 15000 }).toBe('false');
+    const url = new URL(speech[0]!);
+    expect(url.searchParams.get('text')).toBeTruthy();
+    expect(url.searchParams.has('voice')).toBe(true);
+    expect(url.searchParams.has('token')).toBe(false);
+  });
+});
