@@ -108,7 +108,7 @@ async function showOrders(): Promise<void> {
   list.replaceChildren(
     ...(orders.length
       ? orders.map((order) =>
-          h('button', { class: 'card order', 'data-testid': `order-${order.id}`, onclick: () => openSession(order) }, [
+          h('div', { class: 'card order', role: 'button', tabindex: 0, 'data-testid': `order-${order.id}`, onclick: () => openSession(order) }, [
             ...orderLines(order),
             h('span', { class: 'order-go' }, [T.openSession]),
           ]),
