@@ -104,6 +104,21 @@ describe('screen stack', () => {
     expect(life).toEqual(['hide pages/service', 'show pages/index', 'refresh pages/index', 'bottom pages/index']);
   });
 
+  test('an address followed while the client runs closes the open screens and opens it above its tab', () => {
+    const { nav, life, bindAll, stack } = setup();
+    nav.navigateTo('pages/mine/booking');
+    bindAll();
+    life.length = 0;
+    stack.openAddress('pages/index/orderDetail?orderId=9');
+    bindAll();
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/index/orderDetail']);
+    expect(life).toEqual(['unload pages/mine/booking', 'load pages/index/orderDetail {"orderId":"9"}', 'show pages/index/orderDetail']);
+    stack.openAddress('pages/service');
+    bindAll();
+    expect(nav.currentRoute()).toBe('pages/service');
+    expect(stack.state.above).toHaveLength(0);
+  });
+
   test("the browser's back button closes the screens above the entry it returned to", () => {
     const { nav, life, bindAll, stack } = setup();
     nav.navigateTo('pages/mine/booking');

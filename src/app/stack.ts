@@ -194,6 +194,24 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     observer.titleChanged(entry.title);
   }
 
+  /** An address typed or followed while the client runs: it opens the same way as at launch. */
+  function openAddress(url: string): void {
+    const before = top();
+    const closed = closeAbove();
+    if (!closed) hide(before);
+    const { route, query } = parseUrl(url || ENTRY_ROUTE);
+    const def = findRoute(route);
+    if (!def || def.tab) {
+      selectTab(def?.route ?? ENTRY_ROUTE);
+      observer.replaced(urlOf(top()), 0);
+    } else {
+      selectTab(ENTRY_ROUTE);
+      state.above.push(makeEntry(def, query));
+      observer.replaced(urlOf(top()), 1);
+    }
+    show(top());
+  }
+
   /** The browser's back button: the address already moved, the stack follows. */
   function browserBack(toDepth: number): void {
     const count = state.above.length - toDepth;
@@ -215,7 +233,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
 
   const isTabRoute = (route: string) => TABS.some((t) => t.route === route);
 
-  return { state, nav, top, depth, start, bound, browserBack, pullDown, reachBottom, isTabRoute, urlOf };
+  return { state, nav, top, depth, start, openAddress, bound, browserBack, pullDown, reachBottom, isTabRoute, urlOf };
 }
 
 export type ScreenStack = ReturnType<typeof createScreenStack>;

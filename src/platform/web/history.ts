@@ -3,6 +3,7 @@ import type { StackObserver } from '../../app/stack';
 interface StackLike {
   depth(): number;
   browserBack(toDepth: number): void;
+  openAddress(url: string): void;
 }
 
 /**
@@ -47,7 +48,12 @@ export function createHistoryBinding(appName: string) {
       return;
     }
     if (!stack) return;
-    const target = (event.state as { depth?: number } | null)?.depth ?? 0;
+    if (event.state === null) {
+      // An entry we did not make: an address typed or a link followed while the client runs.
+      stack.openAddress(location.hash.replace(/^#\/?/, ''));
+      return;
+    }
+    const target = (event.state as { depth?: number }).depth ?? 0;
     const depth = stack.depth();
     if (target < depth) stack.browserBack(target);
     else if (target > depth) {
