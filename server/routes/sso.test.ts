@@ -25,11 +25,16 @@ describe('login', () => {
     expect(body.data.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  test('a phone number typed with blanks around it signs in like registration stored it', async () => {
+    expect((await login('/sso/login', ' 13800000000 ', 'demo123456')).json().code).toBe(200);
+  });
+
   test.each([
     ['wrong password', '/sso/login', '13800000000', 'demo12345'],
     ['password with a trailing blank', '/sso/login', '13800000000', 'demo123456 '],
     ['unknown phone', '/sso/login', '13700000000', 'demo123456'],
     ['empty fields', '/sso/login', '', ''],
+    ['blank phone', '/sso/login', '   ', 'demo123456'],
     ['wrong password at the patient door', '/patient/login', '13900000000', 'nope'],
   ])('%s is refused without saying which field was wrong', async (_case, url, phone, password) => {
     const body = (await login(url, phone, password)).json();

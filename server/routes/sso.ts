@@ -32,9 +32,10 @@ export default function ssoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const decoy = () => (decoyHash ??= hashPassword('decoy password of no account'));
 
   async function signIn(body: LoginBody, role: Role, wrongRole: string) {
-    const phone = body.username ?? '';
+    // Phone numbers are stored trimmed at registration; a number typed with a stray blank still signs in.
+    const phone = (body.username ?? '').trim();
     const password = body.password ?? '';
-    if (!phone.trim() || !password) return fail(WRONG_CREDENTIALS);
+    if (!phone || !password) return fail(WRONG_CREDENTIALS);
     const row = ctx.members.byPhone(phone);
     const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
     if (!row || !valid) return fail(WRONG_CREDENTIALS);
