@@ -74,7 +74,8 @@ export async function buildApp(
   await app.register(multipart, {
     limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20, parts: 22 },
   });
-  await app.register(websocket);
+  // Push and signalling frames are small; a socket may not make the server buffer more.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((error: HttpError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
