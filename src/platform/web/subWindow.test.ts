@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createFakePlatform } from '../../../tests/fakes/platform';
+import { CLOSE_GRACE_MS, createWebSubWindows } from './subWindow';
+
+const SPEC = { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 };
+const TAG = 'app-subwindow';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function opened() {
+  const p = createFakePlatform();
+  p.nav.stack = ['pages/index', 'pages/trtc/index'];
+  const container = document.createElement('div');
+  document.body.append(container);
+  const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui }).open(SPEC);
+  const frame = container.querySelector('iframe')!;
+  const fromFrame = (data: unknown, origin = window.location.origin, source: MessageEventSource | null = frame.contentWindow) =>
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+  return { p, win, frame, container, fromFrame };
+}
+
+describe('sub-window frame', () => {
+  test('is laid over the app column where the route declares it, with camera and microphone allowed', () => {
+    const { frame, win } = opened();
+    expect(frame.getAttribute('src')).toBe('online.html#/pages/trtc/components/online');
+    expect(frame.allow).toBe('camera; microphone; autoplay');
+    expect([frame.style.top, frame.style.left, frame.style.width, frame.style.height]).toEqual([
+      'calc(198 * var(--rpx))',
+      'calc(40 * var(--rpx))',
+      'calc(670 * var(--rpx))',
+      'calc(560 * var(--rpx))',
+    ]);
+    expect(frame.style.display).toBe('none');
+    win.show();
+    expect(frame.style.display).toBe('block');
+  });
+
+  test('obeys its own frame only: another origin or another window is ignored', () => {
+    const { p, fromFrame } = opened();
+    const back = { tag: TAG, op: 'nav', method: 'navigateBack', arg: 1 };
+    fromFrame(back, 'http://evil.example');
+    fromFrame(back, window.location.origin, window);
+    expect(p.nav.of('navigateBack')).toEqual([]);
+    fromFrame(back);
+    expect(p.nav.of('navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  test('a screen already on top is not opened again; notices and loading reach the app', () => {
+    const { p, fromFrame } = opened();
+    p.nav.stack.push('pages/login');
+    fromFrame({ tag: TAG, op: 'nav', method: 'navigateTo', arg: 'pages/login' });
+    fromFrame({ tag: TAG, op: 'toast', options: { title: '签名失败', duration: 1500, mask: false, icon: 'none' } });
+    fromFrame({ tag: TAG, op: 'loading', show: true });
+    expect(p.nav.of('navigateTo')).toEqual([]);
+    expect(p.ui.notices).toEqual(['签名失败']);
+    expect(p.ui.loadingVisible).toBe(true);
+  });
+
+  test('closing hides at once, asks the frame to finish, and removes it when told so, or after the grace', () => {
+    vi.useFakeTimers();
+    const first = opened();
+    const asked = vi.fn();
+    first.frame.contentWindow!.addEventListener('message', (e) => asked(e.data));
+    first.win.close();
+    vi.advanceTimersByTime(0);
+    expect(asked).toHaveBeenCalledWith({ tag: TAG, op: 'close' });
+    first.win.show();
+    expect(first.frame.style.display).toBe('none');
+    // Once closing, the frame may still balance its loading indicator, but navigates nothing.
+    first.fromFrame({ tag: TAG, op: 'nav', method: 'navigateBack' });
+    first.fromFrame({ tag: TAG, op: 'loading', show: false });
+    expect(first.p.nav.of('navigateBack')).toEqual([]);
+    expect(first.p.ui.loadingHidden).toBe(1);
+    first.fromFrame({ tag: TAG, op: 'closed' });
+    expect(first.container.querySelector('iframe')).toBeNull();
+
+    const second = opened();
+    second.win.close();
+    vi.advanceTimersByTime(CLOSE_GRACE_MS - 1);
+    expect(second.container.querySelector('iframe')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(second.container.querySelector('iframe')).toBeNull();
+  });
+});
