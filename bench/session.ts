@@ -112,7 +112,12 @@ function leanEvents(): EventChannel & { listeners(): number } {
 
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
+  const gc = runInNewContext('gc') as () => void;
+  // Twice: what the first pass frees can hold the last references to more.
+  return () => {
+    gc();
+    gc();
+  };
 }
 
 interface SessionRun {
@@ -124,8 +129,16 @@ interface SessionRun {
 
 type CreateTrtcModel = Awaited<ReturnType<typeof loadSessionModel>>;
 
+interface Rig {
+  createTrtcModel: CreateTrtcModel;
+  services: Parameters<CreateTrtcModel>[0];
+  clock: ReturnType<typeof installFakeClock>;
+  backend: ReturnType<typeof leanBackend>;
+  events: ReturnType<typeof leanEvents>;
+}
+
 /** One session screen over `minutes`: opened, a draw every minute, closed. */
-async function runSession(createTrtcModel: CreateTrtcModel, services: Parameters<CreateTrtcModel>[0], clock: ReturnType<typeof installFakeClock>, minutes: number, backend: ReturnType<typeof leanBackend>, events: ReturnType<typeof leanEvents>): Promise<SessionRun> {
+async function runSession({ createTrtcModel, services, clock, backend, events }: Rig, minutes: number): Promise<SessionRun> {
   const before = backend.statusRequests();
   const model = createTrtcModel(services);
   model.onLoad({ orderId: '88', sessionId: '88', remoteUserId: '7' });
@@ -158,11 +171,12 @@ export async function runSessionBench(): Promise<Figure[]> {
     signIn(platform);
     const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
 
-    // A first, short session warms the code up, so that the growth below is the session's own.
-    await runSession(createTrtcModel, services, clock, 1, backend, events);
+    // A first session warms the code up, so that the growth below is the session's own.
+    const rig: Rig = { createTrtcModel, services, clock, backend, events };
+    await runSession(rig, MINUTES);
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
-    const run = await runSession(createTrtcModel, services, clock, MINUTES, backend, events);
+    const run = await runSession(rig, MINUTES);
     gc();
     const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
 
@@ -171,7 +185,7 @@ export async function runSessionBench(): Promise<Figure[]> {
       { name: 'timers alive while open (most)', value: run.timersWhileOpen, unit: 'timers', note: 'status poll + answer timer' },
       { name: 'timers alive after closing', value: run.timersAfterClose, unit: 'timers', note: 'goal 0' },
       { name: 'event listeners left after closing', value: run.listenersAfterClose, unit: 'listeners', note: 'goal 0' },
-      { name: 'heap growth after closing', value: heapGrowth / 1024, unit: 'KB', note: 'reachable after gc, code warmed up' },
+      { name: 'heap growth after closing', value: heapGrowth / 1024, unit: 'KB', note: 'after gc, code warmed up; includes the fakes\' own logs' },
     ];
   } finally {
     clock.uninstall();
