@@ -197,7 +197,7 @@ export interface SubWindow {
 }
 
 export interface SubWindowPort {
-  open(spec: SubWindowSpec): SubWindow;
+  open(window: SubWindowSpec): SubWindow;
 }
 
 export interface SystemPort {

@@ -5,7 +5,7 @@ import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { createWebPush } from './push';
 import { createWebKeepAwake } from './keepAwake';
-import { createWebEvents } from './events';
+import { createWebEvents, newChannelName } from './events';
 import { createWebImages } from './images';
 import { createWebPermissions, createWebSystem } from './system';
 import { createWebAudio } from './audio';
@@ -19,6 +19,7 @@ const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame
 export function createWebPlatform(nav: Navigation): Platform {
   const settings = loadSettings(window.location.origin);
   const ui = createWebUi();
+  const channelName = newChannelName();
   return {
     settings,
     http: createWebHttp(),
@@ -27,11 +28,11 @@ export function createWebPlatform(nav: Navigation): Platform {
     ui,
     push: createWebPush(settings.baseUrl, frame),
     keepAwake: createWebKeepAwake(),
-    events: createWebEvents(),
+    events: createWebEvents(channelName),
     images: createWebImages(),
     permissions: createWebPermissions(),
     audio: createWebAudio(),
-    subWindows: createWebSubWindows({ container: frame, nav, ui }),
+    subWindows: createWebSubWindows({ container: frame, nav, ui, channelName }),
     system: createWebSystem(),
     canvas: createWebCanvas(),
     webView: createWebView(window.location.origin),

@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform } from '../../../tests/fakes/platform';
 import { CLOSE_GRACE_MS, createWebSubWindows } from './subWindow';
+import { channelNameFromAddress } from './events';
 
 const SPEC = { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 };
 const TAG = 'app-subwindow';
+const CHANNEL = 'app-events-00112233aabbccdd';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -15,17 +17,24 @@ function opened() {
   p.nav.stack = ['pages/index', 'pages/trtc/index'];
   const container = document.createElement('div');
   document.body.append(container);
-  const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui }).open(SPEC);
+  const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui, channelName: CHANNEL }).open(SPEC);
   const frame = container.querySelector('iframe')!;
   const fromFrame = (data: unknown, origin = window.location.origin, source: MessageEventSource | null = frame.contentWindow) =>
     window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
   return { p, win, frame, container, fromFrame };
 }
 
+test('a sub-window takes only a well-formed channel name from its address', () => {
+  expect(channelNameFromAddress(`?channel=${CHANNEL}`)).toBe(CHANNEL);
+  expect(channelNameFromAddress('?channel=app-events')).toBeNull();
+  expect(channelNameFromAddress('')).toBeNull();
+});
+
 describe('sub-window frame', () => {
   test('is laid over the app column where the route declares it, with camera and microphone allowed', () => {
     const { frame, win } = opened();
-    expect(frame.getAttribute('src')).toBe('online.html#/pages/trtc/components/online');
+    // The frame joins its opener's own event channel, and no other tab's.
+    expect(frame.getAttribute('src')).toBe(`online.html?channel=${CHANNEL}#/pages/trtc/components/online`);
     expect(frame.allow).toBe('camera; microphone; autoplay');
     expect([frame.style.top, frame.style.left, frame.style.width, frame.style.height]).toEqual([
       'calc(198 * var(--rpx))',

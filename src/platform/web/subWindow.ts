@@ -2,6 +2,7 @@
 // runs in a script context of its own, laid statically over the app column. The named events
 // reach it through the event channel; what it asks of the screen stack or of the notices goes
 // to the parent by postMessage, checked for origin and sender on both sides.
+import { withChannelName } from './events';
 import type { Navigation, SubWindow, SubWindowPort, SubWindowSpec, ToastOptions, Ui } from '../types';
 import { createWebUi } from './ui';
 
@@ -29,6 +30,8 @@ export interface SubWindowHost {
   container: () => HTMLElement;
   nav: Navigation;
   ui: Ui;
+  /** The event channel the frames join (see events.ts). */
+  channelName: string;
 }
 
 export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
@@ -47,7 +50,7 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
   return {
     open(spec: SubWindowSpec): SubWindow {
       const frame = document.createElement('iframe');
-      frame.src = `online.html#/${spec.content}`;
+      frame.src = withChannelName(`online.html#/${spec.content}`, host.channelName);
       frame.title = spec.id;
       frame.dataset.subwindow = spec.id;
       frame.allow = 'camera; microphone; autoplay';

@@ -7,7 +7,7 @@ import { loadSettings } from '../../app/config';
 import { createWebStore } from './store';
 import { createWebHttp } from './http';
 import { createWebKeepAwake } from './keepAwake';
-import { createWebEvents } from './events';
+import { channelNameFromAddress, createWebEvents, newChannelName } from './events';
 import { createWebImages } from './images';
 import { createWebPermissions, createWebSystem } from './system';
 import { createWebAudio } from './audio';
@@ -58,6 +58,8 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
   const settings = loadSettings(window.location.origin);
   const link = connectToParent(ownRoute);
   const http = countingHttp(createWebHttp());
+  // Only the page that opened this frame knows its channel; without one the frame hears nobody.
+  const channelName = channelNameFromAddress(window.location.search) ?? newChannelName();
   const platform: Platform = {
     settings,
     http: http.port,
@@ -66,11 +68,11 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
     ui: link.ui,
     push: NO_PUSH,
     keepAwake: createWebKeepAwake(),
-    events: createWebEvents(),
+    events: createWebEvents(channelName),
     images: createWebImages(),
     permissions: createWebPermissions(),
     audio: createWebAudio(),
-    subWindows: createWebSubWindows({ container: () => document.body, nav: link.nav, ui: link.ui }),
+    subWindows: createWebSubWindows({ container: () => document.body, nav: link.nav, ui: link.ui, channelName }),
     system: createWebSystem(),
     canvas: createWebCanvas(),
     webView: createWebView(window.location.origin),
