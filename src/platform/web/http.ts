@@ -1,5 +1,7 @@
 import type { DownloadTask, HttpPort, HttpRequest, HttpResult, UploadRequest } from '../types';
 
+const KEEPALIVE_MAX_BODY = 16 * 1024;
+
 async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResult> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -30,7 +32,15 @@ export function createWebHttp(): HttpPort {
   return {
     request(req: HttpRequest) {
       return withTimeout(req.timeoutMs, (signal) =>
-        fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal }),
+        fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal,
+          // Small calls outlive the page (a session dismissed as its tab closes); browsers cap
+          // the bytes in flight this way at 64 KB, so larger bodies go without it.
+          keepalive: (req.body?.length ?? 0) < KEEPALIVE_MAX_BODY,
+        }),
       );
     },
     upload(req: UploadRequest) {

@@ -125,12 +125,19 @@ export function connectToParent(ownRoute: string): SubWindowLink {
   let finish: (() => Promise<void>) | null = null;
   let closing = false;
 
-  window.addEventListener('message', (event: MessageEvent) => {
-    if (event.origin !== origin || event.source !== parent || !isMessage<ParentMessage>(event.data)) return;
-    if (event.data.op !== 'close' || closing) return;
+  function close(): void {
+    if (closing) return;
     closing = true;
     void (finish ? finish() : Promise.resolve()).finally(() => post({ tag: TAG, op: 'closed' }));
+  }
+
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (event.origin !== origin || event.source !== parent || !isMessage<ParentMessage>(event.data)) return;
+    if (event.data.op === 'close') close();
   });
+  // The whole tab closing or reloading: the room is left and the session dismissed all the same
+  // (the HTTP port sends small requests with keepalive, so they outlive the page).
+  window.addEventListener('pagehide', close);
 
   return {
     nav: {
