@@ -180,6 +180,15 @@ describe('assistance session between the therapist client and the patient consol
     await expect.poll(() => therapist.locator('iframe[data-subwindow="online"]').count(), { timeout: 10000 }).toBe(0);
   });
 
+  test('closing the therapist\'s tab during a session dismisses it on the backend', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    await pinToLoopback(therapist);
+    await therapist.goto(`/#/pages/trtc/index?orderId=${order.orderId}&sessionId=${order.orderId}&remoteUserId=${order.patientId}`);
+    await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(1);
+    await therapist.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
+  });
+
   test('a refused camera and microphone show a notice in the video area; questions still work', async () => {
     const therapist = await newPhonePage(browser, backend.url, { session });
     await therapist.addInitScript(() => {
