@@ -39,8 +39,8 @@ export function entryFiles(distDir: string, htmlFile = 'index.html'): EntryFiles
   const queue = [...js];
   while (queue.length) {
     const file = queue.pop()!;
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      const imported = resolve(dirname(file), spec);
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+      const imported = resolve(dirname(file), specifier);
       if (!js.has(imported) && existsSync(imported)) {
         js.add(imported);
         queue.push(imported);

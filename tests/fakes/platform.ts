@@ -315,13 +315,13 @@ export class FakeImages {
 export class FakeSubWindows {
   readonly log: string[] = [];
   readonly opened: SubWindowSpec[] = [];
-  open = (spec: SubWindowSpec) => {
-    this.opened.push(spec);
-    this.log.push(`open ${spec.id}`);
+  open = (placement: SubWindowSpec) => {
+    this.opened.push(placement);
+    this.log.push(`open ${placement.id}`);
     return {
-      show: () => void this.log.push(`show ${spec.id}`),
-      hide: () => void this.log.push(`hide ${spec.id}`),
-      close: () => void this.log.push(`close ${spec.id}`),
+      show: () => void this.log.push(`show ${placement.id}`),
+      hide: () => void this.log.push(`hide ${placement.id}`),
+      close: () => void this.log.push(`close ${placement.id}`),
     };
   };
 }

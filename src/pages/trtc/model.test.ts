@@ -45,9 +45,9 @@ describe('opening and closing', () => {
   test('listens before the sub-window exists, shows it at once and reminds the patient', () => {
     let listeningWhenOpened = -1;
     const open = s.platform.subWindows.open;
-    s.platform.subWindows.open = (spec) => {
+    s.platform.subWindows.open = (placement) => {
       listeningWhenOpened = s.platform.events.listeners(ONLINE_READY);
-      return open(spec);
+      return open(placement);
     };
     opened();
     expect(listeningWhenOpened).toBe(1);

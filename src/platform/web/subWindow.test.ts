@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../../tests/fakes/platform';
 import { CLOSE_GRACE_MS, createWebSubWindows } from './subWindow';
 import { channelNameFromAddress } from './events';
 
-const SPEC = { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 };
+const PLACEMENT = { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 };
 const TAG = 'app-subwindow';
 const CHANNEL = 'app-events-00112233aabbccdd';
 
@@ -17,7 +17,7 @@ function opened() {
   p.nav.stack = ['pages/index', 'pages/trtc/index'];
   const container = document.createElement('div');
   document.body.append(container);
-  const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui, channelName: CHANNEL }).open(SPEC);
+  const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui, channelName: CHANNEL }).open(PLACEMENT);
   const frame = container.querySelector('iframe')!;
   const fromFrame = (data: unknown, origin = window.location.origin, source: MessageEventSource | null = frame.contentWindow) =>
     window.dispatchEvent(new MessageEvent('message', { data, origin, source }));

@@ -48,18 +48,18 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
   }
 
   return {
-    open(spec: SubWindowSpec): SubWindow {
+    open(placement: SubWindowSpec): SubWindow {
       const frame = document.createElement('iframe');
-      frame.src = withChannelName(`online.html#/${spec.content}`, host.channelName);
-      frame.title = spec.id;
-      frame.dataset.subwindow = spec.id;
+      frame.src = withChannelName(`online.html#/${placement.content}`, host.channelName);
+      frame.title = placement.id;
+      frame.dataset.subwindow = placement.id;
       frame.allow = 'camera; microphone; autoplay';
       Object.assign(frame.style, {
         position: 'absolute',
-        top: rpx(spec.top),
-        left: rpx(spec.left),
-        width: rpx(spec.width),
-        height: rpx(spec.height),
+        top: rpx(placement.top),
+        left: rpx(placement.left),
+        width: rpx(placement.width),
+        height: rpx(placement.height),
         border: '0',
         background: 'transparent',
         colorScheme: 'normal',
