@@ -1,9 +1,9 @@
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import StatusBarHeader from './StatusBarHeader.vue';
 import TitleHeader from './TitleHeader.vue';
 import EmptyFooter from './EmptyFooter.vue';
 import NoData from './NoData.vue';
-import UserInput from './UserInput.vue';
+import type UserInput from './UserInput.vue';
 import { registerSessionWidgets } from '../pages/trtc/components/registerSessionWidgets';
 
 /**
@@ -15,7 +15,8 @@ export function registerSharedWidgets(app: App): void {
   app.component('TitleHeader', TitleHeader);
   app.component('EmptyFooter', EmptyFooter);
   app.component('NoData', NoData);
-  app.component('UserInput', UserInput);
+  // Only quantity dialogs place it: it loads with the first of them, not with the first screen.
+  app.component('UserInput', defineAsyncComponent(() => import('./UserInput.vue')));
   registerSessionWidgets(app);
 }
 

@@ -1,9 +1,12 @@
-import type { App } from 'vue';
-import ProgressNum from './ProgressNum.vue';
+import { defineAsyncComponent, type App } from 'vue';
+import type ProgressNum from './ProgressNum.vue';
 
-/** The session widget every screen may place without declaring it. */
+/**
+ * The session widget every screen may place without declaring it. Its code loads the first
+ * time a screen places it, so the first screen does not carry it.
+ */
 export function registerSessionWidgets(app: App): void {
-  app.component('ProgressNum', ProgressNum);
+  app.component('ProgressNum', defineAsyncComponent(() => import('./ProgressNum.vue')));
 }
 
 declare module 'vue' {
