@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from './context';
+import { keepAlive } from './keepAlive';
 import { ORDER_PAID, orderOf } from './repos/orders';
 import {
   SIGNAL_CLOSE,
@@ -161,23 +162,12 @@ export function signallingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(SIGNAL_PATH, { websocket: true }, (socket: WebSocket) => {
     let joined: { roomId: string; peer: Peer } | undefined;
-    let alive = true;
     const joinTimer = setTimeout(() => {
       if (!joined) refuse(socket, 'not-joined', '未进入房间', SIGNAL_CLOSE.badMessage);
     }, JOIN_WAIT_MS);
     // A peer whose network went away never closes its socket: a missed pong ends it, so that
     // the other side learns it has left.
-    const pinger = setInterval(() => {
-      if (!alive) {
-        socket.terminate();
-        return;
-      }
-      alive = false;
-      socket.ping();
-    }, ctx.config.pushPingIntervalMs);
-    socket.on('pong', () => {
-      alive = true;
-    });
+    keepAlive(socket, ctx.config.pushPingIntervalMs);
 
     socket.on('message', (raw: RawData) => {
       const message = parse(raw);
@@ -209,7 +199,6 @@ export function signallingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     socket.on('close', () => {
       clearTimeout(joinTimer);
-      clearInterval(pinger);
       if (joined) leave(joined.roomId, joined.peer);
     });
   });

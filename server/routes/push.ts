@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
 import { requireAuth } from '../auth';
 import { member, ok } from '../http';
+import { keepAlive } from '../keepAlive';
 import { CLIENT_ID_PATTERN } from '../push';
 
 interface ChannelQuery {
@@ -30,23 +31,9 @@ export default function pushRoutes(app: FastifyInstance, ctx: AppContext): void 
   // why it is a random secret of the device and why it never appears in a log line.
   app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, (socket: WebSocket, request) => {
     const detach = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
-    let alive = true;
-    socket.on('pong', () => {
-      alive = true;
-    });
     // A phone that walked out of the network never closes its socket: a missed pong ends it.
-    const pinger = setInterval(() => {
-      if (!alive) {
-        socket.terminate();
-        return;
-      }
-      alive = false;
-      socket.ping();
-    }, ctx.config.pushPingIntervalMs);
-    socket.on('close', () => {
-      clearInterval(pinger);
-      detach();
-    });
+    keepAlive(socket, ctx.config.pushPingIntervalMs);
+    socket.on('close', detach);
     socket.send(JSON.stringify({ type: 'ready' }));
   });
 
