@@ -1,8 +1,6 @@
-import { reactive, toRefs } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { buildUrl } from '../../app/routes';
 import { createLoginGate } from '../../common/loginGate';
-import { createPagedList } from '../../common/pagedList';
 import { ContentType } from '../../common/request';
 import {
   HOME_FILTERS,
@@ -12,6 +10,7 @@ import {
   statusLabel,
   type OrderRow,
 } from './orders';
+import { createOrderList } from './orderList';
 
 export const ORDER_DETAIL_ROUTE = 'pages/index/orderDetail';
 
@@ -27,17 +26,7 @@ export const HOME_TEXTS = {
 export function createIndexModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
   const handleLoginReset = createLoginGate(platform);
-  const filter = reactive({ status: HOME_FILTERS[0]!.code });
-  const list = createPagedList<OrderRow>(services, {
-    url: '/therapist/myBooking',
-    params: () => ({ status: filter.status }),
-  });
-  const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });
-
-  function handleChangeStatus(code: number): void {
-    state.status = code;
-    list.changeFilter(true);
-  }
+  const { state, list, handleChangeStatus } = createOrderList(services, { filters: HOME_FILTERS, emptyOnChange: true });
 
   function gotoPageOrderDetail(order: OrderRow): void {
     handleLoginReset(true, () => {

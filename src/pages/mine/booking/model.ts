@@ -1,23 +1,11 @@
-import { reactive, toRefs } from 'vue';
 import type { AppServices } from '../../../app/platform';
-import { createPagedList } from '../../../common/pagedList';
 import { BOOKING_FILTERS, isPaid, openOrderSession, statusLabel, type OrderRow } from '../../index/orders';
+import { createOrderList } from '../../index/orderList';
 
 /** Every order of the therapist, one filter per status. */
 export function createBookingModel(services: AppServices) {
   const { platform } = services;
-  const filter = reactive({ status: BOOKING_FILTERS[0]!.code });
-  const list = createPagedList<OrderRow>(services, {
-    url: '/therapist/myBooking',
-    params: () => ({ status: filter.status }),
-  });
-  const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });
-
-  /** The rows of the old filter stay until the new page arrives. */
-  function handleChangeStatus(code: number): void {
-    state.status = code;
-    list.changeFilter(false);
-  }
+  const { state, list, handleChangeStatus } = createOrderList(services, { filters: BOOKING_FILTERS, emptyOnChange: false });
 
   /** The session screen of the order, as the home list opens it. */
   function gotoPageTrtc(order: OrderRow): void {

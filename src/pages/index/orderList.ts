@@ -1,0 +1,28 @@
+import { reactive, toRefs } from 'vue';
+import type { AppServices } from '../../app/platform';
+import { createPagedList } from '../../common/pagedList';
+import type { OrderFilter, OrderRow } from './orders';
+
+export interface OrderListOptions {
+  /** The screen's filter bar; the first filter is shown at first. */
+  filters: readonly OrderFilter[];
+  /** Whether a filter tap empties the list at once or leaves the old rows until the new page. */
+  emptyOnChange: boolean;
+}
+
+/** The therapist's orders under one status filter, paged: the home list and the bookings list. */
+export function createOrderList(services: AppServices, options: OrderListOptions) {
+  const filter = reactive({ status: options.filters[0]!.code });
+  const list = createPagedList<OrderRow>(services, {
+    url: '/therapist/myBooking',
+    params: () => ({ status: filter.status }),
+  });
+  const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });
+
+  function handleChangeStatus(code: number): void {
+    state.status = code;
+    list.changeFilter(options.emptyOnChange);
+  }
+
+  return { state, list, handleChangeStatus };
+}
