@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
-import { isBlank, openAgreement, type AgreementKey } from './agreement';
+import { isBlank } from './agreement';
+import { createAccountFormHandlers } from './accountForm';
 
 export const HOME_ROUTE = '/pages/index';
 export const REGISTER_ROUTE = '/pages/register';
@@ -88,15 +89,7 @@ export function createLoginModel(services: AppServices) {
     state,
     handleLogin,
     handleSetPushClientId,
-    handleChangePassType(): void {
-      state.passType = state.passType === 'password' ? 'text' : 'password';
-    },
-    handleChangeRead(): void {
-      state.readFlag = !state.readFlag;
-    },
-    gotoPageAgreement(key: AgreementKey): void {
-      openAgreement(platform, key);
-    },
+    ...createAccountFormHandlers(platform, state),
     gotoPageRegister(): void {
       platform.nav.redirectTo(REGISTER_ROUTE);
     },

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { DrawingSurface } from '../../platform/types';
 import { createCountdown, countdownLabel } from '../../common/countdown';
-import { isBlank, openAgreement, type AgreementKey } from '../login/agreement';
+import { isBlank } from '../login/agreement';
+import { createAccountFormHandlers } from '../login/accountForm';
 import { afterNotice } from '../../common/afterNotice';
 import { drawVerifyCode } from './verifyCode';
 
@@ -95,15 +96,7 @@ export function createRegisterModel(services: AppServices) {
       surface = canvas ? platform.canvas.createSurface(canvas, state.canvasWidth, state.canvasHeight) : null;
       paintCode();
     },
-    handleChangePassType(): void {
-      state.passType = state.passType === 'password' ? 'text' : 'password';
-    },
-    handleChangeRead(): void {
-      state.readFlag = !state.readFlag;
-    },
-    gotoPageAgreement(key: AgreementKey): void {
-      openAgreement(platform, key);
-    },
+    ...createAccountFormHandlers(platform, state),
     gotoPageLogin(): void {
       platform.nav.redirectTo(LOGIN_ROUTE);
     },
