@@ -106,7 +106,8 @@ describe('the account in a phone browser', () => {
     await dialog.locator('.van-dialog__confirm').tap();
     await notice(page, '退出成功!').waitFor();
     await onTop(page, 'pages/index');
-    expect(addressOf(page).route).toBe('pages/index');
+    // Closing screens moves the address back through the history, which lands a moment later.
+    await expect.poll(() => addressOf(page).route).toBe('pages/index');
     // Every entry of the client's store is gone (the push identifier belongs to the device).
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv:')))).toEqual([]);
   });

@@ -11,29 +11,47 @@ interface StackLike {
  * open screen, so that the browser's back button acts as back and a reload opens the same route.
  */
 export function createHistoryBinding(appName: string) {
-  let ignorePops = 0;
-  let afterPop: { url: string; depth: number } | null = null;
+  // A traversal of our own (history.go) lands later, in a popstate. Until it has, every other
+  // change of the address waits behind it: a push made meanwhile would be undone by the landing.
+  let traversing = false;
+  let afterTraversal: { url: string; depth: number } | null = null;
+  const waiting: (() => void)[] = [];
   let stack: StackLike | null = null;
 
   const hash = (url: string) => `#/${url}`;
 
+  function whenSettled(change: () => void): void {
+    if (traversing) waiting.push(change);
+    else change();
+  }
+
+  function traverse(steps: number, land: { url: string; depth: number } | null): void {
+    traversing = true;
+    afterTraversal = land;
+    history.go(steps);
+  }
+
+  function landed(): void {
+    traversing = false;
+    if (afterTraversal) history.replaceState({ depth: afterTraversal.depth }, '', hash(afterTraversal.url));
+    afterTraversal = null;
+    while (!traversing && waiting.length) waiting.shift()!();
+  }
+
   const observer: StackObserver = {
     pushed(url, depth) {
-      history.pushState({ depth }, '', hash(url));
+      whenSettled(() => history.pushState({ depth }, '', hash(url)));
     },
     replaced(url, depth) {
-      history.replaceState({ depth }, '', hash(url));
+      whenSettled(() => history.replaceState({ depth }, '', hash(url)));
     },
     popped(count, url, depth) {
-      const current = (history.state as { depth?: number } | null)?.depth ?? 0;
-      const steps = Math.min(count, current);
-      if (steps > 0) {
-        ignorePops++;
-        afterPop = { url, depth };
-        history.go(-steps);
-      } else {
-        history.replaceState({ depth }, '', hash(url));
-      }
+      whenSettled(() => {
+        const current = (history.state as { depth?: number } | null)?.depth ?? 0;
+        const steps = Math.min(count, current);
+        if (steps > 0) traverse(-steps, { url, depth });
+        else history.replaceState({ depth }, '', hash(url));
+      });
     },
     titleChanged(title) {
       document.title = title || appName;
@@ -41,10 +59,8 @@ export function createHistoryBinding(appName: string) {
   };
 
   window.addEventListener('popstate', (event: PopStateEvent) => {
-    if (ignorePops > 0) {
-      ignorePops--;
-      if (afterPop) history.replaceState({ depth: afterPop.depth }, '', hash(afterPop.url));
-      afterPop = null;
+    if (traversing) {
+      landed();
       return;
     }
     if (!stack) return;
@@ -56,11 +72,8 @@ export function createHistoryBinding(appName: string) {
     const target = (event.state as { depth?: number }).depth ?? 0;
     const depth = stack.depth();
     if (target < depth) stack.browserBack(target);
-    else if (target > depth) {
-      // Forward to a screen that was closed: it no longer exists, so stay where we are.
-      ignorePops++;
-      history.go(depth - target);
-    }
+    // Forward to a screen that was closed: it no longer exists, so stay where we are.
+    else if (target > depth) traverse(depth - target, null);
   });
 
   return {
