@@ -174,41 +174,34 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     },
   };
 
-  /** Opens the address the page was loaded with: a tab, or a screen above its tab. */
-  function start(url: string): void {
+  /** Lays out the stack for an address: its tab, or the first tab with the screen above it. */
+  function place(url: string): void {
     const { route, query } = parseUrl(url || ENTRY_ROUTE);
     const def = findRoute(route);
     if (!def || def.tab) {
       selectTab(def?.route ?? ENTRY_ROUTE);
-      observer.replaced(urlOf(top()), 0);
-      observer.titleChanged(top()!.title);
       return;
     }
+    selectTab(ENTRY_ROUTE);
+    state.above.push(makeEntry(def, query));
+  }
+
+  /** Opens the address the page was loaded with: a tab, or a screen above its tab. */
+  function start(url: string): void {
+    place(url);
     // A deep link opens above the first tab, with the tab's own entry below it in the history
     // so that back returns to it rather than leaving the client.
-    selectTab(ENTRY_ROUTE);
-    observer.replaced(urlOf(top()), 0);
-    const entry = makeEntry(def, query);
-    state.above.push(entry);
-    observer.pushed(urlOf(entry), 1);
-    observer.titleChanged(entry.title);
+    observer.replaced(urlOf(state.tabs.find((t) => t.def.route === state.currentTab)), 0);
+    if (depth()) observer.pushed(urlOf(top()), 1);
+    observer.titleChanged(top()!.title);
   }
 
   /** An address typed or followed while the client runs: it opens the same way as at launch. */
   function openAddress(url: string): void {
     const before = top();
-    const closed = closeAbove();
-    if (!closed) hide(before);
-    const { route, query } = parseUrl(url || ENTRY_ROUTE);
-    const def = findRoute(route);
-    if (!def || def.tab) {
-      selectTab(def?.route ?? ENTRY_ROUTE);
-      observer.replaced(urlOf(top()), 0);
-    } else {
-      selectTab(ENTRY_ROUTE);
-      state.above.push(makeEntry(def, query));
-      observer.replaced(urlOf(top()), 1);
-    }
+    if (!closeAbove()) hide(before);
+    place(url);
+    observer.replaced(urlOf(top()), depth());
     show(top());
   }
 
