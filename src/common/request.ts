@@ -88,31 +88,34 @@ export function createRequestClient(platform: Platform): RequestClient {
     platform.ui.toast({ title: text || NO_MESSAGE_NOTICE, duration: 1500, mask: false, icon: 'none' });
   }
 
+  /** One file as the part "file"; the authorization is the upload's only header, even when empty. */
+  function sendFile(path: string, filePath: string, formData: Record<string, string>, auth: string) {
+    return platform.http.upload({
+      url: base + path,
+      filePath,
+      name: 'file',
+      formData,
+      headers: { Authorization: auth },
+      timeoutMs: HTTP_TIMEOUT_MS,
+    });
+  }
+
   function upload<T>(options: RequestOptions<T>, params: Record<string, unknown>, auth: string): void {
     const { file, ...rest } = params;
     const formData: Record<string, string> = {};
     for (const [k, v] of Object.entries(rest)) formData[k] = stringify(v);
-    platform.http
-      .upload({
-        url: base + options.url,
-        filePath: String(file ?? ''),
-        name: 'file',
-        formData,
-        headers: { Authorization: auth },
-        timeoutMs: HTTP_TIMEOUT_MS,
-      })
-      .then((result) => {
-        if (!result.ok) {
-          platform.ui.hideLoading();
-          options.fail?.(result.error);
-          return;
-        }
-        const envelope = parseEnvelope(result.response.body);
-        if (result.response.status === 401 || envelope?.code === 401) openLogin();
-        else if (envelope?.code === 200) options.success(envelope as unknown as RequestResponse<T>);
-        else if (!options.noError) notice(envelope?.message || options.message);
+    sendFile(options.url, String(file ?? ''), formData, auth).then((result) => {
+      if (!result.ok) {
         platform.ui.hideLoading();
-      });
+        options.fail?.(result.error);
+        return;
+      }
+      const envelope = parseEnvelope(result.response.body);
+      if (result.response.status === 401 || envelope?.code === 401) openLogin();
+      else if (envelope?.code === 200) options.success(envelope as unknown as RequestResponse<T>);
+      else if (!options.noError) notice(envelope?.message || options.message);
+      platform.ui.hideLoading();
+    });
   }
 
   function requestAjax<T = unknown>(options: RequestOptions<T>): void {
@@ -172,25 +175,16 @@ export function createRequestClient(platform: Platform): RequestClient {
   function handleUploadFile(options: UploadOptions): void {
     const auth = authorizationValue(platform);
     platform.ui.showLoading();
-    platform.http
-      .upload({
-        url: base + (options.data.uploadApi || '/system/image/upload'),
-        filePath: options.data.tempFilePaths,
-        name: 'file',
-        formData: {},
-        headers: { Authorization: auth },
-        timeoutMs: HTTP_TIMEOUT_MS,
-      })
-      .then((result) => {
-        if (!result.ok) {
-          platform.ui.hideLoading();
-          return;
-        }
-        const envelope = parseEnvelope(result.response.body);
-        if (envelope?.code === 200) options.success(envelope.data as string);
-        else notice(envelope?.message);
+    sendFile(options.data.uploadApi || '/system/image/upload', options.data.tempFilePaths, {}, auth).then((result) => {
+      if (!result.ok) {
         platform.ui.hideLoading();
-      });
+        return;
+      }
+      const envelope = parseEnvelope(result.response.body);
+      if (envelope?.code === 200) options.success(envelope.data as string);
+      else notice(envelope?.message);
+      platform.ui.hideLoading();
+    });
   }
 
   return { website: base, ContentType, requestAjax, requestData, handleUploadFile };
