@@ -129,6 +129,35 @@ async function patientJoins(patient: Page): Promise<void> {
   await patient.getByTestId('join-room').click();
 }
 
+/** The shared loading indicator shows (it blocks nothing by itself, but hides what is below). */
+function loadingShown(page: Page): Promise<boolean> {
+  return page.locator('.app-loading').isVisible();
+}
+
+/** After a way out: the sub-window is gone, no loading indicator stays, and home answers taps. */
+async function expectLeftCleanly(page: Page): Promise<void> {
+  await page.locator('[data-route="pages/trtc/index"]').waitFor({ state: 'detached', timeout: 15000 });
+  await expect.poll(() => page.locator('iframe[data-subwindow="online"]').count(), { timeout: 10000 }).toBe(0);
+  // The dismissal's answer is in, whatever order the frame's last messages came in.
+  await page.waitForTimeout(300);
+  expect(await loadingShown(page)).toBe(false);
+  expect(await topScreen(page).getAttribute('data-route')).toBe('pages/index');
+  // A tap goes through to the list below (it would land on an indicator left over it).
+  const done = topScreen(page).getByTestId('order-filter-2');
+  await done.click({ timeout: 3000 });
+  await expect.poll(() => done.getAttribute('class')).toContain('order-filters__item--active');
+  await topScreen(page).getByTestId('order-filter-1').click({ timeout: 3000 });
+}
+
+/** The session screen stands with its video room in the room (credentials in, begin sent). */
+async function sessionInRoom(page: Page): Promise<void> {
+  await openSessionFromHome(page);
+  const frame = await onlineFrame(page);
+  await frame.locator('[data-trtc-kind="local"] video').waitFor({ state: 'attached', timeout: 10000 });
+  await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(1);
+  await expect.poll(() => loadingShown(page)).toBe(false);
+}
+
 describe('assistance session between the therapist client and the patient console', () => {
   test('video both ways, a choice answer marked, a written answer shown, and the end when the patient leaves', async () => {
     const therapist = await newPhonePage(browser, backend.url, { session });
@@ -174,10 +203,30 @@ describe('assistance session between the therapist client and the patient consol
 
     // The patient leaves: the session screen closes and the backend has the session dismissed.
     await patient.getByTestId('leave-room').click();
-    await therapist.locator('[data-route="pages/trtc/index"]').waitFor({ state: 'detached', timeout: 15000 });
-    expect(await topScreen(therapist).getAttribute('data-route')).toBe('pages/index');
+    await expectLeftCleanly(therapist);
     await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
-    await expect.poll(() => therapist.locator('iframe[data-subwindow="online"]').count(), { timeout: 10000 }).toBe(0);
+  });
+
+  test.each([
+    ['the title bar\'s back control', (page: Page) => topScreen(page).getByTestId('title-header-back').click()],
+    ['the browser\'s back', (page: Page) => page.goBack().then(() => undefined)],
+    [
+      'the hang-up, then back',
+      async (page: Page) => {
+        const frame = page.frameLocator('iframe[data-subwindow="online"]');
+        await frame.getByTestId('online-stop').click();
+        await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
+        await expect.poll(() => loadingShown(page)).toBe(false);
+        await topScreen(page).getByTestId('title-header-back').click();
+      },
+    ],
+  ])('leaving by %s leaves no loading indicator over home', async (_way, leave) => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    await pinToLoopback(therapist);
+    await sessionInRoom(therapist);
+    await leave(therapist);
+    await expectLeftCleanly(therapist);
+    await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
   });
 
   test('closing the therapist\'s tab during a session dismisses it on the backend', async () => {

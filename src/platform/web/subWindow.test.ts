@@ -86,6 +86,16 @@ describe('sub-window frame', () => {
     first.fromFrame({ tag: TAG, op: 'closed' });
     expect(first.container.querySelector('iframe')).toBeNull();
 
+    // The indicator a frame put up goes with it, and a closing frame puts up none: its last
+    // messages (the dismissal's) may come after the frame is gone.
+    const third = opened();
+    third.fromFrame({ tag: TAG, op: 'loading', show: true });
+    third.win.close();
+    expect(third.p.ui.loadingVisible).toBe(false);
+    third.fromFrame({ tag: TAG, op: 'loading', show: true });
+    third.fromFrame({ tag: TAG, op: 'closed' });
+    expect(third.p.ui.loadingVisible).toBe(false);
+
     const second = opened();
     second.win.close();
     vi.advanceTimersByTime(CLOSE_GRACE_MS - 1);

@@ -69,6 +69,15 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
       let removed = false;
       let closing = false;
       let graceTimer: ReturnType<typeof setTimeout> | undefined;
+      // The indicator this frame put up: the host takes it down itself when the frame closes,
+      // since the frame's last messages may come after it is gone, or never.
+      let loadingOn = false;
+
+      function dropLoading(): void {
+        if (!loadingOn) return;
+        loadingOn = false;
+        host.ui.hideLoading();
+      }
 
       function remove(): void {
         if (removed) return;
@@ -76,14 +85,21 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
         clearTimeout(graceTimer);
         window.removeEventListener('message', onMessage);
         frame.remove();
+        dropLoading();
       }
 
       function onMessage(event: MessageEvent): void {
         if (event.origin !== window.location.origin || event.source !== frame.contentWindow) return;
         if (!isMessage<ChildMessage>(event.data)) return;
-        if (event.data.op === 'closed') remove();
-        // A closing frame still balances its loading indicator, but opens and tells nothing.
-        else if (!closing || event.data.op === 'loading') obey(event.data);
+        const message = event.data;
+        if (message.op === 'closed') remove();
+        else if (message.op === 'loading') {
+          // A closing frame works out of sight (leaving the room, the dismissal): the screen
+          // below must not be covered by its indicator.
+          if (message.show && closing) return;
+          loadingOn = message.show;
+          obey(message);
+        } else if (!closing) obey(message);
       }
 
       window.addEventListener('message', onMessage);
@@ -97,6 +113,7 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
           // inside, and a removed frame would cut those requests off.
           closing = true;
           frame.style.display = 'none';
+          dropLoading();
           const message: ParentMessage = { tag: TAG, op: 'close' };
           frame.contentWindow?.postMessage(message, window.location.origin);
           graceTimer = setTimeout(remove, CLOSE_GRACE_MS);
