@@ -12,6 +12,8 @@ export interface ServerConfig {
   /** Key that signs video credentials. */
   videoSigningKey: string;
   tokenTtlSeconds: number;
+  /** Key that encrypts and hashes bound bank card numbers. */
+  cardKey: string;
   /** Built client served at `/`; absent in tests that need no client. */
   clientDir?: string;
   maxUploadBytes: number;
@@ -35,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     videoSigningKey: env.VIDEO_SIGNING_KEY || 'development-video-signing-key',
     tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
+    cardKey: env.CARD_KEY || 'development-card-key',
     clientDir: resolve(PROJECT_ROOT, env.CLIENT_DIR || 'dist'),
     maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),

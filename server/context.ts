@@ -3,6 +3,8 @@ import type { ServerConfig } from './config';
 import { membersRepo, tokensRepo } from './repos/members';
 import { uploadsRepo } from './repos/uploads';
 import { metaRepo } from './repos/meta';
+import { walletRepo } from './repos/wallet';
+import { bankCardsRepo } from './repos/bankcards';
 import { createPushHub, type PushHub } from './push';
 
 /** What every route module receives: the database, the settings and the shared services. */
@@ -13,6 +15,8 @@ export interface AppContext {
   tokens: ReturnType<typeof tokensRepo>;
   uploads: ReturnType<typeof uploadsRepo>;
   meta: ReturnType<typeof metaRepo>;
+  wallet: ReturnType<typeof walletRepo>;
+  bankCards: ReturnType<typeof bankCardsRepo>;
   push: PushHub;
   /** The clock in milliseconds, so that tests can move past expiries. */
   now(): number;
@@ -26,6 +30,8 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     tokens: tokensRepo(db),
     uploads: uploadsRepo(db),
     meta: metaRepo(db),
+    wallet: walletRepo(db),
+    bankCards: bankCardsRepo(db, config.cardKey),
     push: createPushHub(),
     now,
   };

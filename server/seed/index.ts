@@ -3,6 +3,7 @@ import { seedMembers } from './members';
 import { seedOrders } from './orders';
 import { seedQuestions } from './questions';
 import { seedAccount } from './account';
+import { seedWallet } from './wallet';
 
 export type Seed = (ctx: AppContext) => void | Promise<void>;
 
@@ -10,7 +11,7 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * The demo data of every area, run in this order once, on a fresh database. An area adds its
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
-export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedAccount];
+export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedAccount, seedWallet];
 
 const SEEDED_KEY = 'seeded_at';
 

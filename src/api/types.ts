@@ -204,3 +204,50 @@ export interface AssessmentProgress {
   answeredCount: number;
   totalCount: number;
 }
+
+// ---- Wallet --------------------------------------------------------------------------------
+
+/** GET /account/info: the signed-in therapist's account, in yuan. */
+export interface AccountInfo {
+  /** What may be withdrawn now. */
+  availableAmount: number;
+  /** Withdrawals in progress. */
+  frozenAmount: number;
+  /** Paid out so far. */
+  totalWithdraw: number;
+}
+
+/** `flowType` of a bill entry. */
+export const FLOW_TYPE = { income: 1, withdrawal: 2 } as const;
+
+/** One entry of GET /account/detail, newest first. */
+export interface BillEntry {
+  id: number;
+  flowType: number;
+  /** Yuan, without sign. */
+  amount: number;
+  /** "YYYY-MM-DD HH:MM:SS"; "" while the entry is being processed. */
+  tradeTime: string;
+  /** The available balance right after the entry, in yuan. */
+  balanceAfter: number;
+}
+
+/** One bound card of GET /bankcard/list; the number is masked but for its last four digits. */
+export interface BankCard {
+  id: number;
+  accountName: string;
+  bankName: string;
+  bankCode: string;
+  cardNumber: string;
+  isDefault: number;
+}
+
+/** One entry of GET /system/dict/list. */
+export interface DictEntry {
+  id: number;
+  dictCode: string;
+  dictName: string;
+}
+
+/** The header that carries a withdrawal's idempotency key. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';

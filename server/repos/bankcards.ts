@@ -1,0 +1,101 @@
+import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+
+export interface BankCardRow {
+  id: number;
+  member_id: number;
+  account_name: string;
+  bank_code: string;
+  bank_name: string;
+  card_last4: string;
+  card_length: number;
+  is_default: number;
+  created_at: string;
+}
+
+export interface DictRow {
+  id: number;
+  dict_code: string;
+  dict_name: string;
+}
+
+export interface NewBankCard {
+  memberId: number;
+  accountName: string;
+  bankCode: string;
+  bankName: string;
+  cardNumber: string;
+  nowMs: number;
+}
+
+// Card numbers are kept encrypted (for the payout) and hashed with a key (to find a card bound
+// twice); a copy of the database shows neither the numbers nor a way to try numbers against it.
+function cardSecrets(key: string) {
+  const secret = createHash('sha256').update(key).digest();
+  return {
+    hash: (number: string) => createHmac('sha256', secret).update(number).digest('hex'),
+    encrypt(number: string): string {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', secret, iv);
+      const body = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()]);
+      return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+    },
+  };
+}
+
+const CARD_COLUMNS = 'id, member_id, account_name, bank_code, bank_name, card_last4, card_length, is_default, created_at';
+
+export function bankCardsRepo(db: Db, cardKey: string) {
+  const secrets = cardSecrets(cardKey);
+  const list = db.prepare(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE member_id = ? ORDER BY id`);
+  const one = db.prepare(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE id = ? AND member_id = ?`);
+  const insert = db.prepare(
+    `INSERT INTO bank_cards (member_id, account_name, bank_code, bank_name, card_last4, card_length, card_hash, card_cipher, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, card_hash) DO NOTHING`,
+  );
+  const remove = db.prepare('DELETE FROM bank_cards WHERE id = ? AND member_id = ?');
+  const dict = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? ORDER BY sort, id');
+  const dictEntry = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? AND dict_code = ?');
+
+  return {
+    ofMember(memberId: number): BankCardRow[] {
+      return list.all(memberId) as BankCardRow[];
+    },
+    /** The card, only when it is this member's. */
+    cardOf(memberId: number, id: number): BankCardRow | undefined {
+      return one.get(id, memberId) as BankCardRow | undefined;
+    },
+    /** The new card's id, or null when the member has bound this number already. */
+    bind(card: NewBankCard): number | null {
+      const info = insert.run(
+        card.memberId,
+        card.accountName,
+        card.bankCode,
+        card.bankName,
+        card.cardNumber.slice(-4),
+        card.cardNumber.length,
+        secrets.hash(card.cardNumber),
+        secrets.encrypt(card.cardNumber),
+        new Date(card.nowMs).toISOString(),
+      );
+      return info.changes === 1 ? Number(info.lastInsertRowid) : null;
+    },
+    /** Whether a card of this member was removed. */
+    unbind(memberId: number, id: number): boolean {
+      return remove.run(id, memberId).changes === 1;
+    },
+    dictionary(typeCode: string): DictRow[] {
+      return dict.all(typeCode) as DictRow[];
+    },
+    dictEntry(typeCode: string, code: string): DictRow | undefined {
+      return dictEntry.get(typeCode, code) as DictRow | undefined;
+    },
+  };
+}
+
+export type BankCardsRepo = ReturnType<typeof bankCardsRepo>;
+
+/** A card number as the screens may see it: every digit but the last four hidden. */
+export function maskedNumber(card: Pick<BankCardRow, 'card_last4' | 'card_length'>): string {
+  return '*'.repeat(Math.max(0, card.card_length - card.card_last4.length)) + card.card_last4;
+}

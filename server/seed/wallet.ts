@@ -1,0 +1,50 @@
+import type { AppContext } from '../context';
+import { centsOf, incomeCents } from '../money';
+import { ORDER_FINISHED, ordersRepo } from '../repos/orders';
+import { DEMO_THERAPIST } from './members';
+
+/** The platform's share of the seeded orders, in percent. */
+export const SEED_COMMISSION_PERCENT = 20;
+
+export const DEMO_CARD = {
+  accountName: DEMO_THERAPIST.nickname,
+  bankCode: 'ICBC',
+  bankName: '中国工商银行',
+  cardNumber: '6222021234567890123',
+} as const;
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+type Event = { at: number; run: () => void };
+
+/**
+ * The demo therapist's wallet, built through the ledger itself so that it holds its own rules:
+ * the income of every finished order, two withdrawals paid out and one still pending, on one
+ * bound card.
+ */
+export function seedWallet(ctx: AppContext): void {
+  const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  if (!therapist) return;
+  const now = ctx.now();
+  const cardId = ctx.bankCards.bind({ memberId: therapist.id, ...DEMO_CARD, nowMs: now - 30 * DAY });
+  if (cardId === null) return;
+  const card = { id: cardId, bankName: DEMO_CARD.bankName, last4: DEMO_CARD.cardNumber.slice(-4) };
+
+  const finished = ordersRepo(ctx.db).pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
+  const events: Event[] = finished.map((order) => {
+    const at = Date.parse(order.createdTime) + HOUR;
+    const cents = incomeCents(centsOf(order.payAmount) ?? 0, SEED_COMMISSION_PERCENT);
+    return { at, run: () => ctx.wallet.creditIncome(therapist.id, order.id, cents, at) };
+  });
+  const withdraw = (at: number, cents: number, paidAfterMs?: number): Event => ({
+    at,
+    run: () => {
+      const result = ctx.wallet.withdraw({ memberId: therapist.id, card, cents, fingerprint: 'seed', nowMs: at });
+      if (result.kind === 'created' && paidAfterMs !== undefined) ctx.wallet.pay(result.withdrawalId, null, at + paidAfterMs);
+    },
+  });
+  events.push(withdraw(now - 6 * DAY, 10000, DAY), withdraw(now - 3 * DAY, 5000, 2 * HOUR), withdraw(now - 3 * HOUR, 8000));
+  events.sort((a, b) => a.at - b.at);
+  for (const event of events) event.run();
+}
