@@ -14,13 +14,15 @@ import uploadRoutes from './routes/uploads';
 import orderRoutes from './routes/orders';
 import accountRoutes from './routes/account';
 import walletRoutes from './routes/wallet';
+import feedbackRoutes from './routes/feedback';
+import versionRoutes from './routes/versions';
 import { sessionAreas } from './routes/sessionAreas';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // Every area of the backend, registered in this order. Each module declares its own schemas
 // and calls its repositories; none holds SQL.
-const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes, orderRoutes, ...sessionAreas, accountRoutes, walletRoutes];
+const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes, orderRoutes, ...sessionAreas, accountRoutes, walletRoutes, feedbackRoutes, versionRoutes];
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 

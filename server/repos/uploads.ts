@@ -10,7 +10,7 @@ export interface UploadRow {
 
 export function uploadsRepo(db: Db) {
   return {
-    record(name: string, memberId: number, mime: string, size: number, nowMs: number): void {
+    record(name: string, memberId: number | null, mime: string, size: number, nowMs: number): void {
       db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(name, memberId, mime, size, new Date(nowMs).toISOString());
     },

@@ -7,6 +7,7 @@ import { uploadsDirOf } from '../config';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { imageTypeOf } from '../images';
+import { uploadAddressOf } from '../uploadAddress';
 
 const NOT_MULTIPART = '请以表单文件方式上传图片';
 const NO_FILE = '请选择要上传的图片';
@@ -44,7 +45,7 @@ async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Sto
   const name = randomBytes(16).toString('hex') + type.ext;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
   ctx.uploads.record(name, member(request).id, type.mime, bytes.length, ctx.now());
-  return { ok: true, url: `${request.protocol}://${request.host}/uploads/${name}` };
+  return { ok: true, url: uploadAddressOf(request, name) };
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {

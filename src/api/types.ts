@@ -31,13 +31,63 @@ export interface RichTextDoc {
   content: string;
 }
 
-/** One message of a member, as GET /message/info/{id} answers it (also readable as a RichTextDoc). */
-export interface MessageInfo extends RichTextDoc {
+/** One message of a member, as GET /message/list pages it. */
+export interface MessageRecord {
   id: number;
   messageTitle: string;
+  /** Rich text (markup); the list shows it as plain text. */
   messageContent: string;
+  /** ISO 8601 moment. */
   sendTime: string;
+  /** 0 unread, 1 read. */
   readStatus: number;
+}
+
+/** One message, as GET /message/info/{id} answers it (also readable as a RichTextDoc). */
+export interface MessageInfo extends MessageRecord, RichTextDoc {}
+
+/** One feedback of a therapist with the platform's reply, as GET /feedback/list sends it. */
+export interface FeedbackRecord {
+  id: number;
+  feedbackTitle: string;
+  feedbackContent: string;
+  /** Addresses of the pictures joined by ","; "" when there are none. */
+  feedbackPic: string;
+  /** 1 replied, 0 waiting. */
+  replyStatus: number;
+  replyContent: string;
+  /** ISO 8601 moment. */
+  createdTime: string;
+}
+
+/** What POST /feedback/create takes. */
+export interface FeedbackDraft {
+  feedbackTitle: string;
+  feedbackContent: string;
+  feedbackPic: string;
+}
+
+/** Longest feedback text, counted in characters as the client's field counts them. */
+export const FEEDBACK_CONTENT_MAX = 100;
+/** Longest feedback title. */
+export const FEEDBACK_TITLE_MAX = 50;
+
+/** Length of a text in characters as a phone's text field counts them (code points). */
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * The newest published client version (GET /index/getVersion). The web client reads `version`
+ * and loads the build at `apk_url`; the phone packages read their own fields.
+ */
+export interface VersionRecord {
+  version: string;
+  apk_url: string;
+  lv_ios: string;
+  ios: string;
+  /** 1: the update is forced. */
+  is_force_edit: number;
 }
 
 /** One booked span of an order: a service on a date and time span. */

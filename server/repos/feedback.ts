@@ -1,0 +1,67 @@
+import type { Db } from '../db';
+
+export interface FeedbackRow {
+  id: number;
+  member_id: number;
+  feedback_title: string;
+  feedback_content: string;
+  created_at: string;
+  reply_status: number;
+  reply_content: string;
+  replied_at: string | null;
+  replied_by: number | null;
+  /** Stored names of the pictures in the order they were added, joined by ","; "" for none. */
+  pictures: string;
+}
+
+/** Operator's view: the feedback with who left it. */
+export interface FeedbackQueueRow extends FeedbackRow {
+  member_phone: string;
+  member_nickname: string;
+}
+
+// The pictures of each row come with it in the same statement, in the order they were added.
+const PICTURES = `COALESCE((SELECT group_concat(upload_name, ',') FROM
+  (SELECT upload_name FROM feedback_pictures p WHERE p.feedback_id = f.id ORDER BY position)), '') AS pictures`;
+
+export function feedbackRepo(db: Db) {
+  const ofMember = db.prepare(`SELECT f.*, ${PICTURES} FROM feedback f WHERE f.member_id = ? ORDER BY f.id DESC`);
+  const insert = db.prepare(
+    'INSERT INTO feedback (member_id, feedback_title, feedback_content, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertPicture = db.prepare('INSERT INTO feedback_pictures (feedback_id, position, upload_name) VALUES (?, ?, ?)');
+  const remove = db.prepare('DELETE FROM feedback WHERE id = ? AND member_id = ?');
+  const queue = db.prepare(
+    `SELECT f.*, ${PICTURES}, m.phone AS member_phone, m.nickname AS member_nickname
+     FROM feedback f JOIN members m ON m.id = f.member_id
+     WHERE f.reply_status = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+  );
+  const reply = db.prepare(
+    'UPDATE feedback SET reply_status = 1, reply_content = ?, replied_at = ?, replied_by = ? WHERE id = ?',
+  );
+
+  return {
+    ofMember(memberId: number): FeedbackRow[] {
+      return ofMember.all(memberId) as FeedbackRow[];
+    },
+    create(memberId: number, title: string, content: string, pictures: string[], createdAt: string): number {
+      return db.transaction(() => {
+        const id = Number(insert.run(memberId, title, content, createdAt).lastInsertRowid);
+        pictures.forEach((name, position) => insertPicture.run(id, position, name));
+        return id;
+      })();
+    },
+    /** Removes the member's own feedback; answers whether there was one. */
+    remove(memberId: number, id: number): boolean {
+      return remove.run(id, memberId).changes > 0;
+    },
+    /** Feedback waiting for a reply (`replied` false) or replied, newest first. */
+    queue(replied: boolean, pageNum: number, pageSize: number): FeedbackQueueRow[] {
+      return queue.all(replied ? 1 : 0, pageSize, (pageNum - 1) * pageSize) as FeedbackQueueRow[];
+    },
+    /** Answers whether the feedback exists; a second reply replaces the first. */
+    reply(id: number, content: string, repliedAt: string, operatorId: number | null): boolean {
+      return reply.run(content, repliedAt, operatorId, id).changes > 0;
+    },
+  };
+}

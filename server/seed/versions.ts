@@ -1,0 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppContext } from '../context';
+import { versionsRepo } from '../repos/versions';
+
+/** The version of the client this checkout builds. */
+export function builtClientVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+/** The build the server serves is the published version, so a fresh start offers no update. */
+export function seedVersions(ctx: AppContext): void {
+  versionsRepo(ctx.db).publish(builtClientVersion(), false, new Date(ctx.now()).toISOString(), null);
+}

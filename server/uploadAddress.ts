@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+
+// Stored pictures are served at /uploads/<random name>; a record that refers to a picture keeps
+// the name alone and builds the address when it answers, so that an address sent to us can never
+// smuggle a picture of another host into what the platform shows.
+
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** The stored name an address of ours points at, or null for anything else. */
+export function uploadNameOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://relative.invalid').pathname;
+  } catch {
+    return null;
+  }
+  return UPLOAD_PATH.exec(path)?.[1] ?? null;
+}
+
+/** The address a stored picture is served at, as the upload answered it. */
+export function uploadAddressOf(request: FastifyRequest, name: string): string {
+  return `${request.protocol}://${request.host}/uploads/${name}`;
+}
