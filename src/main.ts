@@ -12,7 +12,8 @@ import { createHistoryBinding } from './platform/web/history';
 import { registerSharedWidgets } from './components';
 
 const history = createHistoryBinding(APP_CONFIG.name);
-const stack = createScreenStack(history.observer);
+// A screen asked for an address the route table does not take: a fault of ours, so it is loud.
+const stack = createScreenStack(history.observer, (url, problem) => console.error(`cannot open ${url}: ${problem}`));
 history.attach(stack);
 
 const platform = createWebPlatform(stack.nav);

@@ -2,6 +2,7 @@
 // with its own platform, request client and video engine.
 import { createApp } from 'vue';
 import { SERVICES_KEY } from './app/platform';
+import { ONLINE_SUBWINDOW } from './app/routes';
 import { createGlobalUtil } from './common/globalUtil';
 import { createMsg } from './common/msg';
 import { createSubWindowPlatform } from './platform/web/subWindowPlatform';
@@ -9,10 +10,7 @@ import { createWebRtcEngine } from './platform/web/webrtcEngine';
 import OnlineView from './pages/trtc/components/online/index.vue';
 import { VIDEO_ENGINE_KEY } from './pages/trtc/components/online/model';
 
-// The route the session screen declares for it; the route table itself stays out of this page.
-const ONLINE_ROUTE = 'pages/trtc/components/online';
-
-const { platform, link, idle } = createSubWindowPlatform(ONLINE_ROUTE);
+const { platform, link, idle } = createSubWindowPlatform(ONLINE_SUBWINDOW.content);
 const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
 
 const app = createApp(OnlineView);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from './platform';
 import { isSignedIn } from '../common/loginGate';
-import { buildUrl } from './routes';
+import { urlTo } from './routes';
 
 export const ACCOUNT_FRAME_TEXTS = {
   title: '我的',
@@ -19,10 +19,10 @@ export function createAccountFrameModel({ platform }: AppServices) {
   const state = reactive({ signedIn: false });
   return {
     state,
-    gotoPageLogin: () => platform.nav.navigateTo('/pages/login'),
-    gotoPageAccountSet: () => platform.nav.navigateTo('/pages/mine/accountSet'),
+    gotoPageLogin: () => platform.nav.navigateTo(urlTo('pages/login')),
+    gotoPageAccountSet: () => platform.nav.navigateTo(urlTo('pages/mine/accountSet')),
     gotoPagePrivacy: () =>
-      platform.nav.navigateTo('/' + buildUrl('pages/others/webPage', { title: ACCOUNT_FRAME_TEXTS.privacy, url: platform.settings.privacyPolicy })),
+      platform.nav.navigateTo(urlTo('pages/others/webPage', { title: ACCOUNT_FRAME_TEXTS.privacy, url: platform.settings.privacyPolicy })),
     onShow(): void {
       state.signedIn = isSignedIn(platform);
     },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
-import { createPushClickHandler, sessionUrl } from './pushRouting';
+import { createPushClickHandler } from './pushRouting';
+import { sessionUrl } from './routes';
 
 let p: FakePlatform;
 

@@ -1,14 +1,8 @@
 import type { Platform, PushEvent } from '../platform/types';
 import type { PushPayload } from '../api/types';
-import { buildUrl } from './routes';
+import { sessionUrl, urlTo } from './routes';
 
 export const PUSH_CLICK_DELAY_MS = 500;
-export const SESSION_ROUTE = 'pages/trtc/index';
-
-/** The session screen's address for an order: the session of an order is named by its id. */
-export function sessionUrl(orderId: number | string, memberId: number | string): string {
-  return '/' + buildUrl(SESSION_ROUTE, { orderId, sessionId: orderId, remoteUserId: memberId });
-}
 
 function parsePayload(text: string | undefined): PushPayload | null {
   if (!text) return null;
@@ -31,7 +25,7 @@ export function createPushClickHandler(platform: Pick<Platform, 'nav'>): (event:
       if (payload.messageType === 'VideoRemind') {
         platform.nav.navigateTo(sessionUrl(payload.orderId ?? '', payload.memberId ?? ''));
       } else {
-        platform.nav.switchTab('/pages/index');
+        platform.nav.switchTab(urlTo('pages/index'));
       }
     }, PUSH_CLICK_DELAY_MS);
   };

@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import type { Address } from '../platform/types';
 import { createScreenStack, type ScreenEntry, type StackObserver } from './stack';
+import { parseUrl, urlTo } from './routes';
+
+/** A raw address, as a pushed payload or a typed address bar could give it. */
+const at = (url: string) => url as Address;
 
 function setup(initial = '') {
   const moves: string[] = [];
@@ -9,7 +14,8 @@ function setup(initial = '') {
     popped: (count, url, depth) => void moves.push(`pop ${count} -> ${url} @${depth}`),
     titleChanged: () => undefined,
   };
-  const stack = createScreenStack(observer);
+  const refused: string[] = [];
+  const stack = createScreenStack(observer, (url, problem) => void refused.push(`${url}: ${problem}`));
   const life: string[] = [];
   // Binds every newly rendered screen the way its view would, logging its lifecycle.
   const bindAll = () => {
@@ -28,13 +34,13 @@ function setup(initial = '') {
   };
   stack.start(initial);
   bindAll();
-  return { stack, nav: stack.nav, moves, life, bindAll };
+  return { stack, nav: stack.nav, moves, life, bindAll, refused };
 }
 
 describe('screen stack', () => {
   test('opening keeps the screen below alive and back returns to it with onShow', () => {
     const { nav, life, bindAll, stack } = setup();
-    nav.navigateTo('/pages/index/orderDetail?orderId=5');
+    nav.navigateTo(at('/pages/index/orderDetail?orderId=5'));
     bindAll();
     expect(nav.currentRoute()).toBe('pages/index/orderDetail');
     nav.navigateBack();
@@ -53,15 +59,15 @@ describe('screen stack', () => {
 
   test('replacing swaps the top and switching to a tab closes every screen above the tabs', () => {
     const { nav, life, moves, bindAll, stack } = setup();
-    nav.navigateTo('pages/index/orderDetail?orderId=5');
+    nav.navigateTo(at('pages/index/orderDetail?orderId=5'));
     bindAll();
-    nav.redirectTo('/pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7');
+    nav.redirectTo(at('/pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7'));
     bindAll();
-    nav.navigateTo('pages/mine/booking');
+    nav.navigateTo(at('pages/mine/booking'));
     bindAll();
     expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/trtc/index', 'pages/mine/booking']);
     life.length = 0;
-    nav.switchTab('/pages/service');
+    nav.switchTab(at('/pages/service'));
     bindAll();
     expect(stack.state.above).toHaveLength(0);
     expect(nav.currentRoute()).toBe('pages/service');
@@ -88,14 +94,14 @@ describe('screen stack', () => {
 
   test('pull-down reaches only screens whose route enables it; reach-bottom only the top screen', () => {
     const { nav, life, bindAll, stack } = setup();
-    nav.switchTab('pages/service');
+    nav.switchTab(at('pages/service'));
     bindAll();
     const [home, service] = stack.state.tabs;
     life.length = 0;
     stack.pullDown(service!);
     stack.reachBottom(home!);
     expect(life).toEqual([]);
-    nav.switchTab('pages/index');
+    nav.switchTab(at('pages/index'));
     stack.pullDown(home!);
     expect(home!.refreshing).toBe(true);
     nav.stopPullDownRefresh();
@@ -106,7 +112,7 @@ describe('screen stack', () => {
 
   test('an address followed while the client runs closes the open screens and opens it above its tab', () => {
     const { nav, life, bindAll, stack } = setup();
-    nav.navigateTo('pages/mine/booking');
+    nav.navigateTo(at('pages/mine/booking'));
     bindAll();
     life.length = 0;
     stack.openAddress('pages/index/orderDetail?orderId=9');
@@ -121,13 +127,57 @@ describe('screen stack', () => {
 
   test("the browser's back button closes the screens above the entry it returned to", () => {
     const { nav, life, bindAll, stack } = setup();
-    nav.navigateTo('pages/mine/booking');
+    nav.navigateTo(at('pages/mine/booking'));
     bindAll();
-    nav.navigateTo('pages/index/orderDetail?orderId=1');
+    nav.navigateTo(at('pages/index/orderDetail?orderId=1'));
     bindAll();
     life.length = 0;
     stack.browserBack(0);
     expect(nav.currentRoute()).toBe('pages/index');
     expect(life).toEqual(['unload pages/index/orderDetail', 'unload pages/mine/booking', 'show pages/index']);
+  });
+});
+
+describe('addresses the route table does not take', () => {
+  test.each([
+    ['a misspelt route', 'navigateTo', '/pages/mine/bookings', 'unknown route "pages/mine/bookings"'],
+    ['a missing required query', 'navigateTo', '/pages/trtc/index?orderId=5&sessionId=5', 'route "pages/trtc/index" misses its query remoteUserId'],
+    ['a query the route does not take', 'redirectTo', '/pages/index/orderDetail?orderId=5&id=5', 'route "pages/index/orderDetail" takes no query id'],
+    ['a screen opened as a tab', 'switchTab', '/pages/mine/booking', 'route "pages/mine/booking" is not a tab'],
+  ] as const)('%s is reported and opens nothing', (_name, op, url, problem) => {
+    const { nav, moves, refused } = setup();
+    moves.length = 0;
+    nav[op](at(url));
+    expect(refused).toEqual([`${url}: ${problem}`]);
+    expect(moves).toEqual([]);
+    expect(nav.currentRoute()).toBe('pages/index');
+  });
+
+  test('an address from outside without what its screen needs opens the first tab; an extra value is let be', () => {
+    expect(setup('pages/index/orderDetail').nav.currentRoute()).toBe('pages/index');
+    const { stack, refused } = setup('pages/index/orderDetail?orderId=5&from=share');
+    expect(stack.state.above[0]!.query).toEqual({ orderId: '5', from: 'share' });
+    expect(refused).toEqual([]);
+  });
+});
+
+describe('urlTo', () => {
+  test('builds "/<route>" with its query encoded, leaving out optional values not given', () => {
+    expect(urlTo('pages/mine/booking')).toBe('/pages/mine/booking');
+    expect(urlTo('pages/service/publish', {})).toBe('/pages/service/publish');
+    expect(urlTo('pages/service/publish', { serviceId: 3 })).toBe('/pages/service/publish?serviceId=3');
+    const url = urlTo('pages/others/webPage', { title: '隐私 政策', url: 'https://a.test/p.html#/x?y=1&z=2' });
+    expect(parseUrl(url)).toEqual({ route: 'pages/others/webPage', query: { title: '隐私 政策', url: 'https://a.test/p.html#/x?y=1&z=2' } });
+  });
+
+  test('a misspelt route, a missing or unknown query value do not type-check', () => {
+    // @ts-expect-error a route the table does not have
+    expect(() => urlTo('pages/mine/bookings')).not.toThrow();
+    // @ts-expect-error the session screen needs all three values
+    urlTo('pages/trtc/index', { orderId: 1, sessionId: 1 });
+    // @ts-expect-error the order detail takes no `id`
+    urlTo('pages/index/orderDetail', { orderId: 1, id: 1 });
+    // @ts-expect-error a required query cannot be left out
+    urlTo('pages/index/orderDetail');
   });
 });

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Navigation, Query } from '../platform/types';
 import type { ScreenHooks } from './screen';
-import { ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef } from './routes';
+import { addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from './routes';
 
 /** One open screen: its route, query, run-time title and the hooks its model bound. */
 export interface ScreenEntry {
@@ -23,17 +23,20 @@ export interface StackObserver {
   titleChanged(title: string): void;
 }
 
+/** Told about an address a screen asked for that the route table does not know as given. */
+export type UnknownRouteHandler = (url: string, problem: string) => void;
+
 let nextKey = 1;
 
 /**
  * The screen stack, as a phone keeps it: the three tabs stay alive at the bottom (only the
  * current one shows), screens open above them, back returns to the one below as it was.
  */
-export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url: string) => void) {
+export function createScreenStack(observer: StackObserver, onUnknownRoute: UnknownRouteHandler) {
   const state = reactive({
     /** Tab screens visited so far, kept alive. */
     tabs: [] as ScreenEntry[],
-    currentTab: ENTRY_ROUTE,
+    currentTab: ENTRY_ROUTE as TabRoute,
     /** Screens above the tabs, bottom first. */
     above: [] as ScreenEntry[],
     tabBarHidden: false,
@@ -71,14 +74,18 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     entry.hooks.onUnload?.();
   }
 
+  /** A navigation call's address, or nothing (reported) when the table does not take it as given. */
   function resolve(url: string): { def: RouteDef; query: Query } | undefined {
     const { route, query } = parseUrl(url);
-    const def = findRoute(route);
-    if (!def) onUnknownRoute?.(url);
-    return def ? { def, query } : undefined;
+    const problem = addressProblem(route, query);
+    if (problem) {
+      onUnknownRoute(url, problem.message);
+      return undefined;
+    }
+    return { def: findRoute(route)!, query };
   }
 
-  function ensureTab(route: string): ScreenEntry {
+  function ensureTab(route: TabRoute): ScreenEntry {
     let entry = state.tabs.find((t) => t.def.route === route);
     if (!entry) {
       entry = makeEntry(findRoute(route)!, {});
@@ -87,7 +94,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     return entry;
   }
 
-  function selectTab(route: string): void {
+  function selectTab(route: TabRoute): void {
     ensureTab(route);
     state.currentTab = route;
   }
@@ -137,11 +144,15 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     },
     switchTab(url) {
       const target = resolve(url);
-      if (!target?.def.tab) return;
+      if (!target) return;
+      if (!target.def.tab) {
+        onUnknownRoute(url, `route "${target.def.route}" is not a tab`);
+        return;
+      }
       const before = top();
       const closed = closeAbove();
       if (!closed && before?.def.route !== target.def.route) hide(before);
-      selectTab(target.def.route);
+      selectTab(target.def.route as TabRoute);
       if (closed) observer.popped(closed, urlOf(top()), 0);
       else observer.replaced(urlOf(top()), 0);
       if (closed || before?.def.route !== target.def.route) show(top());
@@ -174,12 +185,17 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute?: (url
     },
   };
 
-  /** Lays out the stack for an address: its tab, or the first tab with the screen above it. */
+  /**
+   * Lays out the stack for an address: its tab, or the first tab with the screen above it. The
+   * address comes from outside (typed, reloaded, followed), so one the table cannot open shows
+   * the first tab rather than a screen without what it needs; a stray extra value is let be.
+   */
   function place(url: string): void {
     const { route, query } = parseUrl(url || ENTRY_ROUTE);
     const def = findRoute(route);
-    if (!def || def.tab) {
-      selectTab(def?.route ?? ENTRY_ROUTE);
+    const problem = addressProblem(route, query);
+    if (!def || def.tab || (problem && problem.kind !== 'extra query')) {
+      selectTab(def?.tab ? (def.route as TabRoute) : ENTRY_ROUTE);
       return;
     }
     selectTab(ENTRY_ROUTE);

@@ -42,7 +42,7 @@ describe.each([
   test('needLogin true opens the login screen on top and runs neither continuation', () => {
     createLoginGate(p)(true, loggedIn, loggedOut);
     expect(ran).toEqual([]);
-    expect(p.nav.log).toEqual([{ op: 'navigateTo', url: 'pages/login' }]);
+    expect(p.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
     expect(p.nav.stack).toEqual(['pages/index', 'pages/login']);
   });
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { LOGIN_ROUTE } from './request';
+import { urlTo } from '../app/routes';
 
 /** Signed in only when `hasLogin` equals 1, stored as the number or as the text "1". */
 export function isSignedIn(platform: Pick<Platform, 'store'>): boolean {
@@ -12,7 +12,7 @@ export type LoginGate = (needLogin: boolean, onLoggedIn: () => void, onLoggedOut
 export function createLoginGate(platform: Pick<Platform, 'store' | 'nav'>): LoginGate {
   return (needLogin, onLoggedIn, onLoggedOut) => {
     if (isSignedIn(platform)) onLoggedIn();
-    else if (needLogin) platform.nav.navigateTo(LOGIN_ROUTE);
+    else if (needLogin) platform.nav.navigateTo(urlTo('pages/login'));
     else onLoggedOut?.();
   };
 }

@@ -55,13 +55,20 @@ export interface KeyValueStore {
 
 export type Query = Record<string, string>;
 
+declare const addressBrand: unique symbol;
+/**
+ * A screen address ("/<route>?<query>") as the route table's `urlTo` builds it; a bare string
+ * does not type-check as one, so that every address a screen opens comes from the table.
+ */
+export type Address = string & { readonly [addressBrand]: true };
+
 export interface Navigation {
-  /** Opens a screen on top; `url` is a route with an optional leading "/" and "?query". */
-  navigateTo(url: string): void;
+  /** Opens a screen on top. */
+  navigateTo(url: Address): void;
   /** Replaces the top screen. */
-  redirectTo(url: string): void;
+  redirectTo(url: Address): void;
   /** Closes every screen above the tabs and shows the given tab. */
-  switchTab(url: string): void;
+  switchTab(url: Address): void;
   /** Goes back `delta` screens (default 1). */
   navigateBack(delta?: number): void;
   /** Route of the screen on top, without leading "/" ("pages/index"). */

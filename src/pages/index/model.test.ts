@@ -152,7 +152,7 @@ describe('home order list: cards', () => {
     m.gotoPageOrderDetail({ id: 89 });
     expect(s.platform.nav.of('navigateTo').map((c) => (c as { url: string }).url)).toEqual([
       '/pages/index/orderDetail?orderId=88',
-      'pages/login',
+      '/pages/login',
     ]);
   });
 });

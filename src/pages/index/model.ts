@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/platform';
-import { buildUrl } from '../../app/routes';
+import { urlTo } from '../../app/routes';
 import { createLoginGate } from '../../common/loginGate';
 import { ContentType } from '../../common/request';
 import {
@@ -11,8 +11,6 @@ import {
   type OrderRow,
 } from './orders';
 import { createOrderList } from './orderList';
-
-export const ORDER_DETAIL_ROUTE = 'pages/index/orderDetail';
 
 export const HOME_TEXTS = {
   confirmTitle: '提示',
@@ -30,7 +28,7 @@ export function createIndexModel(services: AppServices) {
 
   function gotoPageOrderDetail(order: OrderRow): void {
     handleLoginReset(true, () => {
-      platform.nav.navigateTo('/' + buildUrl(ORDER_DETAIL_ROUTE, { orderId: order.id ?? '' }));
+      platform.nav.navigateTo(urlTo('pages/index/orderDetail', { orderId: order.id ?? '' }));
     });
   }
 

@@ -1,8 +1,8 @@
 // The order status and filter tables, written once for the home list, the order detail and the
 // bookings list, with the one action all three share: opening an order's assistance session.
 import type { OrderRecord } from '../../api/types';
-import type { Navigation } from '../../platform/types';
-import { sessionUrl } from '../../app/pushRouting';
+import type { Address, Navigation } from '../../platform/types';
+import { sessionUrl } from '../../app/routes';
 
 export type { OrderRecord };
 
@@ -59,7 +59,7 @@ export function isPaid(order: OrderRow | undefined): boolean {
 }
 
 /** The session of an order is named by the order's own id; the patient is the remote user. */
-export function orderSessionUrl(order: OrderRow): string {
+export function orderSessionUrl(order: OrderRow): Address {
   return sessionUrl(order.id ?? '', order.memberId ?? '');
 }
 

@@ -1,7 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { buildUrl } from '../../app/routes';
-
-export const WEB_PAGE_ROUTE = 'pages/others/webPage';
+import { urlTo } from '../../app/routes';
 
 export type AgreementKey = 'userAgreement' | 'privacyPolicy';
 
@@ -13,7 +11,7 @@ export const AGREEMENT_TITLES: Record<AgreementKey, string> = {
 
 /** Opens the agreement page named by its setting; shared by the sign-in and sign-up screens. */
 export function openAgreement(platform: Platform, key: AgreementKey): void {
-  platform.nav.navigateTo('/' + buildUrl(WEB_PAGE_ROUTE, { title: AGREEMENT_TITLES[key], url: platform.settings[key] }));
+  platform.nav.navigateTo(urlTo('pages/others/webPage', { title: AGREEMENT_TITLES[key], url: platform.settings[key] }));
 }
 
 /** A field counts as empty when it holds nothing but blanks; what is sent stays as typed. */

@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
+import { urlTo } from '../../app/routes';
 import { isBlank } from './agreement';
 import { createAccountFormHandlers } from './accountForm';
 
-export const HOME_ROUTE = '/pages/index';
-export const REGISTER_ROUTE = '/pages/register';
 /** How long the device's push service may take to name its client before we go on without it. */
 export const PUSH_CLIENT_WAIT_MS = 4000;
 
@@ -44,7 +43,7 @@ export function createLoginModel(services: AppServices) {
   });
 
   function gotoHome(): void {
-    platform.nav.switchTab(HOME_ROUTE);
+    platform.nav.switchTab(urlTo('pages/index'));
   }
 
   /**
@@ -91,7 +90,7 @@ export function createLoginModel(services: AppServices) {
     handleSetPushClientId,
     ...createAccountFormHandlers(platform, state),
     gotoPageRegister(): void {
-      platform.nav.redirectTo(REGISTER_ROUTE);
+      platform.nav.redirectTo(urlTo('pages/register'));
     },
   };
 }

@@ -5,9 +5,8 @@ import { createCountdown, countdownLabel } from '../../common/countdown';
 import { isBlank } from '../login/agreement';
 import { createAccountFormHandlers } from '../login/accountForm';
 import { afterNotice } from '../../common/afterNotice';
+import { urlTo } from '../../app/routes';
 import { drawVerifyCode } from './verifyCode';
-
-export const LOGIN_ROUTE = '/pages/login';
 
 export const REGISTER_TEXTS = {
   noPhone: '请输入手机号',
@@ -80,7 +79,7 @@ export function createRegisterModel(services: AppServices) {
       },
       success: () => {
         msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');
-        afterNotice(() => platform.nav.navigateTo(LOGIN_ROUTE));
+        afterNotice(() => platform.nav.navigateTo(urlTo('pages/login')));
       },
     });
   }
@@ -98,7 +97,7 @@ export function createRegisterModel(services: AppServices) {
     },
     ...createAccountFormHandlers(platform, state),
     gotoPageLogin(): void {
-      platform.nav.redirectTo(LOGIN_ROUTE);
+      platform.nav.redirectTo(urlTo('pages/login'));
     },
     onUnload(): void {
       countdown.stop();

@@ -2,8 +2,8 @@
 // The poll asks every 2 s and goes on under other screens: without this, a therapist who backs
 // out of the login screen unsigned would have it pushed on them again at the next tick.
 import type { Navigation, Platform } from '../../platform/types';
-import { createRequestClient, LOGIN_ROUTE, type RequestClient } from '../../common/request';
-import { parseUrl } from '../../app/routes';
+import { createRequestClient, type RequestClient } from '../../common/request';
+import { LOGIN_ROUTE, parseUrl } from '../../app/routes';
 
 export interface LoginOnceClient {
   client: RequestClient;

@@ -237,7 +237,7 @@ describe('status poll', () => {
     const m = await drawn();
     s.platform.nav.stack = ['pages/index', 'pages/trtc/index'];
     await vi.advanceTimersByTimeAsync(2000);
-    expect(s.platform.nav.of('navigateTo')).toEqual([{ op: 'navigateTo', url: 'pages/login' }]);
+    expect(s.platform.nav.of('navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
     // The therapist backs out of the login screen without signing in.
     s.platform.nav.navigateBack();
     await vi.advanceTimersByTimeAsync(10_000);

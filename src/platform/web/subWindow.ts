@@ -3,7 +3,7 @@
 // reach it through the event channel; what it asks of the screen stack or of the notices goes
 // to the parent by postMessage, checked for origin and sender on both sides.
 import { withChannelName } from './events';
-import type { Navigation, SubWindow, SubWindowPort, SubWindowSpec, ToastOptions, Ui } from '../types';
+import type { Address, Navigation, SubWindow, SubWindowPort, SubWindowSpec, ToastOptions, Ui } from '../types';
 import { createWebUi } from './ui';
 
 const rpx = (n: number) => `calc(${n} * var(--rpx))`;
@@ -42,7 +42,8 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
       if (message.method === 'navigateBack') host.nav.navigateBack(Number(message.arg) || 1);
       // A screen already on top (the login screen after a refused call) is not stacked again.
       else if (typeof message.arg === 'string' && message.arg.replace(/^\/?/, '').split('?')[0] !== host.nav.currentRoute()) {
-        host.nav[message.method](message.arg);
+        // The frame built it with the route table like any screen; the host's stack checks it again.
+        host.nav[message.method](message.arg as Address);
       }
     }
   }

@@ -18,7 +18,7 @@ describe('signed out, every line opens the login screen and asks nothing', () =>
     s.platform.store.clear();
     m[handler]();
     await settle();
-    expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: 'pages/login' }]);
+    expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
     expect(s.platform.ui.modals).toEqual([]);
   });
 });

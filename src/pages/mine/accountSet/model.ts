@@ -1,9 +1,7 @@
 import type { AppServices } from '../../../app/platform';
 import { afterNotice } from '../../../common/afterNotice';
 import { createLoginGate } from '../../../common/loginGate';
-
-export const RESET_PASS_ROUTE = '/pages/mine/resetPass';
-export const HOME_ROUTE = '/pages/index';
+import { urlTo } from '../../../app/routes';
 
 export const ACCOUNT_SET_TEXTS = {
   changePassword: '修改密码',
@@ -31,7 +29,7 @@ export function createAccountSetModel(services: AppServices) {
 
   function leaveForHome(notice: string): void {
     msg(notice);
-    afterNotice(() => platform.nav.switchTab(HOME_ROUTE));
+    afterNotice(() => platform.nav.switchTab(urlTo('pages/index')));
   }
 
   function handleLogoutAccount(): void {
@@ -62,7 +60,7 @@ export function createAccountSetModel(services: AppServices) {
       { text: T.deleteAccount, handler: 'handleDeleteAccount', testId: 'account-delete' },
     ] as const,
     gotoPageResetPass(): void {
-      handleLoginReset(true, () => platform.nav.navigateTo(RESET_PASS_ROUTE));
+      handleLoginReset(true, () => platform.nav.navigateTo(urlTo('pages/mine/resetPass')));
     },
     handleLogoutAccount,
     handleDeleteAccount,

@@ -3,9 +3,9 @@ import type { AppServices } from '../../../app/platform';
 import { createCountdown, countdownLabel } from '../../../common/countdown';
 import { afterNotice } from '../../../common/afterNotice';
 import { createLoginGate } from '../../../common/loginGate';
+import { urlTo } from '../../../app/routes';
 import { isBlank } from '../../login/agreement';
 
-export const LOGIN_ROUTE = '/pages/login';
 /** The session entries a password reset removes; every other stored value stays. */
 export const SESSION_KEYS = ['hasLogin', 'tokenHead', 'token'] as const;
 
@@ -51,7 +51,7 @@ export function createResetPassModel(services: AppServices) {
         success: () => {
           msg();
           for (const key of SESSION_KEYS) platform.store.remove(key);
-          afterNotice(() => platform.nav.navigateTo(LOGIN_ROUTE));
+          afterNotice(() => platform.nav.navigateTo(urlTo('pages/login')));
         },
       });
     });

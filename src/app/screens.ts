@@ -1,0 +1,38 @@
+import type { Component } from 'vue';
+import IndexScreen from '../pages/index/index.vue';
+import type { Route } from './routes';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+const empty: Loader = () => import('./EmptyScreen.vue');
+
+/**
+ * The view of each route. The first tab is part of the entry bundle; every other screen loads
+ * on demand. Kept apart from the route table so that models can build addresses without
+ * pulling in views.
+ */
+export const SCREENS: Readonly<Record<Route, Loader>> = {
+  'pages/index': () => Promise.resolve(IndexScreen),
+  'pages/mine': () => import('./AccountFrame.vue'),
+  'pages/register': () => import('../pages/register/index.vue'),
+  'pages/login': () => import('../pages/login/index.vue'),
+  'pages/trtc/index': () => import('../pages/trtc/index.vue'),
+  'pages/mine/booking': () => import('../pages/mine/booking/index.vue'),
+  'pages/mine/resetPass': () => import('../pages/mine/resetPass/index.vue'),
+  'pages/service': empty,
+  'pages/index/orderDetail': () => import('../pages/index/orderDetail/index.vue'),
+  'pages/mine/verifyInfo': empty,
+  'pages/mine/bill': empty,
+  'pages/mine/message': empty,
+  'pages/service/detail': empty,
+  'pages/service/publish': empty,
+  'pages/mine/profile': empty,
+  'pages/others/richtext': () => import('../pages/others/richtext/index.vue'),
+  'pages/others/webPage': () => import('../pages/others/webPage/index.vue'),
+  'pages/mine/messageDetail': empty,
+  'pages/mine/bankCard': empty,
+  'pages/mine/bankCard/addCard': empty,
+  'pages/mine/withdraw': empty,
+  'pages/mine/accountSet': () => import('../pages/mine/accountSet/index.vue'),
+  'pages/mine/feedback/index': empty,
+};
