@@ -9,7 +9,7 @@ import {
   signIn,
   type FakePlatform,
 } from '../../tests/fakes/platform';
-import { ContentType, createRequestClient, NO_MESSAGE_NOTICE, type RequestClient, type RequestOptions } from './request';
+import { ContentType, createRequestClient, NO_MESSAGE_NOTICE, TRANSPORT_NOTICE, type RequestClient, type RequestOptions } from './request';
 
 let p: FakePlatform;
 let client: RequestClient;
@@ -374,4 +374,43 @@ describe('handleUploadFile', () => {
 
 test('website is the base address', () => {
   expect(client.website).toBe(FAKE_BASE);
+});
+
+describe('the settling promise', () => {
+  test.each([
+    ['code 200', ok({ id: 1 }), { ok: true, data: { id: 1 } }, { login: 0, notices: [] }],
+    ['a transport failure', transportFailure, { ok: false, reason: 'transport', message: TRANSPORT_NOTICE }, { login: 0, notices: [] }],
+    ['code 500', envelope(500, null, '余额不足'), { ok: false, reason: 'refused', message: '余额不足' }, { login: 0, notices: ['余额不足'] }],
+    ['code 401', envelope(401, null, '请登录'), { ok: false, reason: 'unauthorized', message: '请登录' }, { login: 1, notices: [] }],
+    ['HTTP status 401 with a page', body('<html></html>', 401), { ok: false, reason: 'unauthorized', message: '加载失败' }, { login: 1, notices: [] }],
+    ['a body that is no envelope', body('<html>502</html>', 502), { ok: false, reason: 'not-envelope', message: '加载失败' }, { login: 0, notices: ['加载失败'] }],
+  ])('a call answered with %s settles as such, with the usual notice and login screen', async (_name, answer, result, seen) => {
+    p.http.on('/x', answer);
+    const settled = client.requestResult({ url: '/x', message: '加载失败' });
+    expect(p.ui.loadingVisible).toBe(true);
+    await expect(settled).resolves.toEqual(result);
+    expect({ login: p.nav.of('navigateTo').length, notices: p.ui.notices }).toEqual(seen);
+    expect(p.ui.loadingVisible).toBe(false);
+  });
+
+  test('noError keeps the notice back but not the reason', async () => {
+    p.http.on('/x', envelope(500, null, '余额不足'));
+    await expect(client.requestResult({ url: '/x', noError: true })).resolves.toEqual({ ok: false, reason: 'refused', message: '余额不足' });
+    expect(p.ui.notices).toEqual([]);
+  });
+
+  test.each([
+    ['code 200', ok('http://img/a.png'), { ok: true, data: 'http://img/a.png' }, []],
+    ['a transport failure', transportFailure, { ok: false, reason: 'transport', message: TRANSPORT_NOTICE }, []],
+    ['code 500', envelope(500, null, '图片格式不支持'), { ok: false, reason: 'refused', message: '图片格式不支持' }, ['图片格式不支持']],
+    // A picture refused for its authorization is told like any failure: no login screen over a half-filled form.
+    ['code 401', envelope(401, null, '请先登录'), { ok: false, reason: 'unauthorized', message: '请先登录' }, ['请先登录']],
+    ['no envelope', body('<html>413</html>', 413), { ok: false, reason: 'not-envelope', message: NO_MESSAGE_NOTICE }, [NO_MESSAGE_NOTICE]],
+  ])('an upload answered with %s settles as such', async (_name, answer, result, notices) => {
+    p.http.on('/system/image/upload', answer);
+    await expect(client.uploadResult({ data: { tempFilePaths: 'blob:pic/1' } })).resolves.toEqual(result);
+    expect(p.ui.notices).toEqual(notices);
+    expect(p.nav.of('navigateTo')).toEqual([]);
+    expect(p.ui.loadingVisible).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 import type { HttpResult, Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
+import { LOGIN_ROUTE, urlTo } from '../app/routes';
 
 export const ContentType = {
   JSON: 'application/json',
@@ -9,7 +10,6 @@ export const ContentType = {
 } as const;
 
 export const HTTP_TIMEOUT_MS = 60000;
-export const LOGIN_ROUTE = 'pages/login';
 /** Shown when an answer carries no message of its own (or is no envelope at all). */
 export const NO_MESSAGE_NOTICE = '服务器未能正常响应，请稍后再试';
 
@@ -36,13 +36,32 @@ export interface UploadOptions {
   success: (address: string) => void;
 }
 
+/** Why a call gave no payload: no answer, a failure code, a refused authorization, or a body that is no envelope. */
+export type RequestFailure = 'transport' | 'refused' | 'unauthorized' | 'not-envelope';
+
+/**
+ * How a call ended; it always ends. `message` is fit to show the therapist: the server's, the
+ * caller's, or a general one.
+ */
+export type RequestResult<T> = { ok: true; data: T } | { ok: false; reason: RequestFailure; message: string };
+
+export type CallOptions = Omit<RequestOptions, 'success' | 'fail'>;
+export type UploadResultOptions = Omit<UploadOptions, 'success'>;
+
 export interface RequestClient {
   website: string;
   ContentType: typeof ContentType;
   requestAjax<T = unknown>(options: RequestOptions<T>): void;
   /** The same call as a promise of the payload; it never settles when the call fails. */
-  requestData<T = unknown>(options: Omit<RequestOptions<T>, 'success' | 'fail'>): Promise<T>;
+  requestData<T = unknown>(options: CallOptions): Promise<T>;
   handleUploadFile(options: UploadOptions): void;
+  /**
+   * The call as a promise that always settles, for chains (an upload, then a call): the
+   * indicator, the login screen and the notice behave as for `requestAjax`.
+   */
+  requestResult<T = unknown>(options: CallOptions): Promise<RequestResult<T>>;
+  /** The picture upload of `handleUploadFile` as a promise that always settles; the payload is the stored file's address. */
+  uploadResult(options: UploadResultOptions): Promise<RequestResult<string>>;
 }
 
 function parseEnvelope(text: string): Envelope | null {
@@ -76,16 +95,30 @@ export function authorizationValue(platform: Pick<Platform, 'store'>): string {
   return `${head == null ? '' : String(head)}${token == null ? '' : String(token)}`;
 }
 
+/** Shown with a transport failure's result; the client itself shows no notice for one. */
+export const TRANSPORT_NOTICE = '网络连接失败，请稍后再试';
+
+/** One answered or unanswered call, with what the named helpers need beyond the result. */
+type Outcome =
+  | { ok: true; status: number; envelope: Envelope }
+  | { ok: false; reason: RequestFailure; message: string; error: string };
+
+function toResult<T>(outcome: Outcome): RequestResult<T> {
+  return outcome.ok
+    ? { ok: true, data: outcome.envelope.data as T }
+    : { ok: false, reason: outcome.reason, message: outcome.message };
+}
+
 export function createRequestClient(platform: Platform): RequestClient {
   const base = platform.settings.baseUrl;
 
   // Several refused calls (or a refused poll tick every 2 s) must not pile up login screens.
   function openLogin(): void {
-    if (platform.nav.currentRoute() !== LOGIN_ROUTE) platform.nav.navigateTo(LOGIN_ROUTE);
+    if (platform.nav.currentRoute() !== LOGIN_ROUTE) platform.nav.navigateTo(urlTo(LOGIN_ROUTE));
   }
 
-  function notice(text: string | undefined): void {
-    platform.ui.toast({ title: text || NO_MESSAGE_NOTICE, duration: 1500, mask: false, icon: 'none' });
+  function notice(text: string): void {
+    platform.ui.toast({ title: text, duration: 1500, mask: false, icon: 'none' });
   }
 
   /** One file as the part "file"; the authorization is the upload's only header, even when empty. */
@@ -100,25 +133,27 @@ export function createRequestClient(platform: Platform): RequestClient {
     });
   }
 
-  function upload<T>(options: RequestOptions<T>, params: Record<string, unknown>, auth: string): void {
-    const { file, ...rest } = params;
-    const formData: Record<string, string> = {};
-    for (const [k, v] of Object.entries(rest)) formData[k] = stringify(v);
-    sendFile(options.url, String(file ?? ''), formData, auth).then((result) => {
-      if (!result.ok) {
-        platform.ui.hideLoading();
-        options.fail?.(result.error);
-        return;
-      }
-      const envelope = parseEnvelope(result.response.body);
-      if (result.response.status === 401 || envelope?.code === 401) openLogin();
-      else if (envelope?.code === 200) options.success(envelope as unknown as RequestResponse<T>);
-      else if (!options.noError) notice(envelope?.message || options.message);
-      platform.ui.hideLoading();
-    });
+  /**
+   * Reads an answer and does what the client does for every call: the login screen on a refused
+   * authorization (unless `loginOnRefusal` is off, as for pictures), the notice on any other
+   * failure unless `quiet`. A transport failure shows nothing.
+   */
+  function judge(result: HttpResult, how: { fallback?: string; quiet?: boolean; loginOnRefusal: boolean }): Outcome {
+    if (!result.ok) return { ok: false, reason: 'transport', message: TRANSPORT_NOTICE, error: result.error };
+    const envelope = parseEnvelope(result.response.body);
+    const message = envelope?.message || how.fallback || NO_MESSAGE_NOTICE;
+    const refusedAuth = result.response.status === 401 || envelope?.code === 401;
+    if (refusedAuth && how.loginOnRefusal) {
+      openLogin();
+      return { ok: false, reason: 'unauthorized', message, error: '' };
+    }
+    if (envelope?.code === 200) return { ok: true, status: result.response.status, envelope };
+    if (!how.quiet) notice(message);
+    const reason: RequestFailure = refusedAuth ? 'unauthorized' : envelope ? 'refused' : 'not-envelope';
+    return { ok: false, reason, message, error: '' };
   }
 
-  function requestAjax<T = unknown>(options: RequestOptions<T>): void {
+  function call(options: CallOptions): Promise<Outcome> {
     if (!options.noLoading) platform.ui.showLoading();
     const headers: Record<string, string> = { ...(options.header ?? {}) };
     headers['Access-Control-Allow-Origin'] = 'true';
@@ -130,10 +165,18 @@ export function createRequestClient(platform: Platform): RequestClient {
     const auth = authorizationValue(platform);
     if (auth) headers.Authorization = auth;
     params.random = platform.random();
+    const how = { fallback: options.message, quiet: options.noError, loginOnRefusal: true };
 
     if (contentType === ContentType.MultipartFormData) {
-      upload(options, params, auth);
-      return;
+      const { file, ...rest } = params;
+      const formData: Record<string, string> = {};
+      for (const [k, v] of Object.entries(rest)) formData[k] = stringify(v);
+      return sendFile(options.url, String(file ?? ''), formData, auth).then((result) => {
+        // An upload's answer is acted on before the indicator goes; an ordinary call's after.
+        const outcome = judge(result, how);
+        platform.ui.hideLoading();
+        return outcome;
+      });
     }
 
     const method = options.method ?? 'GET';
@@ -145,47 +188,57 @@ export function createRequestClient(platform: Platform): RequestClient {
     } else {
       body = contentType === ContentType.JSON ? JSON.stringify(params) : formEncode(params);
     }
-
-    platform.http
-      .request({ url, method, headers, body, timeoutMs: HTTP_TIMEOUT_MS })
-      .then((result: HttpResult) => {
-        platform.ui.hideLoading();
-        if (!result.ok) {
-          options.fail?.(result.error);
-          return;
-        }
-        const envelope = parseEnvelope(result.response.body);
-        if (result.response.status === 401 || envelope?.code === 401) {
-          openLogin();
-        } else if (envelope?.code === 200) {
-          const res = { statusCode: result.response.status, data: envelope as Envelope<T> };
-          options.success(res);
-        } else if (!options.noError) {
-          notice(envelope?.message || options.message);
-        }
-      });
+    return platform.http.request({ url, method, headers, body, timeoutMs: HTTP_TIMEOUT_MS }).then((result) => {
+      platform.ui.hideLoading();
+      return judge(result, how);
+    });
   }
 
-  function requestData<T = unknown>(options: Omit<RequestOptions<T>, 'success' | 'fail'>): Promise<T> {
+  /** A picture: no query, no fields; a refused authorization is one more failure with its notice. */
+  function sendPicture(options: UploadResultOptions): Promise<Outcome> {
+    const auth = authorizationValue(platform);
+    platform.ui.showLoading();
+    return sendFile(options.data.uploadApi || '/system/image/upload', options.data.tempFilePaths, {}, auth).then((result) => {
+      const outcome = judge(result, { loginOnRefusal: false });
+      platform.ui.hideLoading();
+      return outcome;
+    });
+  }
+
+  function requestAjax<T = unknown>(options: RequestOptions<T>): void {
+    const multipart = (options.header?.['content-type'] || '') === ContentType.MultipartFormData;
+    void call(options).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.reason === 'transport') options.fail?.(outcome.error);
+        return;
+      }
+      const envelope = outcome.envelope as Envelope<T>;
+      // An upload hands over the envelope itself, an ordinary call the HTTP response.
+      options.success(multipart ? (envelope as unknown as RequestResponse<T>) : { statusCode: outcome.status, data: envelope });
+    });
+  }
+
+  function requestData<T = unknown>(options: CallOptions): Promise<T> {
     return new Promise<T>((resolve) => {
-      requestAjax<T>({ ...options, success: (res) => resolve(res.data.data as T) });
+      void call(options).then((outcome) => {
+        if (outcome.ok) resolve(outcome.envelope.data as T);
+      });
     });
   }
 
   function handleUploadFile(options: UploadOptions): void {
-    const auth = authorizationValue(platform);
-    platform.ui.showLoading();
-    sendFile(options.data.uploadApi || '/system/image/upload', options.data.tempFilePaths, {}, auth).then((result) => {
-      if (!result.ok) {
-        platform.ui.hideLoading();
-        return;
-      }
-      const envelope = parseEnvelope(result.response.body);
-      if (envelope?.code === 200) options.success(envelope.data as string);
-      else notice(envelope?.message);
-      platform.ui.hideLoading();
+    void sendPicture(options).then((outcome) => {
+      if (outcome.ok) options.success(outcome.envelope.data as string);
     });
   }
 
-  return { website: base, ContentType, requestAjax, requestData, handleUploadFile };
+  return {
+    website: base,
+    ContentType,
+    requestAjax,
+    requestData,
+    handleUploadFile,
+    requestResult: <T>(options: CallOptions) => call(options).then((o) => toResult<T>(o)),
+    uploadResult: (options: UploadResultOptions) => sendPicture(options).then((o) => toResult<string>(o)),
+  };
 }
