@@ -42,4 +42,15 @@ export default [
     files: ['server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!api/types$)', message: 'Only the shared wire types cross into the backend.' }] }] },
   },
+  {
+    // Repositories are built once, in the context; everything else reaches data through it.
+    files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/context.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.name=/Repo$/]',
+        message: 'Use the repository of the context (ctx.<name>); repositories are built once in server/context.ts.',
+      }],
+    },
+  },
 ];

@@ -29,6 +29,13 @@ test.each([
   expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
 });
 
+// The order, member and message areas ask every call for a therapist's token with an area-wide
+// hook; open addresses of areas registered after them must stay open.
+test.each(['/ai/tts/voices', '/patient/', '/index/getUserAgreement'])('an area-wide hook stays in its area: %s needs no token', async (url) => {
+  const res = await t.app.inject({ method: 'GET', url });
+  expect(res.statusCode).toBe(200);
+});
+
 test('a malformed body answers an envelope, not a framework error page', async () => {
   const res = await t.app.inject({
     method: 'POST',

@@ -5,24 +5,46 @@ import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { AppContext } from './context';
+import type { AppContext, Area } from './context';
 import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
 import ssoRoutes from './routes/sso';
+import memberRoutes from './routes/member';
+import agreementRoutes from './routes/agreements';
+import messageRoutes from './routes/messages';
 import pushRoutes from './routes/push';
 import uploadRoutes from './routes/uploads';
 import orderRoutes from './routes/orders';
-import accountRoutes from './routes/account';
+import questionRoutes from './routes/questions';
+import sessionRoutes from './routes/session';
+import ttsRoutes from './routes/tts';
+import videoRoutes from './routes/video';
+import signallingRoutes from './routes/signalling';
+import patientRoutes from './routes/patient';
 import walletRoutes from './routes/wallet';
 import feedbackRoutes from './routes/feedback';
 import versionRoutes from './routes/versions';
-import { sessionAreas } from './routes/sessionAreas';
 
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
-
-// Every area of the backend, registered in this order. Each module declares its own schemas
-// and calls its repositories; none holds SQL.
-const AREAS: RouteModule[] = [ssoRoutes, pushRoutes, uploadRoutes, orderRoutes, ...sessionAreas, accountRoutes, walletRoutes, feedbackRoutes, versionRoutes];
+// Every area of the backend, one plugin each (see server/README.md). Each declares its own
+// schemas and checks and reaches data through the context's repositories; none holds SQL.
+const AREAS: Area[] = [
+  ssoRoutes,
+  memberRoutes,
+  agreementRoutes,
+  messageRoutes,
+  pushRoutes,
+  uploadRoutes,
+  orderRoutes,
+  questionRoutes,
+  sessionRoutes,
+  ttsRoutes,
+  videoRoutes,
+  signallingRoutes,
+  patientRoutes,
+  walletRoutes,
+  feedbackRoutes,
+  versionRoutes,
+];
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -87,7 +109,8 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, '接口不存在'));
 
-  for (const area of AREAS) await area(app, ctx);
+  // Each area is a plugin of its own: what it adds with addHook or decorate stays inside it.
+  for (const area of AREAS) await app.register(area, { ctx });
 
   const uploadsDir = uploadsDirOf(ctx.config);
   mkdirSync(uploadsDir, { recursive: true });

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from './context';
 import { TOKEN_HEAD, type Role } from './repos/members';
-import { unauthorized } from './http';
+import { fail, ok, unauthorized } from './http';
+import { hashPassword, verifyPassword } from './passwords';
+import type { Envelope, LoginResult } from '../src/api/types';
 
 const HEAD_PATTERN = new RegExp(`^${TOKEN_HEAD.trim()}\\s+`, 'i');
 
@@ -31,4 +33,45 @@ export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHo
     request.member = { id: row.id, role: row.role, phone: row.phone };
     done();
   };
+}
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+// `Authorization` and `random` ride along in every body from the client; they are ignored.
+export const LOGIN_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: {
+      username: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 128 },
+    },
+  },
+} as const;
+
+export interface LoginBody {
+  username?: string;
+  password?: string;
+}
+
+// An unknown phone number costs as much time as a wrong password, so that the answer time
+// does not tell which phone numbers have accounts.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => (decoyHash ??= hashPassword('decoy password of no account'));
+
+/**
+ * Signs a member of `role` in with phone number and password and answers a fresh token;
+ * a member of another role who knows the password is told `wrongRole`.
+ */
+export async function signIn(ctx: AppContext, body: LoginBody, role: Role, wrongRole: string): Promise<Envelope<LoginResult | null>> {
+  // Phone numbers are stored trimmed at registration; a number typed with a stray blank still signs in.
+  const phone = (body.username ?? '').trim();
+  const password = body.password ?? '';
+  if (!phone || !password) return fail(WRONG_CREDENTIALS);
+  const row = ctx.members.byPhone(phone);
+  const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
+  if (!row || !valid) return fail(WRONG_CREDENTIALS);
+  // Told only to someone who knows the password, so it reveals nothing to a guesser.
+  if (row.role !== role) return fail(wrongRole);
+  const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
+  return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
 }

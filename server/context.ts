@@ -1,38 +1,84 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerConfig } from './config';
 import { membersRepo, tokensRepo } from './repos/members';
 import { uploadsRepo } from './repos/uploads';
 import { metaRepo } from './repos/meta';
+import { accountRepo } from './repos/account';
+import { messagesRepo } from './repos/messages';
+import { ordersRepo } from './repos/orders';
+import { questionsRepo } from './repos/questions';
+import { memberConfigRepo, sessionRepo } from './repos/session';
 import { walletRepo } from './repos/wallet';
 import { bankCardsRepo } from './repos/bankcards';
+import { feedbackRepo } from './repos/feedback';
+import { versionsRepo } from './repos/versions';
 import { createPushHub, type PushHub } from './push';
+import { createVideoSigner, type VideoSigner } from './videoCredentials';
 
-/** What every route module receives: the database, the settings and the shared services. */
+/**
+ * What every area receives: the settings, the clock, and every repository and shared service,
+ * each built once here. Areas reach data only through these, never by building a repository
+ * of their own, so that each statement is prepared once and every area sees the same services.
+ */
 export interface AppContext {
   db: Db;
   config: ServerConfig;
+  /** The clock in milliseconds, so that tests can move past expiries. */
+  now(): number;
+
   members: ReturnType<typeof membersRepo>;
   tokens: ReturnType<typeof tokensRepo>;
   uploads: ReturnType<typeof uploadsRepo>;
   meta: ReturnType<typeof metaRepo>;
+  /** Verification codes and the removal of a whole account. */
+  account: ReturnType<typeof accountRepo>;
+  messages: ReturnType<typeof messagesRepo>;
+  orders: ReturnType<typeof ordersRepo>;
+  questions: ReturnType<typeof questionsRepo>;
+  sessions: ReturnType<typeof sessionRepo>;
+  memberConfig: ReturnType<typeof memberConfigRepo>;
   wallet: ReturnType<typeof walletRepo>;
   bankCards: ReturnType<typeof bankCardsRepo>;
+  feedback: ReturnType<typeof feedbackRepo>;
+  versions: ReturnType<typeof versionsRepo>;
+
   push: PushHub;
-  /** The clock in milliseconds, so that tests can move past expiries. */
-  now(): number;
+  video: VideoSigner;
 }
 
+/** What an area is registered with: `app.register(area, { ctx })`. */
+export interface AreaOptions {
+  ctx: AppContext;
+}
+
+/**
+ * An area of the backend: a Fastify plugin, so that the hooks, decorators and plugins it adds
+ * stay inside it and reach no other area.
+ */
+export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>;
+
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now): AppContext {
+  const members = membersRepo(db);
   return {
     db,
     config,
-    members: membersRepo(db),
+    now,
+    members,
     tokens: tokensRepo(db),
     uploads: uploadsRepo(db),
     meta: metaRepo(db),
+    account: accountRepo(db),
+    messages: messagesRepo(db),
+    orders: ordersRepo(db),
+    questions: questionsRepo(db),
+    sessions: sessionRepo(db),
+    memberConfig: memberConfigRepo(db),
     wallet: walletRepo(db),
     bankCards: bankCardsRepo(db, config.cardKey),
-    push: createPushHub(),
-    now,
+    feedback: feedbackRepo(db),
+    versions: versionsRepo(db),
+    push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
+    video: createVideoSigner(config.videoSigningKey, now),
   };
 }

@@ -1,5 +1,4 @@
 import type { PushChannelMessage, PushPayload } from '../src/api/types';
-import type { AppContext } from './context';
 
 export interface PushSink {
   send(text: string): void;
@@ -11,13 +10,29 @@ export interface PushHub {
   /** Delivers to every socket of the client; answers how many received it. */
   send(clientId: string, message: PushChannelMessage): number;
   connected(clientId: string): boolean;
+  /**
+   * Sends a notification to the device the member registered last. Answers how many sockets
+   * received it: 0 when the member registered no device or the device is not connected now
+   * (the development channel keeps no queue; a phone's push service would).
+   */
+  toMember(memberId: number, message: PushChannelMessage): number;
 }
+
+/** The client identifier a member's device registered last, if any. */
+export type ClientIdOf = (memberId: number) => string | null | undefined;
 
 /** A client identifier is a random secret of the device: 32 to 64 URL-safe characters. */
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{32,64}$';
 
-export function createPushHub(): PushHub {
+export function createPushHub(clientIdOf: ClientIdOf): PushHub {
   const clients = new Map<string, Set<PushSink>>();
+  function send(clientId: string, message: PushChannelMessage): number {
+    const set = clients.get(clientId);
+    if (!set) return 0;
+    const text = JSON.stringify(message);
+    for (const sink of set) sink.send(text);
+    return set.size;
+  }
   return {
     attach(clientId, sink) {
       let set = clients.get(clientId);
@@ -29,27 +44,15 @@ export function createPushHub(): PushHub {
         if (sinks.size === 0 && clients.get(clientId) === sinks) clients.delete(clientId);
       };
     },
-    send(clientId, message) {
-      const set = clients.get(clientId);
-      if (!set) return 0;
-      const text = JSON.stringify(message);
-      for (const sink of set) sink.send(text);
-      return set.size;
-    },
+    send,
     connected(clientId) {
       return clients.has(clientId);
     },
+    toMember(memberId, message) {
+      const clientId = clientIdOf(memberId);
+      return clientId ? send(clientId, message) : 0;
+    },
   };
-}
-
-/**
- * Sends a notification to the device the member registered last. Answers how many sockets
- * received it: 0 when the member registered no device or the device is not connected now
- * (the development channel keeps no queue; a phone's push service would).
- */
-export function sendToMember(ctx: AppContext, memberId: number, message: PushChannelMessage): number {
-  const clientId = ctx.members.byId(memberId)?.push_client_id;
-  return clientId ? ctx.push.send(clientId, message) : 0;
 }
 
 /** Builds a notification whose tap opens what `payload` names. */

@@ -9,15 +9,6 @@ export interface AuthCodeRow {
   failed_tries: number;
 }
 
-export interface MessageRow {
-  id: number;
-  member_id: number;
-  message_title: string;
-  message_content: string;
-  send_time: string;
-  read_status: number;
-}
-
 export function codeHash(code: string): string {
   return createHash('sha256').update(code).digest('hex');
 }
@@ -40,15 +31,6 @@ export function accountRepo(db: Db) {
     },
     spendCode(phone: string): void {
       db.prepare('DELETE FROM auth_codes WHERE phone = ?').run(phone);
-    },
-    messageOf(memberId: number, id: number): MessageRow | undefined {
-      return db.prepare('SELECT * FROM messages WHERE id = ? AND member_id = ?').get(id, memberId) as MessageRow | undefined;
-    },
-    addMessage(memberId: number, title: string, content: string, sendTime: string): number {
-      const info = db
-        .prepare('INSERT INTO messages (member_id, message_title, message_content, send_time) VALUES (?, ?, ?, ?)')
-        .run(memberId, title, content, sendTime);
-      return Number(info.lastInsertRowid);
     },
     /** Names of the pictures a member uploaded. */
     uploadsOf(memberId: number): string[] {

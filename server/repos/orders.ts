@@ -142,7 +142,14 @@ export function ordersRepo(db: Db) {
   const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY booking_date, start_time, id');
   const withItems = (row: OrderRow) => toRecord(row, itemsOf.all(row.id) as ItemRow[]);
 
+  const ownershipOf = db.prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?');
+
   return {
+    /** Who an order belongs to and its status; undefined for an unknown id. */
+    ownership(id: number): OrderOwnership | undefined {
+      return ownershipOf.get(id) as OrderOwnership | undefined;
+    },
+
     /** One page of a therapist's orders under a filter (a status, or all), newest first. */
     pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): OrderRecord[] {
       const rows = db
@@ -227,11 +234,4 @@ export function ordersRepo(db: Db) {
       })();
     },
   };
-}
-
-/** Who an order belongs to and its status; undefined for an unknown id. */
-export function orderOf(db: Db, id: number): OrderOwnership | undefined {
-  return db
-    .prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?')
-    .get(id) as OrderOwnership | undefined;
 }

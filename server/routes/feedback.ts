@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
 import { BAD_ID, parseId } from '../ids';
-import { feedbackRepo, type FeedbackRow } from '../repos/feedback';
+import type { FeedbackRow } from '../repos/feedback';
 import { uploadAddressOf, uploadNameOf } from '../uploadAddress';
 import {
   FEEDBACK_CONTENT_MAX,
@@ -65,8 +65,8 @@ export function feedbackRecordOf(request: FastifyRequest, row: FeedbackRow): Fee
   };
 }
 
-export default function feedbackRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = feedbackRepo(ctx.db);
+export default async function feedbackRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const repo = ctx.feedback;
   const therapistOnly = requireAuth(ctx, 'therapist');
 
   /** The stored names of the pictures, each one an upload of this member; else a refusal. */

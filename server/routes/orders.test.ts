@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
-import { orderOf, ordersRepo } from '../repos/orders';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import type { Envelope, OrderRecord } from '../../src/api/types';
@@ -91,7 +90,7 @@ describe('an order of several spans', () => {
   test('adds up minutes and cents, groups its spans by date and shows its first item on the record', async () => {
     const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
     const item = { serviceName: '言语康复训练', servicePriceCents: 3333, serviceDuration: '30分钟', therapistName: '李康复' };
-    const id = ordersRepo(t.ctx.db).create({
+    const id = t.ctx.orders.create({
       orderSn: 'LY202603020999',
       therapistId,
       patientId,
@@ -185,7 +184,7 @@ describe('POST /order/confirmOrder', () => {
   test('confirms a paid order of the therapist: it moves to status 2, and a second confirm is refused', async () => {
     const paid = (await all(1))[0]!;
     expect(await confirm(paid.id)).toMatchObject({ code: 200 });
-    expect(orderOf(t.ctx.db, paid.id)).toEqual({ id: paid.id, therapistId, patientId: paid.memberId, status: 2 });
+    expect(t.ctx.orders.ownership(paid.id)).toEqual({ id: paid.id, therapistId, patientId: paid.memberId, status: 2 });
     expect((await detail(paid.id)).data!.status).toBe(2);
     expect(await confirm(paid.id)).toMatchObject({ code: 500, message: '订单已完成，无需重复确认' });
   });
@@ -197,13 +196,13 @@ describe('POST /order/confirmOrder', () => {
   ])('refuses an order of status %i with "%s" and leaves it as it was', async (status, message) => {
     const order = (await all(status))[0]!;
     expect(await confirm(order.id)).toMatchObject({ code: 500, message });
-    expect(orderOf(t.ctx.db, order.id)!.status).toBe(status);
+    expect(t.ctx.orders.ownership(order.id)!.status).toBe(status);
   });
 
   test("refuses another therapist's paid order and leaves it paid", async () => {
     const foreign = (await all(1, otherAuth))[0]!;
     expect(await confirm(foreign.id)).toMatchObject({ code: 500, message: '订单不存在' });
-    expect(orderOf(t.ctx.db, foreign.id)!.status).toBe(1);
+    expect(t.ctx.orders.ownership(foreign.id)!.status).toBe(1);
   });
 
   test.each([[undefined], ['abc'], [-3]])('refuses a missing or malformed orderId %j', async (orderId) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
-import { ALL_ORDERS, ORDER_CLOSED, ordersRepo, type ConfirmResult } from '../repos/orders';
+import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
 
 const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
@@ -43,13 +43,14 @@ const confirmSchema = {
   },
 } as const;
 
-export default function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const orders = ordersRepo(ctx.db);
-  const therapistOnly = requireAuth(ctx, 'therapist');
+export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { orders } = ctx;
+  // Every call of this area is a therapist's; the hook stays inside the area.
+  app.addHook('preHandler', requireAuth(ctx, 'therapist'));
 
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',
-    { schema: listSchema, preHandler: therapistOnly },
+    { schema: listSchema },
     (request) => {
       const { status, pageSize, pageNum } = request.query;
       return ok(orders.pageOfTherapist(member(request).id, status, pageNum, pageSize));
@@ -58,7 +59,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Params: { id: string } }>(
     '/order/detail/:id',
-    { schema: detailSchema, preHandler: therapistOnly },
+    { schema: detailSchema },
     (request) => {
       const order = orders.ofTherapist(member(request).id, Number(request.params.id));
       return order ? ok(order) : fail(NO_SUCH_ORDER);
@@ -67,7 +68,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Body: { orderId: number } }>(
     '/order/confirmOrder',
-    { schema: confirmSchema, preHandler: therapistOnly },
+    { schema: confirmSchema },
     (request) => {
       const result = orders.confirm(member(request).id, request.body.orderId, new Date(ctx.now()).toISOString());
       return result === 'confirmed' ? ok(null) : fail(CONFIRM_REFUSALS[result]);

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import type { QuestionRecord, VideoCredentials } from '../../src/api/types';
+import type { AreaOptions } from '../context';
+import type { QuestionRecord } from '../../src/api/types';
 import type { AnswerMode, PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../patient/types';
-import { requireAuth } from '../auth';
+import { LOGIN_SCHEMA, requireAuth, signIn, type LoginBody } from '../auth';
 import { member, ok, refuse } from '../http';
-import { CLIENT_ID_PATTERN, sendToMember, videoRemindMessage } from '../push';
+import { CLIENT_ID_PATTERN, videoRemindMessage } from '../push';
 import { ORDER_PAID, centsToYuan } from '../repos/orders';
-import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS, questionsRepo } from '../repos/questions';
-import { sessionRepo } from '../repos/session';
-import { issueCredentials } from '../signalling';
+import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
 import { answerWithSpeech } from './tts';
 import { DEFAULT_VOICE, speechEngineOf } from './ttsSpeech';
 import { statusOf } from './session';
 import patientConsole from './patientConsole';
+
+const NOT_PATIENT = '该账号不是患者账号';
 
 /** Kinds whose text the patient must hear rather than read. */
 const HEARD_KINDS: readonly string[] = ['listening', 'linsenWrite', 'repeating'];
@@ -78,12 +78,16 @@ const answerSchema = {
   },
 } as const;
 
-export default async function patientRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const sessions = sessionRepo(ctx.db);
-  const questions = questionsRepo(ctx.db);
+export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { sessions, questions } = ctx;
   const patient = requireAuth(ctx, 'patient');
   const engine = speechEngineOf(ctx);
   const nowIso = () => new Date(ctx.now()).toISOString();
+
+  // The console signs in here; its tokens open only the patient's own calls.
+  app.post<{ Body: LoginBody }>('/patient/login', { schema: LOGIN_SCHEMA }, (request) =>
+    signIn(ctx, request.body ?? {}, 'patient', NOT_PATIENT),
+  );
 
   app.get('/patient/me', { preHandler: patient }, (request) => {
     const row = ctx.members.byId(member(request).id)!;
@@ -110,13 +114,9 @@ export default async function patientRoutes(app: FastifyInstance, ctx: AppContex
     const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = ctx.members.byId(member(request).id)!;
-    const delivered = sendToMember(ctx, order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
+    const delivered = ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
     return ok({ delivered });
   });
-
-  app.get('/patient/video/userSig', { preHandler: patient }, (request) =>
-    ok<VideoCredentials>(issueCredentials(ctx, member(request).id)),
-  );
 
   app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams, preHandler: patient }, (request, reply) => {
     const order = ownOrder(ctx, request, reply, request.params.orderId);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer } from '../server';
 import { createTestApp, type TestApp } from '../testkit';
-import { sendToMember, videoRemindMessage } from '../push';
+import { videoRemindMessage } from '../push';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 
 let t: TestApp;
@@ -33,7 +33,7 @@ test('a VideoRemind sent to the therapist reaches the socket of the device it re
 
   const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
   const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
-  expect(sendToMember(t.ctx, therapist.id, videoRemindMessage(88, patient))).toBe(0);
+  expect(t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(0);
 
   const res = await t.app.inject({
     method: 'POST',
@@ -44,7 +44,7 @@ test('a VideoRemind sent to the therapist reaches the socket of the device it re
   expect(res.json().code).toBe(200);
 
   const arrived = nextMessage(socket);
-  expect(sendToMember(t.ctx, therapist.id, videoRemindMessage(88, patient))).toBe(1);
+  expect(t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(1);
   const message = (await arrived) as { title: string; content: string; payload: string };
   expect(message.title).toBe('视频协助提醒');
   expect(message.content).toContain('王小明');

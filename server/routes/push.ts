@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { member, ok } from '../http';
 import { keepAlive } from '../keepAlive';
@@ -26,7 +26,7 @@ const setClientIdSchema = {
   },
 } as const;
 
-export default function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // The device's push channel. Whoever knows a client identifier receives its pushes, which is
   // why it is a random secret of the device and why it never appears in a log line.
   app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, (socket: WebSocket, request) => {

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import type { QuestionCategory, QuestionRecord, QuestionTypeRecord } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { ok, refuse } from '../http';
-import { questionsRepo } from '../repos/questions';
 import { ID_PARAM, addressFor } from './sessionAccess';
 
 /** Where the question bank's pictures are served; the seed stores paths under it. */
@@ -20,8 +19,8 @@ const detailSchema = {
   params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
 } as const;
 
-export default async function questionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const questions = questionsRepo(ctx.db);
+export default async function questionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { questions } = ctx;
   const therapist = requireAuth(ctx, 'therapist');
 
   app.get('/question/category', { preHandler: therapist }, () => ok<QuestionCategory[]>(questions.categories()));

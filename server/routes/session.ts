@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import type { AssessmentProgress, QuestionRecord, SessionStatus, VideoCredentials } from '../../src/api/types';
+import type { AreaOptions } from '../context';
+import type { AssessmentProgress, QuestionRecord, SessionStatus } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
-import { pushMessage, sendToMember } from '../push';
-import { questionsRepo } from '../repos/questions';
-import { sessionRepo, type SessionState } from '../repos/session';
-import { issueCredentials } from '../signalling';
+import { pushMessage } from '../push';
+import type { SessionState } from '../repos/session';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder } from './sessionAccess';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
@@ -56,15 +54,10 @@ export function statusOf(state: SessionState, uploadAddress: (name: string) => s
   };
 }
 
-export default function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const sessions = sessionRepo(ctx.db);
-  const questions = questionsRepo(ctx.db);
+export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { sessions, questions } = ctx;
   const therapist = requireAuth(ctx, 'therapist');
   const nowIso = () => new Date(ctx.now()).toISOString();
-
-  app.get('/member/video/userSig', { preHandler: therapist }, (request) =>
-    ok<VideoCredentials>(issueCredentials(ctx, member(request).id)),
-  );
 
   // Answers how many of the patient's devices received the invitation (0: the console is closed).
   app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, (request, reply) => {
@@ -73,8 +66,7 @@ export default function sessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
     sessions.reminded(order.id, nowIso());
     const who = ctx.members.byId(member(request).id)?.nickname || '康复师';
-    const delivered = sendToMember(
-      ctx,
+    const delivered = ctx.push.toMember(
       order.patientId,
       pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),
     );

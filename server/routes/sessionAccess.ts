@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { member, refuse } from '../http';
-import { ORDER_PAID, orderOf, type OrderOwnership } from '../repos/orders';
+import { ORDER_PAID, type OrderOwnership } from '../repos/orders';
 
 /** Order and session ids travel as text or number; either way a positive whole number. */
 export const ID_SCHEMA = { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,11}$' }, { type: 'integer', minimum: 1 }] } as const;
@@ -23,7 +23,7 @@ export function ownOrder(
   { paid = false } = {},
 ): OrderOwnership | undefined {
   const who = member(request);
-  const order = orderOf(ctx.db, Number(rawId));
+  const order = ctx.orders.ownership(Number(rawId));
   const owner = who.role === 'therapist' ? order?.therapistId : order?.patientId;
   if (!order || owner !== who.id) {
     refuse(reply, 404, NO_ORDER);

@@ -1,56 +1,164 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { ok, fail } from '../http';
-import { TOKEN_HEAD, type Role } from '../repos/members';
-import { hashPassword, verifyPassword } from '../passwords';
-import type { LoginResult } from '../../src/api/types';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { AreaOptions } from '../context';
+import { LOGIN_SCHEMA, signIn, type LoginBody } from '../auth';
+import { fail, ok } from '../http';
+import { hashPassword } from '../passwords';
+import { codeHash } from '../repos/account';
+import { pushMessage } from '../push';
 
-const WRONG_CREDENTIALS = '手机号或密码错误';
-const NOT_THERAPIST = '该账号不是康复师账号，请使用患者端登录';
-const NOT_PATIENT = '该账号不是患者账号';
+/** A code is good for five minutes; a number may ask for the next one after a minute. */
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_RESEND_MS = 60 * 1000;
+/** Wrong tries a code survives; a six-digit code must not be guessable by trying. */
+export const CODE_MAX_FAILED_TRIES = 5;
+const THERAPIST_USER_TYPE = 2;
+const PHONE = /^1[3-9]\d{9}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
 
-// `Authorization` and `random` ride along in every body from the client; they are ignored.
-const loginSchema = {
+const TEXTS = {
+  badPhone: '请输入正确的手机号',
+  resendWait: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  noCode: '请先获取验证码',
+  codeExpired: '验证码已过期，请重新获取',
+  codeSpent: '验证码错误次数过多，请重新获取',
+  codeWrong: '验证码错误',
+  badPassword: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  phoneTaken: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  onlyTherapists: '仅支持康复师注册',
+  notTherapist: '该账号不是康复师账号，请使用患者端登录',
+  codePushTitle: '验证码',
+  codePushContent: (code: string) => `您的验证码为${code}，${CODE_TTL_MS / 60000}分钟内有效，请勿告知他人。`,
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const sendCodeSchema = {
+  querystring: { type: 'object', required: ['telephone'], properties: { telephone: text(32) } },
+} as const;
+
+const registerSchema = {
   body: {
     type: 'object',
+    required: ['telephone', 'authCode', 'password', 'userType'],
     properties: {
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 128 },
+      username: text(32),
+      telephone: text(32),
+      authCode: text(16),
+      referralCode: text(32),
+      password: text(128),
+      userType: { type: 'integer' },
     },
   },
 } as const;
 
-interface LoginBody {
-  username?: string;
-  password?: string;
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['telephone', 'authCode', 'password'],
+    properties: { telephone: text(32), authCode: text(16), password: text(128) },
+  },
+} as const;
+
+interface RegisterBody {
+  telephone: string;
+  authCode: string;
+  password: string;
+  userType: number;
 }
 
-export default function ssoRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // An unknown phone number costs as much time as a wrong password, so that the answer time
-  // does not tell which phone numbers have accounts.
-  let decoyHash: Promise<string> | undefined;
-  const decoy = () => (decoyHash ??= hashPassword('decoy password of no account'));
+type ResetBody = Omit<RegisterBody, 'userType'>;
 
-  async function signIn(body: LoginBody, role: Role, wrongRole: string) {
-    // Phone numbers are stored trimmed at registration; a number typed with a stray blank still signs in.
-    const phone = (body.username ?? '').trim();
-    const password = body.password ?? '';
-    if (!phone || !password) return fail(WRONG_CREDENTIALS);
-    const row = ctx.members.byPhone(phone);
-    const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
-    if (!row || !valid) return fail(WRONG_CREDENTIALS);
-    // Told only to someone who knows the password, so it reveals nothing to a guesser.
-    if (row.role !== role) return fail(wrongRole);
-    const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
-    return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
+// A phone number and a code count as typed apart from blanks around them.
+const phoneOf = (raw: string): string | null => (PHONE.test(raw.trim()) ? raw.trim() : null);
+
+function passwordProblem(password: string): string | null {
+  const fits = password.trim() !== '' && password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
+  return fits ? null : TEXTS.badPassword;
+}
+
+/** Signing in, verification codes, registration and password reset: everything under /sso/. */
+export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const repo = ctx.account;
+
+  app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request) =>
+    signIn(ctx, request.body ?? {}, 'therapist', TEXTS.notTherapist),
+  );
+
+  /**
+   * Spends the number's code when `code` is it, and answers null; otherwise the reason for
+   * the refusal. Nothing awaits between the check and the spending, so a code serves once.
+   */
+  function spendCode(phone: string, code: string): string | null {
+    const row = repo.codeFor(phone);
+    if (!row) return TEXTS.noCode;
+    if (row.expires_at <= ctx.now()) {
+      repo.spendCode(phone);
+      return TEXTS.codeExpired;
+    }
+    if (row.failed_tries >= CODE_MAX_FAILED_TRIES) return TEXTS.codeSpent;
+    const given = Buffer.from(codeHash(code.trim()), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      repo.countFailedTry(phone);
+      return TEXTS.codeWrong;
+    }
+    repo.spendCode(phone);
+    return null;
   }
 
-  app.post<{ Body: LoginBody }>('/sso/login', { schema: loginSchema }, (request) =>
-    signIn(request.body ?? {}, 'therapist', NOT_THERAPIST),
-  );
+  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request) => {
+    const phone = phoneOf(request.query.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    const earlier = repo.codeFor(phone);
+    const sinceLast = earlier ? ctx.now() - earlier.sent_at : Infinity;
+    if (sinceLast < CODE_RESEND_MS) return fail(TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
+    // What a text message would carry: the member's own device receives the code as well.
+    const owner = ctx.members.byPhone(phone);
+    if (owner) {
+      ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+    }
+    // The development backend answers with the code itself; the sign-up screen draws it.
+    return ok(code);
+  });
 
-  // The patient console signs in here; its tokens open only the patient's own calls.
-  app.post<{ Body: LoginBody }>('/patient/login', { schema: loginSchema }, (request) =>
-    signIn(request.body ?? {}, 'patient', NOT_PATIENT),
-  );
+  app.post<{ Body: RegisterBody }>('/sso/register', { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    if (body.userType !== THERAPIST_USER_TYPE) return fail(TEXTS.onlyTherapists);
+    const problem = passwordProblem(body.password);
+    if (problem) return fail(problem);
+    if (ctx.members.byPhone(phone)) return fail(TEXTS.phoneTaken);
+    const refused = spendCode(phone, body.authCode);
+    if (refused) return fail(refused);
+    const hash = await hashPassword(body.password);
+    try {
+      ctx.members.create(phone, hash, 'therapist', '', ctx.now());
+    } catch (error) {
+      // Two sign-ups of one number at once: the table's unique phone decides.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(TEXTS.phoneTaken);
+      throw error;
+    }
+    return ok(null);
+  });
+
+  app.post<{ Body: ResetBody }>('/sso/resetPassword', { schema: resetSchema }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.telephone);
+    if (!phone) return fail(TEXTS.badPhone);
+    const problem = passwordProblem(body.password);
+    if (problem) return fail(problem);
+    const row = ctx.members.byPhone(phone);
+    if (!row) return fail(TEXTS.notRegistered);
+    const refused = spendCode(phone, body.authCode);
+    if (refused) return fail(refused);
+    ctx.members.setPassword(row.id, await hashPassword(body.password));
+    // Whoever held a session of this account before the reset holds it no longer.
+    ctx.tokens.revokeAll(row.id);
+    return ok(null);
+  });
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { TTS_MAX_TEXT } from './tts';
-import { DEMO_SCENE_VOICE } from '../seed/questions';
 import { sentencesOf } from './ttsSpeech';
+import { DEMO_SCENE_VOICE } from '../seed/questions';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -78,14 +78,5 @@ describe('speech stream', () => {
     ['第一行\n第二行', ['第一行', '第二行']],
   ])('sentences of %j', (text, expected) => {
     expect(sentencesOf(text)).toEqual(expected);
-  });
-});
-
-describe('member configuration', () => {
-  test('names the demo therapist\'s voice and needs a therapist\'s token', async () => {
-    const auth = await t.login('therapist');
-    const res = await t.app.inject({ method: 'GET', url: '/member/config', headers: { authorization: auth } });
-    expect(res.json().data).toEqual([{ configKey: 'global_sceneVoice', configValue: DEMO_SCENE_VOICE }]);
-    expect((await t.app.inject({ method: 'GET', url: '/member/config' })).statusCode).toBe(401);
   });
 });

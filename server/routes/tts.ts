@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
-import type { AppContext } from '../context';
-import type { MemberConfigEntry } from '../../src/api/types';
-import { requireAuth } from '../auth';
-import { member, ok, refuse } from '../http';
-import { memberConfigRepo } from '../repos/session';
+import type { AreaOptions } from '../context';
+import { ok, refuse } from '../http';
 import { TTS_VOICES, sentencesOf, speechEngineOf, wavHeader, type SpeechEngine } from './ttsSpeech';
 
 /** Longest text the speech stream speaks; a question text is far shorter. */
@@ -71,7 +68,7 @@ export async function answerWithSpeech(
   return reply.send(body);
 }
 
-export default function ttsRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function ttsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const engine = speechEngineOf(ctx);
 
   // Fetched by the audio player itself, so it takes no token; the text is bounded, the voice
@@ -83,9 +80,4 @@ export default function ttsRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/ai/tts/voices', () => ok(Object.entries(TTS_VOICES).map(([voice, { name }]) => ({ voice, name }))));
-
-  const config = memberConfigRepo(ctx.db);
-  app.get('/member/config', { preHandler: requireAuth(ctx, 'therapist') }, (request) =>
-    ok<MemberConfigEntry[]>(config.of(member(request).id)),
-  );
 }

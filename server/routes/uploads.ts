@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext, AreaOptions } from '../context';
 import { uploadsDirOf } from '../config';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
@@ -48,7 +48,7 @@ async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Sto
   return { ok: true, url: uploadAddressOf(request, name) };
 }
 
-export default function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function uploadRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   async function upload(request: FastifyRequest, reply: FastifyReply, after?: (url: string) => void) {
     const stored = await storeImage(ctx, request);
     if (!stored.ok) return refuse(reply, stored.status, stored.message);

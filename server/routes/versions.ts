@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import { ok } from '../http';
-import { versionsRepo, type VersionRow } from '../repos/versions';
+import type { VersionRow } from '../repos/versions';
 import type { VersionRecord } from '../../src/api/types';
 
 /** Dotted whole numbers, as the update check compares them: "1.0.2", "2", "1.10". */
@@ -16,8 +16,8 @@ export function versionRecordOf(row: VersionRow): VersionRecord {
   return { version: row.version, apk_url: '/', lv_ios: row.version, ios: '/', is_force_edit: row.forced };
 }
 
-export default function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = versionsRepo(ctx.db);
+export default async function versionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const repo = ctx.versions;
   // Asked before sign-in too: a client that must update learns it on the sign-in screen.
   app.get('/index/getVersion', () => {
     const row = repo.latest();

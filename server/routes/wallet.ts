@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { yuanOf } from '../money';
@@ -29,7 +29,7 @@ function toEntry(row: LedgerRow): BillEntry {
   };
 }
 
-export default function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapistOnly = requireAuth(ctx, 'therapist');
 
   app.get('/account/info', { preHandler: therapistOnly }, (request) => {

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { feedbackRepo } from '../repos/feedback';
 import { DEMO_THERAPIST } from './members';
 import { seedUpload } from './pictures';
 
@@ -9,7 +8,7 @@ const DAY_MS = 24 * 3600 * 1000;
 export function seedFeedback(ctx: AppContext): void {
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
-  const repo = feedbackRepo(ctx.db);
+  const repo = ctx.feedback;
   const at = (daysAgo: number) => new Date(ctx.now() - daysAgo * DAY_MS).toISOString();
 
   const answered = repo.create(therapist.id, '视频画面偶尔卡顿', '晚上八点左右进行远程协助时，患者端画面偶尔卡顿，希望能优化。', [], at(6));

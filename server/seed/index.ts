@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { seedMembers } from './members';
 import { seedOrders } from './orders';
 import { seedQuestions } from './questions';
-import { seedAccount } from './account';
+import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import { seedFeedback } from './feedback';
 import { seedVersions } from './versions';
@@ -13,7 +13,7 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * The demo data of every area, run in this order once, on a fresh database. An area adds its
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
-export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedAccount, seedWallet, seedFeedback, seedVersions];
+export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedMessages, seedWallet, seedFeedback, seedVersions];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -6,7 +6,6 @@ import {
   ORDER_FINISHED,
   ORDER_PAID,
   ORDER_UNPAID,
-  ordersRepo,
   type NewOrderItem,
   type OrderStatus,
 } from '../repos/orders';
@@ -65,7 +64,7 @@ async function ensureMember(ctx: AppContext, phone: string, role: Role, nickname
 
 /** Orders for the demo therapist (in every status, some of them the demo patient's) and for a second therapist. */
 export async function seedOrders(ctx: AppContext): Promise<void> {
-  const repo = ordersRepo(ctx.db);
+  const repo = ctx.orders;
   const now = ctx.now();
   const therapist = await ensureMember(ctx, DEMO_THERAPIST.phone, 'therapist', DEMO_THERAPIST.nickname);
   const other = await ensureMember(ctx, OTHER_THERAPIST.phone, 'therapist', OTHER_THERAPIST.nickname);

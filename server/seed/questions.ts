@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
-import { questionsRepo, type CategoryCode, type NewQuestion } from '../repos/questions';
-import { memberConfigRepo } from '../repos/session';
+import type { CategoryCode, NewQuestion } from '../repos/questions';
 import { QUESTION_MEDIA_PREFIX } from '../routes/questions';
 import { DEMO_THERAPIST } from './members';
 
@@ -225,7 +224,7 @@ export const DEMO_SCENE_VOICE = 'cmn-f2';
 
 /** The question bank of all nine kinds, and the demo therapist's voice preference. */
 export function seedQuestions(ctx: AppContext): void {
-  const repo = questionsRepo(ctx.db);
+  const repo = ctx.questions;
   BANK.forEach((category, c) => {
     const categoryId = repo.addCategory(category.categoryName, category.categoryCode, c);
     category.types.forEach((type, t) => {
@@ -234,5 +233,5 @@ export function seedQuestions(ctx: AppContext): void {
     });
   });
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
-  if (therapist) memberConfigRepo(ctx.db).set(therapist.id, 'global_sceneVoice', DEMO_SCENE_VOICE);
+  if (therapist) ctx.memberConfig.set(therapist.id, 'global_sceneVoice', DEMO_SCENE_VOICE);
 }

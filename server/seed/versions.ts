@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { versionsRepo } from '../repos/versions';
 
 /** The version of the client this checkout builds. */
 export function builtClientVersion(): string {
@@ -11,5 +10,5 @@ export function builtClientVersion(): string {
 
 /** The build the server serves is the published version, so a fresh start offers no update. */
 export function seedVersions(ctx: AppContext): void {
-  versionsRepo(ctx.db).publish(builtClientVersion(), false, new Date(ctx.now()).toISOString(), null);
+  ctx.versions.publish(builtClientVersion(), false, new Date(ctx.now()).toISOString(), null);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { centsOf, incomeCents } from '../money';
-import { ORDER_FINISHED, ordersRepo } from '../repos/orders';
+import { ORDER_FINISHED } from '../repos/orders';
 import { DEMO_THERAPIST } from './members';
 
 /** The platform's share of the seeded orders, in percent. */
@@ -31,7 +31,7 @@ export function seedWallet(ctx: AppContext): void {
   if (cardId === null) return;
   const card = { id: cardId, bankName: DEMO_CARD.bankName, last4: DEMO_CARD.cardNumber.slice(-4) };
 
-  const finished = ordersRepo(ctx.db).pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
+  const finished = ctx.orders.pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
   const events: Event[] = finished.map((order) => {
     const at = Date.parse(order.createdTime) + HOUR;
     const cents = incomeCents(centsOf(order.payAmount) ?? 0, SEED_COMMISSION_PERCENT);

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import type { ServerConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
-import { ORDER_PAID, ordersRepo } from '../../server/repos/orders';
+import { ORDER_PAID } from '../../server/repos/orders';
 
 export { DEMO_PATIENT, DEMO_THERAPIST };
 
@@ -41,7 +41,7 @@ export function demoOrder(backend: Backend): { orderId: number; therapistId: num
   const therapist = backend.ctx.members.byPhone(DEMO_THERAPIST.phone);
   const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
   if (!therapist || !patient) throw new Error('the demo accounts are not seeded');
-  const orders = ordersRepo(backend.ctx.db);
+  const orders = backend.ctx.orders;
   for (let pageNum = 1; ; pageNum++) {
     const page = orders.pageOfTherapist(therapist.id, ORDER_PAID, pageNum, 50);
     const order = page.find((o) => o.memberId === patient.id);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { createTestApp, type TestApp } from './testkit';
-import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
-import { EXTRA_PATIENTS } from './seed/orders';
-import { ORDER_PAID, ORDER_UNPAID } from './repos/orders';
-import { USER_SIG_TTL_SECONDS } from './signalling';
-import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../src/api/types';
+import { createTestApp, type TestApp } from '../testkit';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
+import { EXTRA_PATIENTS } from '../seed/orders';
+import { ORDER_PAID, ORDER_UNPAID } from '../repos/orders';
+import { USER_SIG_TTL_SECONDS } from '../videoCredentials';
+import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 let t: TestApp;
 let base: string;

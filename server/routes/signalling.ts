@@ -1,9 +1,9 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { AppContext } from './context';
-import { keepAlive } from './keepAlive';
-import { ORDER_PAID, orderOf } from './repos/orders';
+import type { AreaOptions } from '../context';
+import { keepAlive } from '../keepAlive';
+import { ORDER_PAID } from '../repos/orders';
+import { VIDEO_APP_ID } from '../videoCredentials';
 import {
   SIGNAL_CLOSE,
   SIGNAL_MAX_FRAME_BYTES,
@@ -13,45 +13,13 @@ import {
   type SignalData,
   type SignalErrorCode,
   type SignalServerMessage,
-  type VideoCredentials,
-} from '../src/api/types';
-
-/** The application id of this backend's video rooms; clients pass it back as `sdkAppId`. */
-export const VIDEO_APP_ID = 1400000001;
-
-/** How long a signature opens rooms. Clients fetch a fresh one for every session. */
-export const USER_SIG_TTL_SECONDS = 12 * 3600;
+} from '../../src/api/types';
 
 /** A socket that has not joined within this time is closed. */
 const JOIN_WAIT_MS = 10_000;
 
-const ID_PATTERN = /^[1-9][0-9]{0,11}$/;
-const SIG_PATTERN = /^([1-9][0-9]{0,12})\.([A-Za-z0-9_-]{43})$/;
-
-function mac(key: string, appId: number, userId: string, expireSeconds: number): Buffer {
-  return createHmac('sha256', key).update(`${appId}\n${userId}\n${expireSeconds}`).digest();
-}
-
-/** Credentials for a member: a signature over the application id, the member id and the expiry. */
-export function issueCredentials(ctx: AppContext, memberId: number): VideoCredentials {
-  const userId = String(memberId);
-  const expireSeconds = Math.floor(ctx.now() / 1000) + USER_SIG_TTL_SECONDS;
-  const sig = mac(ctx.config.videoSigningKey, VIDEO_APP_ID, userId, expireSeconds).toString('base64url');
-  return { appID: VIDEO_APP_ID, userId, userSig: `${expireSeconds}.${sig}`, expireTime: expireSeconds * 1000 };
-}
-
-export type SigCheck = 'valid' | 'invalid' | 'expired';
-
-/** Whether `userSig` was issued by this backend for `userId` and still holds. */
-export function checkUserSig(ctx: AppContext, userId: string, userSig: string): SigCheck {
-  const match = SIG_PATTERN.exec(userSig);
-  if (!match || !ID_PATTERN.test(userId)) return 'invalid';
-  const expireSeconds = Number(match[1]);
-  const given = Buffer.from(match[2]!, 'base64url');
-  const wanted = mac(ctx.config.videoSigningKey, VIDEO_APP_ID, userId, expireSeconds);
-  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'invalid';
-  return expireSeconds * 1000 > ctx.now() ? 'valid' : 'expired';
-}
+/** A room is named by its order's id. */
+const ROOM_ID_PATTERN = /^[1-9][0-9]{0,11}$/;
 
 interface Peer {
   userId: string;
@@ -115,7 +83,7 @@ function parse(raw: RawData): SignalClientMessage | undefined {
  * lets in only the order's therapist and patient, each with a signature of their own that has
  * not expired, and only while the order is paid and not yet finished.
  */
-export function signallingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export default async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // Room id (the order id) -> user id -> that user's socket.
   const rooms = new Map<string, Map<string, Peer>>();
 
@@ -133,12 +101,12 @@ export function signallingRoutes(app: FastifyInstance, ctx: AppContext): void {
       refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
       return undefined;
     }
-    const check = checkUserSig(ctx, userId, userSig);
+    const check = ctx.video.check(userId, userSig);
     if (check !== 'valid') {
       refuse(socket, check === 'expired' ? 'expired' : 'unauthorized', check === 'expired' ? '视频凭证已过期' : '视频凭证无效', SIGNAL_CLOSE.unauthorized);
       return undefined;
     }
-    const order = ID_PATTERN.test(roomId) ? orderOf(ctx.db, Number(roomId)) : undefined;
+    const order = ROOM_ID_PATTERN.test(roomId) ? ctx.orders.ownership(Number(roomId)) : undefined;
     const isMember = order && (String(order.therapistId) === userId || String(order.patientId) === userId);
     if (!order || !isMember || order.status !== ORDER_PAID) {
       refuse(socket, 'forbidden', '无权进入该房间', SIGNAL_CLOSE.forbidden);

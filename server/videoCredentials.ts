@@ -1,0 +1,44 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { VideoCredentials } from '../src/api/types';
+
+/** The application id of this backend's video rooms; clients pass it back as `sdkAppId`. */
+export const VIDEO_APP_ID = 1400000001;
+
+/** How long a signature opens rooms. Clients fetch a fresh one for every session. */
+export const USER_SIG_TTL_SECONDS = 12 * 3600;
+
+/** A member id as a room's user id: a positive whole number in decimal. */
+const USER_ID_PATTERN = /^[1-9][0-9]{0,11}$/;
+const SIG_PATTERN = /^([1-9][0-9]{0,12})\.([A-Za-z0-9_-]{43})$/;
+
+export type SigCheck = 'valid' | 'invalid' | 'expired';
+
+/** Signs room credentials and checks them again when a socket joins a room. */
+export interface VideoSigner {
+  /** Credentials for a member: a signature over the application id, the member id and the expiry. */
+  issue(memberId: number): VideoCredentials;
+  /** Whether `userSig` was issued by this backend for `userId` and still holds. */
+  check(userId: string, userSig: string): SigCheck;
+}
+
+export function createVideoSigner(signingKey: string, now: () => number): VideoSigner {
+  const mac = (userId: string, expireSeconds: number): Buffer =>
+    createHmac('sha256', signingKey).update(`${VIDEO_APP_ID}\n${userId}\n${expireSeconds}`).digest();
+  return {
+    issue(memberId) {
+      const userId = String(memberId);
+      const expireSeconds = Math.floor(now() / 1000) + USER_SIG_TTL_SECONDS;
+      const sig = mac(userId, expireSeconds).toString('base64url');
+      return { appID: VIDEO_APP_ID, userId, userSig: `${expireSeconds}.${sig}`, expireTime: expireSeconds * 1000 };
+    },
+    check(userId, userSig) {
+      const match = SIG_PATTERN.exec(userSig);
+      if (!match || !USER_ID_PATTERN.test(userId)) return 'invalid';
+      const expireSeconds = Number(match[1]);
+      const given = Buffer.from(match[2]!, 'base64url');
+      const wanted = mac(userId, expireSeconds);
+      if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'invalid';
+      return expireSeconds * 1000 > now() ? 'valid' : 'expired';
+    },
+  };
+}
