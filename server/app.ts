@@ -22,6 +22,7 @@ import videoRoutes from './routes/video';
 import signallingRoutes from './routes/signalling';
 import patientRoutes from './routes/patient';
 import walletRoutes from './routes/wallet';
+import bankCardRoutes from './routes/bankcards';
 import feedbackRoutes from './routes/feedback';
 import versionRoutes from './routes/versions';
 
@@ -42,6 +43,7 @@ const AREAS: Area[] = [
   signallingRoutes,
   patientRoutes,
   walletRoutes,
+  bankCardRoutes,
   feedbackRoutes,
   versionRoutes,
 ];

@@ -53,6 +53,7 @@ export function bankCardsRepo(db: Db, cardKey: string) {
     `INSERT INTO bank_cards (member_id, account_name, bank_code, bank_name, card_last4, card_length, card_hash, card_cipher, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, card_hash) DO NOTHING`,
   );
+  const boundHash = db.prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND card_hash = ?');
   const remove = db.prepare('DELETE FROM bank_cards WHERE id = ? AND member_id = ?');
   const dict = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? ORDER BY sort, id');
   const dictEntry = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? AND dict_code = ?');
@@ -64,6 +65,9 @@ export function bankCardsRepo(db: Db, cardKey: string) {
     /** The card, only when it is this member's. */
     cardOf(memberId: number, id: number): BankCardRow | undefined {
       return one.get(id, memberId) as BankCardRow | undefined;
+    },
+    isBound(memberId: number, cardNumber: string): boolean {
+      return boundHash.get(memberId, secrets.hash(cardNumber)) !== undefined;
     },
     /** The new card's id, or null when the member has bound this number already. */
     bind(card: NewBankCard): number | null {

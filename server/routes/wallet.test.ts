@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { FLOW_IN, WITHDRAW_PAID, WITHDRAW_PENDING, type WalletRepo } from '../repos/wallet';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_THERAPIST } from '../seed/members';
-import type { AccountInfo, BillEntry, Envelope } from '../../src/api/types';
+import { IDEMPOTENCY_HEADER, type AccountInfo, type BankCard, type BillEntry, type Envelope } from '../../src/api/types';
 
 let t: TestApp;
 let auth: string;
@@ -80,5 +80,139 @@ describe('the account and its bill', () => {
 
   test.each(['0', '-1', '1e2', '0x10', '1.5', 'abc'])('a page number of %j is refused', async (pageNum) => {
     expect((await get(`/account/detail?pageNum=${pageNum}`)).body.code).toBe(400);
+  });
+});
+
+describe('withdrawing', () => {
+  // Each test moves money: it gets a database of its own.
+  let w: TestApp;
+  let as: string;
+  let cardId: number;
+  let memberId: number;
+  beforeEach(async () => {
+    w = await createTestApp();
+    as = await w.login('therapist');
+    memberId = w.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+    const cards = (await w.app.inject({ method: 'GET', url: '/bankcard/list', headers: { authorization: as } })).json<Envelope<BankCard[]>>();
+    cardId = cards.data[0]!.id;
+  });
+  afterEach(() => w.close());
+
+  async function withdraw(body: Record<string, unknown>, key?: string, who = as) {
+    const headers: Record<string, string> = { authorization: who };
+    if (key !== undefined) headers[IDEMPOTENCY_HEADER] = key;
+    const res = await w.app.inject({ method: 'POST', url: '/account/withdraw', headers, payload: body });
+    return res.json<Envelope<{ id: number } | null>>();
+  }
+  const available = () => w.ctx.wallet.account(memberId).available;
+
+  test('an amount moves from available to frozen with one pending entry', async () => {
+    const before = w.ctx.wallet.account(memberId);
+    const res = await withdraw({ bankcardId: cardId, amount: '100.5', random: 0.1 });
+    expect(res.code).toBe(200);
+    expect(w.ctx.wallet.account(memberId)).toEqual({ ...before, available: before.available - 10050, frozen: before.frozen + 10050 });
+    const entry = w.ctx.wallet.entries(memberId, 1, 1)[0]!;
+    expect(entry).toMatchObject({ flow_type: 2, amount_cents: 10050, trade_time: null, balance_after_cents: before.available - 10050 });
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+  });
+
+  test.each([
+    ['0', '请输入有效金额'],
+    ['0.00', '请输入有效金额'],
+    ['.', '请输入有效金额'],
+    ['1e2', '请输入有效金额'],
+    ['-5', '请输入有效金额'],
+    ['100.123', '请输入有效金额'],
+    ['0x10', '请输入有效金额'],
+    [' 100', '请输入有效金额'],
+    [100, '请输入有效金额'],
+    [true, '请输入有效金额'],
+    [['100'], '请输入有效金额'],
+    [null, '请输入有效金额'],
+  ])('the amount %j is refused and moves nothing', async (amount, message) => {
+    const before = w.ctx.wallet.account(memberId);
+    expect(await withdraw({ bankcardId: cardId, amount })).toMatchObject({ code: 500, message });
+    expect(w.ctx.wallet.account(memberId)).toEqual(before);
+  });
+
+  test('an amount above the balance is refused; the whole balance is not', async () => {
+    const all = available();
+    const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+    expect(await withdraw({ bankcardId: cardId, amount: yuan(all + 1) })).toMatchObject({ message: '提现金额不能超过可提现金额' });
+    expect((await withdraw({ bankcardId: cardId, amount: yuan(all) })).code).toBe(200);
+    expect(available()).toBe(0);
+  });
+
+  test.each([[true], ['0x10'], ['1e2'], [1.5], [[1]], [{}]])('a card id of %j is refused', async (bankcardId) => {
+    const before = w.ctx.wallet.account(memberId);
+    expect((await withdraw({ bankcardId, amount: '1' })).message).toBe('银行卡不存在');
+    expect(w.ctx.wallet.account(memberId)).toEqual(before);
+  });
+
+  test('a missing card asks for one; another therapist cannot draw on this card, nor on their own empty account', async () => {
+    expect((await withdraw({ amount: '1' })).message).toBe('请选择银行卡');
+    const other = await (async () => {
+      const res = await w.app.inject({ method: 'POST', url: '/sso/login', payload: { username: OTHER_THERAPIST.phone, password: w.ctx.config.demoPassword } });
+      const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
+      return data.tokenHead + data.token;
+    })();
+    const before = w.ctx.wallet.account(memberId);
+    expect((await withdraw({ bankcardId: cardId, amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
+    expect((await withdraw({ bankcardId: String(cardId), amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
+    expect(w.ctx.wallet.account(memberId)).toEqual(before);
+  });
+
+  test('twenty withdrawals of the whole balance at once: exactly one goes through', async () => {
+    const all = available();
+    const amount = `${Math.floor(all / 100)}.${String(all % 100).padStart(2, '0')}`;
+    const results = await Promise.all(Array.from({ length: 20 }, () => withdraw({ bankcardId: cardId, amount })));
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.message === '提现金额不能超过可提现金额')).toHaveLength(19);
+    expect(available()).toBe(0);
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+  });
+
+  test('a repeated idempotency key answers the first result and moves nothing; a new key or none is served', async () => {
+    const key = 'form-0b7e5c1a-retry';
+    const first = await withdraw({ bankcardId: cardId, amount: '10' }, key);
+    const after = w.ctx.wallet.account(memberId);
+    const again = await Promise.all([withdraw({ bankcardId: cardId, amount: '10' }, key), withdraw({ bankcardId: cardId, amount: '10' }, key)]);
+    expect(again).toEqual([first, first]);
+    expect(w.ctx.wallet.account(memberId)).toEqual(after);
+    // The same key for another request is a client fault, not a second withdrawal.
+    expect((await withdraw({ bankcardId: cardId, amount: '20' }, key)).message).toBe('该请求已提交过，请刷新后重试');
+    expect(w.ctx.wallet.account(memberId)).toEqual(after);
+    expect((await withdraw({ bankcardId: cardId, amount: '10' }, 'form-second-key')).data).not.toEqual(first.data);
+    expect((await withdraw({ bankcardId: cardId, amount: '10' })).code).toBe(200);
+    expect(w.ctx.wallet.account(memberId).frozen).toBe(after.frozen + 2000);
+    // A day later the key is forgotten.
+    w.advance(24 * 3600 * 1000 + 1);
+    expect((await withdraw({ bankcardId: cardId, amount: '10' }, key)).data).not.toEqual(first.data);
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+  });
+
+  test.each(['short', 'has space in it', 'x'.repeat(129)])('an idempotency key like %j is refused', async (key) => {
+    expect((await withdraw({ bankcardId: cardId, amount: '1' }, key)).message).toBe('请求标识无效');
+  });
+
+  test('paying moves frozen to withdrawn and gives the entry its time; failing returns the money with an entry', async () => {
+    const a = (await withdraw({ bankcardId: cardId, amount: '30' })).data!.id;
+    const b = (await withdraw({ bankcardId: cardId, amount: '20' })).data!.id;
+    const before = w.ctx.wallet.account(memberId);
+    expect(w.ctx.wallet.pay(a, null, w.ctx.now())).toBe('done');
+    expect(w.ctx.wallet.fail(b, null, '银行卡信息有误', w.ctx.now())).toBe('done');
+    // Either decision is taken once.
+    expect([w.ctx.wallet.pay(a, null, w.ctx.now()), w.ctx.wallet.fail(a, null, '', w.ctx.now()), w.ctx.wallet.pay(b, null, w.ctx.now())]).toEqual(['decided', 'decided', 'decided']);
+    expect(w.ctx.wallet.pay(999999, null, w.ctx.now())).toBe('missing');
+    expect(w.ctx.wallet.account(memberId)).toEqual({
+      available: before.available + 2000,
+      frozen: before.frozen - 5000,
+      withdrawn: before.withdrawn + 3000,
+    });
+    const [returned, second, first] = w.ctx.wallet.entries(memberId, 1, 3);
+    expect(returned).toMatchObject({ flow_type: 1, amount_cents: 2000, withdrawal_id: b });
+    expect(second!.trade_time).toMatch(/^\d{4}-/);
+    expect(first!.trade_time).toMatch(/^\d{4}-/);
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
   });
 });

@@ -1,12 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
-import { member, ok, refuse } from '../http';
-import { yuanOf } from '../money';
+import { fail, member, ok, refuse } from '../http';
+import { centsOf, yuanOf } from '../money';
+import { wholeId } from '../wire';
 import type { LedgerRow } from '../repos/wallet';
-import type { AccountInfo, BillEntry } from '../../src/api/types';
+import { IDEMPOTENCY_HEADER, type AccountInfo, type BillEntry } from '../../src/api/types';
 
 const MAX_PAGE_SIZE = 100;
+/** Keys a client may choose: a UUID fits, and so does any other short token. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+const TEXTS = {
+  noCard: '请选择银行卡',
+  unknownCard: '银行卡不存在',
+  badAmount: '请输入有效金额',
+  overBalance: '提现金额不能超过可提现金额',
+  badKey: '请求标识无效',
+  keyReused: '该请求已提交过，请刷新后重试',
+} as const;
+
+// Bodies are read by hand (see ../wire): only their shape is declared here.
+const withdrawSchema = { body: { type: 'object' } } as const;
+
+interface WithdrawBody {
+  bankcardId?: unknown;
+  amount?: unknown;
+}
 
 // `status`, `orderType` and `random` ride along in every bill call; the bill has no filters.
 const detailSchema = {
@@ -51,4 +71,30 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
       return ok(ctx.wallet.entries(member(request).id, pageNum, pageSize).map(toEntry));
     },
   );
+
+  app.post<{ Body: WithdrawBody }>('/account/withdraw', { schema: withdrawSchema, preHandler: therapistOnly }, (request) => {
+    const who = member(request);
+    const header = request.headers[IDEMPOTENCY_HEADER];
+    if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) return fail(TEXTS.badKey);
+    const { bankcardId, amount } = request.body;
+    if (bankcardId === undefined || bankcardId === null || bankcardId === '') return fail(TEXTS.noCard);
+    const cardId = wholeId(bankcardId);
+    const cents = centsOf(amount);
+    if (cardId === null) return fail(TEXTS.unknownCard);
+    if (cents === null || cents <= 0) return fail(TEXTS.badAmount);
+    // Someone else's card is answered like a card that does not exist.
+    const card = ctx.bankCards.cardOf(who.id, cardId);
+    if (!card) return fail(TEXTS.unknownCard);
+    const result = ctx.wallet.withdraw({
+      memberId: who.id,
+      card: { id: card.id, bankName: card.bank_name, last4: card.card_last4 },
+      cents,
+      key: header,
+      fingerprint: `${card.id}:${cents}`,
+      nowMs: ctx.now(),
+    });
+    if (result.kind === 'insufficient') return fail(TEXTS.overBalance);
+    if (result.kind === 'key-reused') return fail(TEXTS.keyReused);
+    return ok({ id: result.withdrawalId });
+  });
 }
