@@ -3,7 +3,7 @@ import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok, refuse } from '../http';
 import { centsOf, yuanOf } from '../money';
-import { wholeId } from '../wire';
+import { parseId } from '../ids';
 import type { LedgerRow } from '../repos/wallet';
 import { IDEMPOTENCY_HEADER, type AccountInfo, type BillEntry } from '../../src/api/types';
 
@@ -78,7 +78,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
     if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) return fail(TEXTS.badKey);
     const { bankcardId, amount } = request.body;
     if (bankcardId === undefined || bankcardId === null || bankcardId === '') return fail(TEXTS.noCard);
-    const cardId = wholeId(bankcardId);
+    const cardId = parseId(bankcardId);
     const cents = centsOf(amount);
     if (cardId === null) return fail(TEXTS.unknownCard);
     if (cents === null || cents <= 0) return fail(TEXTS.badAmount);
