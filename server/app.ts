@@ -25,6 +25,9 @@ import walletRoutes from './routes/wallet';
 import bankCardRoutes from './routes/bankcards';
 import feedbackRoutes from './routes/feedback';
 import versionRoutes from './routes/versions';
+import operatorRoutes from './routes/operator';
+import therapistRoutes from './routes/therapist';
+import certificationReviewRoutes from './routes/certificationReview';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
 // schemas and checks and reaches data through the context's repositories; none holds SQL.
@@ -46,6 +49,9 @@ const AREAS: Area[] = [
   bankCardRoutes,
   feedbackRoutes,
   versionRoutes,
+  operatorRoutes,
+  therapistRoutes,
+  certificationReviewRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;

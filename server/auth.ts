@@ -75,3 +75,21 @@ export async function signIn(ctx: AppContext, body: LoginBody, role: Role, wrong
   const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
   return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
 }
+
+/**
+ * Pre-handler of the operator console's calls (`/operator/api/...`): only a live operator
+ * token passes. Operator tokens are kept apart from members' tokens, so no therapist or
+ * patient token is ever one, and `requireAuth` never accepts an operator token.
+ */
+export function requireOperator(ctx: AppContext): preHandlerHookHandler {
+  return function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+    const token = tokenOf(request);
+    const row = token ? ctx.operatorTokens.resolve(token, ctx.now()) : undefined;
+    if (!row) {
+      unauthorized(reply);
+      return;
+    }
+    request.operator = { id: row.id, username: row.username, name: row.name };
+    done();
+  };
+}

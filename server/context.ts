@@ -13,6 +13,9 @@ import { walletRepo } from './repos/wallet';
 import { bankCardsRepo } from './repos/bankcards';
 import { feedbackRepo } from './repos/feedback';
 import { versionsRepo } from './repos/versions';
+import { operatorTokensRepo, operatorsRepo } from './repos/operators';
+import { therapistRepo } from './repos/therapist';
+import { unreadMessagesRepo } from './repos/unreadMessages';
 import { createPushHub, type PushHub } from './push';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
 
@@ -42,6 +45,11 @@ export interface AppContext {
   bankCards: ReturnType<typeof bankCardsRepo>;
   feedback: ReturnType<typeof feedbackRepo>;
   versions: ReturnType<typeof versionsRepo>;
+  operators: ReturnType<typeof operatorsRepo>;
+  operatorTokens: ReturnType<typeof operatorTokensRepo>;
+  therapists: ReturnType<typeof therapistRepo>;
+  /** Unread messages of a member, the badge of the messages entry. */
+  unreadMessages: ReturnType<typeof unreadMessagesRepo>;
 
   push: PushHub;
   video: VideoSigner;
@@ -78,6 +86,10 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     bankCards: bankCardsRepo(db, config.cardKey),
     feedback: feedbackRepo(db),
     versions: versionsRepo(db),
+    operators: operatorsRepo(db),
+    operatorTokens: operatorTokensRepo(db),
+    therapists: therapistRepo(db),
+    unreadMessages: unreadMessagesRepo(db),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
     video: createVideoSigner(config.videoSigningKey, now),
   };

@@ -25,9 +25,17 @@ export interface AuthMember {
   phone: string;
 }
 
+/** A signed-in member of the platform's staff. */
+export interface AuthOperator {
+  id: number;
+  username: string;
+  name: string;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     member?: AuthMember;
+    operator?: AuthOperator;
   }
 }
 
@@ -35,4 +43,10 @@ declare module 'fastify' {
 export function member(request: FastifyRequest): AuthMember {
   if (!request.member) throw new Error('route is missing its auth hook');
   return request.member;
+}
+
+/** The signed-in operator of a request that passed the operator auth hook. */
+export function operator(request: FastifyRequest): AuthOperator {
+  if (!request.operator) throw new Error('route is missing its operator auth hook');
+  return request.operator;
 }

@@ -9,6 +9,7 @@ import { createContext, type AppContext } from './context';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+import { DEMO_OPERATOR } from './seed/operators';
 
 export interface StartOptions {
   /** Settings over those of the environment, e.g. `{ port: 0, host: '127.0.0.1' }`. */
@@ -77,10 +78,12 @@ function announce(server: RunningServer): void {
     `  therapist client: ${server.url}/`,
     ...(lan ? [`  on the network:   http://${lan}:${port}/`] : []),
     `  patient console:  ${server.url}/patient/`,
+    `  operator console: ${server.url}/operator/`,
     `  data folder:      ${config.dataDir}`,
     `Demo accounts (password ${config.demoPassword}):`,
     `  therapist ${DEMO_THERAPIST.phone} (${DEMO_THERAPIST.nickname})`,
     `  patient   ${DEMO_PATIENT.phone} (${DEMO_PATIENT.nickname})`,
+    `  operator  ${DEMO_OPERATOR.username} (${DEMO_OPERATOR.name}, operator console)`,
   ];
   process.stdout.write(lines.join('\n') + '\n');
 }

@@ -8,6 +8,7 @@ import { createContext, type AppContext } from './context';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+import { DEMO_OPERATOR } from './seed/operators';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,6 +17,8 @@ export interface TestApp {
   advance(ms: number): void;
   /** Signs a demo account in and answers the `Authorization` header value. */
   login(who?: 'therapist' | 'patient'): Promise<string>;
+  /** Signs the demo operator in and answers the `Authorization` header value for /operator/api/. */
+  operatorLogin(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -67,6 +70,15 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
         method: 'POST',
         url: who === 'therapist' ? '/sso/login' : '/patient/login',
         payload: { username: phone, password: settings.demoPassword },
+      });
+      const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
+      return data.tokenHead + data.token;
+    },
+    async operatorLogin() {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/operator/api/login',
+        payload: { username: DEMO_OPERATOR.username, password: settings.demoPassword },
       });
       const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
       return data.tokenHead + data.token;

@@ -57,7 +57,7 @@ export function membersRepo(db: Db) {
 }
 
 // Only a hash of each token is stored, so that a copy of the database signs nobody in.
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -6,6 +6,8 @@ import { seedMessages } from './messages';
 import { seedWallet } from './wallet';
 import { seedFeedback } from './feedback';
 import { seedVersions } from './versions';
+import { seedOperators } from './operators';
+import { seedTherapists } from './therapist';
 
 export type Seed = (ctx: AppContext) => void | Promise<void>;
 
@@ -13,7 +15,9 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * The demo data of every area, run in this order once, on a fresh database. An area adds its
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
-export const SEEDS: Seed[] = [seedMembers, seedOrders, seedQuestions, seedMessages, seedWallet, seedFeedback, seedVersions];
+export const SEEDS: Seed[] = [
+  seedMembers, seedOrders, seedQuestions, seedMessages, seedWallet, seedFeedback, seedVersions, seedOperators, seedTherapists,
+];
 
 const SEEDED_KEY = 'seeded_at';
 

@@ -301,3 +301,30 @@ export interface DictEntry {
 
 /** The header that carries a withdrawal's idempotency key. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/**
+ * The `data` of GET /therapist/info: the signed-in therapist's certification data, its review
+ * state and the platform's figures for them. `auditStatus` 0 under review, 1 approved,
+ * 2 rejected, null never submitted; `serviceStatus` 1 online, 0 offline.
+ */
+export interface TherapistInfo {
+  memberId: number;
+  auditStatus: number | null;
+  serviceStatus: number;
+  /** Percent of each order that the platform keeps. */
+  commissionRate: number;
+  /** Unread messages. */
+  messageCount: number;
+  /** YYYY-MM-DD, "" when never given. */
+  birthday: string;
+  experienceYear: number | null;
+  /** Address of the qualification photo, "" when never given. */
+  certificationImage: string;
+}
+
+/** The body of POST /therapist/info. */
+export interface TherapistInfoSubmission {
+  /** YYYY-MM-DD */
+  birthday: string;
+  experienceYear: number | null;
+  certificationImage: string;
+}

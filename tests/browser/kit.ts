@@ -226,3 +226,14 @@ export async function touchDrag(
     await cdp.detach();
   }
 }
+
+// --- Operator console -------------------------------------------------------------------------
+
+/** Opens the operator console, signs the demo operator in and waits for the section tabs. */
+export async function openOperatorConsole(page: Page, password: string, section?: string): Promise<void> {
+  await page.goto(`/operator/${section ? `#${section}` : ''}`);
+  await page.getByTestId('operator-username').fill('operator');
+  await page.getByTestId('operator-password').fill(password);
+  await page.getByTestId('operator-login').click();
+  await page.getByTestId('section-tabs').locator('button').first().waitFor();
+}

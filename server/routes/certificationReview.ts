@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../context';
+import type { CertificationQueue, CertificationReview } from '../operator/types';
+import { requireOperator } from '../auth';
+import { ok, operator, refuse } from '../http';
+import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../repos/therapist';
+import { ID_PARAM } from './sessionAccess';
+
+const NO_REVIEW = '认证申请不存在';
+const ALREADY_DECIDED = '该认证申请已处理';
+const RECENT_DECISIONS = 30;
+
+function toReview(row: ReviewRow): CertificationReview {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    phone: row.phone,
+    nickname: row.nickname,
+    birthday: row.birthday,
+    experienceYear: row.experience_year,
+    certificationImage: row.certification_image,
+    submittedAt: row.submitted_at,
+    decision: row.decision,
+    decidedBy: row.decider_name ?? '',
+    decidedAt: row.decided_at ?? '',
+  };
+}
+
+const reviewParams = {
+  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
+} as const;
+
+/** The operator console's certification review: the queue, and approving or rejecting. */
+export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const staff = requireOperator(ctx);
+
+  app.get('/operator/api/certifications', { preHandler: staff }, () =>
+    ok<CertificationQueue>({
+      open: ctx.therapists.queue().map(toReview),
+      decided: ctx.therapists.decided(RECENT_DECISIONS).map(toReview),
+    }),
+  );
+
+  const decide = (decision: AuditDecision) => (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = Number(request.params.id);
+    if (!ctx.therapists.review(id)) return refuse(reply, 404, NO_REVIEW);
+    if (!ctx.therapists.decide(id, decision, operator(request).id, ctx.now())) return refuse(reply, 409, ALREADY_DECIDED);
+    return ok(null);
+  };
+
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { preHandler: staff, schema: reviewParams }, decide(AUDIT_APPROVED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { preHandler: staff, schema: reviewParams }, decide(AUDIT_REJECTED));
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { AreaOptions } from '../context';
+import type { LoginResult } from '../../src/api/types';
+import { requireOperator, tokenOf } from '../auth';
+import { fail, ok, operator } from '../http';
+import { TOKEN_HEAD } from '../repos/members';
+import { hashPassword, verifyPassword } from '../passwords';
+import { scriptsIn, serveConsole } from './consolePages';
+import type { OperatorProfile } from '../operator/types';
+
+const DIR = join(import.meta.dirname, '..', 'operator');
+const SECTIONS = 'sections';
+const WRONG_CREDENTIALS = '账号或密码错误';
+
+// The console's page runs its own scripts only; pictures come from this server's uploads.
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      username: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 128 },
+    },
+  },
+} as const;
+
+/**
+ * The operator console: its page at /operator/, the sign-in of the platform's staff, and the
+ * list of the console's sections. Each section is one script in server/operator/sections/ and
+ * calls its own area's routes under /operator/api/, guarded by `requireOperator`.
+ */
+export default async function operatorRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  serveConsole(app, {
+    base: '/operator',
+    dir: DIR,
+    folders: [SECTIONS],
+    pageHeaders: { 'content-security-policy': CONSOLE_CSP, 'x-content-type-options': 'nosniff' },
+  });
+
+  // The page loads the sections named here; a new section is a new file and nothing else.
+  const sectionNames = scriptsIn(join(DIR, SECTIONS));
+  app.get('/operator/sections.json', (_request, reply) => reply.header('cache-control', 'no-cache').send(sectionNames));
+
+  let decoyHash: Promise<string> | undefined;
+  const decoy = () => (decoyHash ??= hashPassword('decoy password of no operator'));
+
+  app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: loginSchema }, async (request) => {
+    const username = (request.body?.username ?? '').trim();
+    const password = request.body?.password ?? '';
+    if (!username || !password) return fail(WRONG_CREDENTIALS);
+    const row = ctx.operators.byUsername(username);
+    // An unknown account costs as much time as a wrong password.
+    const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
+    if (!row || !valid) return fail(WRONG_CREDENTIALS);
+    const token = ctx.operatorTokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
+    return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
+  });
+
+  const staff = requireOperator(ctx);
+
+  app.get('/operator/api/me', { preHandler: staff }, (request) => ok<OperatorProfile>(operator(request)));
+
+  app.post('/operator/api/logout', { preHandler: staff }, (request) => {
+    ctx.operatorTokens.revoke(tokenOf(request));
+    return ok(null);
+  });
+}

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, openOperatorConsole, shot, startBackend, type Backend } from './kit';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+test('the operator signs in, approves the waiting certification and sees it among the decisions', async () => {
+  const page = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(page, backend.password);
+  const body = page.getByTestId('section-certification-body');
+  const waiting = body.locator('[data-testid^="certification-"]', { hasText: '周康复' }).first();
+  await waiting.waitFor();
+  await expect.poll(() => page.getByTestId('operator-name').textContent()).toBe('平台运营');
+  await shot(page, 'operator-certification');
+
+  const photo = waiting.locator('img');
+  await photo.click();
+  await page.getByTestId('lightbox').waitFor();
+  await page.getByTestId('lightbox').click();
+
+  await waiting.getByRole('button', { name: '通过' }).click();
+  await body.locator('[data-testid^="certification-decided-"]', { hasText: '周康复' }).getByText(/已通过：平台运营/).waitFor();
+  await expect.poll(() => body.getByText('暂无待审核的认证申请').count()).toBe(1);
+
+  // Signed in again after a reload: the token is kept, the section comes back from the address.
+  await page.reload();
+  await page.getByTestId('section-certification-body').waitFor();
+  await page.getByTestId('operator-logout').click();
+  await page.getByTestId('operator-login-form').waitFor();
+});
