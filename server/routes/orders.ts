@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
+import { creditConfirmedOrder } from '../income';
 import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
 
 const MAX_PAGE_SIZE = 100;
@@ -70,7 +71,13 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
     '/order/confirmOrder',
     { schema: confirmSchema },
     (request) => {
-      const result = orders.confirm(member(request).id, request.body.orderId, new Date(ctx.now()).toISOString());
+      const therapistId = member(request).id;
+      const { orderId } = request.body;
+      const result = ctx.db.transaction(() => {
+        const outcome = orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
+        if (outcome === 'confirmed') creditConfirmedOrder(ctx, therapistId, orderId);
+        return outcome;
+      })();
       return result === 'confirmed' ? ok(null) : fail(CONFIRM_REFUSALS[result]);
     },
   );

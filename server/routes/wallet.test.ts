@@ -216,3 +216,63 @@ describe('withdrawing', () => {
     expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
   });
 });
+
+describe('income and the ledger', () => {
+  let w: TestApp;
+  let as: string;
+  let memberId: number;
+  beforeEach(async () => {
+    w = await createTestApp();
+    as = await w.login('therapist');
+    memberId = w.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+  });
+  afterEach(() => w.close());
+
+  const paidOrders = () => w.ctx.orders.pageOfTherapist(memberId, 1, 1, 100);
+  const confirm = (orderId: number) =>
+    w.app.inject({ method: 'POST', url: '/order/confirmOrder', headers: { authorization: as }, payload: { orderId } }).then((r) => r.json<Envelope<null>>());
+
+  test('confirming an order credits what was paid less the commission, once', async () => {
+    const order = paidOrders()[0]!;
+    const before = w.ctx.wallet.account(memberId).available;
+    const results = await Promise.all([confirm(order.id), confirm(order.id)]);
+    expect(results.map((r) => r.code).sort()).toEqual([200, 500]);
+    const paid = Math.round(Number(order.payAmount) * 100);
+    const income = paid - Math.round(paid * 0.2);
+    expect(w.ctx.wallet.account(memberId).available).toBe(before + income);
+    expect(w.ctx.wallet.entries(memberId, 1, 1)[0]).toMatchObject({ flow_type: 1, amount_cents: income, order_id: order.id });
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+  });
+
+  test('the ledger holds after a random run of confirmations, withdrawals, payouts and failures', async () => {
+    // A fixed seed, so that a failure can be replayed.
+    let state = 20260302;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const cardId = w.ctx.bankCards.ofMember(memberId)[0]!.id;
+    const orders = paidOrders().map((o) => o.id);
+    const pending = () => w.ctx.wallet.pending().filter((p) => p.member_id === memberId).map((p) => p.id);
+    for (let step = 0; step < 120; step++) {
+      const roll = random();
+      if (roll < 0.25 && orders.length > 0) {
+        await confirm(orders.splice(Math.floor(random() * orders.length), 1)[0]!);
+      } else if (roll < 0.6) {
+        // Amounts up to a little above the balance, so that some are refused.
+        const cents = 1 + Math.floor(random() * (w.ctx.wallet.account(memberId).available * 1.2 + 100));
+        const amount = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+        await w.app.inject({ method: 'POST', url: '/account/withdraw', headers: { authorization: as }, payload: { bankcardId: cardId, amount } });
+      } else {
+        const open = pending();
+        if (open.length === 0) continue;
+        const id = open[Math.floor(random() * open.length)]!;
+        if (roll < 0.8) w.ctx.wallet.pay(id, null, w.ctx.now());
+        else w.ctx.wallet.fail(id, null, '', w.ctx.now());
+      }
+      w.advance(60_000);
+    }
+    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expect(w.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND status = 2').get(memberId)).not.toEqual({ n: 0 });
+  });
+});

@@ -1,10 +1,7 @@
 import type { AppContext } from '../context';
-import { centsOf, incomeCents } from '../money';
+import { creditConfirmedOrder } from '../income';
 import { ORDER_FINISHED } from '../repos/orders';
 import { DEMO_THERAPIST } from './members';
-
-/** The platform's share of the seeded orders, in percent. */
-export const SEED_COMMISSION_PERCENT = 20;
 
 export const DEMO_CARD = {
   accountName: DEMO_THERAPIST.nickname,
@@ -34,8 +31,7 @@ export function seedWallet(ctx: AppContext): void {
   const finished = ctx.orders.pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
   const events: Event[] = finished.map((order) => {
     const at = Date.parse(order.createdTime) + HOUR;
-    const cents = incomeCents(centsOf(order.payAmount) ?? 0, SEED_COMMISSION_PERCENT);
-    return { at, run: () => ctx.wallet.creditIncome(therapist.id, order.id, cents, at) };
+    return { at, run: () => creditConfirmedOrder(ctx, therapist.id, order.id, at) };
   });
   const withdraw = (at: number, cents: number, paidAfterMs?: number): Event => ({
     at,
