@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from './context';
 import { TOKEN_HEAD, type Role } from './repos/members';
-import { fail, ok, unauthorized } from './http';
+import { fail, ok, refuse, unauthorized } from './http';
+import { LOGIN_PER_ADDRESS, LOGIN_PER_PHONE, tooManyTries } from './throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Envelope, LoginResult } from '../src/api/types';
 
@@ -62,14 +63,31 @@ const decoy = () => (decoyHash ??= hashPassword('decoy password of no account'))
  * Signs a member of `role` in with phone number and password and answers a fresh token;
  * a member of another role who knows the password is told `wrongRole`.
  */
-export async function signIn(ctx: AppContext, body: LoginBody, role: Role, wrongRole: string): Promise<Envelope<LoginResult | null>> {
+export async function signIn(
+  ctx: AppContext,
+  request: FastifyRequest<{ Body: LoginBody }>,
+  reply: FastifyReply,
+  role: Role,
+  wrongRole: string,
+): Promise<Envelope<LoginResult | null> | FastifyReply> {
+  const body = request.body ?? {};
   // Phone numbers are stored trimmed at registration; a number typed with a stray blank still signs in.
   const phone = (body.username ?? '').trim();
   const password = body.password ?? '';
   if (!phone || !password) return fail(WRONG_CREDENTIALS);
+  // Wrong passwords are counted per number and per address; over the limit even the right
+  // password waits, so that guessing costs minutes rather than milliseconds.
+  const keys = { phone: `login-phone:${phone}`, address: `login-address:${request.ip}` };
+  const wait = ctx.throttle.waitFor([keys.phone, keys.address], ctx.now());
+  if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
   const row = ctx.members.byPhone(phone);
   const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
-  if (!row || !valid) return fail(WRONG_CREDENTIALS);
+  if (!row || !valid) {
+    ctx.throttle.hit(keys.phone, LOGIN_PER_PHONE, ctx.now());
+    ctx.throttle.hit(keys.address, LOGIN_PER_ADDRESS, ctx.now());
+    return fail(WRONG_CREDENTIALS);
+  }
+  ctx.throttle.clear(keys.phone);
   // Told only to someone who knows the password, so it reveals nothing to a guesser.
   if (row.role !== role) return fail(wrongRole);
   const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());

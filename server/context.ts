@@ -18,6 +18,8 @@ import { therapistRepo } from './repos/therapist';
 import { unreadMessagesRepo } from './repos/unreadMessages';
 import { createPushHub, type PushHub } from './push';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
+import { throttleRepo } from './repos/throttle';
+import { createThrottle, type Throttle } from './throttle';
 
 /**
  * What every area receives: the settings, the clock, and every repository and shared service,
@@ -53,6 +55,8 @@ export interface AppContext {
 
   push: PushHub;
   video: VideoSigner;
+  /** Counts of wrong passwords and code requests; they live in the database and outlast a restart. */
+  throttle: Throttle;
 }
 
 /** What an area is registered with: `app.register(area, { ctx })`. */
@@ -91,6 +95,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     therapists: therapistRepo(db),
     unreadMessages: unreadMessagesRepo(db),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
-    video: createVideoSigner(config.videoSigningKey, now),
+    video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch),
+    throttle: createThrottle(throttleRepo(db)),
   };
 }

@@ -18,6 +18,8 @@ export interface StartOptions {
   temporaryData?: boolean;
   /** Log requests to standard output. */
   logger?: boolean;
+  /** Log to this stream instead (for tests that read what the developer would). */
+  logStream?: NodeJS.WritableStream;
   /** The clock, for tests that move past expiries. */
   now?: () => number;
 }
@@ -39,7 +41,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   try {
     await seedDatabase(ctx);
-    app = await buildApp(ctx, { logger: options.logger });
+    app = await buildApp(ctx, { logger: options.logger, logStream: options.logStream });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = new URL(address).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

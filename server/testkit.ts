@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
@@ -19,6 +20,10 @@ export interface TestApp {
   login(who?: 'therapist' | 'patient'): Promise<string>;
   /** Signs the demo operator in and answers the `Authorization` header value for /operator/api/. */
   operatorLogin(): Promise<string>;
+  /** The last verification code sent out of band to `phone`, as the developer reads it in the log. */
+  sentCode(phone: string): string | undefined;
+  /** Stops the app and starts it again on the same data folder, as a restart of the server does. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,20 +58,31 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyin-test-'));
   const settings: ServerConfig = { ...loadConfig({}), clientDir: undefined, ...config, dataDir };
   writeFileSync(join(dataDir, DATABASE_FILE), await seededImage(settings));
-  const db = openDatabase(dataDir);
   let clock = START;
-  const ctx = createContext(db, settings, () => clock);
-  const app = await buildApp(ctx);
-  await app.ready();
-  return {
-    app,
-    ctx,
+  const log = new PassThrough();
+  let logText = '';
+  log.on('data', (chunk: Buffer) => (logText += chunk.toString()));
+  async function open() {
+    const db = openDatabase(dataDir);
+    const ctx = createContext(db, settings, () => clock);
+    const app = await buildApp(ctx, { logStream: log });
+    await app.ready();
+    return { db, ctx, app };
+  }
+  let running = await open();
+  const stop = async () => {
+    await running.app.close();
+    running.db.close();
+  };
+  const t: TestApp = {
+    app: running.app,
+    ctx: running.ctx,
     advance(ms) {
       clock += ms;
     },
     async login(who = 'therapist') {
       const phone = who === 'therapist' ? DEMO_THERAPIST.phone : DEMO_PATIENT.phone;
-      const res = await app.inject({
+      const res = await t.app.inject({
         method: 'POST',
         url: who === 'therapist' ? '/sso/login' : '/patient/login',
         payload: { username: phone, password: settings.demoPassword },
@@ -75,7 +91,7 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
       return data.tokenHead + data.token;
     },
     async operatorLogin() {
-      const res = await app.inject({
+      const res = await t.app.inject({
         method: 'POST',
         url: '/operator/api/login',
         payload: { username: DEMO_OPERATOR.username, password: settings.demoPassword },
@@ -83,12 +99,21 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
       const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
       return data.tokenHead + data.token;
     },
+    sentCode(phone) {
+      return lastCodeIn(logText, phone);
+    },
+    async restart() {
+      await stop();
+      running = await open();
+      t.app = running.app;
+      t.ctx = running.ctx;
+    },
     async close() {
-      await app.close();
-      db.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
 /** A multipart body with one file part, as a browser's FormData sends it. */
@@ -107,3 +132,9 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The last verification code that a log names for `phone`. */
+export function lastCodeIn(log: string, phone: string): string | undefined {
+  const pattern = new RegExp(`verification code for ${phone}: (\\d{6})`, 'g');
+  return [...log.matchAll(pattern)].at(-1)?.[1];
+}

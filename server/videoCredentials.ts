@@ -15,28 +15,35 @@ export type SigCheck = 'valid' | 'invalid' | 'expired';
 
 /** Signs room credentials and checks them again when a socket joins a room. */
 export interface VideoSigner {
-  /** Credentials for a member: a signature over the application id, the member id and the expiry. */
+  /** Credentials for a member: a signature over the application id, the member id, the expiry and the member's epoch. */
   issue(memberId: number): VideoCredentials;
-  /** Whether `userSig` was issued by this backend for `userId` and still holds. */
+  /** Whether `userSig` was issued by this backend for `userId`, still holds and was not ended since. */
   check(userId: string, userSig: string): SigCheck;
 }
 
-export function createVideoSigner(signingKey: string, now: () => number): VideoSigner {
-  const mac = (userId: string, expireSeconds: number): Buffer =>
-    createHmac('sha256', signingKey).update(`${VIDEO_APP_ID}\n${userId}\n${expireSeconds}`).digest();
+/** The member's current epoch; undefined when there is no such member. */
+export type EpochOf = (memberId: number) => number | undefined;
+
+// The member's epoch is signed in, so that moving it on (a password reset) ends every credential
+// issued before; a deleted member has no epoch, and their credentials open nothing.
+export function createVideoSigner(signingKey: string, now: () => number, epochOf: EpochOf): VideoSigner {
+  const mac = (userId: string, expireSeconds: number, epoch: number): Buffer =>
+    createHmac('sha256', signingKey).update(`${VIDEO_APP_ID}\n${userId}\n${expireSeconds}\n${epoch}`).digest();
   return {
     issue(memberId) {
       const userId = String(memberId);
       const expireSeconds = Math.floor(now() / 1000) + USER_SIG_TTL_SECONDS;
-      const sig = mac(userId, expireSeconds).toString('base64url');
+      const sig = mac(userId, expireSeconds, epochOf(memberId) ?? 0).toString('base64url');
       return { appID: VIDEO_APP_ID, userId, userSig: `${expireSeconds}.${sig}`, expireTime: expireSeconds * 1000 };
     },
     check(userId, userSig) {
       const match = SIG_PATTERN.exec(userSig);
       if (!match || !USER_ID_PATTERN.test(userId)) return 'invalid';
+      const epoch = epochOf(Number(userId));
+      if (epoch === undefined) return 'invalid';
       const expireSeconds = Number(match[1]);
       const given = Buffer.from(match[2]!, 'base64url');
-      const wanted = mac(userId, expireSeconds);
+      const wanted = mac(userId, expireSeconds, epoch);
       if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'invalid';
       return expireSeconds * 1000 > now() ? 'valid' : 'expired';
     },

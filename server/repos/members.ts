@@ -12,6 +12,7 @@ export interface MemberRow {
   icon: string;
   push_client_id: string | null;
   created_at: string;
+  video_epoch: number;
 }
 
 export const TOKEN_HEAD = 'Bearer ';
@@ -49,6 +50,10 @@ export function membersRepo(db: Db) {
     /** A signed-out member's device gets no more of their pushes. */
     clearPushClientId(id: number): void {
       db.prepare('UPDATE members SET push_client_id = NULL WHERE id = ?').run(id);
+    },
+    /** Ends every video credential of the member issued so far. */
+    endVideoCredentials(id: number): void {
+      db.prepare('UPDATE members SET video_epoch = video_epoch + 1 WHERE id = ?').run(id);
     },
     remove(id: number): void {
       db.prepare('DELETE FROM members WHERE id = ?').run(id);

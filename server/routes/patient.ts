@@ -85,8 +85,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   // The console signs in here; its tokens open only the patient's own calls.
-  app.post<{ Body: LoginBody }>('/patient/login', { schema: LOGIN_SCHEMA }, (request) =>
-    signIn(ctx, request.body ?? {}, 'patient', NOT_PATIENT),
+  app.post<{ Body: LoginBody }>('/patient/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
+    signIn(ctx, request, reply, 'patient', NOT_PATIENT),
   );
 
   app.get('/patient/me', { preHandler: patient }, (request) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
+import { createHash } from 'node:crypto';
 import { createTestApp, type TestApp } from '../testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
@@ -139,6 +140,20 @@ describe('video room signalling', () => {
     ['a stranger with valid credentials of their own', async () => join(await credentials(EXTRA_PATIENTS[0].phone)), 'forbidden', SIGNAL_CLOSE.forbidden],
     ['the room of an unpaid order', async () => join(await credentials('patient'), paidOrder(ORDER_UNPAID)), 'forbidden', SIGNAL_CLOSE.forbidden],
     ['a room that is no order', async () => join(await credentials('patient'), '../1'), 'forbidden', SIGNAL_CLOSE.forbidden],
+    ['credentials fetched before a password reset', async () => {
+      const doctor = await credentials('therapist');
+      t.ctx.db.prepare('INSERT OR REPLACE INTO auth_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(DEMO_THERAPIST.phone, createHash('sha256').update('424242').digest('hex'), t.ctx.now(), t.ctx.now() + 60_000);
+      const reset = await t.app.inject({ method: 'POST', url: '/sso/resetPassword', payload: { telephone: DEMO_THERAPIST.phone, authCode: '424242', password: 'changed-pass' } });
+      expect(reset.json().code).toBe(200);
+      return join(doctor);
+    }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
+    ['credentials of a deleted account', async () => {
+      const auth = await t.login('therapist');
+      const doctor = (await t.app.inject({ method: 'GET', url: '/member/video/userSig', headers: { authorization: auth } })).json<{ data: VideoCredentials }>().data;
+      expect((await t.app.inject({ method: 'POST', url: '/member/delete', headers: { authorization: auth } })).json().code).toBe(200);
+      return join(doctor);
+    }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
   ] as const)('%s is refused and the socket closed', async (_case, open, code, closeCode) => {
     const client = await open();
     expect(await client.next()).toMatchObject({ type: 'error', code });

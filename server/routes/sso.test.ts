@@ -140,13 +140,36 @@ test('register, sign in, reset the password, sign in with the new one only; the 
 
   const oldSession = await tokenOf(NEW_PHONE, 'first-pass');
   t.advance(CODE_RESEND_MS);
-  const second = await askCode(NEW_PHONE);
-  expect((await reset(NEW_PHONE, second.data!, 'second-pass', oldSession)).json()).toMatchObject({ code: 200 });
+  expect((await askCode(NEW_PHONE)).code).toBe(200);
+  expect((await reset(NEW_PHONE, t.sentCode(NEW_PHONE)!, 'second-pass', oldSession)).json()).toMatchObject({ code: 200 });
 
   expect((await login('/sso/login', NEW_PHONE, 'first-pass')).json().code).toBe(500);
   expect((await login('/sso/login', NEW_PHONE, 'second-pass')).json().code).toBe(200);
   const call = await form('/member/setPushClientId', { cid: 'c'.repeat(40) }, oldSession);
   expect(call.statusCode).toBe(401);
+});
+
+describe('the code of a number with an account', () => {
+  test('goes out of band only: the answer looks like a free number\'s and its code resets nothing', async () => {
+    const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+    const cid = 'd'.repeat(40);
+    t.ctx.members.setPushClientId(me.id, cid);
+    const banners: string[] = [];
+    t.ctx.push.attach(cid, { send: (text) => banners.push(text) });
+
+    const taken = await askCode(DEMO_THERAPIST.phone);
+    const free = await askCode(NEW_PHONE);
+    expect(taken).toEqual({ code: 200, message: '操作成功', data: expect.stringMatching(/^\d{6}$/) });
+    expect(free).toEqual({ code: 200, message: '操作成功', data: expect.stringMatching(/^\d{6}$/) });
+    expect(free.data).toBe(t.sentCode(NEW_PHONE));
+
+    const sent = t.sentCode(DEMO_THERAPIST.phone)!;
+    expect(taken.data).not.toBe(sent);
+    expect(banners.join()).toContain(sent);
+    expect((await reset(DEMO_THERAPIST.phone, taken.data!, 'taken-over')).json()).toMatchObject({ code: 500, message: '验证码错误' });
+    expect((await login('/sso/login', DEMO_THERAPIST.phone, t.ctx.config.demoPassword)).json().code).toBe(200);
+    expect((await reset(DEMO_THERAPIST.phone, sent, 'my-new-pass')).json().code).toBe(200);
+  });
 });
 
 describe('verification codes', () => {
@@ -163,7 +186,8 @@ describe('verification codes', () => {
   });
 
   test('a code serves once', async () => {
-    const { data: code } = await askCode(DEMO_THERAPIST.phone);
+    await askCode(DEMO_THERAPIST.phone);
+    const code = t.sentCode(DEMO_THERAPIST.phone);
     expect((await reset(DEMO_THERAPIST.phone, code!, 'pass-one')).json().code).toBe(200);
     expect((await reset(DEMO_THERAPIST.phone, code!, 'pass-two')).json()).toMatchObject({ code: 500, message: '请先获取验证码' });
   });
@@ -200,7 +224,8 @@ describe('verification codes', () => {
 
 describe('registration', () => {
   test('a phone number registers once', async () => {
-    const { data } = await askCode(DEMO_THERAPIST.phone);
+    await askCode(DEMO_THERAPIST.phone);
+    const data = t.sentCode(DEMO_THERAPIST.phone);
     expect((await register(DEMO_THERAPIST.phone, data!)).json()).toMatchObject({ code: 500, message: '该手机号已注册' });
     // The refusal did not spend the code: it still resets the password.
     expect((await reset(DEMO_THERAPIST.phone, data!, 'another-pass')).json().code).toBe(200);
@@ -216,8 +241,83 @@ describe('registration', () => {
     expect((await form('/sso/register', fields)).json()).toMatchObject({ code: 500, message });
   });
 
-  test('a reset for a number without an account is refused', async () => {
+  test('a reset for a number without an account is refused, but only after a good code', async () => {
     const { data } = await askCode(NEW_PHONE);
+    expect((await reset(NEW_PHONE, data === '000000' ? '000001' : '000000', 'good-pass')).json().message).toBe('验证码错误');
     expect((await reset(NEW_PHONE, data!, 'good-pass')).json()).toMatchObject({ code: 500, message: '该手机号未注册' });
+  });
+
+  test('a taken number is told only to someone holding its code', async () => {
+    await askCode(DEMO_THERAPIST.phone);
+    const real = t.sentCode(DEMO_THERAPIST.phone)!;
+    const wrong = real === '000000' ? '000001' : '000000';
+    expect((await register(DEMO_THERAPIST.phone, wrong)).json()).toMatchObject({ code: 500, message: '验证码错误' });
+    expect((await register(DEMO_THERAPIST.phone, real)).json()).toMatchObject({ code: 500, message: '该手机号已注册' });
+  });
+});
+
+describe('guessing', () => {
+  const from = (remoteAddress: string, username: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/sso/login', remoteAddress, payload: { username, password } });
+  const wrongTimes = async (n: number, address: string, phone: (i: number) => string) => {
+    for (let i = 0; i < n; i++) expect((await from(address, phone(i), 'wrong-guess')).json().message).toBe('手机号或密码错误');
+  };
+
+  test('five wrong passwords of a number hold off even the right one, across a restart, and each further one waits longer', async () => {
+    await wrongTimes(5, '10.0.0.1', () => '13800000000');
+    const held = await from('10.0.0.2', '13800000000', 'demo123456');
+    expect([held.statusCode, held.json()]).toEqual([429, { code: 429, message: '尝试次数过多，请1分钟后再试', data: null }]);
+    // The patient door counts the same number.
+    expect((await t.app.inject({ method: 'POST', url: '/patient/login', payload: { username: '13800000000', password: 'x' } })).statusCode).toBe(429);
+
+    await t.restart();
+    expect((await from('10.0.0.2', '13800000000', 'demo123456')).statusCode).toBe(429);
+    t.advance(60_000);
+    await wrongTimes(1, '10.0.0.3', () => '13800000000');
+    expect((await from('10.0.0.2', '13800000000', 'demo123456')).json().message).toBe('尝试次数过多，请2分钟后再试');
+    t.advance(120_000);
+    expect((await from('10.0.0.2', '13800000000', 'demo123456')).json().code).toBe(200);
+    // A success clears the number's count.
+    await wrongTimes(4, '10.0.0.4', () => '13800000000');
+    expect((await from('10.0.0.2', '13800000000', 'demo123456')).json().code).toBe(200);
+  });
+
+  test('an address walking through numbers is held off after ten wrong passwords; other addresses are not', async () => {
+    await wrongTimes(10, '10.0.0.9', (i) => `137000000${String(i).padStart(2, '0')}`);
+    expect((await from('10.0.0.9', '13800000000', 'demo123456')).json()).toMatchObject({ code: 429 });
+    expect((await from('10.0.0.8', '13800000000', 'demo123456')).json().code).toBe(200);
+  });
+
+  test('an address may ask for ten codes, then waits', async () => {
+    const ask = (i: number) =>
+      t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=137000011${String(i).padStart(2, '0')}`, remoteAddress: '10.0.1.1' });
+    for (let i = 0; i < 10; i++) expect((await ask(i)).json().code).toBe(200);
+    expect((await ask(10)).json()).toMatchObject({ code: 429, message: '尝试次数过多，请1分钟后再试' });
+    const elsewhere = await t.app.inject({ method: 'GET', url: '/sso/sendAuthCode?telephone=13700001199', remoteAddress: '10.0.1.2' });
+    expect(elsewhere.json().code).toBe(200);
+  });
+});
+
+describe('signing out', () => {
+  test('ends the token on the server and unbinds the device from the member\'s pushes', async () => {
+    const auth = await t.login();
+    const cid = 'e'.repeat(40);
+    const bind = await t.app.inject({ method: 'POST', url: '/member/setPushClientId', headers: { authorization: auth }, payload: { cid } });
+    expect(bind.json().code).toBe(200);
+    const other = await t.login();
+
+    const res = await t.app.inject({ method: 'POST', url: '/sso/logout', headers: { authorization: auth } });
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect((await t.app.inject({ method: 'GET', url: '/member/config', headers: { authorization: auth } })).statusCode).toBe(401);
+    expect(t.ctx.members.byPhone('13800000000')!.push_client_id).toBeNull();
+    // Only that token: a session on another device goes on.
+    expect((await t.app.inject({ method: 'GET', url: '/member/config', headers: { authorization: other } })).statusCode).toBe(200);
+  });
+
+  test('with a token that has already gone it answers success rather than a 401', async () => {
+    for (const headers of [{}, { authorization: `Bearer ${'0'.repeat(64)}` }]) {
+      const res = await t.app.inject({ method: 'POST', url: '/sso/logout', headers });
+      expect([res.statusCode, res.json().code]).toEqual([200, 200]);
+    }
   });
 });

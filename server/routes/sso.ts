@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { AreaOptions } from '../context';
-import { LOGIN_SCHEMA, signIn, type LoginBody } from '../auth';
-import { fail, ok } from '../http';
+import { LOGIN_SCHEMA, signIn, tokenOf, type LoginBody } from '../auth';
+import { fail, ok, refuse } from '../http';
+import { CODES_PER_ADDRESS, tooManyTries } from '../throttle';
 import { hashPassword } from '../passwords';
 import { codeHash } from '../repos/account';
 import { pushMessage } from '../push';
@@ -32,6 +33,8 @@ const TEXTS = {
   codePushTitle: '验证码',
   codePushContent: (code: string) => `您的验证码为${code}，${CODE_TTL_MS / 60000}分钟内有效，请勿告知他人。`,
 } as const;
+
+const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -83,15 +86,29 @@ function passwordProblem(password: string): string | null {
 export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const repo = ctx.account;
 
-  app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request) =>
-    signIn(ctx, request.body ?? {}, 'therapist', TEXTS.notTherapist),
+  app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
+    signIn(ctx, request, reply, 'therapist', TEXTS.notTherapist),
   );
 
+  // Signing out ends the token here and unbinds the member's device from their pushes. It takes
+  // no auth hook: a token that has expired meanwhile is signed out all the same, without a 401
+  // that would send the client to the login screen.
+  app.post('/sso/logout', (request) => {
+    const token = tokenOf(request);
+    const row = token ? ctx.tokens.resolve(token, ctx.now()) : undefined;
+    if (row) {
+      ctx.tokens.revoke(token);
+      ctx.members.clearPushClientId(row.id);
+    }
+    return ok(null);
+  });
+
   /**
-   * Spends the number's code when `code` is it, and answers null; otherwise the reason for
-   * the refusal. Nothing awaits between the check and the spending, so a code serves once.
+   * Checks `code` against the number's code and answers null when it is the one, spending it
+   * unless `keep`; otherwise the reason for the refusal. Nothing awaits between the check and
+   * the spending, so a code serves once.
    */
-  function spendCode(phone: string, code: string): string | null {
+  function checkCode(phone: string, code: string, { keep = false } = {}): string | null {
     const row = repo.codeFor(phone);
     if (!row) return TEXTS.noCode;
     if (row.expires_at <= ctx.now()) {
@@ -104,25 +121,36 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
       repo.countFailedTry(phone);
       return TEXTS.codeWrong;
     }
-    repo.spendCode(phone);
+    if (!keep) repo.spendCode(phone);
     return null;
   }
 
-  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request) => {
+  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request, reply) => {
     const phone = phoneOf(request.query.telephone);
     if (!phone) return fail(TEXTS.badPhone);
+    const addressKey = `code-address:${request.ip}`;
+    const wait = ctx.throttle.waitFor([addressKey], ctx.now());
+    if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
     const earlier = repo.codeFor(phone);
     const sinceLast = earlier ? ctx.now() - earlier.sent_at : Infinity;
     if (sinceLast < CODE_RESEND_MS) return fail(TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)));
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    ctx.throttle.hit(addressKey, CODES_PER_ADDRESS, ctx.now());
+    const code = newCode();
     repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
-    // What a text message would carry: the member's own device receives the code as well.
+    // What a text message would carry goes out of band: to the developer's log, and to the
+    // member's own device when the number has an account.
+    request.log.info(`verification code for ${phone}: ${code}`);
     const owner = ctx.members.byPhone(phone);
-    if (owner) {
-      ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+    if (!owner) {
+      // Nobody owns the number yet: the sign-up screen draws the code from the answer.
+      return ok(code);
     }
-    // The development backend answers with the code itself; the sign-up screen draws it.
-    return ok(code);
+    ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+    // The answer looks like the one for a free number, so that it does not tell which numbers
+    // have accounts; the code it carries opens nothing.
+    let decoy = newCode();
+    while (decoy === code) decoy = newCode();
+    return ok(decoy);
   });
 
   app.post<{ Body: RegisterBody }>('/sso/register', { schema: registerSchema }, async (request) => {
@@ -132,9 +160,12 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (body.userType !== THERAPIST_USER_TYPE) return fail(TEXTS.onlyTherapists);
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
-    if (ctx.members.byPhone(phone)) return fail(TEXTS.phoneTaken);
-    const refused = spendCode(phone, body.authCode);
+    // Whether the number is taken is told only to someone holding its code. Such a code is
+    // kept: its owner may go on to reset the password with it.
+    const taken = ctx.members.byPhone(phone) !== undefined;
+    const refused = checkCode(phone, body.authCode, { keep: taken });
     if (refused) return fail(refused);
+    if (taken) return fail(TEXTS.phoneTaken);
     const hash = await hashPassword(body.password);
     try {
       ctx.members.create(phone, hash, 'therapist', '', ctx.now());
@@ -152,13 +183,17 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (!phone) return fail(TEXTS.badPhone);
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
+    const refused = checkCode(phone, body.authCode);
+    if (refused) return fail(refused);
+    // Told only after a good code, like the registration's refusal of a taken number.
     const row = ctx.members.byPhone(phone);
     if (!row) return fail(TEXTS.notRegistered);
-    const refused = spendCode(phone, body.authCode);
-    if (refused) return fail(refused);
     ctx.members.setPassword(row.id, await hashPassword(body.password));
-    // Whoever held a session of this account before the reset holds it no longer.
+    // Whoever held a session of this account before the reset holds it no longer: no token,
+    // no pushes to their device, no way into a video room with credentials fetched before.
     ctx.tokens.revokeAll(row.id);
+    ctx.members.clearPushClientId(row.id);
+    ctx.members.endVideoCredentials(row.id);
     return ok(null);
   });
 }

@@ -146,8 +146,9 @@ describe('the account in a phone browser', () => {
     await page.getByTestId('reset-phone').fill(DEMO_THERAPIST.phone);
     const codeAnswer = page.waitForResponse((r) => r.url().includes('/sso/sendAuthCode'));
     await page.getByTestId('reset-get-code').tap();
-    const { data: code } = (await (await codeAnswer).json()) as { data: string };
-    await page.getByTestId('reset-code').fill(code);
+    await codeAnswer;
+    // The code of a number with an account goes out of band only, as a text message would.
+    await page.getByTestId('reset-code').fill(backend.sentCode(DEMO_THERAPIST.phone)!);
     await page.getByTestId('reset-password').fill('changed-123');
     await shot(page, 'account-reset');
     await page.getByTestId('reset-submit').tap();

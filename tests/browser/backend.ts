@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { ServerConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
+import { lastCodeIn } from '../../server/testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
 import { ORDER_PAID } from '../../server/repos/orders';
 
@@ -16,6 +18,8 @@ export interface BackendOptions {
 export interface Backend extends RunningServer {
   /** The seeded demo password (a setting, so read back from the running backend). */
   password: string;
+  /** The last verification code sent out of band to `phone`, read from the backend's log. */
+  sentCode(phone: string): string | undefined;
 }
 
 const CLIENT_DIR = join(resolve(import.meta.dirname, '../..'), 'dist');
@@ -25,12 +29,19 @@ const CLIENT_DIR = join(resolve(import.meta.dirname, '../..'), 'dist');
  * folder removed by `close()`, and the built client at `/`.
  */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const log = new PassThrough();
+  let logText = '';
+  log.on('data', (chunk: Buffer) => (logText += chunk.toString()));
   const server = await startServer({
     config: { clientDir: CLIENT_DIR, ...options.config, port: 0, host: '127.0.0.1' },
     temporaryData: true,
     now: options.now,
+    logStream: log,
   });
-  return Object.assign(server, { password: server.ctx.config.demoPassword });
+  return Object.assign(server, {
+    password: server.ctx.config.demoPassword,
+    sentCode: (phone: string) => lastCodeIn(logText, phone),
+  });
 }
 
 /**

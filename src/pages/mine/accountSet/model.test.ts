@@ -29,9 +29,11 @@ test('"修改密码" opens the password reset', () => {
 });
 
 describe('signing out', () => {
-  test('confirmed: every stored entry goes, "退出成功!", the home tab 1500 ms later', async () => {
+  test('confirmed: the server is told with the token, every stored entry goes, "退出成功!", the home tab 1500 ms later', async () => {
+    const auth = `${String(s.platform.store.get('tokenHead'))}${String(s.platform.store.get('token'))}`;
     m.handleLogoutAccount();
     await settle();
+    expect(s.platform.http.calls('/sso/logout').map((c) => [c.method, c.headers.Authorization])).toEqual([['POST', auth]]);
     expect(s.platform.ui.modals[0]).toMatchObject({ content: '确认退出登录？', confirmText: '确定', cancelText: '取消' });
     expect(s.platform.store.data.size).toBe(0);
     expect(s.platform.ui.notices).toEqual(['退出成功!']);

@@ -36,6 +36,9 @@ export function createAccountSetModel(services: AppServices) {
     handleLoginReset(true, () => {
       void ask(T.logoutQuestion).then((confirmed) => {
         if (!confirmed) return;
+        // The server ends the token and stops pushing this account's notices to the device. The
+        // device signs out whatever the answer: the call carries the token before it is cleared.
+        globalUtil.requestAjax({ url: '/sso/logout', method: 'POST', noLoading: true, noError: true, success: () => undefined });
         // Everything the device keeps goes, the voice preference included.
         platform.store.clear();
         leaveForHome(T.loggedOut);
