@@ -143,11 +143,18 @@ export function ordersRepo(db: Db) {
   const withItems = (row: OrderRow) => toRecord(row, itemsOf.all(row.id) as ItemRow[]);
 
   const ownershipOf = db.prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?');
+  const statusCounts = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE therapist_id = ? GROUP BY status');
 
   return {
     /** Who an order belongs to and its status; undefined for an unknown id. */
     ownership(id: number): OrderOwnership | undefined {
       return ownershipOf.get(id) as OrderOwnership | undefined;
+    },
+
+    /** How many of a therapist's orders stand in each status. */
+    statusCountsOfTherapist(therapistId: number): Map<number, number> {
+      const rows = statusCounts.all(therapistId) as { status: number; n: number }[];
+      return new Map(rows.map((r) => [r.status, r.n]));
     },
 
     /** One page of a therapist's orders under a filter (a status, or all), newest first. */

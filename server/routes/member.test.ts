@@ -57,3 +57,33 @@ describe('deleting the account', () => {
     expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeDefined();
   });
 });
+
+describe('member information and nickname', () => {
+  test('a therapist reads their own record; a patient or no token is refused', async () => {
+    const me = await t.login();
+    const info = (await t.app.inject({ method: 'GET', url: '/member/info', headers: { authorization: me } })).json();
+    expect(info.data).toEqual({ icon: '', nickname: DEMO_THERAPIST.nickname, phone: DEMO_THERAPIST.phone });
+    expect((await t.app.inject({ method: 'GET', url: '/member/info', headers: { authorization: await t.login('patient') } })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/member/info' })).statusCode).toBe(401);
+  });
+
+  test('a nickname is checked trimmed but stored as sent', async () => {
+    const me = await t.login();
+    expect((await form('/member/updateNickname', { nickname: ' 小李 ' }, me)).json().code).toBe(200);
+    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.nickname).toBe(' 小李 ');
+    // Twenty characters counted as people count them, not in UTF-16 units.
+    expect((await form('/member/updateNickname', { nickname: '😀'.repeat(20) }, me)).json().code).toBe(200);
+  });
+
+  test.each([
+    ['empty', '', '昵称不能为空'],
+    ['only blanks', '   ', '昵称不能为空'],
+    ['21 characters', '康'.repeat(21), '昵称不能超过20个字'],
+    ['a line break', '小\n李', '昵称不能包含控制字符'],
+    ['a direction mark', '小\u202e李', '昵称不能包含控制字符'],
+  ])('a nickname that is %s is refused and the old one stays', async (_case, nickname, message) => {
+    const res = await form('/member/updateNickname', { nickname }, await t.login());
+    expect(res.json()).toMatchObject({ code: 400, message });
+    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.nickname).toBe(DEMO_THERAPIST.nickname);
+  });
+});

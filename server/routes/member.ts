@@ -2,15 +2,53 @@ import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AreaOptions } from '../context';
-import type { MemberConfigEntry } from '../../src/api/types';
+import type { MemberConfigEntry, MemberInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
-import { member, ok } from '../http';
+import { member, ok, refuse } from '../http';
 import { uploadsDirOf } from '../config';
 
-/** The signed-in therapist's own account: its settings and its removal. */
+const NICKNAME_MAX = 20;
+const NICKNAME_TEXTS = {
+  empty: '昵称不能为空',
+  tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
+  control: '昵称不能包含控制字符',
+};
+
+// Control characters (line breaks and tabs among them) and the invisible marks that turn text
+// around; a nickname is one line that reads as it is written.
+const CONTROL = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Why a nickname is refused, or undefined. It is stored as sent; the trim is only for checking. */
+export function nicknameProblem(value: unknown): string | undefined {
+  if (typeof value !== 'string') return NICKNAME_TEXTS.empty;
+  if (CONTROL.test(value)) return NICKNAME_TEXTS.control;
+  const length = [...value.trim()].length;
+  if (length === 0) return NICKNAME_TEXTS.empty;
+  if (length > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
+  return undefined;
+}
+
+const nicknameSchema = {
+  body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200 } } },
+} as const;
+
+/** The signed-in therapist's own account: who they are, their settings and its removal. */
 export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // Every call of this area is a therapist's; the hook stays inside the area.
   app.addHook('preHandler', requireAuth(ctx, 'therapist'));
+
+  app.get('/member/info', (request) => {
+    const row = ctx.members.byId(member(request).id);
+    return ok<MemberInfo>({ icon: row?.icon ?? '', nickname: row?.nickname ?? '', phone: row?.phone ?? '' });
+  });
+
+  app.post<{ Body: { nickname?: string } }>('/member/updateNickname', { schema: nicknameSchema }, (request, reply) => {
+    const nickname = request.body?.nickname;
+    const problem = nicknameProblem(nickname);
+    if (problem) return refuse(reply, 400, problem);
+    ctx.members.setNickname(member(request).id, nickname as string);
+    return ok(null);
+  });
 
   app.get('/member/config', (request) => ok<MemberConfigEntry[]>(ctx.memberConfig.of(member(request).id)));
 

@@ -126,6 +126,40 @@ describe('POST /therapist/info', () => {
   });
 });
 
+describe('order counts and service status', () => {
+  test('the counts follow the home list\'s filters, for this therapist only', async () => {
+    const me = await t.login();
+    const therapistId = t.ctx.members.byPhone('13800000000')!.id;
+    const count = (status: number) =>
+      (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?').get(therapistId, status) as { n: number }).n;
+    const res = (await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: me } })).json();
+    expect(res.data).toEqual({ incompleteCount: count(1), completeCount: count(2) });
+    expect(res.data.incompleteCount).toBeGreaterThan(0);
+    const rejected = await loginPhone(REJECTED_THERAPIST.phone);
+    expect((await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: rejected } })).json().data).toEqual({
+      incompleteCount: 0,
+      completeCount: 0,
+    });
+  });
+
+  test('the service status takes 0 or 1 in the path and nothing else', async () => {
+    const me = await t.login();
+    const update = (status: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/therapist/serviceStatus/update/${status}`,
+        headers: { authorization: me, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'random=0.5',
+      });
+    expect((await update('0')).json().code).toBe(200);
+    expect((await info(me)).data.serviceStatus).toBe(0);
+    for (const bad of ['2', '01', '-1', 'true', '1e0']) expect((await update(bad)).statusCode).toBe(400);
+    expect((await info(me)).data.serviceStatus).toBe(0);
+    expect((await update('1')).json().code).toBe(200);
+    expect((await info(me)).data.serviceStatus).toBe(1);
+  });
+});
+
 test('a birth date of today is accepted in every time zone, tomorrow everywhere is not', () => {
   const now = Date.parse('2026-03-02T20:00:00Z'); // already 2026-03-03 in Shanghai
   expect(birthdayProblem('2026-03-03', now)).toBeUndefined();

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
-import type { TherapistInfo } from '../../src/api/types';
+import type { OrderCount, TherapistInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import type { CertificationData, TherapistInfoRow } from '../repos/therapist';
+import { ORDER_FINISHED, ORDER_PAID } from '../repos/orders';
 import { uploadNameOf } from './sessionAccess';
 
 const NO_BIRTHDAY = '请选择出生日期';
@@ -62,6 +63,10 @@ interface InfoBody {
   certificationImage?: unknown;
 }
 
+const statusSchema = {
+  params: { type: 'object', required: ['status'], properties: { status: { type: 'string', pattern: '^[01]$' } } },
+} as const;
+
 // Types are checked by hand: the schema layer would turn "3" or true into numbers.
 const infoSchema = { body: { type: 'object' } } as const;
 
@@ -92,4 +97,19 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
     ctx.therapists.submit(who.id, data, ctx.now());
     return ok(null);
   });
+
+  // The same orders as the home list's filters: 未完成 are the paid ones, 已完成 the finished.
+  app.get('/therapist/orderCount', { preHandler: therapist }, (request) => {
+    const counts = ctx.orders.statusCountsOfTherapist(member(request).id);
+    return ok<OrderCount>({ incompleteCount: counts.get(ORDER_PAID) ?? 0, completeCount: counts.get(ORDER_FINISHED) ?? 0 });
+  });
+
+  app.post<{ Params: { status: string } }>(
+    '/therapist/serviceStatus/update/:status',
+    { preHandler: therapist, schema: statusSchema },
+    (request) => {
+      ctx.therapists.setServiceStatus(member(request).id, request.params.status === '1' ? 1 : 0);
+      return ok(null);
+    },
+  );
 }

@@ -321,6 +321,21 @@ export interface TherapistInfo {
   certificationImage: string;
 }
 
+/** The `data` of GET /member/info. */
+export interface MemberInfo {
+  /** Address of the avatar, "" when none. */
+  icon: string;
+  nickname: string;
+  /** The account's phone number, shown as the therapist's ID. */
+  phone: string;
+}
+
+/** The `data` of GET /therapist/orderCount: the orders under the home list's two filters. */
+export interface OrderCount {
+  incompleteCount: number;
+  completeCount: number;
+}
+
 /** The body of POST /therapist/info. */
 export interface TherapistInfoSubmission {
   /** YYYY-MM-DD */
