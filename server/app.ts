@@ -21,6 +21,8 @@ import ttsRoutes from './routes/tts';
 import videoRoutes from './routes/video';
 import signallingRoutes from './routes/signalling';
 import patientRoutes from './routes/patient';
+import serviceRoutes from './routes/services';
+import bookingRoutes from './routes/booking';
 import walletRoutes from './routes/wallet';
 import bankCardRoutes from './routes/bankcards';
 import feedbackRoutes from './routes/feedback';
@@ -52,6 +54,8 @@ const AREAS: Area[] = [
   operatorRoutes,
   therapistRoutes,
   certificationReviewRoutes,
+  serviceRoutes,
+  bookingRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;

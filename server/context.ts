@@ -16,6 +16,8 @@ import { versionsRepo } from './repos/versions';
 import { operatorTokensRepo, operatorsRepo } from './repos/operators';
 import { therapistRepo } from './repos/therapist';
 import { unreadMessagesRepo } from './repos/unreadMessages';
+import { servicesRepo } from './repos/services';
+import { bookingRepo } from './repos/booking';
 import { createPushHub, type PushHub } from './push';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
 import { throttleRepo } from './repos/throttle';
@@ -52,6 +54,9 @@ export interface AppContext {
   therapists: ReturnType<typeof therapistRepo>;
   /** Unread messages of a member, the badge of the messages entry. */
   unreadMessages: ReturnType<typeof unreadMessagesRepo>;
+  services: ReturnType<typeof servicesRepo>;
+  /** Patients' bookings of services: the held half hours and the time to pay. */
+  booking: ReturnType<typeof bookingRepo>;
 
   push: PushHub;
   video: VideoSigner;
@@ -72,6 +77,7 @@ export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>
 
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now): AppContext {
   const members = membersRepo(db);
+  const orders = ordersRepo(db);
   return {
     db,
     config,
@@ -82,7 +88,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     meta: metaRepo(db),
     account: accountRepo(db),
     messages: messagesRepo(db),
-    orders: ordersRepo(db),
+    orders,
     questions: questionsRepo(db),
     sessions: sessionRepo(db),
     memberConfig: memberConfigRepo(db),
@@ -94,6 +100,8 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     operatorTokens: operatorTokensRepo(db),
     therapists: therapistRepo(db),
     unreadMessages: unreadMessagesRepo(db),
+    services: servicesRepo(db),
+    booking: bookingRepo(db, orders),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch),
     throttle: createThrottle(throttleRepo(db)),

@@ -67,3 +67,52 @@ export interface PatientProfile {
   nickname: string;
   phone: string;
 }
+
+/** One bookable time of a day: a slot of the service, and whether someone holds it. */
+export interface BookableSlot {
+  timeSpan: string;
+  /** Yuan, two decimals: the price per 30 minutes times the slot's length. */
+  amount: string;
+  taken: boolean;
+}
+
+/** A day the service can be booked on, with its slots still ahead. */
+export interface BookableDay {
+  /** YYYY-MM-DD */
+  date: string;
+  slots: BookableSlot[];
+}
+
+/** A service patients can book (GET /patient/services, and with its days GET /patient/services/{id}). */
+export interface BookableService {
+  id: number;
+  serviceName: string;
+  serviceDesc: string;
+  /** Absolute address, or "" for none. */
+  servicePic: string;
+  /** Yuan per 30 minutes, two decimals. */
+  servicePrice: string;
+  timeCycleType: number;
+  therapistName: string;
+  days?: BookableDay[];
+}
+
+/** POST /patient/booking */
+export interface BookingRequest {
+  serviceId: number;
+  bookingDate: string;
+  timeSpan: string;
+}
+
+/** An unpaid booking of the patient (GET /patient/bookings), to pay or cancel. */
+export interface UnpaidBooking {
+  id: number;
+  orderSn: string;
+  serviceName: string;
+  therapistName: string;
+  bookingDate: string;
+  timeSpan: string;
+  payAmount: string;
+  /** When it closes by itself unless paid, in milliseconds since 1970. */
+  payBy: number;
+}

@@ -8,6 +8,7 @@ import { seedFeedback } from './feedback';
 import { seedVersions } from './versions';
 import { seedOperators } from './operators';
 import { seedTherapists } from './therapist';
+import { seedServices } from './services';
 
 export type Seed = (ctx: AppContext) => void | Promise<void>;
 
@@ -16,7 +17,7 @@ export type Seed = (ctx: AppContext) => void | Promise<void>;
  * seed function (in server/seed/<area>.ts) to the end of this list.
  */
 export const SEEDS: Seed[] = [
-  seedMembers, seedOrders, seedQuestions, seedMessages, seedWallet, seedFeedback, seedVersions, seedOperators, seedTherapists,
+  seedMembers, seedOrders, seedQuestions, seedMessages, seedWallet, seedFeedback, seedVersions, seedOperators, seedTherapists, seedServices,
 ];
 
 const SEEDED_KEY = 'seeded_at';

@@ -343,3 +343,44 @@ export interface TherapistInfoSubmission {
   experienceYear: number | null;
   certificationImage: string;
 }
+
+// ---- Service catalogue ---------------------------------------------------------------------
+
+/** `auditStatus` of a service: the platform's review. */
+export const SERVICE_AUDIT = { pending: 0, approved: 1, rejected: 2 } as const;
+
+/** `serviceStatus` of an approved service: 0 taken offline, any other value on sale. */
+export const SERVICE_OFFLINE = 0;
+
+/** `timeCycleType` of a service: when it can be booked. */
+export const TIME_CYCLE = { workdays: 1, daysOff: 2, specifiedDates: 3, everyDay: 4 } as const;
+
+/** A therapist's service, as GET /therapist/service/list and GET /therapist/service/{id} send it. */
+export interface ServiceRecord {
+  id: number;
+  serviceName: string;
+  serviceDesc: string;
+  /** Absolute address of the picture, or "" for none. */
+  servicePic: string;
+  /** Yuan per 30 minutes, two decimals; "" until the platform has priced the service. */
+  servicePrice: string;
+  timeCycleType: number;
+  /** YYYY-MM-DD joined by ","; the specified dates of type 3. */
+  dateList: string;
+  /** "HH:MM-HH:MM" joined by ",". */
+  timeSpanList: string;
+  auditStatus: number;
+  rejectReason: string;
+  serviceStatus: number;
+}
+
+/** The body of POST /therapist/service/publish; `id` -1 for a new service. */
+export interface ServicePublishBody {
+  id: number;
+  serviceName: string;
+  serviceDesc: string;
+  servicePic: string;
+  timeCycleType: number;
+  dateList: string;
+  timeSpanList: string;
+}

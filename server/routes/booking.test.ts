@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createTestApp, type TestApp } from '../testkit';
+import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../seed/orders';
+import { DEMO_THERAPIST } from '../seed/members';
+import type { Envelope, OrderRecord, ServiceRecord } from '../../src/api/types';
+import type { BookableService, UnpaidBooking } from '../patient/types';
+import { DAYS_AHEAD } from './booking';
+import { weekdayOf } from '../schedule';
+
+// The test clock starts on Monday 2026-03-02, 17:00 China time.
+let t: TestApp;
+let patient: string;
+let therapist: string;
+
+async function loginAs(phone: string, url: string): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url, payload: { username: phone, password: t.ctx.config.demoPassword } });
+  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
+  return data.tokenHead + data.token;
+}
+
+beforeEach(async () => {
+  t = await createTestApp();
+  patient = await t.login('patient');
+  therapist = await t.login('therapist');
+});
+afterEach(() => t.close());
+
+async function call<T = unknown>(method: 'GET' | 'POST', url: string, as: string, payload?: Record<string, unknown>) {
+  const res = await t.app.inject({ method, url, headers: { authorization: as }, payload });
+  return { status: res.statusCode, body: res.json<Envelope<T>>() };
+}
+
+const bookable = async () => (await call<BookableService[]>('GET', '/patient/services', patient)).body.data;
+const detail = async (id: number) => (await call<BookableService>('GET', `/patient/services/${id}`, patient)).body.data;
+const book = (serviceId: unknown, bookingDate: unknown, timeSpan: unknown, as = patient) =>
+  call<{ orderId: number; payAmount: string }>('POST', '/patient/booking', as, { serviceId, bookingDate, timeSpan });
+const pay = (orderId: number, as = patient) => call('POST', '/patient/booking/pay', as, { orderId });
+
+/** A service of the demo therapist, published and approved at a price. */
+async function approvedService(fields: Record<string, unknown>, priceCents = 5000): Promise<number> {
+  const res = await call<{ id: number }>('POST', '/therapist/service/publish', therapist, {
+    id: -1, serviceName: '新服务', serviceDesc: '简介', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
+    ...fields,
+  });
+  t.ctx.services.approve(res.body.data.id, priceCents, 0, new Date(t.ctx.now()).toISOString());
+  return res.body.data.id;
+}
+
+describe('what patients can book', () => {
+  test('only approved services on sale are offered', async () => {
+    const names = (await bookable()).map((s) => s.serviceName).sort();
+    expect(names).toEqual(['失语症康复', '言语康复训练']);
+    const demoIds = (await call<ServiceRecord[]>('GET', '/therapist/service/list?auditStatus=-1', therapist)).body.data;
+    const notOffered = demoIds.filter((s) => s.serviceName !== '言语康复训练');
+    for (const s of notOffered) expect((await call('GET', `/patient/services/${s.id}`, patient)).status).toBe(404);
+  });
+
+  test('the days follow the working-time type, the holidays and the clock', async () => {
+    const workdays = await approvedService({ timeCycleType: 1 });
+    const daysOff = await approvedService({ timeCycleType: 2, timeSpanList: '08:00-09:00' });
+    const specified = await approvedService({ timeCycleType: 3, dateList: '2026-03-01,2026-03-02,2026-03-20', timeSpanList: '17:30-18:00,08:00-09:00' });
+    const everyDay = await approvedService({ timeCycleType: 4, timeSpanList: '16:30-17:00,17:00-17:30,17:30-18:00' });
+
+    const week = (await detail(workdays)).days!.map((d) => d.date);
+    expect(week.every((d) => ![0, 6].includes(weekdayOf(d)))).toBe(true);
+    expect((await detail(daysOff)).days!.every((d) => [0, 6].includes(weekdayOf(d.date)))).toBe(true);
+    // Today's slots that have begun are gone; yesterday is never offered.
+    expect((await detail(specified)).days).toMatchObject([
+      { date: '2026-03-02', slots: [{ timeSpan: '17:30-18:00' }] },
+      { date: '2026-03-20', slots: [{ timeSpan: '08:00-09:00' }, { timeSpan: '17:30-18:00' }] },
+    ]);
+    const every = (await detail(everyDay)).days!;
+    expect(every).toHaveLength(DAYS_AHEAD);
+    expect(every[0]!.slots.map((s) => s.timeSpan)).toEqual(['17:30-18:00']);
+
+    // Late September: the Mid-Autumn days off fall on a Friday and a weekend, then National Day.
+    t.advance(Date.parse('2026-09-20T01:00:00Z') - t.ctx.now());
+    patient = await t.login('patient');
+    const autumn = (await detail(workdays)).days!.map((d) => d.date);
+    expect(autumn).toContain('2026-09-24');
+    for (const day of ['2026-09-25', '2026-10-01', '2026-10-05']) expect(autumn).not.toContain(day);
+    const off = (await detail(daysOff)).days!.map((d) => d.date);
+    expect(off).toEqual(expect.arrayContaining(['2026-09-25', '2026-10-01', '2026-10-07', '2026-09-26']));
+    expect(off).not.toContain('2026-09-24');
+  });
+
+  test.each([
+    ['a past date', '2026-03-01', '11:00-12:00', '不能预约已过去的日期'],
+    ['a date beyond what is offered', '2027-03-01', '11:00-12:00', '该日期不提供此服务'],
+    ['no date', '', '11:00-12:00', '请选择预约日期'],
+    ['a slot the service does not have', '2026-03-05', '10:00-11:00', '请选择服务提供的时间段'],
+    ['a slot that began today', '2026-03-02', '11:00-12:00', '该时间段已过'],
+  ])('%s is refused', async (_case, date, span, message) => {
+    const id = await approvedService({ timeCycleType: 4 });
+    const res = await book(id, date, span);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(message);
+  });
+
+  test.each([[true], ['1e2'], ['0x10'], [[1]], [-1]])('the service id %j is refused', async (serviceId) => {
+    expect((await book(serviceId, '2026-03-05', '11:00-12:00')).body.message).toBe('服务编号无效');
+  });
+});
+
+describe('booking and paying', () => {
+  test('a booking is an unpaid order of its slot; paid, it reaches the therapist\'s home list', async () => {
+    const id = await approvedService({ timeSpanList: '11:00-12:30' }, 6050);
+    const booked = await book(id, '2026-03-05', '11:00-12:30');
+    expect(booked.body.data.payAmount).toBe('181.50');
+    const [unpaid] = (await call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data;
+    expect(unpaid).toMatchObject({ id: booked.body.data.orderId, serviceName: '新服务', bookingDate: '2026-03-05', timeSpan: '11:00-12:30', payAmount: '181.50' });
+
+    expect((await pay(booked.body.data.orderId)).body.code).toBe(200);
+    expect((await pay(booked.body.data.orderId)).body.message).toBe('订单已支付');
+    const home = (await call<OrderRecord[]>('GET', '/therapist/myBooking?status=1&pageSize=10&pageNum=1', therapist)).body.data;
+    expect(home[0]).toMatchObject({ id: booked.body.data.orderId, status: 1, bookingTotalMinutes: 90, payAmount: '181.50' });
+    expect((await detail(id)).days!.find((d) => d.date === '2026-03-05')!.slots[0]!.taken).toBe(true);
+  });
+
+  test('two patients booking one slot at once get exactly one order', async () => {
+    const id = await approvedService({});
+    const second = await loginAs(EXTRA_PATIENTS[0].phone, '/patient/login');
+    const answers = await Promise.all([book(id, '2026-03-05', '11:00-12:00'), book(id, '2026-03-05', '11:00-12:00', second)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body.message).toBe('该时段已被预约，请选择其他时间');
+    const count = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = '2026-03-05'").get(id);
+    expect(count).toEqual({ n: 1 });
+  });
+
+  test('the therapist\'s time is held across services: an overlapping slot of another service is taken', async () => {
+    const a = await approvedService({ timeSpanList: '11:00-12:00' });
+    const b = await approvedService({ timeSpanList: '11:30-12:30' });
+    expect((await book(a, '2026-03-05', '11:00-12:00')).status).toBe(200);
+    expect((await book(b, '2026-03-05', '11:30-12:30')).status).toBe(409);
+    expect((await detail(b)).days!.find((d) => d.date === '2026-03-05')!.slots[0]!.taken).toBe(true);
+  });
+
+  test('an unpaid booking closes after 30 minutes and frees its slot; a cancelled one frees it at once', async () => {
+    const id = await approvedService({});
+    const first = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    t.advance(30 * 60 * 1000 - 1);
+    expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(409);
+    t.advance(1);
+    expect((await pay(first)).body.message).toBe('订单已关闭，请重新预约');
+    expect((await call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data).toEqual([]);
+
+    const second = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    expect((await call('POST', '/patient/booking/cancel', patient, { orderId: second })).body.code).toBe(200);
+    expect((await call('POST', '/patient/booking/cancel', patient, { orderId: second })).status).toBe(409);
+    expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(200);
+    const statuses = t.ctx.db.prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
+    expect(statuses).toEqual([{ status: 3 }, { status: 3 }]);
+  });
+
+  test('another patient\'s order cannot be paid or cancelled; therapists cannot book', async () => {
+    const id = await approvedService({});
+    const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    const other = await loginAs(EXTRA_PATIENTS[1].phone, '/patient/login');
+    expect((await pay(orderId, other)).status).toBe(404);
+    expect((await call('POST', '/patient/booking/cancel', other, { orderId })).status).toBe(404);
+    expect((await book(id, '2026-03-06', '11:00-12:00', therapist)).status).toBe(401);
+    expect((await call('GET', '/patient/services', await loginAs(OTHER_THERAPIST.phone, '/sso/login'))).status).toBe(401);
+  });
+
+  test('an order keeps what was booked after its service is changed or deleted', async () => {
+    const id = await approvedService({ serviceName: '原名称', timeSpanList: '11:00-12:00' }, 5000);
+    const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    await pay(orderId);
+    const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: therapist };
+    await t.app.inject({ method: 'POST', url: '/therapist/offlineService', headers: form, payload: `id=${id}` });
+    await call('POST', '/therapist/service/publish', therapist, {
+      id, serviceName: '新名称', serviceDesc: '新', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
+    });
+    t.ctx.services.approve(id, 9900, 0, new Date(t.ctx.now()).toISOString());
+    await t.app.inject({ method: 'POST', url: '/therapist/deleteService', headers: form, payload: `id=${id}` });
+
+    const order = (await call<OrderRecord>('GET', `/order/detail/${orderId}`, therapist)).body.data;
+    expect(order.orderItemList[0]).toMatchObject({ serviceName: '原名称', servicePrice: '50.00', bookingDate: '2026-03-05', timeSpan: '11:00-12:00' });
+    expect(order.payAmount).toBe('100.00');
+    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeDefined();
+  });
+});
