@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import routeFolders from './tools/eslintRouteFolders.js';
 
 // The browser's own services are reached only through the platform ports.
 const PLATFORM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest',
@@ -37,6 +38,11 @@ export default [
   {
     files: ['src/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The client never imports the backend.' }] }] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    plugins: { app: { rules: { 'route-folders': routeFolders } } },
+    rules: { 'app/route-folders': 'error' },
   },
   {
     files: ['server/**'],

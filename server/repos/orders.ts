@@ -1,11 +1,9 @@
 import type { Db } from '../db';
-import type { OrderItem, OrderRecord } from '../../src/api/types';
+import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../src/api/types';
+import type { OrderItem, OrderRecord, OrderStatus } from '../../src/api/types';
 
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
-export const ORDER_FINISHED = 2;
-export const ORDER_CLOSED = 3;
-export type OrderStatus = typeof ORDER_UNPAID | typeof ORDER_PAID | typeof ORDER_FINISHED | typeof ORDER_CLOSED;
+// The status codes are the wire's own, written once beside the wire types.
+export { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type OrderStatus };
 
 /** The list filter "all"; any other filter code is an order status. */
 export const ALL_ORDERS = -1;

@@ -107,11 +107,18 @@ export interface OrderItem {
   timeSpan: string;
 }
 
+/** The status codes of an order, as stored and as sent; the list filters send them too. */
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+export const ORDER_FINISHED = 2;
+export const ORDER_CLOSED = 3;
+export type OrderStatus = typeof ORDER_UNPAID | typeof ORDER_PAID | typeof ORDER_FINISHED | typeof ORDER_CLOSED;
+
 /** An order (booking) as the order list and the order detail send it. */
 export interface OrderRecord {
   id: number;
   orderSn: string;
-  /** 0 unpaid, 1 paid, 2 finished, 3 closed. */
+  /** One of the status codes above. */
   status: number;
   /** The patient who placed the order. */
   memberId: number;

@@ -13,7 +13,7 @@ const empty: Loader = () => import('./EmptyScreen.vue');
  */
 export const SCREENS: Readonly<Record<Route, Loader>> = {
   'pages/index': () => Promise.resolve(IndexScreen),
-  'pages/mine': () => import('./AccountFrame.vue'),
+  'pages/mine': () => import('../pages/mine/index.vue'),
   'pages/register': () => import('../pages/register/index.vue'),
   'pages/login': () => import('../pages/login/index.vue'),
   'pages/trtc/index': () => import('../pages/trtc/index.vue'),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { createIndexModel } from './model';
-import type { OrderRow } from './orders';
+import type { OrderRow } from '../../components/order';
 
 const LIST = '/therapist/myBooking';
 const CONFIRM = '/order/confirmOrder';

@@ -3,14 +3,14 @@ import { urlTo } from '../../app/routes';
 import { createLoginGate } from '../../common/loginGate';
 import { ContentType } from '../../common/request';
 import {
+  createOrderList,
   HOME_FILTERS,
   isPaid,
   openOrderSession,
   ORDER_FINISHED,
   statusLabel,
   type OrderRow,
-} from './orders';
-import { createOrderList } from './orderList';
+} from '../../components/order';
 
 export const HOME_TEXTS = {
   confirmTitle: '提示',

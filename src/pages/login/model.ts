@@ -3,8 +3,8 @@ import type { AppServices } from '../../app/platform';
 import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
 import { urlTo } from '../../app/routes';
-import { isBlank } from './agreement';
-import { createAccountFormHandlers } from './accountForm';
+import { isBlank } from '../../common/fields';
+import { createAccountFormHandlers } from '../../components/account';
 
 /** How long the device's push service may take to name its client before we go on without it. */
 export const PUSH_CLIENT_WAIT_MS = 4000;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../../tests/fakes/platform';
 import { createOrderDetailModel, STATUS_BANNERS } from './model';
-import type { OrderRow } from '../orders';
+import type { OrderRow } from '../../../components/order';
 
 const DETAIL = '/order/detail/88';
 

@@ -3,7 +3,7 @@ import type { AppServices } from '../../../app/platform';
 import { createLoginGate } from '../../../common/loginGate';
 import { formatRecordTime } from '../../../common/formats';
 import type { Query } from '../../../platform/types';
-import { isPaid, ORDER_FINISHED, ORDER_PAID, orderSessionUrl, statusCode, statusLabel, type OrderRow } from '../orders';
+import { isPaid, ORDER_FINISHED, ORDER_PAID, orderSessionUrl, statusCode, statusLabel, type OrderRow } from '../../../components/order';
 
 const IMAGES = '/static/images/index/orderDetail';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
 import { ok, settle } from '../../../../tests/fakes/platform';
 import { createBookingModel } from './model';
-import type { OrderRow } from '../../index/orders';
+import type { OrderRow } from '../../../components/order';
 
 const LIST = '/therapist/myBooking';
 const rows = (...ids: number[]): OrderRow[] => ids.map((id) => ({ id, status: id % 4, memberId: 100 + id }));

@@ -1,6 +1,5 @@
 import type { AppServices } from '../../../app/platform';
-import { BOOKING_FILTERS, isPaid, openOrderSession, statusLabel, type OrderRow } from '../../index/orders';
-import { createOrderList } from '../../index/orderList';
+import { BOOKING_FILTERS, createOrderList, isPaid, openOrderSession, statusLabel, type OrderRow } from '../../../components/order';
 
 /** Every order of the therapist, one filter per status. */
 export function createBookingModel(services: AppServices) {

@@ -4,7 +4,7 @@ import { createCountdown, countdownLabel } from '../../../common/countdown';
 import { afterNotice } from '../../../common/afterNotice';
 import { createLoginGate } from '../../../common/loginGate';
 import { urlTo } from '../../../app/routes';
-import { isBlank } from '../../login/agreement';
+import { isBlank } from '../../../common/fields';
 
 /** The session entries a password reset removes; every other stored value stays. */
 export const SESSION_KEYS = ['hasLogin', 'tokenHead', 'token'] as const;

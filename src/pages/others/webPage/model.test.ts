@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createWebPageModel, decodeAddress } from './model';
-import { createLoginModel } from '../../login/model';
+import { openAgreement } from '../../../components/account';
 import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
 import { parseUrl } from '../../../app/routes';
 
@@ -31,7 +31,7 @@ test('a page whose title cannot be read keeps the given title', () => {
 
 test('an agreement address with a fragment reaches the frame with the fragment intact', () => {
   s.platform.settings.userAgreement = 'https://docs.test/agreements/index.html#/user?lang=zh';
-  createLoginModel(s).gotoPageAgreement('userAgreement');
+  openAgreement(s.platform, 'userAgreement');
   const { url } = s.platform.nav.of('navigateTo')[0] as { url: string };
   m.onLoad(parseUrl(url).query);
   expect(m.state.src).toBe('https://docs.test/agreements/index.html#/user?lang=zh');

@@ -1,18 +1,14 @@
 // The order status and filter tables, written once for the home list, the order detail and the
 // bookings list, with the one action all three share: opening an order's assistance session.
-import type { OrderRecord } from '../../api/types';
+import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type OrderRecord } from '../../api/types';
 import type { Address, Navigation } from '../../platform/types';
 import { sessionUrl } from '../../app/routes';
 
 export type { OrderRecord };
+export { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID };
 
 /** A row as it arrived: the screens read whatever fields the server sent. */
 export type OrderRow = Partial<OrderRecord>;
-
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
-export const ORDER_FINISHED = 2;
-export const ORDER_CLOSED = 3;
 
 export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
   [ORDER_UNPAID]: '待付款',

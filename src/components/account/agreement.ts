@@ -13,8 +13,3 @@ export const AGREEMENT_TITLES: Record<AgreementKey, string> = {
 export function openAgreement(platform: Platform, key: AgreementKey): void {
   platform.nav.navigateTo(urlTo('pages/others/webPage', { title: AGREEMENT_TITLES[key], url: platform.settings[key] }));
 }
-
-/** A field counts as empty when it holds nothing but blanks; what is sent stays as typed. */
-export function isBlank(value: string): boolean {
-  return value.trim() === '';
-}

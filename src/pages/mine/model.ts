@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppServices } from './platform';
-import { isSignedIn } from '../common/loginGate';
-import { urlTo } from './routes';
+import type { AppServices } from '../../app/platform';
+import { isSignedIn } from '../../common/loginGate';
+import { urlTo } from '../../app/routes';
 
 export const ACCOUNT_FRAME_TEXTS = {
   title: '我的',
