@@ -1,6 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+
+const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** Writes version.json beside index.html: how a running client learns which build is served now. */
+function versionFile(): Plugin {
+  return {
+    name: 'version-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: VERSION }) });
+    },
+  };
+}
 
 const ICON_FONT_PATH = 'static/fonts/vant-icon.woff2';
 
@@ -35,7 +48,8 @@ function iconFontAsFile(): Plugin {
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [vue(), iconFontAsFile(), versionFile()],
+  define: { __APP_VERSION__: JSON.stringify(VERSION) },
   base: './',
   build: {
     outDir: 'dist',

@@ -208,10 +208,17 @@ export interface SubWindowPort {
 }
 
 export interface SystemPort {
+  /** 'web' for a client that runs in a browser, whatever the device: it updates by reloading. */
   platformName(): 'android' | 'ios' | 'web';
   openUrl(url: string): void;
   installPackage(filePath: string): void;
   restart(): void;
+  /** The version of the running client, fixed by its build. */
+  clientVersion(): string;
+  /** Calls `handler` whenever the client comes back to the foreground. */
+  onForeground(handler: () => void): void;
+  /** The version of the build the server serves now (what a restart would load); null when unknown. */
+  servedVersion(): Promise<string | null>;
 }
 
 export interface AppSettings {

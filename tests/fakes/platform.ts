@@ -341,6 +341,12 @@ export interface FakePlatform extends Platform {
   keepAwakeCalls: number;
   opened: string[];
   permissionAnswer: boolean;
+  /** What the system port answers as the running client's version. */
+  clientVersion: string;
+  /** What the system port answers as the served build's version. */
+  servedVersion: string | null;
+  /** Called by a test to bring the client back to the foreground. */
+  foregroundHandlers: (() => void)[];
 }
 
 export const FAKE_BASE = 'http://api.test:8085';
@@ -376,7 +382,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       openUrl: (url: string) => void p.opened.push(url),
       installPackage: (path: string) => void p.opened.push(`install ${path}`),
       restart: () => void p.opened.push('restart'),
+      clientVersion: () => p.clientVersion,
+      onForeground: (handler: () => void) => void p.foregroundHandlers.push(handler),
+      servedVersion: () => Promise.resolve(p.servedVersion),
     },
+    clientVersion: '1.0.0',
+    servedVersion: null,
+    foregroundHandlers: [],
     random: () => 0.5,
     now: () => new Date(),
     ...overrides,

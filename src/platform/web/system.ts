@@ -1,8 +1,12 @@
 import type { PermissionPort, SystemPort } from '../types';
 
+/** Written by the build next to index.html. */
+export const VERSION_FILE = 'version.json';
+
 export function createWebSystem(): SystemPort {
   return {
-    platformName: () => (/android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web'),
+    // A browser on a phone is still the web client: it has no package to install.
+    platformName: () => 'web',
     openUrl(url) {
       if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
     },
@@ -15,6 +19,24 @@ export function createWebSystem(): SystemPort {
     },
     restart() {
       location.reload();
+    },
+    clientVersion: () => __APP_VERSION__,
+    onForeground(handler) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      });
+    },
+    async servedVersion() {
+      try {
+        // Beside the page that loaded this client: the build a reload would bring.
+        const res = await fetch(new URL(VERSION_FILE, location.href), { cache: 'no-store' });
+        if (!res.ok) return null;
+        const body = (await res.json()) as { version?: unknown };
+        return typeof body.version === 'string' ? body.version : null;
+      } catch (error) {
+        console.info('the served build could not be asked for its version', error);
+        return null;
+      }
     },
   };
 }

@@ -1,0 +1,31 @@
+import type { AppServices } from '../../../app/platform';
+import type { MessageRecord } from '../../../api/types';
+import { createPagedList } from '../../../common/pagedList';
+import { formatRecordTime } from '../../../common/formats';
+import { plainTextOf } from '../../../common/plainText';
+import { urlTo } from '../../../app/routes';
+
+export const MESSAGE_LIST_URL = '/message/list';
+
+/** The platform's messages to the therapist, newest first, a page at a time. */
+export function createMessageModel(services: AppServices) {
+  const { platform } = services;
+  const list = createPagedList<MessageRecord>(services, { url: MESSAGE_LIST_URL });
+
+  return {
+    state: list.state,
+    getPageDataList: list.getPageDataList,
+    // Page 1 afresh on every show: coming back from a message shows its read mark gone.
+    onShow: list.load,
+    onReachBottom: list.onReachBottom,
+    /** The list shows the body as text: its markup is taken out, never interpreted. */
+    summaryOf: (message: MessageRecord) => plainTextOf(message.messageContent),
+    getFormatDateYmdHms: (message: MessageRecord) => formatRecordTime(message.sendTime),
+    isUnread: (message: MessageRecord) => message.readStatus === 0,
+    gotoPageDetail(message: MessageRecord): void {
+      platform.nav.navigateTo(urlTo('pages/mine/messageDetail', { type: 'msgDetail', id: message.id }));
+    },
+  };
+}
+
+export type MessageModel = ReturnType<typeof createMessageModel>;
