@@ -17,7 +17,22 @@ export function uploadNameOf(address: string): string | null {
   return UPLOAD_PATH.exec(path)?.[1] ?? null;
 }
 
+/** Scheme, host and port the request reached us at. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
 /** The address a stored picture is served at, as the upload answered it. */
 export function uploadAddressOf(request: FastifyRequest, name: string): string {
-  return `${request.protocol}://${request.host}/uploads/${name}`;
+  return `${originOf(request)}/uploads/${name}`;
+}
+
+const ROOTED_PICTURE = /(<img\b[^>]*?\ssrc\s*=\s*)(["'])\/(?!\/)/gi;
+
+/**
+ * Rich text keeps its own pictures as rooted paths ("/uploads/..."), so that it never depends on
+ * the host it was written through; it is answered with them made whole for the one asking.
+ */
+export function withWholePictureAddresses(html: string, origin: string): string {
+  return html.replace(ROOTED_PICTURE, (_all, head: string, quote: string) => `${head}${quote}${origin}/`);
 }
