@@ -15,7 +15,6 @@ import { feedbackRepo } from './repos/feedback';
 import { versionsRepo } from './repos/versions';
 import { operatorTokensRepo, operatorsRepo } from './repos/operators';
 import { therapistRepo } from './repos/therapist';
-import { unreadMessagesRepo } from './repos/unreadMessages';
 import { servicesRepo } from './repos/services';
 import { bookingRepo } from './repos/booking';
 import { createPushHub, type PushHub } from './push';
@@ -52,8 +51,6 @@ export interface AppContext {
   operators: ReturnType<typeof operatorsRepo>;
   operatorTokens: ReturnType<typeof operatorTokensRepo>;
   therapists: ReturnType<typeof therapistRepo>;
-  /** Unread messages of a member, the badge of the messages entry. */
-  unreadMessages: ReturnType<typeof unreadMessagesRepo>;
   services: ReturnType<typeof servicesRepo>;
   /** Patients' bookings of services: the held half hours and the time to pay. */
   booking: ReturnType<typeof bookingRepo>;
@@ -99,7 +96,6 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     operators: operatorsRepo(db),
     operatorTokens: operatorTokensRepo(db),
     therapists: therapistRepo(db),
-    unreadMessages: unreadMessagesRepo(db),
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),

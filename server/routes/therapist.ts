@@ -73,7 +73,7 @@ const infoSchema = { body: { type: 'object' } } as const;
 export default async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapist = requireAuth(ctx, 'therapist');
 
-  const infoOf = (memberId: number) => toInfo(ctx.therapists.info(memberId), ctx.unreadMessages(memberId));
+  const infoOf = (memberId: number) => toInfo(ctx.therapists.info(memberId), ctx.messages.unreadCount(memberId));
 
   app.get('/therapist/info', { preHandler: therapist }, (request) => ok<TherapistInfo>(infoOf(member(request).id)));
 
