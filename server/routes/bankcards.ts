@@ -1,13 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
-import { fail, member, ok } from '../http';
+import { fail, member, ok, refuse } from '../http';
+import { createAuthCodes } from '../authCodes';
+import { textOf } from '../wire';
 import { maskedNumber, type BankCardRow } from '../repos/bankcards';
 import type { BankCard, DictEntry } from '../../src/api/types';
 
+const BANK_DICT = 'bank';
+const ACCOUNT_NAME_MAX = 30;
+/** Bank cards carry 15 to 19 digits. */
+const CARD_NUMBER = /^[0-9]{15,19}$/;
+
 const TEXTS = {
+  noName: '请输入姓名',
+  nameTooLong: `姓名不能超过${ACCOUNT_NAME_MAX}个字`,
+  badNumber: '请输入正确的银行卡号',
+  noBank: '请选择开户银行',
+  noCode: '请输入验证码',
+  alreadyBound: '该银行卡已绑定',
   unknownCard: '银行卡不存在',
 } as const;
+
+// Bodies are read by hand (see ../wire): only their shape is declared here.
+const bindSchema = { body: { type: 'object' } } as const;
+
+interface BindBody {
+  accountName?: unknown;
+  bankCode?: unknown;
+  cardNumber?: unknown;
+  authCode?: unknown;
+}
 
 const deleteSchema = {
   params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
@@ -34,8 +57,44 @@ function toCard(row: BankCardRow): BankCard {
 
 export default async function bankCardRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapistOnly = requireAuth(ctx, 'therapist');
+  const codes = createAuthCodes(ctx);
 
   app.get('/bankcard/list', { preHandler: therapistOnly }, (request) => ok(ctx.bankCards.ofMember(member(request).id).map(toCard)));
+
+  // The code goes to the signed-in member's own phone, never to a number the caller names.
+  app.get('/member/sendAuthCode', { preHandler: therapistOnly }, (request, reply) => {
+    const issued = codes.issue(member(request).phone, request.ip, request.log);
+    if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
+    return ok(null);
+  });
+
+  app.post<{ Body: BindBody }>('/bankcard/bind', { schema: bindSchema, preHandler: therapistOnly }, (request) => {
+    const who = member(request);
+    const body = request.body;
+    const accountName = textOf(body.accountName, 200);
+    if (accountName === null || accountName.trim() === '') return fail(TEXTS.noName);
+    if (accountName.trim().length > ACCOUNT_NAME_MAX) return fail(TEXTS.nameTooLong);
+    const cardNumber = textOf(body.cardNumber, 19);
+    if (cardNumber === null || !CARD_NUMBER.test(cardNumber)) return fail(TEXTS.badNumber);
+    const bankCode = textOf(body.bankCode, 32);
+    const bank = bankCode === null ? undefined : ctx.bankCards.dictEntry(BANK_DICT, bankCode);
+    if (!bank) return fail(TEXTS.noBank);
+    const authCode = textOf(body.authCode, 16);
+    if (authCode === null || authCode.trim() === '') return fail(TEXTS.noCode);
+    if (ctx.bankCards.isBound(who.id, cardNumber)) return fail(TEXTS.alreadyBound);
+    const refused = codes.check(who.phone, authCode);
+    if (refused) return fail(refused);
+    // The name of the bank is the dictionary's, whatever the client sent with its code.
+    const id = ctx.bankCards.bind({
+      memberId: who.id,
+      accountName: accountName.trim(),
+      bankCode: bank.dict_code,
+      bankName: bank.dict_name,
+      cardNumber,
+      nowMs: ctx.now(),
+    });
+    return id === null ? fail(TEXTS.alreadyBound) : ok({ id });
+  });
 
   app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, (request) =>
     ctx.bankCards.unbind(member(request).id, Number(request.params.id)) ? ok(null) : fail(TEXTS.unknownCard),

@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { AreaOptions } from '../context';
 import { LOGIN_SCHEMA, signIn, tokenOf, type LoginBody } from '../auth';
 import { fail, ok, refuse } from '../http';
-import { CODES_PER_ADDRESS, tooManyTries } from '../throttle';
 import { hashPassword } from '../passwords';
-import { codeHash } from '../repos/account';
-import { pushMessage } from '../push';
+import { createAuthCodes, newCode } from '../authCodes';
 
-/** A code is good for five minutes; a number may ask for the next one after a minute. */
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_RESEND_MS = 60 * 1000;
-/** Wrong tries a code survives; a six-digit code must not be guessable by trying. */
-export const CODE_MAX_FAILED_TRIES = 5;
+// The code rules live with the codes; tests and other areas read them from here as before.
+export { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from '../authCodes';
+
 const THERAPIST_USER_TYPE = 2;
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
@@ -20,21 +15,12 @@ const PASSWORD_MAX = 64;
 
 const TEXTS = {
   badPhone: '请输入正确的手机号',
-  resendWait: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
-  noCode: '请先获取验证码',
-  codeExpired: '验证码已过期，请重新获取',
-  codeSpent: '验证码错误次数过多，请重新获取',
-  codeWrong: '验证码错误',
   badPassword: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
   phoneTaken: '该手机号已注册',
   notRegistered: '该手机号未注册',
   onlyTherapists: '仅支持康复师注册',
   notTherapist: '该账号不是康复师账号，请使用患者端登录',
-  codePushTitle: '验证码',
-  codePushContent: (code: string) => `您的验证码为${code}，${CODE_TTL_MS / 60000}分钟内有效，请勿告知他人。`,
 } as const;
-
-const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -84,7 +70,7 @@ function passwordProblem(password: string): string | null {
 
 /** Signing in, verification codes, registration and password reset: everything under /sso/. */
 export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const repo = ctx.account;
+  const codes = createAuthCodes(ctx);
 
   app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
     signIn(ctx, request, reply, 'therapist', TEXTS.notTherapist),
@@ -103,53 +89,17 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     return ok(null);
   });
 
-  /**
-   * Checks `code` against the number's code and answers null when it is the one, spending it
-   * unless `keep`; otherwise the reason for the refusal. Nothing awaits between the check and
-   * the spending, so a code serves once.
-   */
-  function checkCode(phone: string, code: string, { keep = false } = {}): string | null {
-    const row = repo.codeFor(phone);
-    if (!row) return TEXTS.noCode;
-    if (row.expires_at <= ctx.now()) {
-      repo.spendCode(phone);
-      return TEXTS.codeExpired;
-    }
-    if (row.failed_tries >= CODE_MAX_FAILED_TRIES) return TEXTS.codeSpent;
-    const given = Buffer.from(codeHash(code.trim()), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      repo.countFailedTry(phone);
-      return TEXTS.codeWrong;
-    }
-    if (!keep) repo.spendCode(phone);
-    return null;
-  }
-
   app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request, reply) => {
     const phone = phoneOf(request.query.telephone);
     if (!phone) return fail(TEXTS.badPhone);
-    const addressKey = `code-address:${request.ip}`;
-    const wait = ctx.throttle.waitFor([addressKey], ctx.now());
-    if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
-    const earlier = repo.codeFor(phone);
-    const sinceLast = earlier ? ctx.now() - earlier.sent_at : Infinity;
-    if (sinceLast < CODE_RESEND_MS) return fail(TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)));
-    ctx.throttle.hit(addressKey, CODES_PER_ADDRESS, ctx.now());
-    const code = newCode();
-    repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
-    // What a text message would carry goes out of band: to the developer's log, and to the
-    // member's own device when the number has an account.
-    request.log.info(`verification code for ${phone}: ${code}`);
-    const owner = ctx.members.byPhone(phone);
-    if (!owner) {
-      // Nobody owns the number yet: the sign-up screen draws the code from the answer.
-      return ok(code);
-    }
-    ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+    const issued = codes.issue(phone, request.ip, request.log);
+    if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
+    // Nobody owns the number yet: the sign-up screen draws the code from the answer.
+    if (issued.ownerId === null) return ok(issued.code);
     // The answer looks like the one for a free number, so that it does not tell which numbers
     // have accounts; the code it carries opens nothing.
     let decoy = newCode();
-    while (decoy === code) decoy = newCode();
+    while (decoy === issued.code) decoy = newCode();
     return ok(decoy);
   });
 
@@ -163,7 +113,7 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     // Whether the number is taken is told only to someone holding its code. Such a code is
     // kept: its owner may go on to reset the password with it.
     const taken = ctx.members.byPhone(phone) !== undefined;
-    const refused = checkCode(phone, body.authCode, { keep: taken });
+    const refused = codes.check(phone, body.authCode, { keep: taken });
     if (refused) return fail(refused);
     if (taken) return fail(TEXTS.phoneTaken);
     const hash = await hashPassword(body.password);
@@ -183,7 +133,7 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (!phone) return fail(TEXTS.badPhone);
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
-    const refused = checkCode(phone, body.authCode);
+    const refused = codes.check(phone, body.authCode);
     if (refused) return fail(refused);
     // Told only after a good code, like the registration's refusal of a taken number.
     const row = ctx.members.byPhone(phone);
