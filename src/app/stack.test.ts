@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Address } from '../platform/types';
 import { createScreenStack, type ScreenEntry, type StackObserver } from './stack';
 import { parseUrl, urlTo } from './routes';
+import { FakeNav } from '../../tests/fakes/platform';
 
 /** A raw address, as a pushed payload or a typed address bar could give it. */
 const at = (url: string) => url as Address;
@@ -158,6 +159,35 @@ describe('addresses the route table does not take', () => {
     const { stack, refused } = setup('pages/index/orderDetail?orderId=5&from=share');
     expect(stack.state.above[0]!.query).toEqual({ orderId: '5', from: 'share' });
     expect(refused).toEqual([]);
+  });
+});
+
+describe("the tests' navigation fake is this stack", () => {
+  test.each([
+    ['a misspelt route', '/pages/mine/bookings'],
+    ['a route without its required query', '/pages/index/orderDetail'],
+  ])('%s fails in the fake as the real stack refuses it', (_name, url) => {
+    const real = setup();
+    real.nav.navigateTo(at(url));
+    expect(real.refused).toHaveLength(1);
+    expect(real.nav.currentRoute()).toBe('pages/index');
+
+    const fake = new FakeNav();
+    expect(() => fake.navigateTo(at(url))).toThrow(real.refused[0]!.slice(url.length + 2));
+    expect(fake.stack).toEqual(['pages/index']);
+  });
+
+  test('the fake opens, replaces, switches and goes back as the stack does', () => {
+    const fake = new FakeNav();
+    fake.stack = ['pages/mine', 'pages/mine/booking'];
+    fake.navigateTo(urlTo('pages/index/orderDetail', { orderId: 5 }));
+    fake.redirectTo(urlTo('pages/trtc/index', { orderId: 5, sessionId: 5, remoteUserId: 7 }));
+    expect(fake.stack).toEqual(['pages/mine', 'pages/mine/booking', 'pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7']);
+    fake.navigateBack();
+    expect(fake.currentRoute()).toBe('pages/mine/booking');
+    fake.navigateTo(urlTo('pages/index'));
+    expect(fake.stack).toEqual(['pages/index']);
+    expect(fake.log.map((c) => c.op)).toEqual(['navigateTo', 'redirectTo', 'navigateBack', 'navigateTo']);
   });
 });
 

@@ -1,6 +1,8 @@
 // Small in-memory implementations of every platform port, each with a log of what it was
 // asked to do. Tests drive screens and the request client with these, never with ad-hoc mocks.
+import { createScreenStack, type ScreenStack, type StackObserver } from '../../src/app/stack';
 import type {
+  Address,
   AudioPlayer,
   ChooseImageResult,
   DownloadTask,
@@ -8,6 +10,7 @@ import type {
   HttpRequest,
   HttpResult,
   ModalOptions,
+  Navigation,
   Platform,
   PushEvent,
   SubWindowSpec,
@@ -141,42 +144,83 @@ export type NavCall =
   | { op: 'setTitle'; title: string }
   | { op: 'hideTabBar' | 'showTabBar' | 'stopPullDownRefresh' };
 
-export class FakeNav {
+/**
+ * Navigation over the client's own screen stack, with a recording observer in place of the
+ * address bar: an address the route table does not take (a misspelt route, a missing or unknown
+ * query value) throws here, where the running client reports it and opens nothing.
+ */
+export class FakeNav implements Navigation {
   readonly log: NavCall[] = [];
-  /** The screen stack, bottom first, as routes with their query. */
-  stack: string[] = ['pages/index'];
-  tabBarHidden = false;
+  /** What the stack told the address bar, in order. */
+  readonly moves: string[] = [];
+  private screens: ScreenStack = this.layOut(['pages/index']);
 
-  private route(url: string): string {
-    return url.replace(/^\//, '');
+  private layOut(addresses: readonly string[]): ScreenStack {
+    const observer: StackObserver = {
+      pushed: (url, depth) => void this.moves.push(`push ${url} @${depth}`),
+      replaced: (url, depth) => void this.moves.push(`replace ${url} @${depth}`),
+      popped: (count, url, depth) => void this.moves.push(`pop ${count} -> ${url} @${depth}`),
+      titleChanged: () => undefined,
+    };
+    const screens = createScreenStack(observer, (url, problem) => {
+      throw new Error(`navigation to ${url} refused: ${problem}`);
+    });
+    const [first = 'pages/index', ...above] = addresses;
+    screens.start(first);
+    for (const url of above) screens.nav.navigateTo(url as Address);
+    return screens;
   }
-  currentRoute = (): string => (this.stack[this.stack.length - 1] ?? '').split('?')[0]!;
-  navigateTo = (url: string): void => {
+
+  /** The open screens, bottom (the current tab) first, as routes with their query. */
+  get stack(): string[] {
+    const { state } = this.screens;
+    const tab = state.tabs.find((t) => t.def.route === state.currentTab);
+    return [tab, ...state.above].map((entry) => this.screens.urlOf(entry));
+  }
+
+  /** Opens these screens, a tab first, as a test's starting point; nothing is logged. */
+  set stack(addresses: readonly string[]) {
+    this.screens = this.layOut(addresses);
+    this.moves.length = 0;
+  }
+
+  get tabBarHidden(): boolean {
+    return this.screens.state.tabBarHidden;
+  }
+
+  currentRoute = (): string => this.screens.nav.currentRoute();
+  navigateTo = (url: Address): void => {
     this.log.push({ op: 'navigateTo', url });
-    this.stack.push(this.route(url));
+    this.screens.nav.navigateTo(url);
   };
-  redirectTo = (url: string): void => {
+  redirectTo = (url: Address): void => {
     this.log.push({ op: 'redirectTo', url });
-    this.stack[this.stack.length - 1] = this.route(url);
+    this.screens.nav.redirectTo(url);
   };
-  switchTab = (url: string): void => {
+  switchTab = (url: Address): void => {
     this.log.push({ op: 'switchTab', url });
-    this.stack = [this.route(url)];
+    this.screens.nav.switchTab(url);
   };
   navigateBack = (delta = 1): void => {
     this.log.push({ op: 'navigateBack', delta });
-    this.stack.splice(Math.max(1, this.stack.length - delta));
+    this.screens.nav.navigateBack(delta);
   };
-  setTitle = (title: string): void => void this.log.push({ op: 'setTitle', title });
+  setTitle = (title: string): void => {
+    this.log.push({ op: 'setTitle', title });
+    this.screens.nav.setTitle(title);
+  };
   hideTabBar = (): void => {
     this.log.push({ op: 'hideTabBar' });
-    this.tabBarHidden = true;
+    this.screens.nav.hideTabBar();
   };
   showTabBar = (): void => {
     this.log.push({ op: 'showTabBar' });
-    this.tabBarHidden = false;
+    this.screens.nav.showTabBar();
   };
-  stopPullDownRefresh = (): void => void this.log.push({ op: 'stopPullDownRefresh' });
+  stopPullDownRefresh = (): void => {
+    this.log.push({ op: 'stopPullDownRefresh' });
+    this.screens.nav.stopPullDownRefresh();
+  };
   /** Navigation calls of one kind, for short assertions. */
   of(op: NavCall['op']): NavCall[] {
     return this.log.filter((c) => c.op === op);

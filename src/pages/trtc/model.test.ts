@@ -235,7 +235,7 @@ describe('status poll', () => {
   test('refused ticks open the login screen once; it opens again only after a tick was accepted', async () => {
     s.platform.http.on(STATUS, envelope(401, null, '未登录', 401));
     const m = await drawn();
-    s.platform.nav.stack = ['pages/index', 'pages/trtc/index'];
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7'];
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.platform.nav.of('navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
     // The therapist backs out of the login screen without signing in.

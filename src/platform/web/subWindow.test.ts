@@ -14,7 +14,7 @@ afterEach(() => {
 
 function opened() {
   const p = createFakePlatform();
-  p.nav.stack = ['pages/index', 'pages/trtc/index'];
+  p.nav.stack = ['pages/index', 'pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7'];
   const container = document.createElement('div');
   document.body.append(container);
   const win = createWebSubWindows({ container: () => container, nav: p.nav, ui: p.ui, channelName: CHANNEL }).open(PLACEMENT);
@@ -59,7 +59,7 @@ describe('sub-window frame', () => {
 
   test('a screen already on top is not opened again; notices and loading reach the app', () => {
     const { p, fromFrame } = opened();
-    p.nav.stack.push('pages/login');
+    p.nav.stack = [...p.nav.stack, 'pages/login'];
     fromFrame({ tag: TAG, op: 'nav', method: 'navigateTo', arg: 'pages/login' });
     fromFrame({ tag: TAG, op: 'toast', options: { title: '签名失败', duration: 1500, mask: false, icon: 'none' } });
     fromFrame({ tag: TAG, op: 'loading', show: true });

@@ -75,7 +75,7 @@ describe('video room sub-window', () => {
 
   test('the patient leaving goes back one screen', async () => {
     await inRoom();
-    s.platform.nav.stack = ['pages/index', 'pages/trtc/index'];
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7'];
     engine.emit('onRemoteUserLeaveRoom', '7', 0);
     expect(s.platform.nav.of('navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
