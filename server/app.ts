@@ -23,6 +23,7 @@ import signallingRoutes from './routes/signalling';
 import patientRoutes from './routes/patient';
 import serviceRoutes from './routes/services';
 import bookingRoutes from './routes/booking';
+import serviceAuditRoutes from './routes/serviceAudit';
 import walletRoutes from './routes/wallet';
 import bankCardRoutes from './routes/bankcards';
 import feedbackRoutes from './routes/feedback';
@@ -56,6 +57,7 @@ const AREAS: Area[] = [
   certificationReviewRoutes,
   serviceRoutes,
   bookingRoutes,
+  serviceAuditRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;

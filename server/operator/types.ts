@@ -32,3 +32,44 @@ export interface CertificationQueue {
   /** The latest decisions, newest first. */
   decided: CertificationReview[];
 }
+
+/** A service in the audit (GET /operator/api/services). */
+export interface ServiceAuditEntry {
+  id: number;
+  therapistName: string;
+  therapistPhone: string;
+  serviceName: string;
+  serviceDesc: string;
+  /** Absolute address, "" for none. */
+  servicePic: string;
+  /** Yuan per 30 minutes, two decimals; "" until first priced. */
+  servicePrice: string;
+  timeCycleType: number;
+  dateList: string;
+  timeSpanList: string;
+  /** 0 waiting, 1 approved, 2 rejected */
+  auditStatus: number;
+  rejectReason: string;
+  /** ISO 8601 moment. */
+  submittedAt: string;
+  /** Name of the operator who decided last, "" for none. */
+  auditedBy: string;
+  /** ISO 8601 moment, "" while waiting for the first decision. */
+  auditedAt: string;
+}
+
+export interface ServiceAuditQueue {
+  open: ServiceAuditEntry[];
+  /** The latest decisions, newest first. */
+  decided: ServiceAuditEntry[];
+}
+
+/** POST /operator/api/services/{id}/approve: the price per 30 minutes in yuan, e.g. "60" or "60.50". */
+export interface ServiceApproval {
+  servicePrice: string;
+}
+
+/** POST /operator/api/services/{id}/reject */
+export interface ServiceRejection {
+  rejectReason: string;
+}

@@ -38,9 +38,11 @@ export type BookResult = { ok: true; orderId: number } | { ok: false; reason: 't
 export type PayResult = 'paid' | 'missing' | 'not-payable' | 'paid-already' | 'closed';
 export type CancelResult = 'cancelled' | 'missing' | 'not-unpaid';
 
-// A service patients can book: approved and on sale. Whether its therapist takes bookings at
-// all is the therapists' own record, joined in by the caller's condition.
-const BOOKABLE = `s.audit_status = ${SERVICE_AUDIT.approved} AND s.service_status <> 0 AND s.service_price_cents IS NOT NULL`;
+// A service patients can book: approved, priced and on sale, of a therapist who is certified
+// and has switched to taking bookings.
+const BOOKABLE = `s.audit_status = ${SERVICE_AUDIT.approved} AND s.service_status <> 0 AND s.service_price_cents IS NOT NULL
+  AND t.audit_status = 1 AND t.service_status = 1`;
+const BOOKABLE_FROM = 'services s JOIN members m ON m.id = s.therapist_id JOIN therapist_info t ON t.member_id = s.therapist_id';
 const BOOKABLE_COLUMNS = 's.*, m.nickname AS therapist_name, m.icon AS therapist_icon';
 
 function isConstraint(error: unknown): boolean {
@@ -50,11 +52,11 @@ function isConstraint(error: unknown): boolean {
 /** Bookings place their orders through the orders repository, inside their own transaction. */
 export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
   const bookable = db.prepare(
-    `SELECT ${BOOKABLE_COLUMNS} FROM services s JOIN members m ON m.id = s.therapist_id
+    `SELECT ${BOOKABLE_COLUMNS} FROM ${BOOKABLE_FROM}
      WHERE ${BOOKABLE} ORDER BY s.audited_at DESC, s.id DESC LIMIT ? OFFSET ?`,
   );
   const bookableOne = db.prepare(
-    `SELECT ${BOOKABLE_COLUMNS} FROM services s JOIN members m ON m.id = s.therapist_id WHERE s.id = ? AND ${BOOKABLE}`,
+    `SELECT ${BOOKABLE_COLUMNS} FROM ${BOOKABLE_FROM} WHERE s.id = ? AND ${BOOKABLE}`,
   );
   const holidaysIn = db.prepare('SELECT day FROM holidays WHERE day BETWEEN ? AND ?');
   const takenIn = db.prepare('SELECT booking_date AS date, cell FROM booking_cells WHERE therapist_id = ? AND booking_date BETWEEN ? AND ?');

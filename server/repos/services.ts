@@ -58,6 +58,13 @@ export function toServiceRecord(row: ServiceRow, address: Address): ServiceRecor
   };
 }
 
+/** A service as the platform's audit sees it: with its therapist and who decided last. */
+export interface AuditRow extends ServiceRow {
+  therapist_name: string;
+  therapist_phone: string;
+  auditor_name: string | null;
+}
+
 export type RepublishResult = 'submitted' | 'missing' | 'on-sale';
 export type OfflineResult = 'offline' | 'missing' | 'not-on-sale';
 export type AuditResult = 'decided' | 'missing' | 'not-pending';
@@ -88,10 +95,15 @@ export function servicesRepo(db: Db) {
      WHERE id = ? AND therapist_id = ? AND audit_status = ${SERVICE_AUDIT.approved} AND service_status <> 0`,
   );
   const remove = db.prepare('DELETE FROM services WHERE id = ? AND therapist_id = ?');
+  const AUDIT_FROM = `services s JOIN members m ON m.id = s.therapist_id LEFT JOIN operators o ON o.id = s.audited_by`;
+  const AUDIT_COLUMNS = 's.*, m.nickname AS therapist_name, m.phone AS therapist_phone, o.name AS auditor_name';
   const queue = db.prepare(
-    `SELECT s.*, m.nickname AS therapist_name, m.phone AS therapist_phone FROM services s
-     JOIN members m ON m.id = s.therapist_id
-     WHERE s.audit_status = ${SERVICE_AUDIT.pending} ORDER BY s.submitted_at, s.id LIMIT ? OFFSET ?`,
+    `SELECT ${AUDIT_COLUMNS} FROM ${AUDIT_FROM}
+     WHERE s.audit_status = ${SERVICE_AUDIT.pending} ORDER BY s.submitted_at, s.id LIMIT ?`,
+  );
+  const decided = db.prepare(
+    `SELECT ${AUDIT_COLUMNS} FROM ${AUDIT_FROM}
+     WHERE s.audited_at IS NOT NULL AND s.audit_status <> ${SERVICE_AUDIT.pending} ORDER BY s.audited_at DESC, s.id DESC LIMIT ?`,
   );
   const approve = db.prepare(
     `UPDATE services SET audit_status = ${SERVICE_AUDIT.approved}, service_price_cents = ?, reject_reason = '',
@@ -141,8 +153,13 @@ export function servicesRepo(db: Db) {
     },
 
     /** Services waiting for the platform's decision, oldest submission first. */
-    queue(pageNum: number, pageSize: number): (ServiceRow & { therapist_name: string; therapist_phone: string })[] {
-      return queue.all(pageSize, (pageNum - 1) * pageSize) as (ServiceRow & { therapist_name: string; therapist_phone: string })[];
+    queue(limit: number): AuditRow[] {
+      return queue.all(limit) as AuditRow[];
+    },
+
+    /** The latest decisions, newest first. */
+    decided(limit: number): AuditRow[] {
+      return decided.all(limit) as AuditRow[];
     },
 
     approve(id: number, priceCents: number, operatorId: number, nowIso: string): AuditResult {

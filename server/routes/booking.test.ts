@@ -47,12 +47,20 @@ async function approvedService(fields: Record<string, unknown>, priceCents = 500
 }
 
 describe('what patients can book', () => {
-  test('only approved services on sale are offered', async () => {
-    const names = (await bookable()).map((s) => s.serviceName).sort();
-    expect(names).toEqual(['失语症康复', '言语康复训练']);
+  test('only approved services on sale of a certified therapist who takes bookings are offered', async () => {
+    // The second therapist's approved service stays hidden while their certification is under review.
+    expect((await bookable()).map((s) => s.serviceName)).toEqual(['言语康复训练']);
     const demoIds = (await call<ServiceRecord[]>('GET', '/therapist/service/list?auditStatus=-1', therapist)).body.data;
     const notOffered = demoIds.filter((s) => s.serviceName !== '言语康复训练');
     for (const s of notOffered) expect((await call('GET', `/patient/services/${s.id}`, patient)).status).toBe(404);
+  });
+
+  test('a therapist who switches to offline takes every service off the console', async () => {
+    const [offered] = await bookable();
+    t.ctx.therapists.setServiceStatus(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, 0);
+    expect(await bookable()).toEqual([]);
+    expect((await call('GET', `/patient/services/${offered!.id}`, patient)).status).toBe(404);
+    expect((await book(offered!.id, '2026-03-05', '11:00-12:00')).status).toBe(404);
   });
 
   test('the days follow the working-time type, the holidays and the clock', async () => {
@@ -177,6 +185,5 @@ describe('booking and paying', () => {
     const order = (await call<OrderRecord>('GET', `/order/detail/${orderId}`, therapist)).body.data;
     expect(order.orderItemList[0]).toMatchObject({ serviceName: '原名称', servicePrice: '50.00', bookingDate: '2026-03-05', timeSpan: '11:00-12:00' });
     expect(order.payAmount).toBe('100.00');
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeDefined();
   });
 });

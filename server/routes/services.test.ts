@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { OTHER_THERAPIST } from '../seed/orders';
+import { REJECTED_THERAPIST } from '../seed/therapist';
 import type { Envelope, ServiceRecord } from '../../src/api/types';
 
 let t: TestApp;
@@ -132,6 +133,15 @@ describe('publishing', () => {
     expect(res.body.message).toContain(message);
   });
 
+  test('a therapist whose certification is not approved cannot publish, new or again', async () => {
+    const pending = await publish(VALID, otherAuth);
+    expect([pending.status, pending.body.message]).toEqual([403, '认证资料审核通过后才能发布服务']);
+    const [theirs] = await list(-1, otherAuth);
+    expect((await publish({ ...VALID, id: theirs!.id }, otherAuth)).status).toBe(403);
+    const rejected = await loginAs(REJECTED_THERAPIST.phone);
+    expect((await publish(VALID, rejected)).status).toBe(403);
+  });
+
   test('touching slots and dates under another type are kept; the dates of any type must be real', async () => {
     const res = await publish({ ...VALID, timeCycleType: 1, timeSpanList: '09:00-10:00,10:00-11:00' });
     expect((await get<ServiceRecord>(`/therapist/service/${res.body.data.id}`)).body.data.dateList).toBe(VALID.dateList);
@@ -199,9 +209,9 @@ describe('another therapist\'s service', () => {
     expect(await list(-1, otherAuth)).toEqual([theirs]);
   });
 
-  test('patients and signed-out callers get 401', async () => {
+  test('patients, operators and signed-out callers get 401', async () => {
     const patient = await t.login('patient');
-    for (const as of [patient, '']) {
+    for (const as of [patient, await t.operatorLogin(), '']) {
       expect((await get('/therapist/service/list', as)).status).toBe(401);
       expect((await publish(VALID, as)).status).toBe(401);
     }

@@ -5,11 +5,13 @@ import { SERVICE_AUDIT } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { ALL_SERVICES, toServiceRecord, type OfflineResult, type RepublishResult } from '../repos/services';
+import { AUDIT_APPROVED } from '../repos/therapist';
 import { addressFor, uploadNameOf } from './sessionAccess';
 import { checkPublish, wholeId } from './serviceChecks';
 
 // One answer for an unknown id and for another therapist's service, so that ids tell nothing.
 export const NO_SUCH_SERVICE = '服务不存在';
+const NOT_CERTIFIED = '认证资料审核通过后才能发布服务';
 
 const REPUBLISH_REFUSALS: Record<Exclude<RepublishResult, 'submitted'>, string> = {
   missing: NO_SUCH_SERVICE,
@@ -76,6 +78,8 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
 
   app.post<Body>('/therapist/service/publish', { schema: bodySchema }, (request, reply) => {
     const me = member(request).id;
+    // The client opens the form only for a certified therapist; this is the guard that holds.
+    if (ctx.therapists.info(me).audit_status !== AUDIT_APPROVED) return refuse(reply, 403, NOT_CERTIFIED);
     const checked = checkPublish(request.body);
     if (!checked.ok) return refuse(reply, 400, checked.message);
     const { id, fields, picture } = checked.value;

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { SERVICE_AUDIT, TIME_CYCLE } from '../../src/api/types';
 import { OTHER_THERAPIST } from './orders';
 import { DEMO_THERAPIST } from './members';
+import { DEMO_OPERATOR } from './operators';
 import { addDays, platformNow } from '../schedule';
 
 interface SeedService {
@@ -76,6 +77,7 @@ const OTHER_SERVICES: SeedService[] = [
 export function seedServices(ctx: AppContext): void {
   const at = new Date(ctx.now()).toISOString();
   const today = platformNow(ctx.now()).date;
+  const operatorId = ctx.operators.byUsername(DEMO_OPERATOR.username)?.id ?? 0;
   const place = (therapistId: number, s: SeedService) => {
     const id = ctx.services.create(
       therapistId,
@@ -89,8 +91,8 @@ export function seedServices(ctx: AppContext): void {
       },
       at,
     );
-    if (s.audit === SERVICE_AUDIT.approved) ctx.services.approve(id, s.priceCents!, 0, at);
-    if (s.audit === SERVICE_AUDIT.rejected) ctx.services.reject(id, s.rejectReason ?? '', 0, at);
+    if (s.audit === SERVICE_AUDIT.approved) ctx.services.approve(id, s.priceCents!, operatorId, at);
+    if (s.audit === SERVICE_AUDIT.rejected) ctx.services.reject(id, s.rejectReason ?? '', operatorId, at);
     if (s.offline) ctx.services.offline(therapistId, id);
   };
   for (const s of DEMO_SERVICES) place(ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, s);
