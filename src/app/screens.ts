@@ -34,5 +34,5 @@ export const SCREENS: Readonly<Record<Route, Loader>> = {
   'pages/mine/bankCard/addCard': empty,
   'pages/mine/withdraw': empty,
   'pages/mine/accountSet': () => import('../pages/mine/accountSet/index.vue'),
-  'pages/mine/feedback/index': empty,
+  'pages/mine/feedback/index': () => import('../pages/mine/feedback/index.vue'),
 };

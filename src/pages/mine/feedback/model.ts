@@ -1,0 +1,126 @@
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { FEEDBACK_CONTENT_MAX, textLength, type FeedbackRecord } from '../../../api/types';
+import { afterNotice } from '../../../common/afterNotice';
+import { isBlank } from '../../../common/fields';
+import { createLoginGate } from '../../../common/loginGate';
+
+export const FEEDBACK_TEXTS = {
+  titlePlaceholder: '请输入留言标题',
+  contentPlaceholder: '请输入留言内容',
+  noTitle: '请输入标题',
+  noContent: '请输入内容',
+  submitted: '提交成功',
+  history: '历史留言',
+  reply: '平台回复：',
+  remove: '删除',
+  confirmRemove: '确认删除反馈？',
+  removed: '删除成功!',
+  submit: '提交',
+  addPicture: '添加图片',
+  removePicture: '删除图片',
+} as const;
+
+export const UPLOAD_API = '/system/image/upload';
+
+/** The pictures of a history entry, in the order they were attached. */
+export function picturesOf(record: Pick<FeedbackRecord, 'feedbackPic'>): string[] {
+  return record.feedbackPic ? record.feedbackPic.split(',').filter((p) => p !== '') : [];
+}
+
+/** The feedback board: a draft with pictures, and the therapist's earlier feedback with replies. */
+export function createFeedbackModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({
+    feedbackTitle: '',
+    feedbackContent: '',
+    pictures: [] as string[],
+    history: [] as FeedbackRecord[],
+    submitting: false,
+  });
+  const counter = computed(() => `${textLength(state.feedbackContent)}/${FEEDBACK_CONTENT_MAX}`);
+
+  async function getHistory(): Promise<void> {
+    const result = await globalUtil.requestResult<FeedbackRecord[]>({ url: '/feedback/list', method: 'GET' });
+    // A failed request keeps the history shown before.
+    if (result.ok && Array.isArray(result.data)) state.history = result.data;
+  }
+
+  /** The text field takes no character past the limit, however it was typed or pasted. */
+  function setContent(value: string): void {
+    state.feedbackContent = textLength(value) > FEEDBACK_CONTENT_MAX ? [...value].slice(0, FEEDBACK_CONTENT_MAX).join('') : value;
+  }
+
+  async function handleAddPicture(): Promise<void> {
+    const chosen = await platform.images.chooseImage('both');
+    if (!chosen.picked) return;
+    const result = await globalUtil.uploadResult({ data: { tempFilePaths: chosen.filePath, uploadApi: UPLOAD_API } });
+    if (result.ok) state.pictures.push(result.data);
+  }
+
+  function handleRemovePicture(index: number): void {
+    state.pictures.splice(index, 1);
+  }
+
+  function handlePreview(urls: string[], current: string): void {
+    platform.images.previewImage(urls, current);
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (state.submitting) return;
+    if (isBlank(state.feedbackTitle)) return msg(FEEDBACK_TEXTS.noTitle);
+    if (isBlank(state.feedbackContent)) return msg(FEEDBACK_TEXTS.noContent);
+    state.submitting = true;
+    const result = await globalUtil.requestResult({
+      url: '/feedback/create',
+      method: 'POST',
+      header: { 'content-type': globalUtil.ContentType.JSON },
+      data: { feedbackTitle: state.feedbackTitle, feedbackContent: state.feedbackContent, feedbackPic: state.pictures.join(',') },
+    });
+    state.submitting = false;
+    // A refused submission keeps the draft; the request client has shown why.
+    if (!result.ok) return;
+    msg(FEEDBACK_TEXTS.submitted, undefined, false, 'success');
+    state.feedbackTitle = '';
+    state.feedbackContent = '';
+    state.pictures = [];
+    afterNotice(() => void getHistory());
+  }
+
+  function handleDelete(record: FeedbackRecord): void {
+    handleLoginReset(true, () => {
+      void (async () => {
+        const answer = await platform.ui.modal({ content: FEEDBACK_TEXTS.confirmRemove, confirmText: '确定', cancelText: '取消' });
+        if (answer !== 'confirm') return;
+        const result = await globalUtil.requestResult({
+          url: '/feedback/delete',
+          method: 'POST',
+          header: { 'content-type': globalUtil.ContentType.JSON },
+          data: { id: record.id },
+        });
+        if (!result.ok) return;
+        msg(FEEDBACK_TEXTS.removed);
+        afterNotice(() => void getHistory());
+      })();
+    });
+  }
+
+  return {
+    state,
+    counter,
+    texts: FEEDBACK_TEXTS,
+    maxLength: FEEDBACK_CONTENT_MAX,
+    picturesOf,
+    getHistory,
+    setContent,
+    handleAddPicture,
+    handleRemovePicture,
+    handlePreview,
+    handleSubmit,
+    handleDelete,
+    onLoad: () => void getHistory(),
+  };
+}
+
+export type FeedbackModel = ReturnType<typeof createFeedbackModel>;
