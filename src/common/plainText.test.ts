@@ -8,6 +8,7 @@ test.each([
   ['<style>p{}</style><script>alert(1)</script>正文', '正文'],
   ['&bogus; &#0;', '&bogus; &#0;'],
   ['<img src=x onerror=alert(1)>图', '图'],
+  ['请<b>尽快</b>完成<br>认证', '请尽快完成 认证'],
 ])('%j reads as %j', (html, text) => {
   expect(plainTextOf(html)).toBe(text);
 });

@@ -39,7 +39,7 @@ test('every show asks for page 1 afresh: after several pages only page 1 stays, 
 test('a card shows its body as text, its unread mark by readStatus 0 only, and opens its detail', () => {
   const m = createMessageModel(s);
   const unread = message(7, { readStatus: 0, messageContent: '<p>请<b>尽快</b>完成&nbsp;认证 &lt;b&gt;</p><script>x()</script>' });
-  expect(m.summaryOf(unread)).toBe('请 尽快 完成 认证 <b>');
+  expect(m.summaryOf(unread)).toBe('请尽快完成 认证 <b>');
   expect([0, 1, 2].map((readStatus) => m.isUnread(message(1, { readStatus })))).toEqual([true, false, false]);
   m.gotoPageDetail(unread);
   expect(s.platform.nav.of('navigateTo')).toEqual([{ op: 'navigateTo', url: '/pages/mine/messageDetail?type=msgDetail&id=7' }]);
