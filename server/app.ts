@@ -8,6 +8,7 @@ import { basename } from 'node:path';
 import type { AppContext, Area } from './context';
 import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
+import { batchedWriter } from './logStream';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
 import agreementRoutes from './routes/agreements';
@@ -107,7 +108,8 @@ export async function buildApp(
   ctx: AppContext,
   options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
-  const logger = options.logStream ? { ...LOGGER, stream: options.logStream } : options.logger ? LOGGER : false;
+  const stream = options.logStream ?? (options.logger ? batchedWriter((text) => process.stdout.write(text)) : undefined);
+  const logger = stream ? { ...LOGGER, stream } : false;
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   await app.register(formbody);
   await app.register(multipart, {

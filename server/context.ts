@@ -19,6 +19,7 @@ import { servicesRepo } from './repos/services';
 import { bookingRepo } from './repos/booking';
 import { createPushHub, type PushHub } from './push';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
+import { cachedTokens } from './tokenCache';
 import { throttleRepo } from './repos/throttle';
 import { createThrottle, type Throttle } from './throttle';
 
@@ -80,7 +81,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     config,
     now,
     members,
-    tokens: tokensRepo(db),
+    tokens: cachedTokens(tokensRepo(db)),
     uploads: uploadsRepo(db),
     meta: metaRepo(db),
     account: accountRepo(db),

@@ -137,11 +137,89 @@ function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
 }
 
 export function ordersRepo(db: Db) {
-  const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY booking_date, start_time, id');
-  const withItems = (row: OrderRow) => toRecord(row, itemsOf.all(row.id) as ItemRow[]);
+  // A page's items come in one statement, whatever the page's length: the ids travel as one
+  // JSON array, and the rows come back grouped by order in the order they are shown.
+  const itemsOfOrders = db.prepare(
+    `SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?))
+     ORDER BY order_id, booking_date, start_time, id`,
+  );
+  function withItems(rows: OrderRow[]): OrderRecord[] {
+    if (rows.length === 0) return [];
+    const byOrder = new Map<number, ItemRow[]>(rows.map((r) => [r.id, []]));
+    for (const item of itemsOfOrders.all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]) byOrder.get(item.order_id)?.push(item);
+    return rows.map((r) => toRecord(r, byOrder.get(r.id) ?? []));
+  }
 
   const ownershipOf = db.prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?');
   const statusCounts = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE therapist_id = ? GROUP BY status');
+  // One statement per filter shape, each walking an index in its ORDER BY: a filter folded
+  // into the WHERE as "(? = -1 OR status = ?)" would make SQLite sort every order of the
+  // therapist on each page.
+  const pageAll = db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
+     WHERE o.therapist_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  );
+  const pageOfStatus = db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
+     WHERE o.therapist_id = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  );
+  const oneOfTherapist = db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id WHERE o.id = ? AND o.therapist_id = ?`,
+  );
+  const finish = db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND therapist_id = ? AND status = ?');
+  const statusOf = db.prepare('SELECT status FROM orders WHERE id = ? AND therapist_id = ?');
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_sn, therapist_id, patient_id, status, pay_amount_cents, created_at, paid_at, finished_at, closed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, service_id, service_name, service_pic, service_price_cents, service_duration,
+       therapist_name, therapist_pic, booking_date, start_time, end_time, minutes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const confirm = db.transaction((therapistId: number, id: number, nowIso: string): ConfirmResult => {
+    if (finish.run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID).changes === 1) return 'confirmed';
+    const row = statusOf.get(id, therapistId) as { status: number } | undefined;
+    if (!row) return 'missing';
+    if (row.status === ORDER_UNPAID) return 'unpaid';
+    if (row.status === ORDER_FINISHED) return 'finished';
+    return 'closed';
+  });
+
+  const create = db.transaction((order: NewOrder): number => {
+    const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
+    const at = order.createdAt;
+    const info = insertOrder.run(
+      order.orderSn,
+      order.therapistId,
+      order.patientId,
+      order.status,
+      total,
+      at,
+      order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
+      order.status === ORDER_FINISHED ? at : null,
+      order.status === ORDER_CLOSED ? at : null,
+    );
+    const id = Number(info.lastInsertRowid);
+    for (const item of order.items) {
+      insertItem.run(
+        id,
+        item.serviceId ?? null,
+        item.serviceName,
+        item.servicePic ?? '',
+        item.servicePriceCents,
+        item.serviceDuration,
+        item.therapistName,
+        item.therapistPic ?? '',
+        item.bookingDate,
+        item.startTime,
+        item.endTime,
+        minutesOf(item.startTime, item.endTime),
+      );
+    }
+    return id;
+  });
 
   return {
     /** Who an order belongs to and its status; undefined for an unknown id. */
@@ -157,86 +235,28 @@ export function ordersRepo(db: Db) {
 
     /** One page of a therapist's orders under a filter (a status, or all), newest first. */
     pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): OrderRecord[] {
-      const rows = db
-        .prepare(
-          `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
-           WHERE o.therapist_id = ? AND (? = ${ALL_ORDERS} OR o.status = ?)
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(therapistId, filter, filter, pageSize, (pageNum - 1) * pageSize) as OrderRow[];
-      return rows.map(withItems);
+      const offset = (pageNum - 1) * pageSize;
+      const rows =
+        filter === ALL_ORDERS
+          ? pageAll.all(therapistId, pageSize, offset)
+          : pageOfStatus.all(therapistId, filter, pageSize, offset);
+      return withItems(rows as OrderRow[]);
     },
 
     /** The order, only when it is this therapist's. */
     ofTherapist(therapistId: number, id: number): OrderRecord | undefined {
-      const row = db
-        .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id WHERE o.id = ? AND o.therapist_id = ?`)
-        .get(id, therapistId) as OrderRow | undefined;
-      return row && withItems(row);
+      const row = oneOfTherapist.get(id, therapistId) as OrderRow | undefined;
+      return row && withItems([row])[0];
     },
 
     /** Marks a paid order of this therapist finished; anything else is left as it is. */
     confirm(therapistId: number, id: number, nowIso: string): ConfirmResult {
-      return db.transaction((): ConfirmResult => {
-        const changed = db
-          .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND therapist_id = ? AND status = ?')
-          .run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID).changes;
-        if (changed === 1) return 'confirmed';
-        const row = db.prepare('SELECT status FROM orders WHERE id = ? AND therapist_id = ?').get(id, therapistId) as
-          | { status: number }
-          | undefined;
-        if (!row) return 'missing';
-        if (row.status === ORDER_UNPAID) return 'unpaid';
-        if (row.status === ORDER_FINISHED) return 'finished';
-        return 'closed';
-      })();
+      return confirm(therapistId, id, nowIso);
     },
 
     /** Places an order with its items; the amount is what the items cost. */
     create(order: NewOrder): number {
-      return db.transaction(() => {
-        const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
-        const at = order.createdAt;
-        const info = db
-          .prepare(
-            `INSERT INTO orders (order_sn, therapist_id, patient_id, status, pay_amount_cents, created_at, paid_at, finished_at, closed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            order.orderSn,
-            order.therapistId,
-            order.patientId,
-            order.status,
-            total,
-            at,
-            order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
-            order.status === ORDER_FINISHED ? at : null,
-            order.status === ORDER_CLOSED ? at : null,
-          );
-        const id = Number(info.lastInsertRowid);
-        const insertItem = db.prepare(
-          `INSERT INTO order_items (order_id, service_id, service_name, service_pic, service_price_cents, service_duration,
-             therapist_name, therapist_pic, booking_date, start_time, end_time, minutes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const item of order.items) {
-          insertItem.run(
-            id,
-            item.serviceId ?? null,
-            item.serviceName,
-            item.servicePic ?? '',
-            item.servicePriceCents,
-            item.serviceDuration,
-            item.therapistName,
-            item.therapistPic ?? '',
-            item.bookingDate,
-            item.startTime,
-            item.endTime,
-            minutesOf(item.startTime, item.endTime),
-          );
-        }
-        return id;
-      })();
+      return create(order);
     },
   };
 }

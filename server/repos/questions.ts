@@ -68,6 +68,20 @@ const QUESTION_FROM = `questions q JOIN question_types t ON t.id = q.type_id JOI
 export function questionsRepo(db: Db) {
   const optionsOf = db.prepare('SELECT id, option_key, media_path FROM question_options WHERE question_id = ? ORDER BY sort, id');
   const byIdStmt = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM ${QUESTION_FROM} WHERE q.id = ?`);
+  const categories = db.prepare('SELECT id, category_name AS categoryName, category_code AS categoryCode FROM question_categories ORDER BY sort, id');
+  const typesOf = db.prepare('SELECT id, category_id AS categoryId, type_name AS typeName FROM question_types WHERE category_id = ? ORDER BY sort, id');
+  const idsOf = db.prepare(
+    `SELECT q.id FROM questions q JOIN question_types t ON t.id = q.type_id
+     WHERE t.id = ? AND t.category_id = ? ORDER BY q.sort, q.id`,
+  );
+  const countOfType = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?');
+  const insertCategory = db.prepare('INSERT INTO question_categories (category_name, category_code, sort) VALUES (?, ?, ?)');
+  const insertType = db.prepare('INSERT INTO question_types (category_id, type_name, answer_prompt, sort) VALUES (?, ?, ?, ?)');
+  const insertQuestion = db.prepare(
+    `INSERT INTO questions (type_id, question_content, answer, media_path, timeout_seconds, answer_prompt, prompt_interval, read_title, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertOption = db.prepare('INSERT INTO question_options (question_id, option_key, media_path, sort) VALUES (?, ?, ?, ?)');
 
   function toRecord(row: QuestionRow, addressOf: AddressOf): QuestionRecord {
     const options = optionsOf.all(row.id) as OptionRow[];
@@ -94,15 +108,11 @@ export function questionsRepo(db: Db) {
 
   return {
     categories(): QuestionCategory[] {
-      return db
-        .prepare('SELECT id, category_name AS categoryName, category_code AS categoryCode FROM question_categories ORDER BY sort, id')
-        .all() as QuestionCategory[];
+      return categories.all() as QuestionCategory[];
     },
 
     typesOf(categoryId: number): QuestionTypeRecord[] {
-      return db
-        .prepare('SELECT id, category_id AS categoryId, type_name AS typeName FROM question_types WHERE category_id = ? ORDER BY sort, id')
-        .all(categoryId) as QuestionTypeRecord[];
+      return typesOf.all(categoryId) as QuestionTypeRecord[];
     },
 
     byId(id: number, addressOf: AddressOf): QuestionRecord | undefined {
@@ -112,41 +122,25 @@ export function questionsRepo(db: Db) {
 
     /** Ids of the questions of a type within a category, in bank order; empty when the type is not of that category. */
     idsOf(categoryId: number, typeId: number): number[] {
-      return (
-        db
-          .prepare(
-            `SELECT q.id FROM questions q JOIN question_types t ON t.id = q.type_id
-             WHERE t.id = ? AND t.category_id = ? ORDER BY q.sort, q.id`,
-          )
-          .all(typeId, categoryId) as { id: number }[]
-      ).map((r) => r.id);
+      return (idsOf.all(typeId, categoryId) as { id: number }[]).map((r) => r.id);
     },
 
     countOfType(typeId: number): number {
-      return (db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?').get(typeId) as { n: number }).n;
+      return (countOfType.get(typeId) as { n: number }).n;
     },
 
     addCategory(categoryName: string, categoryCode: CategoryCode, sort: number): number {
-      const info = db
-        .prepare('INSERT INTO question_categories (category_name, category_code, sort) VALUES (?, ?, ?)')
-        .run(categoryName, categoryCode, sort);
+      const info = insertCategory.run(categoryName, categoryCode, sort);
       return Number(info.lastInsertRowid);
     },
 
     addType(categoryId: number, typeName: string, answerPrompt: string, sort: number): number {
-      const info = db
-        .prepare('INSERT INTO question_types (category_id, type_name, answer_prompt, sort) VALUES (?, ?, ?, ?)')
-        .run(categoryId, typeName, answerPrompt, sort);
+      const info = insertType.run(categoryId, typeName, answerPrompt, sort);
       return Number(info.lastInsertRowid);
     },
 
     addQuestion(typeId: number, q: NewQuestion, sort: number): number {
-      const info = db
-        .prepare(
-          `INSERT INTO questions (type_id, question_content, answer, media_path, timeout_seconds, answer_prompt, prompt_interval, read_title, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const info = insertQuestion.run(
           typeId,
           q.questionContent ?? '',
           q.answer ?? '',
@@ -158,7 +152,6 @@ export function questionsRepo(db: Db) {
           sort,
         );
       const id = Number(info.lastInsertRowid);
-      const insertOption = db.prepare('INSERT INTO question_options (question_id, option_key, media_path, sort) VALUES (?, ?, ?, ?)');
       (q.options ?? []).forEach((path, i) => insertOption.run(id, String.fromCharCode(65 + i), path, i));
       return id;
     },

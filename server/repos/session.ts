@@ -49,6 +49,30 @@ export function sessionRepo(db: Db) {
      WHERE s.order_id = ? ORDER BY s.id DESC LIMIT 1`,
   );
 
+  const roomOf = db.prepare('SELECT room_status FROM video_sessions WHERE order_id = ?');
+  const setReminded = db.prepare('UPDATE video_sessions SET reminded_at = ? WHERE order_id = ?');
+  const setBegun = db.prepare('UPDATE video_sessions SET room_status = 1, begun_at = ? WHERE order_id = ?');
+  const setDismissed = db.prepare('UPDATE video_sessions SET room_status = 2, dismissed_at = ? WHERE order_id = ?');
+  const lastPushes = db.prepare('SELECT question_id, MAX(id) AS last FROM session_questions WHERE order_id = ? GROUP BY question_id');
+  const insertPush = db.prepare('INSERT INTO session_questions (order_id, question_id, pushed_at) VALUES (?, ?, ?)');
+  const saveAnswer = db.prepare(
+    'UPDATE session_questions SET answer_status = ?, user_answer = ?, media_file = ?, answered_at = ? WHERE id = ?',
+  );
+  const answeredOfType = db.prepare(
+    `SELECT COUNT(DISTINCT s.question_id) AS n FROM session_questions s JOIN questions q ON q.id = s.question_id
+     WHERE s.order_id = ? AND q.type_id = ? AND s.answer_status <> 0`,
+  );
+  const ordersOfPatient = db.prepare(
+    `SELECT o.id, o.order_sn AS orderSn, o.status, o.therapist_id AS therapistId, o.pay_amount_cents AS payAmountCents,
+       COALESCE(NULLIF(m.nickname, ''), i.therapist_name, '') AS therapistName,
+       COALESCE(i.service_name, '') AS serviceName, COALESCE(i.booking_date, '') AS bookingDate,
+       COALESCE(i.start_time || '-' || i.end_time, '') AS timeSpan
+     FROM orders o JOIN members m ON m.id = o.therapist_id
+     LEFT JOIN order_items i ON i.id = (SELECT id FROM order_items WHERE order_id = o.id ORDER BY booking_date, start_time, id LIMIT 1)
+     WHERE o.patient_id = ? AND o.status = ?
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  );
+
   function current(orderId: number): SessionState['current'] {
     const row = currentStmt.get(orderId) as CurrentRow | undefined;
     return (
@@ -66,7 +90,7 @@ export function sessionRepo(db: Db) {
 
   return {
     state(orderId: number): SessionState {
-      const room = db.prepare('SELECT room_status FROM video_sessions WHERE order_id = ?').get(orderId) as
+      const room = roomOf.get(orderId) as
         | { room_status: RoomStatus }
         | undefined;
       return { roomStatus: room?.room_status ?? 0, current: current(orderId) };
@@ -74,17 +98,17 @@ export function sessionRepo(db: Db) {
 
     reminded(orderId: number, nowIso: string): void {
       ensure.run(orderId);
-      db.prepare('UPDATE video_sessions SET reminded_at = ? WHERE order_id = ?').run(nowIso, orderId);
+      setReminded.run(nowIso, orderId);
     },
 
     begin(orderId: number, nowIso: string): void {
       ensure.run(orderId);
-      db.prepare('UPDATE video_sessions SET room_status = 1, begun_at = ? WHERE order_id = ?').run(nowIso, orderId);
+      setBegun.run(nowIso, orderId);
     },
 
     dismiss(orderId: number, nowIso: string): void {
       ensure.run(orderId);
-      db.prepare('UPDATE video_sessions SET room_status = 2, dismissed_at = ? WHERE order_id = ?').run(nowIso, orderId);
+      setDismissed.run(nowIso, orderId);
     },
 
     /**
@@ -97,7 +121,7 @@ export function sessionRepo(db: Db) {
         if (candidates.length === 0) return undefined;
         const last = new Map(
           (
-            db.prepare('SELECT question_id, MAX(id) AS last FROM session_questions WHERE order_id = ? GROUP BY question_id').all(orderId) as {
+            lastPushes.all(orderId) as {
               question_id: number;
               last: number;
             }[]
@@ -106,7 +130,7 @@ export function sessionRepo(db: Db) {
         const fresh = candidates.find((id) => !last.has(id));
         const chosen = fresh ?? [...candidates].sort((a, b) => (last.get(a) ?? 0) - (last.get(b) ?? 0))[0]!;
         ensure.run(orderId);
-        db.prepare('INSERT INTO session_questions (order_id, question_id, pushed_at) VALUES (?, ?, ?)').run(orderId, chosen, nowIso);
+        insertPush.run(orderId, chosen, nowIso);
         return chosen;
       })();
     },
@@ -118,55 +142,35 @@ export function sessionRepo(db: Db) {
     answer(orderId: number, pushId: number, status: AnswerStatus, userAnswer: string, mediaFile: string, nowIso: string): boolean {
       return db.transaction(() => {
         if (current(orderId)?.pushId !== pushId) return false;
-        db.prepare(
-          'UPDATE session_questions SET answer_status = ?, user_answer = ?, media_file = ?, answered_at = ? WHERE id = ?',
-        ).run(status, userAnswer, mediaFile, nowIso, pushId);
+        saveAnswer.run(status, userAnswer, mediaFile, nowIso, pushId);
         return true;
       })();
     },
 
     /** How many distinct questions of a type the patient answered in the session. */
     answeredOfType(orderId: number, typeId: number): number {
-      return (
-        db
-          .prepare(
-            `SELECT COUNT(DISTINCT s.question_id) AS n FROM session_questions s JOIN questions q ON q.id = s.question_id
-             WHERE s.order_id = ? AND q.type_id = ? AND s.answer_status <> 0`,
-          )
-          .get(orderId, typeId) as { n: number }
-      ).n;
+      return (answeredOfType.get(orderId, typeId) as { n: number }).n;
     },
 
     /** A patient's orders of one status, newest first, with their first booked span. */
     ordersOfPatient(patientId: number, status: number, pageNum: number, pageSize: number): PatientOrderRow[] {
-      return db
-        .prepare(
-          `SELECT o.id, o.order_sn AS orderSn, o.status, o.therapist_id AS therapistId, o.pay_amount_cents AS payAmountCents,
-             COALESCE(NULLIF(m.nickname, ''), i.therapist_name, '') AS therapistName,
-             COALESCE(i.service_name, '') AS serviceName, COALESCE(i.booking_date, '') AS bookingDate,
-             COALESCE(i.start_time || '-' || i.end_time, '') AS timeSpan
-           FROM orders o JOIN members m ON m.id = o.therapist_id
-           LEFT JOIN order_items i ON i.id = (SELECT id FROM order_items WHERE order_id = o.id ORDER BY booking_date, start_time, id LIMIT 1)
-           WHERE o.patient_id = ? AND o.status = ?
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(patientId, status, pageSize, (pageNum - 1) * pageSize) as PatientOrderRow[];
+      return ordersOfPatient.all(patientId, status, pageSize, (pageNum - 1) * pageSize) as PatientOrderRow[];
     },
   };
 }
 
 export function memberConfigRepo(db: Db) {
+  const of = db.prepare('SELECT config_key AS configKey, config_value AS configValue FROM member_config WHERE member_id = ? ORDER BY config_key');
+  const set = db.prepare(
+    `INSERT INTO member_config (member_id, config_key, config_value) VALUES (?, ?, ?)
+     ON CONFLICT (member_id, config_key) DO UPDATE SET config_value = excluded.config_value`,
+  );
   return {
     of(memberId: number): MemberConfigEntry[] {
-      return db
-        .prepare('SELECT config_key AS configKey, config_value AS configValue FROM member_config WHERE member_id = ? ORDER BY config_key')
-        .all(memberId) as MemberConfigEntry[];
+      return of.all(memberId) as MemberConfigEntry[];
     },
     set(memberId: number, key: string, value: string): void {
-      db.prepare(
-        `INSERT INTO member_config (member_id, config_key, config_value) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, config_key) DO UPDATE SET config_value = excluded.config_value`,
-      ).run(memberId, key, value);
+      set.run(memberId, key, value);
     },
   };
 }

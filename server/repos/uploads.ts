@@ -9,13 +9,14 @@ export interface UploadRow {
 }
 
 export function uploadsRepo(db: Db) {
+  const insert = db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const byName = db.prepare('SELECT * FROM uploads WHERE name = ?');
   return {
     record(name: string, memberId: number | null, mime: string, size: number, nowMs: number): void {
-      db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, memberId, mime, size, new Date(nowMs).toISOString());
+      insert.run(name, memberId, mime, size, new Date(nowMs).toISOString());
     },
     byName(name: string): UploadRow | undefined {
-      return db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+      return byName.get(name) as UploadRow | undefined;
     },
   };
 }

@@ -1,0 +1,38 @@
+import type { TokenOwner, tokensRepo } from './repos/members';
+
+type Tokens = ReturnType<typeof tokensRepo>;
+
+/** How long a resolved token is taken on trust before the database is asked again. */
+export const TOKEN_CACHE_MS = 10_000;
+// A bound on memory whatever the traffic: past it the cache starts afresh.
+const MAX_ENTRIES = 10_000;
+
+interface Entry {
+  owner: TokenOwner;
+  until: number;
+}
+
+/**
+ * Every authorized call resolves its token; a burst of calls with one token (the session
+ * screen's poll, a list scrolled page by page) is answered from memory for a few seconds
+ * instead of hashing the token and joining two tables each time. Any removal of a token or
+ * change of its member empties the cache at once (the repository's trigger tells it), so a
+ * signed-out or reset token is refused on its very next call.
+ */
+export function cachedTokens(tokens: Tokens): Tokens {
+  const cache = new Map<string, Entry>();
+  tokens.watchChanges(() => cache.clear());
+  return {
+    ...tokens,
+    resolve(token: string, nowMs: number): TokenOwner | undefined {
+      const hit = cache.get(token);
+      if (hit && nowMs < hit.until && nowMs < hit.owner.expiresAt) return hit.owner;
+      if (hit) cache.delete(token);
+      const owner = tokens.resolve(token, nowMs);
+      if (!owner) return undefined;
+      if (cache.size >= MAX_ENTRIES) cache.clear();
+      cache.set(token, { owner, until: nowMs + TOKEN_CACHE_MS });
+      return owner;
+    },
+  };
+}
