@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { createLoginGate } from '../../../common/loginGate';
+import { urlTo } from '../../../app/routes';
+import type { BankCard } from '../../../api/types';
+
+export const BANK_CARD_TEXTS = {
+  unbindConfirm: '确定解绑',
+  unbindQuestion: '您确定要解绑银行卡吗？ 解绑后，该银行卡将不能提现！',
+} as const;
+
+export function createBankCardModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({ dataList: [] as BankCard[], unbindId: null as BankCard['id'] | null, showConfirm: false });
+
+  function getPageDataList(): void {
+    handleLoginReset(
+      false,
+      () =>
+        globalUtil.requestAjax<BankCard[]>({
+          url: '/bankcard/list',
+          method: 'GET',
+          success: (res) => (state.dataList = Array.isArray(res.data.data) ? res.data.data : []),
+        }),
+      () => (state.dataList = []),
+    );
+  }
+
+  return {
+    state,
+    getPageDataList,
+    handleInitPageData: getPageDataList,
+    handleShowUnbindCard(card: BankCard): void {
+      state.unbindId = card.id;
+      state.showConfirm = true;
+    },
+    handleCancelConfirm(): void {
+      state.showConfirm = false;
+    },
+    handleUnbindCard(): void {
+      if (state.unbindId === null) return;
+      globalUtil.requestAjax({
+        url: `/bankcard/delete/${encodeURIComponent(String(state.unbindId))}`,
+        method: 'POST',
+        header: { 'content-type': globalUtil.ContentType.JSON },
+        data: {},
+        success: () => {
+          msg('操作成功');
+          state.showConfirm = false;
+          getPageDataList();
+        },
+      });
+    },
+    gotoPageAddBankCard(): void {
+      platform.nav.navigateTo(urlTo('pages/mine/bankCard/addCard'));
+    },
+    onShow: getPageDataList,
+  };
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { createPagedList } from '../../../common/pagedList';
+import { createLoginGate } from '../../../common/loginGate';
+import { urlTo } from '../../../app/routes';
+import { FLOW_TYPE, type AccountInfo, type BillEntry } from '../../../api/types';
+
+const BILL_TYPE_NAMES: Readonly<Record<number, string>> = { [FLOW_TYPE.income]: '收入', [FLOW_TYPE.withdrawal]: '提现' };
+
+export const BILL_TEXTS = { processing: '处理中' } as const;
+
+/** The entry type label; any other type shows none. */
+export function getBillTypeName(entry: Pick<BillEntry, 'flowType'>): string {
+  return BILL_TYPE_NAMES[entry.flowType] ?? '';
+}
+
+/** "+100" for money in, "-100" for anything else; a missing amount reads 0. */
+export function signedAmount(entry: Partial<Pick<BillEntry, 'flowType' | 'amount'>>): string {
+  return `${entry.flowType === FLOW_TYPE.income ? '+' : '-'}${entry.amount ?? 0}`;
+}
+
+export function tradeTimeText(entry: Partial<Pick<BillEntry, 'tradeTime'>>): string {
+  return entry.tradeTime || BILL_TEXTS.processing;
+}
+
+export function createBillModel(services: AppServices) {
+  const { platform, globalUtil } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const list = createPagedList<BillEntry>(services, { url: '/account/detail', params: () => ({ status: -1, orderType: -1 }) });
+  const state = reactive({ accountInfo: null as AccountInfo | null });
+
+  function getAccountInfo(): void {
+    handleLoginReset(
+      false,
+      () =>
+        globalUtil.requestAjax<AccountInfo>({
+          url: '/account/info',
+          method: 'GET',
+          success: (res) => (state.accountInfo = res.data.data),
+        }),
+      () => (state.accountInfo = null),
+    );
+  }
+
+  function handleInitPageData(): void {
+    getAccountInfo();
+    list.load();
+  }
+
+  return {
+    state,
+    list: list.state,
+    getBillTypeName,
+    signedAmount,
+    tradeTimeText,
+    getAccountInfo,
+    getPageDataList: list.getPageDataList,
+    handleInitPageData,
+    gotoPageTixian(): void {
+      handleLoginReset(true, () => platform.nav.navigateTo(urlTo('pages/mine/withdraw')));
+    },
+    onLoad: handleInitPageData,
+    onPullDownRefresh: list.onPullDownRefresh,
+    onReachBottom: list.onReachBottom,
+  };
+}
+
+export type BillModel = ReturnType<typeof createBillModel>;

@@ -1,0 +1,132 @@
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { createLoginGate } from '../../../common/loginGate';
+import { afterNotice } from '../../../common/afterNotice';
+import { cardLabel, filterAmount, twoDecimals } from '../../../common/wallet';
+import { urlTo } from '../../../app/routes';
+import { IDEMPOTENCY_HEADER, type AccountInfo } from '../../../api/types';
+
+export const WITHDRAW_TEXTS = {
+  noCard: '请选择银行卡',
+  badAmount: '请输入有效金额',
+  overBalance: '提现金额不能超过可提现金额',
+  chooseCard: '请选择银行卡',
+} as const;
+
+/** What `MyCard` reports when a card is tapped. */
+export interface ChosenCard {
+  bankCode: string;
+  bankName: string;
+  cardNumber: string;
+  cardId: number | string;
+}
+
+export function createWithdrawModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({
+    accountInfo: null as AccountInfo | null,
+    formData: { bankName: '', bankCode: '', cardNumber: '', amount: '' },
+    selectCard: '' as number | string,
+    showSheet: false,
+    submitting: false,
+  });
+
+  // One key per filled form: a retry of the same form (after a lost answer) carries the same
+  // key, so the server recognises it; another card or amount is another withdrawal.
+  let keyed = { form: '', key: '' };
+  let forms = 0;
+  function idempotencyKey(): string {
+    const form = `${state.selectCard}|${state.formData.amount}`;
+    if (keyed.form !== form || keyed.key === '') {
+      const parts = Array.from({ length: 4 }, () => Math.floor(platform.random() * 0x1_0000_0000).toString(16).padStart(8, '0'));
+      forms += 1;
+      keyed = { form, key: `wd-${parts.join('')}-${forms}` };
+    }
+    return keyed.key;
+  }
+
+  const cardText = computed(() =>
+    state.selectCard === '' ? WITHDRAW_TEXTS.chooseCard : cardLabel(state.formData),
+  );
+  const availableText = computed(() => (state.accountInfo ? twoDecimals(state.accountInfo.availableAmount) : ''));
+
+  function getAccountInfo(): void {
+    handleLoginReset(
+      false,
+      () =>
+        globalUtil.requestAjax<AccountInfo>({
+          url: '/account/info',
+          method: 'GET',
+          success: (res) => (state.accountInfo = res.data.data),
+        }),
+      () => (state.accountInfo = null),
+    );
+  }
+
+  function balance(): number | null {
+    return state.accountInfo ? state.accountInfo.availableAmount : null;
+  }
+
+  /** The first failing check's notice, or null when the form may be sent. */
+  function problem(): string | null {
+    if (state.selectCard === '') return WITHDRAW_TEXTS.noCard;
+    const amount = Number(state.formData.amount);
+    if (state.formData.amount === '' || Number.isNaN(amount) || amount <= 0) return WITHDRAW_TEXTS.badAmount;
+    const available = balance();
+    if (available !== null && amount > available) return WITHDRAW_TEXTS.overBalance;
+    return null;
+  }
+
+  async function confirmWithdraw(): Promise<void> {
+    // A second tap while the first is under way (or after it succeeded) sends nothing.
+    if (state.submitting) return;
+    const refused = problem();
+    if (refused) return msg(refused);
+    state.submitting = true;
+    const result = await globalUtil.requestResult({
+      url: '/account/withdraw',
+      method: 'POST',
+      header: { 'content-type': globalUtil.ContentType.JSON, [IDEMPOTENCY_HEADER]: idempotencyKey() },
+      data: { bankcardId: state.selectCard, amount: state.formData.amount },
+    });
+    if (!result.ok) {
+      state.submitting = false;
+      return;
+    }
+    msg('操作成功');
+    afterNotice(() => platform.nav.switchTab(urlTo('pages/mine')));
+  }
+
+  return {
+    state,
+    cardText,
+    availableText,
+    getAccountInfo,
+    handleInitPageData: getAccountInfo,
+    handleShowSelectBank(): void {
+      state.showSheet = true;
+    },
+    handleCancelConfirm(): void {
+      state.showSheet = false;
+    },
+    handleConfirmBank(card: ChosenCard): void {
+      state.formData.bankCode = card.bankCode;
+      state.formData.bankName = card.bankName;
+      state.formData.cardNumber = card.cardNumber;
+      state.selectCard = card.cardId;
+      state.showSheet = false;
+    },
+    handleAmountInput(text: string): void {
+      state.formData.amount = filterAmount(text, balance());
+    },
+    withdrawAll(): void {
+      const available = balance();
+      if (available !== null) state.formData.amount = twoDecimals(available);
+    },
+    confirmWithdraw,
+    onShow: getAccountInfo,
+  };
+}
+
+export type WithdrawModel = ReturnType<typeof createWithdrawModel>;

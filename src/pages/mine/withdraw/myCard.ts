@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { CARDS_CHANGED_EVENT, createDelayedPick } from '../../../common/wallet';
+import { urlTo } from '../../../app/routes';
+import type { BankCard } from '../../../api/types';
+import type { ChosenCard } from './model';
+
+export interface MyCardEvents {
+  confirmUserConfirm(card: ChosenCard): void;
+  handleCloseConfirm(): void;
+}
+
+/**
+ * The card sheet: made when it opens, it fetches the bound cards, reloads them when a card is
+ * bound elsewhere, and reports a tapped card 300 ms after the tap.
+ */
+export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
+  const { platform, globalUtil } = services;
+  const state = reactive({ dataList: [] as BankCard[], tapped: null as BankCard['id'] | null });
+  const delayed = createDelayedPick<BankCard>((card) =>
+    emit.confirmUserConfirm({ bankCode: card.bankCode, bankName: card.bankName, cardNumber: card.cardNumber, cardId: card.id }),
+  );
+
+  function getCardList(): void {
+    globalUtil.requestAjax<BankCard[]>({
+      url: '/bankcard/list',
+      method: 'GET',
+      success: (res) => (state.dataList = Array.isArray(res.data.data) ? res.data.data : []),
+    });
+  }
+
+  platform.events.on(CARDS_CHANGED_EVENT, getCardList);
+  getCardList();
+
+  return {
+    state,
+    /** The mark: the tapped card while its report is pending, else the chosen one given by the screen. */
+    isChosen(card: BankCard, selectCard: number | string): boolean {
+      return state.tapped !== null ? card.id === state.tapped : card.id === selectCard;
+    },
+    handlePick(card: BankCard): void {
+      state.tapped = card.id;
+      delayed.pick(card);
+    },
+    gotoPageAddBankCard(): void {
+      platform.nav.navigateTo(urlTo('pages/mine/bankCard/addCard'));
+    },
+    handleClose(): void {
+      emit.handleCloseConfirm();
+    },
+    dispose(): void {
+      delayed.cancel();
+      platform.events.off(CARDS_CHANGED_EVENT, getCardList);
+    },
+  };
+}
