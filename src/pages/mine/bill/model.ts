@@ -15,11 +15,11 @@ export function getBillTypeName(entry: Pick<BillEntry, 'flowType'>): string {
 }
 
 /** "+100" for money in, "-100" for anything else; a missing amount reads 0. */
-export function signedAmount(entry: Partial<Pick<BillEntry, 'flowType' | 'amount'>>): string {
+export function signedAmount(entry: Partial<BillEntry>): string {
   return `${entry.flowType === FLOW_TYPE.income ? '+' : '-'}${entry.amount ?? 0}`;
 }
 
-export function tradeTimeText(entry: Partial<Pick<BillEntry, 'tradeTime'>>): string {
+export function tradeTimeText(entry: Partial<BillEntry>): string {
   return entry.tradeTime || BILL_TEXTS.processing;
 }
 
