@@ -12,6 +12,9 @@ export interface LoginResult {
 }
 
 /** Payload text of a push notification, as JSON. */
+/** The kind of a notification that stands in for a text message carrying a verification code. */
+export const AUTH_CODE_MESSAGE = 'AuthCode';
+
 export interface PushPayload {
   messageType: string;
   orderId?: number | string;

@@ -52,6 +52,10 @@ test.each([
   ['a kind in other letters', { messageType: 'videoremind', orderId: 88, memberId: 7 }],
   ['no kind', { orderId: 88, memberId: 7 }],
   ['an empty object', {}],
+  ['JSON null', 'null'],
+  ['a JSON number', '42'],
+  ['a JSON text', '"VideoRemind"'],
+  ['a JSON list', '[{"messageType":"VideoRemind","orderId":88}]'],
 ])('%s switches to the home tab after 500 ms, not before', async (_name, payload) => {
   p.nav.stack = ['pages/mine', 'pages/mine/bill'];
   tap(payload);
@@ -67,7 +71,6 @@ test.each([
   ['empty', ''],
   ['not JSON', 'VideoRemind'],
   ['cut-off JSON', '{"messageType":"VideoRemind","orderId":88'],
-  ['JSON null', 'null'],
 ])('a payload %s opens nothing and shows nothing', async (_name, payload) => {
   tap(payload);
   await vi.advanceTimersByTimeAsync(2000);

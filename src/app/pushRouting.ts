@@ -4,11 +4,13 @@ import { sessionUrl, urlTo } from './routes';
 
 export const PUSH_CLICK_DELAY_MS = 500;
 
-function parsePayload(text: string | undefined): PushPayload | null {
+function parsePayload(text: string | undefined): Partial<PushPayload> | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as PushPayload) : null;
+    // Valid JSON of another shape names no kind, so it takes the other kinds' way (home);
+    // a list is not read as the record it may hold.
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<PushPayload>) : {};
   } catch {
     // A payload that is not JSON opens nothing: handled by the caller as null.
     return null;

@@ -9,11 +9,12 @@ const at = (url: string) => url as Address;
 
 function setup(initial = '') {
   const moves: string[] = [];
+  const titles: string[] = [];
   const observer: StackObserver = {
     pushed: (url, depth) => void moves.push(`push ${url} @${depth}`),
     replaced: (url, depth) => void moves.push(`replace ${url} @${depth}`),
     popped: (count, url, depth) => void moves.push(`pop ${count} -> ${url} @${depth}`),
-    titleChanged: () => undefined,
+    titleChanged: (title) => void titles.push(title),
   };
   const refused: string[] = [];
   const stack = createScreenStack(observer, (url, problem) => void refused.push(`${url}: ${problem}`));
@@ -35,10 +36,26 @@ function setup(initial = '') {
   };
   stack.start(initial);
   bindAll();
-  return { stack, nav: stack.nav, moves, life, bindAll, refused };
+  return { stack, nav: stack.nav, moves, life, bindAll, refused, titles };
 }
 
 describe('screen stack', () => {
+  test("a screen's late title renames that screen only, and shows when it comes back on top", () => {
+    const { nav, stack, bindAll, titles } = setup();
+    nav.navigateTo(urlTo('pages/others/webPage', { title: 'a', url: 'x' }));
+    bindAll();
+    const web = stack.top()!;
+    nav.navigateTo(urlTo('pages/mine/message'));
+    bindAll();
+    titles.length = 0;
+    stack.navFor(web).setTitle('协议');
+    expect(stack.top()!.title).toBe('消息提醒');
+    expect(titles).toEqual([]);
+    nav.navigateBack();
+    expect(web.title).toBe('协议');
+    expect(titles).toEqual(['协议']);
+  });
+
   test('opening keeps the screen below alive and back returns to it with onShow', () => {
     const { nav, life, bindAll, stack } = setup();
     nav.navigateTo(at('/pages/index/orderDetail?orderId=5'));

@@ -107,6 +107,20 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
     if (entry === top()) show(entry);
   }
 
+  /** Renames one screen; the window's title follows only while that screen is on top. */
+  function setTitleOf(entry: ScreenEntry, title: string): void {
+    entry.title = title;
+    if (entry === top()) observer.titleChanged(title);
+  }
+
+  /**
+   * The navigation a screen's model is given: a title it sets late (after a fetch, once a frame
+   * has loaded) renames that screen, not whichever is on top by then.
+   */
+  function navFor(entry: ScreenEntry): Navigation {
+    return { ...nav, setTitle: (title) => setTitleOf(entry, title) };
+  }
+
   function closeAbove(): number {
     const closed = state.above.splice(0);
     for (const entry of closed.reverse()) unload(entry);
@@ -170,9 +184,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
     },
     setTitle(title) {
       const entry = top();
-      if (!entry) return;
-      entry.title = title;
-      observer.titleChanged(title);
+      if (entry) setTitleOf(entry, title);
     },
     hideTabBar() {
       state.tabBarHidden = true;
@@ -242,7 +254,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
 
   const isTabRoute = (route: string) => TABS.some((t) => t.route === route);
 
-  return { state, nav, top, depth, start, openAddress, bound, browserBack, pullDown, reachBottom, isTabRoute, urlOf };
+  return { state, nav, navFor, top, depth, start, openAddress, bound, browserBack, pullDown, reachBottom, isTabRoute, urlOf };
 }
 
 export type ScreenStack = ReturnType<typeof createScreenStack>;

@@ -362,6 +362,23 @@ describe('handleUploadFile', () => {
     expect(p.ui.loadingVisible).toBe(false);
   });
 
+  test('both upload paths hide the indicator before the caller goes on, so a call it chains keeps its own', async () => {
+    p.http.holdUnrouted = true;
+    p.http.on('/system/image/upload', ok('http://img/a.png'));
+    p.http.on('/up', ok('http://img/b.png'));
+    const chain = () => client.requestAjax({ url: '/save', success: () => undefined });
+    client.handleUploadFile({ data: { tempFilePaths: 'blob:pic/1' }, success: chain });
+    await settle();
+    expect(p.http.calls('/save')).toHaveLength(1);
+    expect(p.ui.loadingVisible).toBe(true);
+    p.http.resolveNext(ok());
+    await settle();
+    client.requestAjax({ url: '/up', header: { 'content-type': ContentType.MultipartFormData }, data: { file: 'f' }, success: chain });
+    await settle();
+    expect(p.http.calls('/save')).toHaveLength(2);
+    expect(p.ui.loadingVisible).toBe(true);
+  });
+
   test('a transport failure only hides the indicator', async () => {
     p.http.on('/system/image/upload', transportFailure);
     upload();

@@ -31,6 +31,13 @@ describe('sanitizeRichText', () => {
   });
 });
 
+test('numbered lists keep their numbering: where they start, their kind and an item\'s own number', () => {
+  expect(sanitizeRichText('<ol start="4" type="a"><li value="7">x</li></ol>')).toBe('<ol start="4" style="list-style-type: lower-alpha"><li value="7">x</li></ol>');
+  expect(sanitizeRichText('<ol type="I" style="color: red"><li>x</li></ol>')).toBe('<ol style="color: red; list-style-type: upper-roman"><li>x</li></ol>');
+  expect(sanitizeRichText('<ol start="4; x" type="disc"><li start="2">x</li></ol><p value="1">p</p>')).toBe('<ol><li>x</li></ol><p>p</p>');
+  expect(sanitizeRichText('<ul style="list-style-type: square"><li>x</li></ul>')).toBe('<ul style="list-style-type: square"><li>x</li></ul>');
+});
+
 describe('filterStyle', () => {
   test.each([
     ['position: fixed; top: 0; color: red', 'color: red'],

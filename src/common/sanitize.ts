@@ -10,7 +10,19 @@ const ALLOWED_TAGS = [
   'section', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th',
   'thead', 'tr', 'u', 'ul',
 ];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'style'];
+const ALLOWED_ATTR = [
+  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'style',
+  // A numbered list split by the editor goes on counting where the last part stopped.
+  'start', 'type', 'reversed', 'value',
+];
+const LIST_KINDS: Record<string, string> = { '1': 'decimal', a: 'lower-alpha', A: 'upper-alpha', i: 'lower-roman', I: 'upper-roman' };
+/** What the list attributes may hold, and on which element. */
+const LIST_ATTRS: Record<string, { on: string; valid: RegExp }> = {
+  start: { on: 'OL', valid: /^-?\d{1,6}$/ },
+  reversed: { on: 'OL', valid: /^(reversed)?$/i },
+  type: { on: 'OL', valid: /^[1aAiI]$/ },
+  value: { on: 'LI', valid: /^-?\d{1,6}$/ },
+};
 
 /** Inline style properties kept, each with the values it may take (a pattern). */
 const STYLE_RULES: Record<string, RegExp> = {
@@ -31,6 +43,7 @@ const STYLE_RULES: Record<string, RegExp> = {
   margin: /^(-?[\d.]+(px|em|rem|%)?|auto)(\s+(-?[\d.]+(px|em|rem|%)?|auto)){0,3}$/,
   padding: /^[\d.]+(px|em|rem|%)?(\s+[\d.]+(px|em|rem|%)?){0,3}$/,
   'vertical-align': /^(baseline|top|middle|bottom|sub|super|text-top|text-bottom)$/,
+  'list-style-type': /^(decimal|decimal-leading-zero|lower-alpha|upper-alpha|lower-latin|upper-latin|lower-roman|upper-roman|cjk-ideographic|disc|circle|square|none)$/,
 };
 for (const side of ['top', 'right', 'bottom', 'left']) {
   STYLE_RULES[`margin-${side}`] = /^-?[\d.]+(px|em|rem|%)?$|^auto$/;
@@ -72,9 +85,20 @@ function configured(): DOMPurify | null {
       data.keepAttr = node.nodeName === 'IMG' && WEB_ADDRESS.test(value);
     } else if (name === 'href') {
       data.keepAttr = node.nodeName === 'A' && LINK_ADDRESS.test(value);
+    } else if (LIST_ATTRS[name]) {
+      const rule = LIST_ATTRS[name];
+      data.keepAttr = node.nodeName === rule.on && rule.valid.test(value);
     }
   });
   instance.addHook('afterSanitizeAttributes', (node) => {
+    // The kind of numbering travels as a style: the page's own list rules would override the
+    // attribute, never an inline style.
+    if (node.nodeName === 'OL' && node.hasAttribute('type')) {
+      const kind = LIST_KINDS[node.getAttribute('type') ?? ''];
+      node.removeAttribute('type');
+      const style = node.getAttribute('style');
+      if (kind) node.setAttribute('style', style ? `${style}; list-style-type: ${kind}` : `list-style-type: ${kind}`);
+    }
     // A link inside the app's page would replace the whole app: it opens apart instead.
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');

@@ -130,6 +130,16 @@ describe('the account in a phone browser', () => {
     await expect.poll(() => topScreen(page).locator('.title-bar__title').innerText()).toBe('隐私政策');
   });
 
+  test('the agreement as rich text keeps the numbers of its numbered lists', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/others/richtext', { type: 'user' });
+    const item = topScreen(page).locator('[data-testid="richtext-body"] ol > li').first();
+    await item.waitFor();
+    expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal');
+    // The marker stands inside the screen, not cut off at its left edge.
+    expect(await item.evaluate((li) => li.getBoundingClientRect().left)).toBeGreaterThan(20);
+  });
+
   test('an address that is not a web page is not opened', async () => {
     const page = await newPhonePage(browser, backend.url);
     await openRoute(page, 'pages/others/webPage', { title: '用户协议', url: 'javascript:alert(1)' });

@@ -5,6 +5,7 @@ import {
   addressOf,
   demoOrder,
   launchBrowser,
+  openRoute,
   newPhonePage,
   shot,
   signIn,
@@ -106,6 +107,36 @@ describe('the shell in a phone browser', () => {
     await page.reload();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/trtc/index');
     expect(addressOf(page)).toEqual({ route: 'pages/trtc/index', query: expected });
+  });
+
+  test('a code banner stands in for a text message: below the back control, and its tap leaves the screen as it was', async () => {
+    const page = await openSignedIn();
+    const cid = await page.waitForFunction(() => localStorage.getItem('push:cid')).then((h) => h.jsonValue());
+    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+    await openRoute(page, 'pages/mine/resetPass');
+    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+    backend.ctx.push.send(cid!, { title: '验证码', content: '您的验证码是 123456', payload: JSON.stringify({ messageType: 'AuthCode' }) });
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor();
+    // Slid in from above: measured once it stands.
+    await page.waitForTimeout(400);
+    const back = (await topScreen(page).getByTestId('title-header-back').boundingBox())!;
+    const box = (await banner.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(back.y + back.height);
+    // The back control is still the one that takes a tap on it.
+    await banner.tap();
+    await expect.poll(() => banner.count()).toBe(0);
+    await page.waitForTimeout(700);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/mine/resetPass');
+  });
+
+  test('in a browser tab the status band takes no room: the header bar starts at the top', async () => {
+    const page = await openSignedIn();
+    await openRoute(page, 'pages/mine/resetPass');
+    const band = (await topScreen(page).locator('.status-bar-header__band').boundingBox())!;
+    expect(band.height).toBe(0);
+    expect((await topScreen(page).getByTestId('title-header-back').boundingBox())!.y).toBeLessThan(2);
+    await shot(page, 'status-band-none');
   });
 
   // A finger pulls the top of the screen down by 300 px and holds before letting go.

@@ -74,6 +74,31 @@ describe('asking for a code', () => {
     expect(s.platform.ui.notices).toEqual(['请60秒后再获取验证码']);
   });
 
+  test('a double tap sends one request until it answers; a refused one lets the next tap through', async () => {
+    s.platform.http.holdUnrouted = true;
+    m.state.telephone = '13811112222';
+    m.getVerifyCode();
+    m.getVerifyCode();
+    expect(s.platform.http.calls(SEND)).toHaveLength(1);
+    s.platform.http.resolveNext(envelope(500, null, '发送太频繁'));
+    await settle();
+    m.getVerifyCode();
+    expect(s.platform.http.calls(SEND)).toHaveLength(2);
+  });
+
+  test('a code answered after the screen closed starts no countdown and shows nothing', async () => {
+    s.platform.http.holdUnrouted = true;
+    m.state.telephone = '13811112222';
+    m.getVerifyCode();
+    m.onUnload();
+    s.platform.http.resolveNext(ok('4821'));
+    await settle();
+    expect(s.platform.ui.notices).toEqual([]);
+    expect(m.state.countdown).toBe(0);
+    expect(surface().calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('the countdown ends with the screen', async () => {
     s.platform.http.on(SEND, ok('1234'));
     m.state.telephone = '13811112222';

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { DrawingSurface } from '../../platform/types';
-import { createCountdown, countdownLabel } from '../../common/countdown';
+import { createCodeButton, countdownLabel } from '../../common/countdown';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
 import { afterNotice } from '../../common/afterNotice';
@@ -35,7 +35,7 @@ export function createRegisterModel(services: AppServices) {
     canvasWidth: 80,
     canvasHeight: 30,
   });
-  const countdown = createCountdown(state);
+  const codeButton = createCodeButton(state);
   const codeLabel = computed(() => countdownLabel(state.countdown, REGISTER_TEXTS.getCode));
   let surface: DrawingSurface | null = null;
 
@@ -46,19 +46,16 @@ export function createRegisterModel(services: AppServices) {
   }
 
   function getVerifyCode(): void {
-    if (countdown.running()) return;
+    if (codeButton.busy()) return;
     if (isBlank(state.telephone)) return msg(REGISTER_TEXTS.noPhone);
-    globalUtil.requestAjax<string>({
-      url: '/sso/sendAuthCode',
-      method: 'GET',
-      data: { telephone: state.telephone },
-      success: (res) => {
+    codeButton.send(
+      () => globalUtil.requestResult<string>({ url: '/sso/sendAuthCode', method: 'GET', data: { telephone: state.telephone } }),
+      (code) => {
         msg(REGISTER_TEXTS.codeSent);
-        state.verifyCode = String(res.data.data ?? '');
+        state.verifyCode = String(code ?? '');
         paintCode();
-        countdown.start();
       },
-    });
+    );
   }
 
   function handleRegister(): void {
@@ -100,7 +97,7 @@ export function createRegisterModel(services: AppServices) {
       platform.nav.redirectTo(urlTo('pages/login'));
     },
     onUnload(): void {
-      countdown.stop();
+      codeButton.stop();
     },
   };
 }

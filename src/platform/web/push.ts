@@ -1,4 +1,4 @@
-import type { PushChannelMessage } from '../../api/types';
+import { AUTH_CODE_MESSAGE, type PushChannelMessage } from '../../api/types';
 import type { PushEvent, PushPort } from '../types';
 
 const CID_KEY = 'push:cid';
@@ -38,7 +38,17 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
     for (const h of handlers) h(event);
   }
 
-  function showBanner(message: PushChannelMessage): void {
+  /** A code stands in for a text message: it is read where it shows, and a tap only dismisses it. */
+  function isTextMessage(payload: string): boolean {
+    try {
+      const value = JSON.parse(payload) as { messageType?: unknown } | null;
+      return !!value && typeof value === 'object' && value.messageType === AUTH_CODE_MESSAGE;
+    } catch {
+      return false;
+    }
+  }
+
+  function showBanner(message: PushChannelMessage, textMessage: boolean): void {
     const banner = document.createElement('button');
     banner.type = 'button';
     banner.className = 'push-banner';
@@ -53,7 +63,7 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
     banner.addEventListener('click', () => {
       clearTimeout(timer);
       remove();
-      emit({ type: 'click', payload: message.payload });
+      if (!textMessage) emit({ type: 'click', payload: message.payload });
     });
     container().append(banner);
   }
@@ -75,8 +85,9 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
       }
       if (typeof data.payload === 'string') {
         const message = { title: data.title ?? '', content: data.content ?? '', payload: data.payload };
-        emit({ type: 'receive', payload: message.payload });
-        showBanner(message);
+        const textMessage = isTextMessage(message.payload);
+        if (!textMessage) emit({ type: 'receive', payload: message.payload });
+        showBanner(message, textMessage);
       }
     });
     socket.addEventListener('close', () => {

@@ -37,7 +37,8 @@ describe('sub-window frame', () => {
     expect(frame.getAttribute('src')).toBe(`online.html?channel=${CHANNEL}#/pages/trtc/components/online`);
     expect(frame.allow).toBe('camera; microphone; autoplay');
     expect([frame.style.top, frame.style.left, frame.style.width, frame.style.height]).toEqual([
-      'calc(198 * var(--rpx))',
+      // 198 below the top of a screen with an 88-unit status band: 110 below this device's band.
+      'calc(110 * var(--rpx) + var(--status-bar-h, 0px))',
       'calc(40 * var(--rpx))',
       'calc(670 * var(--rpx))',
       'calc(560 * var(--rpx))',

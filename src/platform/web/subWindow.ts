@@ -7,6 +7,12 @@ import type { Address, Navigation, SubWindow, SubWindowPort, SubWindowSpec, Toas
 import { createWebUi } from './ui';
 
 const rpx = (n: number) => `calc(${n} * var(--rpx))`;
+/**
+ * Placements are measured from the top of a phone screen whose status band is 88 units high;
+ * here the band is the device's own inset, so the frame moves with it and stays over its card.
+ */
+const PHONE_STATUS_BAND = 88;
+const fromTop = (n: number) => `calc(${n - PHONE_STATUS_BAND} * var(--rpx) + var(--status-bar-h, 0px))`;
 const TAG = 'app-subwindow';
 /** How long a closing sub-window may take to end its call and dismiss its session. */
 export const CLOSE_GRACE_MS = 5000;
@@ -57,7 +63,7 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
       frame.allow = 'camera; microphone; autoplay';
       Object.assign(frame.style, {
         position: 'absolute',
-        top: rpx(placement.top),
+        top: fromTop(placement.top),
         left: rpx(placement.left),
         width: rpx(placement.width),
         height: rpx(placement.height),

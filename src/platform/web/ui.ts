@@ -7,9 +7,12 @@ export function createWebUi(): Ui {
   // A notice must not replace the loading indicator (or the reverse): separate toasts.
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | null = null;
+  // One notice at a time: a new one replaces the one still showing rather than stacking on it.
+  let notice: ToastWrapperInstance | null = null;
   return {
     toast({ title, duration, mask, icon }) {
-      showToast({
+      notice?.close();
+      notice = showToast({
         message: title,
         duration,
         forbidClick: mask,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
-import { createCountdown, countdownLabel } from '../../../common/countdown';
+import { createCodeButton, countdownLabel } from '../../../common/countdown';
 import { afterNotice } from '../../../common/afterNotice';
 import { createLoginGate } from '../../../common/loginGate';
 import { urlTo } from '../../../app/routes';
@@ -21,21 +21,16 @@ export function createResetPassModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
   const handleLoginReset = createLoginGate(platform);
   const state = reactive({ telephone: '', authCode: '', password: '', countdown: 0 });
-  const countdown = createCountdown(state);
+  const codeButton = createCodeButton(state);
   const codeLabel = computed(() => countdownLabel(state.countdown, RESET_TEXTS.getCode));
 
   function getVerifyCode(): void {
-    if (countdown.running()) return;
+    if (codeButton.busy()) return;
     if (isBlank(state.telephone)) return msg(RESET_TEXTS.noPhone);
-    globalUtil.requestAjax({
-      url: '/sso/sendAuthCode',
-      method: 'GET',
-      data: { telephone: state.telephone },
-      success: () => {
-        msg(RESET_TEXTS.codeSent);
-        countdown.start();
-      },
-    });
+    codeButton.send(
+      () => globalUtil.requestResult({ url: '/sso/sendAuthCode', method: 'GET', data: { telephone: state.telephone } }),
+      () => msg(RESET_TEXTS.codeSent),
+    );
   }
 
   function changePassword(): void {
@@ -63,7 +58,7 @@ export function createResetPassModel(services: AppServices) {
     getVerifyCode,
     changePassword,
     onUnload(): void {
-      countdown.stop();
+      codeButton.stop();
     },
   };
 }
