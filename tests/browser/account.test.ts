@@ -132,7 +132,7 @@ describe('the account in a phone browser', () => {
 
   test('the agreement as rich text keeps the numbers of its numbered lists', async () => {
     const page = await newPhonePage(browser, backend.url);
-    await openRoute(page, 'pages/others/richtext', { type: 'user' });
+    await openRoute(page, 'pages/others/richtext', { type: 'user', id: 0 });
     const item = topScreen(page).locator('[data-testid="richtext-body"] ol > li').first();
     await item.waitFor();
     expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal');
