@@ -1,180 +1,25 @@
-// The page mixin: the login gate, the page size of paged lists, and the question functions of the
-// session screen (fetching a question, speaking a text with the therapist's voice, the answer
-// timer). Written once; a screen takes one instance and releases it when it closes.
-import { reactive } from 'vue';
+// The page mixin, put together from its three jobs: the login gate, the page size of the paged
+// lists, and the question player. Only a screen that plays questions asks for the player, so a
+// list screen holds no audio player and no timer.
 import type { AppServices } from '../app/platform';
 import { createLoginGate } from './loginGate';
-import { shown, type QuestionRecord } from './questionTypes';
+import { PAGE_SIZE } from './pagedList';
+import { createQuestionPlayer, type QuestionPlayer } from './questionPlayer';
 
-export const PAGE_SIZE = 10;
-export const VOICE_KEY = 'global_sceneVoice';
-export const TTS_PATH = '/ai/tts/stream';
-export const ANSWER_TICK_MS = 1000;
-
-/** How a playback ended: played to its end, or cut off (stopped, replaced, failed). */
-export type PlaybackEnd = 'ended' | 'stopped';
-
-interface ConfigEntry {
-  configKey?: unknown;
-  configValue?: unknown;
-}
-
-export interface CompUtilsOptions {
-  /** Told whenever the prompt player starts or stops playing a spoken text. */
-  onPlayingChange?(playing: boolean): void;
-}
-
-/** The address of the speech stream for a text in a voice; it carries no token. */
-export function ttsUrl(base: string, text: string, voice: string): string {
-  const query = `text=${encodeURIComponent(text)}&voice=${encodeURIComponent(voice)}`;
-  return `${base.replace(/\/+$/, '')}${TTS_PATH}?${query}`;
-}
-
-export function createCompUtils(services: AppServices, options: CompUtilsOptions = {}) {
-  const { platform, globalUtil } = services;
-  const state = reactive({
-    pageSize: PAGE_SIZE,
-    categoryId: '' as string | number,
-    typeId: '' as string | number,
-    questionId: '' as string | number,
-    questionData: {} as QuestionRecord,
-    answerSeconds: 0,
-  });
-
-  const player = platform.audio.createPlayer();
-  let answerInterval: ReturnType<typeof setInterval> | undefined;
-  let promptTimeout: ReturnType<typeof setTimeout> | undefined;
-  // The playback under way and its caller's result; cut-offs settle it too, so that nobody is
-  // left believing a prompt is still being spoken.
-  let current: ((how: PlaybackEnd) => void) | null = null;
-  // Bumped by every stop: a speech request still waiting for the voice is then not played.
-  let generation = 0;
-  let released = false;
-
-  function finish(how: PlaybackEnd): void {
-    const settle = current;
-    current = null;
-    if (!settle) return;
-    options.onPlayingChange?.(false);
-    settle(how);
-  }
-  player.onEnded(() => finish('ended'));
-  player.onStopped(() => finish('stopped'));
-
-  function emit(name: string, payload?: unknown): void {
-    platform.events.emit(name, payload);
-  }
-
-  function getQuestionDetailById(id: string | number): Promise<void> {
-    emit('handleProgressInfo');
-    return globalUtil
-      .requestData<QuestionRecord>({ url: `/question/detail/${encodeURIComponent(String(id))}` })
-      .then((data) => {
-        state.questionData = data && typeof data === 'object' ? data : {};
-      });
-  }
-
-  function getUserBtnSetting(key: string): Promise<string> {
-    return globalUtil.requestData<ConfigEntry[]>({ url: '/member/config' }).then((data) => {
-      const entry = (Array.isArray(data) ? data : []).find((e) => e?.configKey === key);
-      const value = entry ? shown(entry.configValue) : '';
-      platform.store.set(key, value);
-      return value;
-    });
-  }
-
-  function play(text: string, voice: string, settle: (how: PlaybackEnd) => void): void {
-    // A new address cuts off what was playing; that playback's result settles here.
-    player.setSrc(ttsUrl(platform.settings.ttsBaseUrl, text, voice));
-    current = settle;
-    options.onPlayingChange?.(true);
-    player.play();
-  }
-
-  function getQuestionTTSByText(text: unknown): Promise<PlaybackEnd> {
-    const words = shown(text);
-    return new Promise<PlaybackEnd>((resolve) => {
-      if (released) return resolve('stopped');
-      const stored = shown(platform.store.get(VOICE_KEY));
-      if (stored) {
-        play(words, stored, resolve);
-        return;
-      }
-      const asked = generation;
-      void getUserBtnSetting(VOICE_KEY).then((voice) => {
-        if (released || asked !== generation) resolve('stopped');
-        else play(words, voice, resolve);
-      });
-    });
-  }
-
-  function cancelTimers(): void {
-    if (answerInterval !== undefined) clearInterval(answerInterval);
-    if (promptTimeout !== undefined) clearTimeout(promptTimeout);
-    answerInterval = undefined;
-    promptTimeout = undefined;
-  }
-
-  function stopPrompt(): void {
-    generation++;
-    player.stop();
-    finish('stopped');
-  }
-
-  function handleStopTimeCountdown(): void {
-    stopPrompt();
-    cancelTimers();
-    emit('handlePauseCountdown');
-  }
-
-  function tick(): void {
-    // The limit is read at every tick from the question on show.
-    const limit = Number(state.questionData.timeoutSeconds) || 0;
-    if (limit > 0 && state.answerSeconds >= limit) {
-      handleStopTimeCountdown();
-      emit('handleSkipQuestion', { elapsedSecond: limit });
-    } else {
-      state.answerSeconds++;
-    }
-  }
-
-  function handleInitTimeCountdown(mode: string): void {
-    if (released) return;
-    stopPrompt();
-    cancelTimers();
-    state.answerSeconds = 0;
-    answerInterval = setInterval(tick, ANSWER_TICK_MS);
-    const prompt = shown(state.questionData.answerPrompt);
-    if (mode !== 'online' && prompt) {
-      const delay = (Number(state.questionData.promptInterval) || 0) * 1000;
-      promptTimeout = setTimeout(() => {
-        promptTimeout = undefined;
-        void getQuestionTTSByText(prompt);
-      }, delay);
-    }
-    emit('handleResetCountdown');
-    emit('handleStartCountdown');
-  }
-
-  /** Ends every timer and playback for good; called when the screen closes. */
-  function release(): void {
-    if (released) return;
-    handleStopTimeCountdown();
-    released = true;
-    player.destroy();
-  }
-
+export function createCompUtils(services: AppServices) {
+  let player: QuestionPlayer | null = null;
   return {
-    state,
-    handleLoginReset: createLoginGate(platform),
-    getQuestionDetailById,
-    getQuestionTTSByText,
-    getUserBtnSetting,
-    handleInitTimeCountdown,
-    handleStopTimeCountdown,
-    release,
-    /** Whether the answer timer is ticking. */
-    timerRunning: () => answerInterval !== undefined,
+    pageSize: PAGE_SIZE,
+    handleLoginReset: createLoginGate(services.platform),
+    /** The screen's question player, made at the first call and the same one after. */
+    questionPlayer(): QuestionPlayer {
+      player ??= createQuestionPlayer(services);
+      return player;
+    },
+    /** Ends what the screen took from the mixin; called when the screen closes. */
+    release(): void {
+      player?.release();
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { reactive, toRefs } from 'vue';
 import type { AppServices } from '../../app/platform';
+import { createCompUtils } from '../../common/compUtils';
 import { createPagedList } from '../../common/pagedList';
 import type { OrderFilter, OrderRow } from './orders';
 
@@ -10,12 +11,17 @@ export interface OrderListOptions {
   emptyOnChange: boolean;
 }
 
-/** The therapist's orders under one status filter, paged: the home list and the bookings list. */
+/**
+ * The therapist's orders under one status filter, paged: the home list and the bookings list.
+ * The page size and the login gate come from the page mixin, which gives a list no question player.
+ */
 export function createOrderList(services: AppServices, options: OrderListOptions) {
+  const { pageSize, handleLoginReset } = createCompUtils(services);
   const filter = reactive({ status: options.filters[0]!.code });
   const list = createPagedList<OrderRow>(services, {
     url: '/therapist/myBooking',
     params: () => ({ status: filter.status }),
+    pageSize,
   });
   const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });
 
@@ -24,5 +30,5 @@ export function createOrderList(services: AppServices, options: OrderListOptions
     list.changeFilter(options.emptyOnChange);
   }
 
-  return { state, list, handleChangeStatus };
+  return { state, list, handleChangeStatus, handleLoginReset };
 }

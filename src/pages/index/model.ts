@@ -1,6 +1,5 @@
 import type { AppServices } from '../../app/platform';
 import { urlTo } from '../../app/routes';
-import { createLoginGate } from '../../common/loginGate';
 import { ContentType } from '../../common/request';
 import {
   createOrderList,
@@ -23,8 +22,7 @@ export const HOME_TEXTS = {
 /** The home order list: the therapist's orders under "未完成" or "已完成". */
 export function createIndexModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
-  const handleLoginReset = createLoginGate(platform);
-  const { state, list, handleChangeStatus } = createOrderList(services, { filters: HOME_FILTERS, emptyOnChange: true });
+  const { state, list, handleChangeStatus, handleLoginReset } = createOrderList(services, { filters: HOME_FILTERS, emptyOnChange: true });
 
   function gotoPageOrderDetail(order: OrderRow): void {
     handleLoginReset(true, () => {

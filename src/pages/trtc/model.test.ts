@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
-import { VOICE_KEY } from '../../common/compUtils';
+import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
 
 const NEXT = '/videoChat/question/next';
@@ -93,7 +93,7 @@ describe('opening and closing', () => {
     expect(player.playing).toBe(false);
     expect(player.destroyed).toBe(true);
     expect(s.platform.events.listeners(ONLINE_READY)).toBe(0);
-    expect(m.state.voicePlayFlag).toBe(false);
+    expect(m.question.voicePlayFlag).toBe(false);
   });
 
   test('a draw answered after closing changes nothing', async () => {
@@ -117,7 +117,8 @@ describe('drawing', () => {
     expect(m.state.questionType).toBe('read');
     await settle();
     expect(s.platform.http.calls(NEXT)[0]!.body).toEqual(expect.objectContaining({ sessionId: '88', categoryId: 3, typeId: 9 }));
-    expect(m.state).toMatchObject({ initQuestion: true, showQuestionType: false, questionId: 5, questionType: 'read' });
+    expect(m.state).toMatchObject({ initQuestion: true, showQuestionType: false, questionType: 'read' });
+    expect(m.question.questionId).toBe(5);
     expect(m.timerRunning()).toBe(true);
     expect(m.pollRunning()).toBe(true);
   });
@@ -128,7 +129,7 @@ describe('drawing', () => {
     m.handleNextQuestion();
     await settle();
     expect(s.platform.http.calls(NEXT).map((c) => [c.body.categoryId, c.body.typeId])).toEqual([[3, 9], [3, 9]]);
-    expect(m.state.questionId).toBe(6);
+    expect(m.question.questionId).toBe(6);
   });
 
   test.each([[{}], [null]])('a draw answered with %j says "获取题目失败" and leaves the picker and question as they were', async (data) => {
@@ -138,7 +139,8 @@ describe('drawing', () => {
     m.handleNextQuestion({ categoryCode: 'copying', categoryId: 4, typeId: 1 });
     await settle();
     expect(s.platform.ui.notices).toEqual(['获取题目失败']);
-    expect(m.state).toMatchObject({ showQuestionType: true, questionId: 5, questionType: 'write', answerData: null });
+    expect(m.state).toMatchObject({ showQuestionType: true, questionType: 'write', answerData: null });
+    expect(m.question.questionId).toBe(5);
   });
 
   test('a failed draw leaves the question, but its answer has been cleared', async () => {
@@ -150,7 +152,7 @@ describe('drawing', () => {
     m.handleNextQuestion();
     await settle();
     expect(m.state.answerData).toBeNull();
-    expect(m.state.questionId).toBe(5);
+    expect(m.question.questionId).toBe(5);
     expect(s.platform.ui.notices).toEqual(['题库为空']);
   });
 });
@@ -174,7 +176,7 @@ describe('status poll', () => {
     const m = await drawn();
     await vi.advanceTimersByTimeAsync(2000);
     expect(m.state.answerData).toEqual({ answerStatus: 0, userAnswer: '', mediaFileUrl: '/u/x.png' });
-    expect(m.state.questionId).toBe(5);
+    expect(m.question.questionId).toBe(5);
   });
 
   test('the drawn id as text counts as the same question', async () => {
@@ -190,7 +192,7 @@ describe('status poll', () => {
     const m = await drawn();
     s.platform.http.holdUnrouted = true;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(m.state.questionId).toBe(12);
+    expect(m.question.questionId).toBe(12);
     // The detail is slow: later ticks see the id as known and fetch nothing more.
     await vi.advanceTimersByTimeAsync(4000);
     expect(s.platform.http.calls('/question/detail/12')).toHaveLength(1);
@@ -198,7 +200,7 @@ describe('status poll', () => {
     s.platform.http.resolveNext(ok(question(12, 'calculating', { questionContent: '3+5', timeoutSeconds: 0 })));
     await settle();
     expect(m.state).toMatchObject({ questionType: 'calculate', answerData: null, initQuestion: true });
-    expect(m.state.questionData.questionContent).toBe('3+5');
+    expect(m.question.questionData.questionContent).toBe('3+5');
     const ticks = s.platform.http.calls(STATUS).length;
     await vi.advanceTimersByTimeAsync(1999);
     expect(s.platform.http.calls(STATUS).length).toBe(ticks);
@@ -217,7 +219,7 @@ describe('status poll', () => {
     await settle();
     s.platform.http.resolveNext(status(5, 'A'));
     await settle();
-    expect(m.state.questionId).toBe(6);
+    expect(m.question.questionId).toBe(6);
     expect(m.state.answerData).toBeNull();
     expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(0);
   });
@@ -259,9 +261,9 @@ describe('speaking the question', () => {
     m.handlePlayQuestion();
     const player = s.platform.audio.players[0]!;
     expect(player.src).toContain(`text=${encodeURIComponent('今天天气很好')}`);
-    expect(m.state.voicePlayFlag).toBe(true);
+    expect(m.question.voicePlayFlag).toBe(true);
     player.finish();
-    expect(m.state.voicePlayFlag).toBe(false);
+    expect(m.question.voicePlayFlag).toBe(false);
   });
 
   test('a new question cuts the prompt off and clears the flag', async () => {
@@ -272,7 +274,7 @@ describe('speaking the question', () => {
     m.handleNextQuestion();
     await settle();
     expect(s.platform.audio.players[0]!.playing).toBe(false);
-    expect(m.state.voicePlayFlag).toBe(false);
+    expect(m.question.voicePlayFlag).toBe(false);
   });
 });
 

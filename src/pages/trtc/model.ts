@@ -1,6 +1,6 @@
 // The assistance session screen: the video room sub-window over its upper part, the question
 // the therapist drew, and the patient's answer as the status poll brings it.
-import { reactive, toRefs } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { ONLINE_SUBWINDOW } from '../../app/routes';
 import { createCompUtils } from '../../common/compUtils';
@@ -39,7 +39,11 @@ const hasFields = (data: unknown): data is QuestionRecord =>
 
 export function createTrtcModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
-  const comp = createCompUtils(services, { onPlayingChange: (playing) => (state.voicePlayFlag = playing) });
+  const comp = createCompUtils(services);
+  // The question on show, the draw it came from, the answer timer and whether the text is being
+  // spoken: read from the player itself, never copied.
+  const player = comp.questionPlayer();
+  const question = player.state;
   const state = reactive({
     orderId: '',
     sessionId: '',
@@ -47,9 +51,7 @@ export function createTrtcModel(services: AppServices) {
     initQuestion: false,
     showQuestionType: false,
     questionType: '' as string,
-    voicePlayFlag: false,
     answerData: null as AnswerData | null,
-    ...toRefs(comp.state),
   });
 
   const statusRequests = createLoginOnceClient(platform);
@@ -69,21 +71,21 @@ export function createTrtcModel(services: AppServices) {
   function showQuestion(categoryCode: unknown): void {
     state.initQuestion = true;
     state.questionType = getPageByQuestionType(categoryCode) ?? '';
-    comp.handleInitTimeCountdown('online');
+    player.handleInitTimeCountdown('online');
     poll.start();
   }
 
   function handleNextQuestion(choice?: QuestionChoice): void {
     if (closed) return;
     if (choice?.categoryCode !== undefined) state.questionType = getPageByQuestionType(choice.categoryCode) ?? '';
-    if (choice?.categoryId !== undefined) state.categoryId = choice.categoryId;
-    if (choice?.typeId !== undefined) state.typeId = choice.typeId;
+    if (choice?.categoryId !== undefined) question.categoryId = choice.categoryId;
+    if (choice?.typeId !== undefined) question.typeId = choice.typeId;
     state.answerData = null;
     globalUtil.requestAjax<QuestionRecord>({
       url: '/videoChat/question/next',
       method: 'POST',
       header: { 'content-type': ContentType.JSON },
-      data: { sessionId: state.sessionId, categoryId: state.categoryId, typeId: state.typeId },
+      data: { sessionId: state.sessionId, categoryId: question.categoryId, typeId: question.typeId },
       success: (res) => {
         if (closed) return;
         const data = res.data.data;
@@ -92,8 +94,8 @@ export function createTrtcModel(services: AppServices) {
           return;
         }
         state.showQuestionType = false;
-        state.questionData = data;
-        state.questionId = data.id ?? '';
+        question.questionData = data;
+        question.questionId = data.id ?? '';
         showQuestion(data.categoryCode);
       },
     });
@@ -102,10 +104,10 @@ export function createTrtcModel(services: AppServices) {
   function applyStatus(data: SessionStatus): void {
     const id = data.questionId;
     // An absent id names no question, as -1 does.
-    if (!isEmptyValue(id) && !sameValue(id, -1) && !sameValue(id, state.questionId)) {
+    if (!isEmptyValue(id) && !sameValue(id, -1) && !sameValue(id, question.questionId)) {
       // Taken before the fetch, so that the ticks meanwhile do not fetch it again.
-      state.questionId = id!;
-      void comp.getQuestionDetailById(id!).then(() => {
+      question.questionId = id!;
+      void player.getQuestionDetailById(id!).then(() => {
         if (closed) return;
         showQuestion(data.categoryCode);
         state.answerData = null;
@@ -130,7 +132,7 @@ export function createTrtcModel(services: AppServices) {
 
   function handlePlayQuestion(): void {
     if (closed) return;
-    void comp.getQuestionTTSByText(state.questionData.questionContent);
+    void player.getQuestionTTSByText(question.questionData.questionContent);
   }
 
   function onLoad(query: Query): void {
@@ -163,6 +165,7 @@ export function createTrtcModel(services: AppServices) {
 
   return {
     state,
+    question,
     texts: TRTC_TEXTS,
     handleNextQuestion,
     handleChangeQuestion: () => void (state.showQuestionType = true),
@@ -175,7 +178,7 @@ export function createTrtcModel(services: AppServices) {
     onUnload,
     /** Whether the status poll is running; for the tests and the benchmark. */
     pollRunning: poll.running,
-    timerRunning: comp.timerRunning,
+    timerRunning: player.timerRunning,
   };
 }
 
