@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { precompressDir } from './tools/precompress';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -11,6 +12,21 @@ function versionFile(): Plugin {
     name: 'version-file',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: VERSION }) });
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built files, which the backend picks by the browser's Accept-Encoding. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
     },
   };
 }
@@ -48,7 +64,7 @@ function iconFontAsFile(): Plugin {
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), versionFile()],
+  plugins: [vue(), iconFontAsFile(), versionFile(), precompressed()],
   define: { __APP_VERSION__: JSON.stringify(VERSION) },
   base: './',
   build: {

@@ -9,6 +9,7 @@ import type { AppContext, Area } from './context';
 import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
 import { batchedWriter } from './logStream';
+import { compressAnswers } from './compression';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
 import agreementRoutes from './routes/agreements';
@@ -95,7 +96,8 @@ function messageOf(status: number, error: HttpError): string {
 }
 
 function staticCache(reply: FastifyReply, path: string): void {
-  const name = basename(path);
+  // A precompressed copy is cached as the file it stands for.
+  const name = basename(path).replace(/\.(br|gz)$/, '');
   // Pages name the hashed bundles of the current build, so they are checked on every load;
   // the bundles themselves never change under their name.
   if (name.endsWith('.html')) reply.header('cache-control', 'no-cache');
@@ -124,6 +126,7 @@ export async function buildApp(
     reply.code(status).send(fail(messageOf(status, error), status));
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, '接口不存在'));
+  compressAnswers(app);
 
   // Each area is a plugin of its own: what it adds with addHook or decorate stays inside it.
   for (const area of AREAS) await app.register(area, { ctx });
@@ -148,6 +151,9 @@ export async function buildApp(
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each text file; the browser's
+      // Accept-Encoding picks one, and the file itself goes to a client that takes neither.
+      preCompressed: true,
       setHeaders: staticCache,
     });
   }
