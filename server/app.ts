@@ -33,6 +33,7 @@ import versionRoutes from './routes/versions';
 import operatorRoutes from './routes/operator';
 import therapistRoutes from './routes/therapist';
 import certificationReviewRoutes from './routes/certificationReview';
+import withdrawalPayoutRoutes from './routes/withdrawalPayout';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
 // schemas and checks and reaches data through the context's repositories; none holds SQL.
@@ -57,6 +58,7 @@ const AREAS: Area[] = [
   operatorRoutes,
   therapistRoutes,
   certificationReviewRoutes,
+  withdrawalPayoutRoutes,
   serviceRoutes,
   bookingRoutes,
   serviceAuditRoutes,

@@ -1,17 +1,16 @@
 import type { AppContext } from './context';
 import { centsOf, incomeCents } from './money';
 
-/** The platform's share of an order, in percent, until a therapist has a rate of their own. */
-export const DEFAULT_COMMISSION_PERCENT = 20;
-
 /**
  * Credits the therapist with a confirmed order's income: what the patient paid less the
- * platform's commission. Runs inside the transaction that confirms the order, so that an order
- * is never finished without its income nor credited without being finished.
+ * platform's commission at the therapist's own rate. Runs inside the transaction that confirms
+ * the order, so that an order is never finished without its income nor credited without being
+ * finished.
  */
 export function creditConfirmedOrder(ctx: AppContext, therapistId: number, orderId: number, atMs = ctx.now()): void {
   const order = ctx.orders.ofTherapist(therapistId, orderId);
   const paid = order ? centsOf(order.payAmount) : null;
   if (paid === null) throw new Error(`order ${orderId} has no readable amount`);
-  ctx.wallet.creditIncome(therapistId, orderId, incomeCents(paid, DEFAULT_COMMISSION_PERCENT), atMs);
+  const commission = ctx.therapists.info(therapistId).commission_rate;
+  ctx.wallet.creditIncome(therapistId, orderId, incomeCents(paid, commission), atMs);
 }

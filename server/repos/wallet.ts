@@ -42,7 +42,7 @@ export interface WithdrawalRow {
   fail_reason: string;
 }
 
-/** A pending withdrawal with who asked for it, for the operator's queue. */
+/** A withdrawal with who asked for it, for the operator's console. */
 export interface PendingWithdrawalRow extends WithdrawalRow {
   phone: string;
   nickname: string;
@@ -110,6 +110,10 @@ export function walletRepo(db: Db) {
   const pending = db.prepare(
     `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
      WHERE w.status = ${WITHDRAW_PENDING} ORDER BY w.created_ms, w.id`,
+  );
+  const decided = db.prepare(
+    `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
+     WHERE w.status <> ${WITHDRAW_PENDING} ORDER BY w.decided_ms DESC, w.id DESC LIMIT ?`,
   );
 
   function entryOf(memberId: number, flowType: number, cents: number, tradeTime: string | null, refs: { orderId?: number; withdrawalId?: number }, nowMs: number): void {
@@ -205,6 +209,11 @@ export function walletRepo(db: Db) {
     /** Withdrawals waiting for the operator, oldest first. */
     pending(): PendingWithdrawalRow[] {
       return pending.all() as PendingWithdrawalRow[];
+    },
+
+    /** The latest decided withdrawals, newest decision first. */
+    decided(limit: number): PendingWithdrawalRow[] {
+      return decided.all(limit) as PendingWithdrawalRow[];
     },
   };
 }

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../context';
+import type { PayoutEntry, PayoutQueue } from '../operator/payoutTypes';
+import { requireOperator } from '../auth';
+import { ok, operator, refuse } from '../http';
+import { centsToYuan } from '../repos/orders';
+import type { DecideResult, PendingWithdrawalRow } from '../repos/wallet';
+import { textOf } from '../wire';
+import { ID_PARAM } from './sessionAccess';
+
+const NO_WITHDRAWAL = '提现申请不存在';
+const ALREADY_DECIDED = '该提现申请已处理';
+const REASON_MAX = 200;
+const RECENT_DECISIONS = 30;
+
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+
+function toEntry(row: PendingWithdrawalRow): PayoutEntry {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    phone: row.phone,
+    nickname: row.nickname,
+    bankName: row.bank_name,
+    cardMasked: `**** ${row.card_last4}`,
+    amount: centsToYuan(row.amount_cents),
+    requestedAt: iso(row.created_ms),
+    status: row.status,
+    decidedAt: iso(row.decided_ms),
+    failReason: row.fail_reason,
+  };
+}
+
+const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
+// The reason is read by hand (see ../wire): only the body's shape is declared here.
+const failSchema = { ...idParams, body: { type: 'object' } } as const;
+
+/** The operator console's withdrawals: the pending ones, paid out or failed one by one. */
+export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const staff = requireOperator(ctx);
+
+  app.get('/operator/api/withdrawals', { preHandler: staff }, () =>
+    ok<PayoutQueue>({ pending: ctx.wallet.pending().map(toEntry), decided: ctx.wallet.decided(RECENT_DECISIONS).map(toEntry) }),
+  );
+
+  function answer(reply: FastifyReply, result: DecideResult) {
+    if (result === 'missing') return refuse(reply, 404, NO_WITHDRAWAL);
+    if (result === 'decided') return refuse(reply, 409, ALREADY_DECIDED);
+    return ok(null);
+  }
+
+  app.post<{ Params: { id: string } }>('/operator/api/withdrawals/:id/pay', { preHandler: staff, schema: idParams }, (request, reply) =>
+    answer(reply, ctx.wallet.pay(Number(request.params.id), operator(request).id, ctx.now())),
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: unknown } }>(
+    '/operator/api/withdrawals/:id/fail',
+    { preHandler: staff, schema: failSchema },
+    (request: FastifyRequest<{ Params: { id: string }; Body: { reason?: unknown } }>, reply) => {
+      const reason = request.body.reason === undefined ? '' : textOf(request.body.reason, REASON_MAX);
+      if (reason === null) return refuse(reply, 400, `原因不能超过${REASON_MAX}个字`);
+      return answer(reply, ctx.wallet.fail(Number(request.params.id), operator(request).id, reason.trim(), ctx.now()));
+    },
+  );
+}
