@@ -1,30 +1,216 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
-import { isSignedIn } from '../../common/loginGate';
+import type { AccountInfo, MemberInfo, OrderCount, TherapistInfo } from '../../api/types';
+import type { Address } from '../../platform/types';
+import { afterNotice } from '../../common/afterNotice';
+import { createLoginGate, isSignedIn } from '../../common/loginGate';
+import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
 import { urlTo } from '../../app/routes';
 
-export const ACCOUNT_FRAME_TEXTS = {
-  title: '我的',
-  signedOut: '登录后可查看预约、进行康复协助',
-  signIn: '登录 / 注册',
+export const MINE_TEXTS = {
+  login: '登录',
+  certified: '认证',
+  id: 'ID: ',
+  commission: '平台抽成：',
+  commissionUnit: '%/单',
+  incomplete: '未完成订单(个)',
+  complete: '已完成订单(个)',
+  frozen: '提现中(元)',
+  withdrawn: '已提现(元)',
+  available: '待提现(元)',
+  withdraw: '提现',
+  serviceStatus: '临时状态变更',
+  online: '在线',
+  offline: '离线',
+  bill: '我的账单',
+  verifyInfo: '我的认证资料',
+  bankCard: '银行卡',
+  message: '消息提醒',
   accountSet: '账号设置',
   privacy: '隐私政策',
+  feedback: '留言板',
+  contact: '联系客服：',
+  offlineWarning: '离线状态时，患者无法预约服务！',
+  nicknamePlaceholder: '请输入昵称',
+  nicknameSaved: '修改成功!',
 } as const;
 
-/**
- * The personal tab until the personal centre ships: the way in for a signed-out therapist, and
- * the account settings and privacy policy for a signed-in one, so the tab is never a dead end.
- */
-export function createAccountFrameModel({ platform }: AppServices) {
-  const state = reactive({ signedIn: false });
+const ONLINE = 1;
+
+type Records = {
+  userInfo: Partial<MemberInfo>;
+  verifyInfo: Partial<TherapistInfo>;
+  orderInfo: Partial<OrderCount>;
+  accountInfo: Partial<AccountInfo>;
+};
+
+export function createMineModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const T = MINE_TEXTS;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({
+    signedIn: false,
+    userInfo: {} as Partial<MemberInfo>,
+    verifyInfo: {} as Partial<TherapistInfo>,
+    orderInfo: {} as Partial<OrderCount>,
+    accountInfo: {} as Partial<AccountInfo>,
+    statusOpen: false,
+    nicknameOpen: false,
+    nicknameDraft: '',
+    nicknameSaving: false,
+  });
+
+  // An answer that set out before the account changed (a sign-out, another sign-in) is dropped.
+  const tickets: Record<keyof Records, number> = { userInfo: 0, verifyInfo: 0, orderInfo: 0, accountInfo: 0 };
+
+  function fetchRecord<K extends keyof Records>(key: K, url: string): void {
+    const ticket = ++tickets[key];
+    handleLoginReset(
+      false,
+      () => {
+        state.signedIn = true;
+        globalUtil.requestAjax<Records[K] | null>({
+          url,
+          success: (res) => {
+            if (ticket === tickets[key]) state[key] = (res.data.data ?? {}) as Records[K];
+          },
+        });
+      },
+      () => {
+        state.signedIn = false;
+        state[key] = {} as Records[K];
+      },
+    );
+  }
+
+  const getUserInfo = () => fetchRecord('userInfo', '/member/info');
+  const getVerifyInfo = () => fetchRecord('verifyInfo', '/therapist/info');
+  const getOrderInfo = () => fetchRecord('orderInfo', '/therapist/orderCount');
+  const getAccountInfo = () => fetchRecord('accountInfo', '/account/info');
+
+  function handleInitPageData(): void {
+    handleLoginReset(
+      false,
+      () => {
+        getUserInfo();
+        getVerifyInfo();
+        getOrderInfo();
+        getAccountInfo();
+      },
+      () => {
+        state.signedIn = false;
+        for (const key of Object.keys(tickets) as (keyof Records)[]) {
+          tickets[key]++;
+          state[key] = {};
+        }
+      },
+    );
+  }
+
+  function closeStatusDialog(): void {
+    state.statusOpen = false;
+    platform.nav.showTabBar();
+  }
+
+  /** Sends the change; 1 only when asked for 1 (switching on), 0 from the dialog whatever its event carries. */
+  function handleChangeStatus(target?: unknown): void {
+    const status = target === ONLINE ? 1 : 0;
+    globalUtil.requestAjax({
+      url: `/therapist/serviceStatus/update/${status}`,
+      method: 'POST',
+      success: () => {
+        closeStatusDialog();
+        getVerifyInfo();
+      },
+    });
+  }
+
+  const gated = (url: Address) => () => handleLoginReset(true, () => platform.nav.navigateTo(url));
+
   return {
     state,
+    handleInitPageData,
+    getUserInfo,
+    getVerifyInfo,
+    getOrderInfo,
+    getAccountInfo,
+    handleChangeStatus,
+
+    /** The certification badge: "认证-" and the personal centre's word for the status. */
+    badgeText: () => `${T.certified}-${getVerifyStatus(state.verifyInfo.auditStatus, MINE_AUDIT_LABELS)}`,
+    isOnline: () => state.verifyInfo.serviceStatus === ONLINE,
+    figure: (value: number | undefined) => value ?? 0,
+    messageBadge: () => {
+      const count = state.verifyInfo.messageCount;
+      return typeof count === 'number' && count > 0 ? count : 0;
+    },
+
+    handleSwitchStatus(): void {
+      if (state.verifyInfo.serviceStatus !== ONLINE) return handleChangeStatus(ONLINE);
+      platform.nav.hideTabBar();
+      state.statusOpen = true;
+    },
+    handleCancelConfirm(): void {
+      closeStatusDialog();
+      getVerifyInfo();
+    },
+
+    async fileUploadHandler(): Promise<void> {
+      if (!(await platform.permissions.request('storage'))) return;
+      const choice = await platform.images.chooseImage('both');
+      if (!choice.picked) return;
+      const result = await globalUtil.uploadResult({ data: { tempFilePaths: choice.filePath, uploadApi: '/member/icon/upload' } });
+      if (result.ok) state.userInfo = { ...state.userInfo, icon: result.data };
+      else if (result.reason === 'transport') msg(result.message);
+    },
+
+    handleShowNickname(): void {
+      state.nicknameDraft = state.userInfo.nickname ?? '';
+      platform.nav.hideTabBar();
+      state.nicknameOpen = true;
+    },
+    handleCancelNichname(): void {
+      if (state.nicknameSaving) return;
+      platform.nav.showTabBar();
+      state.nicknameOpen = false;
+    },
+    handleEditNichname(): void {
+      if (state.nicknameSaving) return;
+      state.nicknameSaving = true;
+      void globalUtil
+        .requestResult({ url: '/member/updateNickname', method: 'POST', data: { nickname: state.nicknameDraft } })
+        .then((result) => {
+          if (!result.ok) {
+            state.nicknameSaving = false;
+            if (result.reason === 'transport') msg(result.message);
+            return;
+          }
+          msg(T.nicknameSaved);
+          afterNotice(() => {
+            state.nicknameSaving = false;
+            platform.nav.showTabBar();
+            state.nicknameOpen = false;
+            getUserInfo();
+          });
+        });
+    },
+
     gotoPageLogin: () => platform.nav.navigateTo(urlTo('pages/login')),
-    gotoPageAccountSet: () => platform.nav.navigateTo(urlTo('pages/mine/accountSet')),
-    gotoPagePrivacy: () =>
-      platform.nav.navigateTo(urlTo('pages/others/webPage', { title: ACCOUNT_FRAME_TEXTS.privacy, url: platform.settings.privacyPolicy })),
+    gotoPageTixian: gated(urlTo('pages/mine/withdraw')),
+    gotoPageBill: gated(urlTo('pages/mine/bill')),
+    gotoPageVerifyInfo: gated(urlTo('pages/mine/verifyInfo')),
+    gotoPageBankCard: gated(urlTo('pages/mine/bankCard')),
+    gotoPageMessage: gated(urlTo('pages/mine/message')),
+    gotoPageAccountSet: gated(urlTo('pages/mine/accountSet')),
+    gotoPageAgreement: () =>
+      platform.nav.navigateTo(urlTo('pages/others/webPage', { title: T.privacy, url: platform.settings.privacyPolicy })),
+    gotoPageFeedback: gated(urlTo('pages/mine/feedback/index')),
+    contactEmail: platform.settings.contactEmail,
+
+    /** Every display reads the session again and refetches the four records. */
     onShow(): void {
       state.signedIn = isSignedIn(platform);
+      handleInitPageData();
     },
   };
 }

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createProfileModel } from './model';
+import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../../tests/fakes/platform';
+
+const TODAY = new Date(2026, 2, 2);
+const UPLOADED = 'http://api.test:8085/uploads/0123456789abcdef0123456789abcdef.png';
+
+let s: FakeServices;
+let m: ReturnType<typeof createProfileModel>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  s = createFakeServices();
+  s.platform.now = () => TODAY;
+  signIn(s.platform);
+  m = createProfileModel(s);
+});
+
+const submitted = () => s.platform.http.calls('/therapist/info').filter((c) => c.method === 'POST');
+
+describe('loading', () => {
+  test('a stored birthday shows without leading zeros, with its age, over the form\'s own fields', async () => {
+    s.platform.http.on('/therapist/info', ok({ birthday: '1990-05-07', experienceYear: 8, auditStatus: 2, certificationImage: UPLOADED }));
+    m.onLoad();
+    await settle();
+    expect(m.state).toMatchObject({ birthdayDate: '1990-5-7', birthdayDateStr: '1990-5-7', age: 35 });
+    expect(m.state.verifyInfo).toMatchObject({ experienceYear: 8, certificationImage: UPLOADED });
+    expect(m.getVerifyStatus(m.state.verifyInfo.auditStatus)).toBe('已拒绝');
+  });
+
+  test('signed out, nothing is fetched and the form stays empty', async () => {
+    s.platform.store.clear();
+    m.onLoad();
+    await settle();
+    expect(s.platform.http.sent).toEqual([]);
+    expect(m.state.birthdayDateStr).toBe('');
+  });
+});
+
+test('a date from the picker closes it and becomes the shown date and the age; a date less than a year ago is age 0', () => {
+  m.handleShowYmdPicker();
+  m.handleChangeDateYmd({ year: 2025, month: 6, day: 1 });
+  expect(m.state).toMatchObject({ pickerOpen: false, birthdayDate: '2025-6-1', birthdayDateStr: '2025-6-1', age: 0 });
+});
+
+describe('the photo', () => {
+  test('shows the local picture at once and the uploaded address after the upload', async () => {
+    s.platform.http.holdUnrouted = true;
+    const picking = m.fileUploadHandler();
+    await settle();
+    expect(m.state.verifyInfo.certificationImage).toBe('blob:fake/picture.png');
+    s.platform.http.resolveNext(ok(UPLOADED));
+    await picking;
+    expect(m.state.verifyInfo.certificationImage).toBe(UPLOADED);
+    expect(s.platform.http.sent[0]).toMatchObject({ kind: 'upload', path: '/system/image/upload' });
+  });
+
+  test('a cancelled choice changes nothing', async () => {
+    s.platform.images.next = { picked: false };
+    await m.fileUploadHandler();
+    expect([m.state.verifyInfo.certificationImage, s.platform.http.sent.length]).toEqual(['', 0]);
+  });
+
+  test('a failed upload keeps the local picture and holds the submission back', async () => {
+    s.platform.http.on('/system/image/upload', envelope(415, null, '只能上传图片'));
+    m.handleChangeDateYmd({ year: 1990, month: 5, day: 7 });
+    await m.fileUploadHandler();
+    expect(m.state.verifyInfo.certificationImage).toBe('blob:fake/picture.png');
+    await m.handleUpdateUserInfo();
+    expect(s.platform.ui.notices).toEqual(['只能上传图片', '请上传资质照片']);
+    expect(submitted()).toEqual([]);
+  });
+});
+
+describe('submitting', () => {
+  test.each([
+    ['no birth date, even without a photo', '', '', '请选择出生日期'],
+    ['a birth date of blanks', '   ', UPLOADED, '请选择出生日期'],
+    ['no photo', '1990-5-7', '', '请上传资质照片'],
+  ])('%s: one notice and nothing sent', async (_case, shown, image, notice) => {
+    m.state.birthdayDateStr = shown;
+    m.state.verifyInfo.certificationImage = image;
+    await m.handleUpdateUserInfo();
+    expect(s.platform.ui.notices).toEqual([notice]);
+    expect(submitted()).toEqual([]);
+  });
+
+  test.each([
+    ['', null],
+    ['3.5', 3],
+    ['12', 12],
+  ])('working years %j are sent as %j, with the birthday padded again', async (years, sent) => {
+    m.handleChangeDateYmd({ year: 1990, month: 5, day: 7 });
+    m.state.verifyInfo.certificationImage = UPLOADED;
+    m.state.verifyInfo.experienceYear = years;
+    await m.handleUpdateUserInfo();
+    expect(submitted()[0]!.body).toMatchObject({ birthday: '1990-05-07', experienceYear: sent, certificationImage: UPLOADED });
+    expect(submitted()[0]!.headers['content-type']).toBe('application/json');
+  });
+
+  test('success: "操作成功" and the result dialog; outside it keeps the form, "我已知晓" goes home', async () => {
+    m.handleChangeDateYmd({ year: 1990, month: 5, day: 7 });
+    m.state.verifyInfo.certificationImage = UPLOADED;
+    await m.handleUpdateUserInfo();
+    expect([s.platform.ui.notices, m.state.resultOpen]).toEqual([['操作成功'], true]);
+    m.handleCancelConfirm();
+    expect([m.state.resultOpen, m.state.birthdayDateStr, s.platform.nav.log]).toEqual([false, '1990-5-7', []]);
+    await m.handleUpdateUserInfo();
+    expect(submitted().map((c) => c.body.birthday)).toEqual(['1990-05-07', '1990-05-07']);
+    m.handleVerifyStatus();
+    expect(s.platform.nav.log).toEqual([{ op: 'switchTab', url: '/pages/index' }]);
+  });
+
+  test('a refused submission keeps the entries and opens no dialog; a double tap sends once', async () => {
+    s.platform.http.holdUnrouted = true;
+    m.handleChangeDateYmd({ year: 1990, month: 5, day: 7 });
+    m.state.verifyInfo.certificationImage = UPLOADED;
+    const first = m.handleUpdateUserInfo();
+    void m.handleUpdateUserInfo();
+    await settle();
+    expect(submitted()).toHaveLength(1);
+    s.platform.http.resolveNext(envelope(400, null, '资质照片无效，请重新上传'));
+    await first;
+    expect([m.state.resultOpen, m.state.submitting, m.state.birthdayDateStr]).toEqual([false, false, '1990-5-7']);
+    expect(s.platform.ui.notices).toEqual(['资质照片无效，请重新上传']);
+  });
+});

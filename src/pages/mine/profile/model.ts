@@ -1,0 +1,154 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import type { TherapistInfo, TherapistInfoSubmission } from '../../../api/types';
+import type { Ymd } from '../../../components/dateYmdPicker';
+import { createLoginGate } from '../../../common/loginGate';
+import { birthdayForForm, birthdayForServer, getVerifyStatus, parseExperienceYear } from '../../../common/certification';
+import { calculateAge } from '../../../common/formats';
+import { urlTo } from '../../../app/routes';
+
+export const PROFILE_TEXTS = {
+  intro: '请您先完成以下基本资料填写，以便认证康复师身份',
+  birthday: '出生日期',
+  choose: '请选择',
+  age: '年龄',
+  ageHint: '根据出生日期自动计算',
+  years: '工作年限',
+  yearsPlaceholder: '请填写',
+  yearsUnit: '年',
+  photo: '相关资质',
+  status: '认证状态',
+  notice: '认证资料审核通过后才能发布服务',
+  submit: '提 交',
+  pickerTitle: '选择出生日期',
+  needBirthday: '请选择出生日期',
+  needPhoto: '请上传资质照片',
+  photoUploading: '资质照片上传中，请稍候',
+  done: '操作成功',
+  resultConfirm: '我已知晓',
+  resultText: '您的认证信息已提交，平台审核通过后可进行服务发布并进行接单等操作',
+} as const;
+
+/** What the form edits: the record as fetched, with the working years as typed. */
+export type VerifyForm = Partial<Omit<TherapistInfo, 'experienceYear'>> & {
+  certificationImage: string;
+  experienceYear?: number | string | null;
+};
+
+export function createProfileModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const T = PROFILE_TEXTS;
+  const handleLoginReset = createLoginGate(platform);
+  const state = reactive({
+    pickerOpen: false,
+    birthdayDate: '',
+    birthdayDateStr: '',
+    age: '' as number | '',
+    verifyInfo: { certificationImage: '' } as VerifyForm,
+    resultOpen: false,
+    // The photo box shows the local picture at once; the address is the upload's once it answers.
+    photoUpload: 'idle' as 'idle' | 'uploading' | 'failed',
+    submitting: false,
+  });
+  // Only the latest chosen picture's upload may set the address.
+  let uploadTicket = 0;
+
+  function setBirthday(shown: string): void {
+    state.birthdayDate = shown;
+    state.birthdayDateStr = shown;
+    state.age = shown ? calculateAge(shown, platform.now()) : '';
+  }
+
+  function getVerifyInfo(): void {
+    globalUtil.requestAjax<TherapistInfo | null>({
+      url: '/therapist/info',
+      success: (res) => {
+        const record = res.data.data;
+        if (!record) return;
+        Object.assign(state.verifyInfo, record);
+        setBirthday(record.birthday ? birthdayForForm(record.birthday) : '');
+      },
+    });
+  }
+
+  async function fileUploadHandler(): Promise<void> {
+    const choice = await platform.images.chooseImage('both');
+    if (!choice.picked) return;
+    const ticket = ++uploadTicket;
+    state.verifyInfo.certificationImage = choice.filePath;
+    state.photoUpload = 'uploading';
+    const result = await globalUtil.uploadResult({ data: { tempFilePaths: choice.filePath } });
+    if (ticket !== uploadTicket) return;
+    if (result.ok) {
+      state.verifyInfo.certificationImage = result.data;
+      state.photoUpload = 'idle';
+    } else {
+      state.photoUpload = 'failed';
+      if (result.reason === 'transport') msg(result.message);
+    }
+  }
+
+  async function handleUpdateUserInfo(): Promise<void> {
+    if (state.submitting) return;
+    if (!state.birthdayDateStr.trim()) return msg(T.needBirthday);
+    if (!state.verifyInfo.certificationImage) return msg(T.needPhoto);
+    // A picture still on its way, or one that did not arrive, is no address the platform can review.
+    if (state.photoUpload === 'uploading') return msg(T.photoUploading);
+    if (state.photoUpload === 'failed') return msg(T.needPhoto);
+    const body: TherapistInfoSubmission = {
+      birthday: birthdayForServer(state.birthdayDateStr),
+      experienceYear: parseExperienceYear(state.verifyInfo.experienceYear),
+      certificationImage: state.verifyInfo.certificationImage,
+    };
+    state.submitting = true;
+    const result = await globalUtil.requestResult({
+      url: '/therapist/info',
+      method: 'POST',
+      header: { 'content-type': globalUtil.ContentType.JSON },
+      data: { ...body },
+    });
+    state.submitting = false;
+    if (!result.ok) {
+      if (result.reason === 'transport') msg(result.message);
+      return;
+    }
+    msg(T.done);
+    state.resultOpen = true;
+  }
+
+  function handleInitPageData(): void {
+    handleLoginReset(false, getVerifyInfo);
+  }
+
+  return {
+    state,
+    handleInitPageData,
+    getVerifyInfo,
+    fileUploadHandler,
+    handleUpdateUserInfo,
+    getVerifyStatus: (code: unknown) => getVerifyStatus(code),
+    handleShowYmdPicker(): void {
+      state.pickerOpen = true;
+    },
+    handleCloseYmdPicker(): void {
+      state.pickerOpen = false;
+    },
+    handleChangeDateYmd(date: Ymd): void {
+      state.pickerOpen = false;
+      setBirthday(`${date.year}-${date.month}-${date.day}`);
+    },
+    handleCancelConfirm(): void {
+      state.resultOpen = false;
+    },
+    handleVerifyStatus(): void {
+      state.resultOpen = false;
+      platform.nav.switchTab(urlTo('pages/index'));
+    },
+    viewCertificate(): void {
+      const image = state.verifyInfo.certificationImage;
+      if (image) platform.images.previewImage([image], image);
+    },
+    /** On load only: the form keeps what the therapist typed when it comes back on top. */
+    onLoad: handleInitPageData,
+  };
+}
