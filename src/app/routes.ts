@@ -8,6 +8,17 @@ export type HeaderKind = 'own' | 'titleBar';
 /** A query value the screen cannot do without, or one it reads when present. */
 type Need = 'required' | 'optional';
 
+/** What the table says of a route: its window, its gesture, its tab and the query it takes. */
+interface RouteSettings<Name extends string = string> {
+  route: Name;
+  title: string;
+  header: HeaderKind;
+  /** The pull-down gesture is enabled only on these routes. */
+  refresh: boolean;
+  tab?: 1 | 2 | 3;
+  query: Readonly<Record<string, Need>>;
+}
+
 export const ROUTE_TABLE = [
   { route: 'pages/index', title: '首页', header: 'own', refresh: true, tab: 1, query: {} },
   { route: 'pages/mine', title: '我的', header: 'own', refresh: false, tab: 3, query: {} },
@@ -37,29 +48,14 @@ export const ROUTE_TABLE = [
   { route: 'pages/mine/withdraw', title: '提现', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/mine/accountSet', title: '账号设置', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/mine/feedback/index', title: '留言板', header: 'titleBar', refresh: false, query: {} },
-] as const satisfies readonly {
-  route: string;
-  title: string;
-  header: HeaderKind;
-  /** The pull-down gesture is enabled only on these routes. */
-  refresh: boolean;
-  tab?: 1 | 2 | 3;
-  query: Readonly<Record<string, Need>>;
-}[];
+] as const satisfies readonly RouteSettings[];
 
 type TableEntry = (typeof ROUTE_TABLE)[number];
 export type Route = TableEntry['route'];
 export type TabRoute = Extract<TableEntry, { tab: number }>['route'];
 
 /** One route of the table, read without its literal types. */
-export interface RouteDef {
-  route: Route;
-  title: string;
-  header: HeaderKind;
-  refresh: boolean;
-  tab?: 1 | 2 | 3;
-  query: Readonly<Record<string, Need>>;
-}
+export type RouteDef = RouteSettings<Route>;
 
 export const ROUTES: readonly RouteDef[] = ROUTE_TABLE;
 

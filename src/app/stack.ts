@@ -36,7 +36,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
   const state = reactive({
     /** Tab screens visited so far, kept alive. */
     tabs: [] as ScreenEntry[],
-    currentTab: ENTRY_ROUTE as TabRoute,
+    currentTab: ENTRY_ROUTE,
     /** Screens above the tabs, bottom first. */
     above: [] as ScreenEntry[],
     tabBarHidden: false,
