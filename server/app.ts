@@ -10,6 +10,7 @@ import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
 import { batchedWriter } from './logStream';
 import { compressAnswers } from './compression';
+import { authBeforeBody, tightenInput } from './strictInput';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
 import agreementRoutes from './routes/agreements';
@@ -114,7 +115,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const stream = options.logStream ?? (options.logger ? batchedWriter((text) => process.stdout.write(text)) : undefined);
   const logger = stream ? { ...LOGGER, stream } : false;
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  // Nothing is coerced by the schemas: tightenInput reads form and query text as numbers where
+  // it is plainly one, and a schema refuses everything else of the wrong type.
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  app.addHook('onRoute', authBeforeBody);
+  app.addHook('preValidation', tightenInput);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20, parts: 22 },

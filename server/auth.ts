@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import type { AppContext } from './context';
 import { TOKEN_HEAD, type Role } from './repos/members';
 import { fail, ok, refuse, unauthorized } from './http';
+import { AUTH_HOOK } from './strictInput';
 import { LOGIN_PER_ADDRESS, LOGIN_PER_PHONE, tooManyTries } from './throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Envelope, LoginResult } from '../src/api/types';
@@ -24,7 +25,7 @@ export function tokenOf(request: FastifyRequest): string {
  */
 export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHookHandler {
   const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role];
-  return function auth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+  return markAuth(function auth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
     const row = token ? ctx.tokens.resolve(token, ctx.now()) : undefined;
     if (!row || (roles && !roles.includes(row.role))) {
@@ -33,7 +34,12 @@ export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHo
     }
     request.member = { id: row.id, role: row.role, phone: row.phone };
     done();
-  };
+  });
+}
+
+/** Tags a check of who asks, so that it runs before the body is read whatever hook a route names it in. */
+function markAuth(hook: preHandlerHookHandler): preHandlerHookHandler {
+  return Object.assign(hook, { [AUTH_HOOK]: true });
 }
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -100,7 +106,7 @@ export async function signIn(
  * patient token is ever one, and `requireAuth` never accepts an operator token.
  */
 export function requireOperator(ctx: AppContext): preHandlerHookHandler {
-  return function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+  return markAuth(function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
     const row = token ? ctx.operatorTokens.resolve(token, ctx.now()) : undefined;
     if (!row) {
@@ -109,5 +115,5 @@ export function requireOperator(ctx: AppContext): preHandlerHookHandler {
     }
     request.operator = { id: row.id, username: row.username, name: row.name };
     done();
-  };
+  });
 }

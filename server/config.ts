@@ -17,6 +17,9 @@ export interface ServerConfig {
   /** Built client served at `/`; absent in tests that need no client. */
   clientDir?: string;
   maxUploadBytes: number;
+  /** Pictures one member may upload per day (UTC), and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
 }
@@ -40,6 +43,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cardKey: env.CARD_KEY || 'development-card-key',
     clientDir: resolve(PROJECT_ROOT, env.CLIENT_DIR || 'dist'),
     maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', 200, 1),
+    uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
   };
 }

@@ -47,6 +47,7 @@ export function membersRepo(db: Db) {
     setPassword(id: number, passwordHash: string): void {
       setPassword.run(passwordHash, id);
     },
+    /** `icon` is the stored name of an upload; answers build its address with uploadAddressOf. */
     setIcon(id: number, icon: string): void {
       setIcon.run(icon, id);
     },

@@ -35,7 +35,7 @@ const nicknameSchema = {
 /** The signed-in therapist's own account: who they are, their settings and its removal. */
 export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('preHandler', requireAuth(ctx, 'therapist'));
+  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
 
   app.get('/member/info', (request) => {
     const row = ctx.members.byId(member(request).id);

@@ -47,7 +47,7 @@ const confirmSchema = {
 export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { orders } = ctx;
   // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('preHandler', requireAuth(ctx, 'therapist'));
+  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
 
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',

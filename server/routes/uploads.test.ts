@@ -31,10 +31,11 @@ describe('picture upload', () => {
     expect(storedFiles()).toEqual([new URL(body.data).pathname.split('/').pop()]);
   });
 
-  test('the icon upload also becomes the therapist picture; patients may upload only pictures', async () => {
+  test('the icon upload also becomes the therapist picture, kept apart from the Host it came by; patients may upload only pictures', async () => {
     const icon = (await upload('/member/icon/upload', TINY_PNG)).json();
     expect(icon.code).toBe(200);
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.icon).toBe(icon.data);
+    // The stored record is the picture's name, so no one else is ever shown the uploader's Host.
+    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.icon).toBe(new URL(icon.data).pathname.split('/').pop());
 
     expect((await upload('/system/image/upload', TINY_PNG, {}, 'patient')).json().code).toBe(200);
     expect((await upload('/member/icon/upload', TINY_PNG, {}, 'patient')).statusCode).toBe(401);
@@ -76,9 +77,32 @@ describe('picture upload', () => {
     ['a request that is not multipart', async () =>
       t.app.inject({ method: 'POST', url: '/system/image/upload', payload: { file: 'x' }, headers: { authorization: await t.login() } }), 406],
     ['no token', () => t.app.inject({ method: 'POST', url: '/system/image/upload', ...multipartFile(TINY_PNG) }), 401],
+    ['a body cut off on the way', async () => {
+      const { payload, headers } = multipartFile(TINY_PNG);
+      return t.app.inject({ method: 'POST', url: '/system/image/upload', payload: payload.subarray(0, payload.length - 30), headers: { ...headers, authorization: await t.login() } });
+    }, 400],
   ])('%s is refused', async (_case, send, code) => {
     const res = await send();
     expect(res.json().code).toBe(code);
     expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('the daily quota', () => {
+  test.each([
+    ['count', { uploadsPerDay: 2 }, [TINY_PNG, TINY_PNG]],
+    ['bytes', { uploadBytesPerDay: TINY_PNG.length * 2 + 10 }, [TINY_PNG, TINY_PNG]],
+  ])('past its %s a member is refused until the next day; others are not', async (_case, settings, allowed) => {
+    await t.close();
+    t = await createTestApp({ maxUploadBytes: 1024, ...settings });
+    // Past the day of the demo data's own pictures.
+    t.advance(24 * 3600 * 1000);
+    for (const bytes of allowed) expect((await upload('/system/image/upload', bytes)).json().code).toBe(200);
+    const refused = await upload('/system/image/upload', TINY_PNG);
+    expect([refused.statusCode, refused.json().message]).toEqual([429, '今日上传的图片已达上限，请明天再试']);
+    expect(storedFiles()).toHaveLength(allowed.length);
+    expect((await upload('/system/image/upload', TINY_PNG, {}, 'patient')).json().code).toBe(200);
+    t.advance(24 * 3600 * 1000);
+    expect((await upload('/system/image/upload', TINY_PNG)).json().code).toBe(200);
   });
 });

@@ -12,16 +12,24 @@ import { uploadAddressOf } from '../uploadAddress';
 const NOT_MULTIPART = '请以表单文件方式上传图片';
 const NO_FILE = '请选择要上传的图片';
 const NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
+const BROKEN = '上传内容不完整，请重新上传';
+const QUOTA = '今日上传的图片已达上限，请明天再试';
+const DAY_MS = 24 * 3600 * 1000;
 
 function tooLarge(ctx: AppContext): string {
   const mb = ctx.config.maxUploadBytes / (1024 * 1024);
   return `图片过大，不能超过 ${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
 }
 
-type Stored = { ok: true; url: string } | { ok: false; status: number; message: string };
+type Stored = { ok: true; name: string } | { ok: false; status: number; message: string };
 
 /** Reads the one part named "file", checks it is a picture and stores it under a random name. */
 async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Stored> {
+  const who = member(request).id;
+  const today = ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
+  if (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay) {
+    return { ok: false, status: 429, message: QUOTA };
+  }
   let bytes: Buffer;
   try {
     const part = await request.file();
@@ -35,8 +43,11 @@ async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Sto
     if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
       return { ok: false, status: 413, message: tooLarge(ctx) };
     }
-    throw error;
+    // Anything else here is a body that does not parse, such as one cut off on the way.
+    request.log.info({ err: error }, 'unreadable upload');
+    return { ok: false, status: 400, message: BROKEN };
   }
+  if (today.bytes + bytes.length > ctx.config.uploadBytesPerDay) return { ok: false, status: 429, message: QUOTA };
   const type = imageTypeOf(bytes);
   if (!type) return { ok: false, status: 415, message: NOT_IMAGE };
 
@@ -44,16 +55,18 @@ async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Sto
   mkdirSync(dir, { recursive: true });
   const name = randomBytes(16).toString('hex') + type.ext;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  ctx.uploads.record(name, member(request).id, type.mime, bytes.length, ctx.now());
-  return { ok: true, url: uploadAddressOf(request, name) };
+  ctx.uploads.record(name, who, type.mime, bytes.length, ctx.now());
+  return { ok: true, name };
 }
 
 export default async function uploadRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  async function upload(request: FastifyRequest, reply: FastifyReply, after?: (url: string) => void) {
+  // What is kept is the stored name alone: the address answered here is made for this caller,
+  // and whatever Host it sent never reaches a record that others are shown.
+  async function upload(request: FastifyRequest, reply: FastifyReply, after?: (name: string) => void) {
     const stored = await storeImage(ctx, request);
     if (!stored.ok) return refuse(reply, stored.status, stored.message);
-    after?.(stored.url);
-    return ok(stored.url);
+    after?.(stored.name);
+    return ok(uploadAddressOf(request, stored.name));
   }
 
   // Patients upload here too: the patient console sends pictures of handwritten answers.
@@ -62,6 +75,6 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: AreaOp
   );
 
   app.post('/member/icon/upload', { preHandler: requireAuth(ctx, 'therapist') }, (request, reply) =>
-    upload(request, reply, (url) => ctx.members.setIcon(member(request).id, url)),
+    upload(request, reply, (name) => ctx.members.setIcon(member(request).id, name)),
   );
 }

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createTestApp, multipartFile, TINY_PNG, type TestApp } from './testkit';
+import { DEMO_THERAPIST } from './seed/members';
+import { ORDER_PAID } from './repos/orders';
+
+let t: TestApp;
+let auth: string;
+beforeEach(async () => {
+  t = await createTestApp();
+  auth = await t.login('therapist');
+});
+afterEach(() => t.close());
+
+const statuses = () => t.ctx.db.prepare('SELECT id, status FROM orders ORDER BY id').all();
+const paidIds = () => {
+  const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+  return t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50).map((o) => o.id);
+};
+const json = (url: string, payload: object, headers: Record<string, string> = { authorization: auth }) =>
+  t.app.inject({ method: 'POST', url, payload, headers });
+const form = (url: string, fields: Record<string, string>) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { authorization: auth, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { authorization: auth } });
+
+describe('ids are whole decimal numbers or refused', () => {
+  test.each([true, '0x10', '1e2', '1.0', 1.5, [1], ['16'], ' 1', '', null])(
+    'confirmOrder with %j is refused with a message and confirms nothing',
+    async (orderId) => {
+      const before = statuses();
+      const res = await json('/order/confirmOrder', { orderId });
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: '参数错误', data: null }]);
+      expect(statuses()).toEqual(before);
+    },
+  );
+
+  test.each([
+    ['a path', () => get('/message/info/0x10')],
+    ['a query', () => get('/question/type?categoryId=1e2')],
+    ['a page number', () => get('/therapist/myBooking?pageNum=1e2')],
+    ['a repeated query field', () => get('/therapist/myBooking?pageNum=2&pageNum=3')],
+    ['a JSON true', () => json('/videoChat/begin', { orderId: true })],
+    ['a JSON list', () => json('/videoChat/begin', { orderId: [paidIds()[0]] })],
+    ['a hexadecimal text', () => json('/videoChat/question/next', { sessionId: '0x10', categoryId: 1, typeId: 1 })],
+    ['a hexadecimal form field', () => form('/order/confirmOrder', { orderId: '0x10' })],
+  ])('%s is refused the same way', async (_case, call) => {
+    const res = await call();
+    expect([res.statusCode, res.json().code]).toEqual([400, 400]);
+  });
+
+  test('decimal ids pass as JSON numbers, JSON texts and form fields', async () => {
+    const [a, b, c] = paidIds();
+    expect((await json('/order/confirmOrder', { orderId: a })).json().code).toBe(200);
+    expect((await form('/order/confirmOrder', { orderId: String(b) })).json().code).toBe(200);
+    expect((await json('/videoChat/begin', { orderId: String(c) })).json().code).toBe(200);
+    expect((await get('/therapist/myBooking?status=-1&pageNum=2&pageSize=5')).json().data).toHaveLength(5);
+  });
+});
+
+describe('the token is checked before the body', () => {
+  const truncated = () => {
+    const { payload, headers } = multipartFile(TINY_PNG);
+    return { payload: payload.subarray(0, payload.length - 30), headers };
+  };
+  test.each([
+    ['a loose id', () => json('/order/confirmOrder', { orderId: true }, {})],
+    ['a malformed path', () => t.app.inject({ method: 'GET', url: '/message/info/abc' })],
+    ['a missing field', () => json('/videoChat/begin', {}, {})],
+    ['a body that is not JSON', () => t.app.inject({ method: 'POST', url: '/videoChat/begin', payload: '{', headers: { 'content-type': 'application/json' } })],
+    ['a truncated upload', () => t.app.inject({ method: 'POST', url: '/system/image/upload', ...truncated() })],
+    ['an operator call with a malformed id', () => t.app.inject({ method: 'POST', url: '/operator/api/certifications/abc/approve' })],
+  ])('without a token, %s is answered 401', async (_case, call) => {
+    const res = await call();
+    expect([res.statusCode, res.json().code]).toEqual([401, 401]);
+  });
+});
