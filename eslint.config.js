@@ -56,6 +56,11 @@ export default [
       'no-restricted-syntax': ['error', {
         selector: 'CallExpression[callee.name=/Repo$/]',
         message: 'Use the repository of the context (ctx.<name>); repositories are built once in server/context.ts.',
+      }, {
+        // A check of who asks in an area-wide preHandler runs after the body is validated, so a
+        // call without a token would be answered 400 instead of 401.
+        selector: "CallExpression[callee.property.name='addHook'][arguments.0.value!='onRequest'][arguments.1.callee.name=/^require/]",
+        message: "Check who asks in the onRequest hook: app.addHook('onRequest', requireAuth(...)).",
       }],
     },
   },

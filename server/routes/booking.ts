@@ -88,7 +88,7 @@ export function offeredOn(type: number, date: string, holidays: Set<string>, spe
 
 export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { booking } = ctx;
-  app.addHook('preHandler', requireAuth(ctx, 'patient'));
+  app.addHook('onRequest', requireAuth(ctx, 'patient'));
 
   // Unpaid bookings close on their own even when nobody books or pays; each call below also
   // sweeps first, so none of them ever sees a booking past its time.

@@ -45,7 +45,7 @@ type Decision = { Params: { id: string }; Body: Record<string, unknown> };
 
 /** The operator console's service audit: the queue, approving at a price, rejecting with a reason. */
 export default async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  app.addHook('preHandler', requireOperator(ctx));
+  app.addHook('onRequest', requireOperator(ctx));
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   app.get('/operator/api/services', (request) => {

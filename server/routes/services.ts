@@ -46,7 +46,7 @@ type Body = { Body: Record<string, unknown> };
 export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { services } = ctx;
   // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('preHandler', requireAuth(ctx, 'therapist'));
+  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   function idOf(request: FastifyRequest<Body>, reply: FastifyReply): number | undefined {
