@@ -1,4 +1,4 @@
-import type { PushChannelMessage, PushPayload } from '../src/api/types';
+import { SESSION_CHANGED_MESSAGE, type PushChannelMessage, type PushPayload } from '../src/api/types';
 
 export interface PushSink {
   send(text: string): void;
@@ -68,4 +68,12 @@ export function videoRemindMessage(orderId: number, patient: { id: number; nickn
     orderId,
     memberId: patient.id,
   });
+}
+
+/**
+ * The silent message that has the therapist's session screen ask for the status at once,
+ * rather than at its next tick. Only a hint: the status itself comes from the status call.
+ */
+export function sessionChangedMessage(orderId: number): PushChannelMessage {
+  return { title: '', content: '', payload: JSON.stringify({ messageType: SESSION_CHANGED_MESSAGE, orderId }), silent: true };
 }

@@ -4,7 +4,7 @@ import './app/styles.css';
 import { APP_CONFIG } from './app/config';
 import { createScreenStack } from './app/stack';
 import { SERVICES_KEY } from './app/platform';
-import { createPushClickHandler } from './app/pushRouting';
+import { createPushClickHandler, createPushReceiveHandler } from './app/pushRouting';
 import { createGlobalUtil } from './common/globalUtil';
 import { createMsg } from './common/msg';
 import { createWebPlatform } from './platform/web';
@@ -26,6 +26,7 @@ app.provide(SERVICES_KEY, services);
 
 // The subscription lasts for the life of the page; taps are routed after their own delay.
 platform.push.onEvent(createPushClickHandler(platform));
+platform.push.onEvent(createPushReceiveHandler(platform));
 stack.start(history.initialUrl());
 app.mount('#app');
 platform.keepAwake.keepScreenOn();

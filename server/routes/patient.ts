@@ -4,7 +4,7 @@ import type { QuestionRecord } from '../../src/api/types';
 import type { AnswerMode, PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../patient/types';
 import { LOGIN_SCHEMA, requireAuth, signIn, type LoginBody } from '../auth';
 import { member, ok, refuse } from '../http';
-import { CLIENT_ID_PATTERN, videoRemindMessage } from '../push';
+import { CLIENT_ID_PATTERN, sessionChangedMessage, videoRemindMessage } from '../push';
 import { ORDER_PAID, centsToYuan } from '../repos/orders';
 import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
@@ -169,6 +169,9 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     if (!sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso())) {
       return refuse(reply, 409, '题目已更换，请回答新的题目');
     }
+    // The therapist's screen would see the answer at its next status tick, up to 2 s later;
+    // told now, it asks at once. A lost message leaves the tick to catch up.
+    ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));
     return ok(null);
   });
 

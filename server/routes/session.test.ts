@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { OTHER_THERAPIST } from '../seed/orders';
@@ -161,6 +161,26 @@ describe('session state across draw, answer and status', () => {
     const shown = (await call<{ question: Record<string, unknown> }>('GET', `/patient/session/${orderId}`, patient)).body.data.question;
     expect(shown).toMatchObject({ id: read.id, questionContent: read.questionContent });
     expect(JSON.stringify(shown)).not.toContain('"answer"');
+  });
+
+  test('a stored answer tells the therapist\'s device at once, silently; a refused one tells nothing', async () => {
+    const cid = 'SessionWatch_0123456789abcdefghijkl';
+    t.ctx.members.setPushClientId(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, cid);
+    const received: { payload: string; silent?: boolean; type?: string }[] = [];
+    const socket = await t.app.injectWS(`/push/channel?cid=${cid}`, {}, {
+      onInit: (ws) => ws.on('message', (data: Buffer) => received.push(JSON.parse(data.toString()))),
+    });
+    try {
+      const q = await draw('listening');
+      expect((await answer({ questionId: q.id, userAnswer: 'Z' })).status).toBe(400);
+      expect((await answer({ questionId: q.id, userAnswer: q.answer })).body.code).toBe(200);
+      await vi.waitFor(() => expect(received.filter((m) => m.type !== 'ready')).toHaveLength(1));
+      const [message] = received.filter((m) => m.type !== 'ready');
+      expect(message).toMatchObject({ silent: true, title: '', content: '' });
+      expect(JSON.parse(message!.payload)).toEqual({ messageType: 'SessionChanged', orderId });
+    } finally {
+      socket.terminate();
+    }
   });
 
   test('an oral kind takes no typed answer', async () => {

@@ -26,7 +26,12 @@ export interface PushChannelMessage {
   title: string;
   content: string;
   payload: string;
+  /** A message for the running client alone: it shows no banner and cannot be tapped. */
+  silent?: boolean;
 }
+
+/** The `messageType` of the silent push that tells the therapist a session has changed (an answer came). */
+export const SESSION_CHANGED_MESSAGE = 'SessionChanged';
 
 /** A document shown as rich text: an agreement (its title and body) or a notice. */
 export interface RichTextDoc {

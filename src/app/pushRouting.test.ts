@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
-import { createPushClickHandler } from './pushRouting';
+import { createPushClickHandler, createPushReceiveHandler, SESSION_CHANGED_EVENT } from './pushRouting';
 import { sessionUrl } from './routes';
 
 let p: FakePlatform;
@@ -97,3 +97,19 @@ test('two taps in quick succession each open after their own delay', async () =>
   await vi.advanceTimersByTimeAsync(1);
   expect(opened(1)?.query).toEqual({ orderId: '89', sessionId: '89', remoteUserId: '8' });
 });
+
+describe('a message that arrives silently', () => {
+  test.each([
+    ['a changed session', { messageType: 'SessionChanged', orderId: 88 }, [{ name: SESSION_CHANGED_EVENT, payload: { orderId: 88 } }]],
+    ['a changed session without its order', { messageType: 'SessionChanged' }, []],
+    ['another kind', { messageType: 'VideoRemind', orderId: 88, memberId: 7 }, []],
+  ])('%s is passed on to the screens as it should be, and opens nothing', async (_case, payload, expected) => {
+    p.push.onEvent(createPushReceiveHandler(p));
+    p.push.emit({ type: 'receive', payload: JSON.stringify(payload) });
+    p.push.emit({ type: 'receive', payload: 'not json' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.events.emitted).toEqual(expected);
+    expect(p.nav.log).toEqual([]);
+  });
+});
+

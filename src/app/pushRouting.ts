@@ -1,8 +1,11 @@
 import type { Platform, PushEvent } from '../platform/types';
-import type { PushPayload } from '../api/types';
+import { SESSION_CHANGED_MESSAGE, type PushPayload } from '../api/types';
 import { sessionUrl, urlTo } from './routes';
 
 export const PUSH_CLICK_DELAY_MS = 500;
+
+/** App-wide event of a session that changed on the server; its payload is `{ orderId }`. */
+export const SESSION_CHANGED_EVENT = 'handleSessionChanged';
 
 function parsePayload(text: string | undefined): Partial<PushPayload> | null {
   if (!text) return null;
@@ -17,7 +20,7 @@ function parsePayload(text: string | undefined): Partial<PushPayload> | null {
   }
 }
 
-/** Routes tapped notifications; one that merely arrives while the client runs is ignored. */
+/** Routes tapped notifications; one that merely arrives while the client runs is not routed. */
 export function createPushClickHandler(platform: Pick<Platform, 'nav'>): (event: PushEvent) => void {
   return (event) => {
     if (event.type !== 'click') return;
@@ -30,5 +33,18 @@ export function createPushClickHandler(platform: Pick<Platform, 'nav'>): (event:
         platform.nav.switchTab(urlTo('pages/index'));
       }
     }, PUSH_CLICK_DELAY_MS);
+  };
+}
+
+/**
+ * Passes the silent news of a changed session on to whichever screen follows that session.
+ * Other messages that merely arrive are ignored, as before.
+ */
+export function createPushReceiveHandler(platform: Pick<Platform, 'events'>): (event: PushEvent) => void {
+  return (event) => {
+    if (event.type !== 'receive') return;
+    const payload = parsePayload(event.payload);
+    if (payload?.messageType !== SESSION_CHANGED_MESSAGE || payload.orderId === undefined) return;
+    platform.events.emit(SESSION_CHANGED_EVENT, { orderId: payload.orderId });
   };
 }

@@ -3,6 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../tests/fakes/serv
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
+import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 
 const NEXT = '/videoChat/question/next';
 const STATUS = '/videoChat/status/88';
@@ -284,3 +285,56 @@ test('a screen opened above hides the sub-window; coming back shows it again', (
   m.onShow();
   expect(s.platform.subWindows.log).toEqual(['open online', 'show online', 'hide online', 'show online']);
 });
+
+describe('the server\'s word that the session changed', () => {
+  const changed = (orderId: unknown) => s.platform.events.emit(SESSION_CHANGED_EVENT, { orderId });
+
+  test('asks for the status at once, drops the scheduled tick just after, and keeps the 2 s rhythm', async () => {
+    s.platform.http.on(STATUS, status(5, 'B'));
+    const m = await drawn();
+    await vi.advanceTimersByTimeAsync(1850);
+    changed(88);
+    await settle();
+    expect(s.platform.http.calls(STATUS)).toHaveLength(1);
+    expect(m.state.answerData?.userAnswer).toBe('B');
+    // The tick due 150 ms later would ask the same again: dropped; the next one comes on time.
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(2);
+  });
+
+  test('a word well before the next tick leaves that tick in place', async () => {
+    s.platform.http.on(STATUS, status(5, 'B'));
+    await drawn();
+    await vi.advanceTimersByTimeAsync(1000);
+    changed('88');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.platform.http.calls(STATUS)).toHaveLength(2);
+  });
+
+  test.each([
+    ['another session', async () => { await drawn(); changed(89); }],
+    ['a session with no question drawn yet', async () => { opened(); changed(88); }],
+    ['a closed screen', async () => { const m = await drawn(); m.onUnload(); changed(88); }],
+  ])('asks nothing for %s', async (_case, run) => {
+    s.platform.http.on(STATUS, status(5));
+    await run();
+    await settle();
+    expect(s.platform.http.calls(STATUS)).toHaveLength(0);
+  });
+
+  test('an answer to a question since replaced still fills nothing of the new one', async () => {
+    const m = await drawn();
+    s.platform.http.holdUnrouted = true;
+    changed(88);
+    s.platform.http.once(NEXT, ok(question(6)));
+    m.handleNextQuestion();
+    await settle();
+    s.platform.http.resolveNext(status(5, 'A'));
+    await settle();
+    expect(m.question.questionId).toBe(6);
+    expect(m.state.answerData).toBeNull();
+  });
+});
+

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { ONLINE_SUBWINDOW } from '../../app/routes';
+import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 import { createCompUtils } from '../../common/compUtils';
 import { ContentType } from '../../common/request';
 import { getPageByQuestionType, isEmptyValue, sameValue, type AnswerData, type QuestionRecord } from '../../common/questionTypes';
@@ -130,6 +131,15 @@ export function createTrtcModel(services: AppServices) {
     });
   }
 
+  // The server's word that this session changed (the patient answered): ask now rather than at
+  // the next tick. The answer is applied as any tick's is, so it still only fills the question
+  // it answers.
+  function handleSessionChanged(payload: unknown): void {
+    const orderId = (payload as { orderId?: unknown } | null)?.orderId;
+    if (closed || !sameValue(orderId, state.sessionId)) return;
+    poll.tickNow();
+  }
+
   function handlePlayQuestion(): void {
     if (closed) return;
     void player.getQuestionTTSByText(question.questionData.questionContent);
@@ -141,6 +151,7 @@ export function createTrtcModel(services: AppServices) {
     state.remoteUserId = text(query.remoteUserId);
     // Listening comes first: the sub-window announces itself once, as soon as it exists.
     platform.events.on(ONLINE_READY, handleOnlineNVueReady);
+    platform.events.on(SESSION_CHANGED_EVENT, handleSessionChanged);
     onlineSubNVue = platform.subWindows.open({ ...ONLINE_SUBWINDOW });
     onlineSubNVue.show();
     globalUtil.requestAjax({
@@ -157,6 +168,7 @@ export function createTrtcModel(services: AppServices) {
     if (closed) return;
     closed = true;
     platform.events.off(ONLINE_READY, handleOnlineNVueReady);
+    platform.events.off(SESSION_CHANGED_EVENT, handleSessionChanged);
     poll.stop();
     comp.release();
     onlineSubNVue?.close();

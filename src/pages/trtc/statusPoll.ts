@@ -2,27 +2,50 @@
 // disowns the answers of requests it sent before, so that a status taken before a draw cannot
 // bring the previous question back once the drawn one is on show.
 export const STATUS_POLL_MS = 2000;
+/** A scheduled tick this soon after one run at once would only ask the same again. */
+export const SOON_AFTER_MS = 300;
 
 /** `tick` sends one request; `stillCurrent` says whether its answer may still be applied. */
 export type PollTick = (stillCurrent: () => boolean) => void;
 
-export function createStatusPoll(tick: PollTick, intervalMs = STATUS_POLL_MS) {
+export function createStatusPoll(tick: PollTick, intervalMs = STATUS_POLL_MS, now: () => number = Date.now) {
   let handle: ReturnType<typeof setInterval> | undefined;
   let epoch = 0;
+  let ranEarlyAt: number | undefined;
 
   function stop(): void {
     if (handle !== undefined) clearInterval(handle);
     handle = undefined;
+    ranEarlyAt = undefined;
     epoch++;
+  }
+
+  function run(): void {
+    const mine = epoch;
+    tick(() => mine === epoch);
   }
 
   function start(): void {
     stop();
-    const mine = epoch;
-    handle = setInterval(() => tick(() => mine === epoch), intervalMs);
+    handle = setInterval(() => {
+      const early = ranEarlyAt;
+      ranEarlyAt = undefined;
+      if (early !== undefined && now() - early < SOON_AFTER_MS) return;
+      run();
+    }, intervalMs);
   }
 
-  return { start, stop, running: () => handle !== undefined };
+  /**
+   * Runs a tick now, between the scheduled ones, when the poll is running; the scheduled tick
+   * is dropped if it falls within a few hundred milliseconds after. The 2 s rhythm stays.
+   */
+  function tickNow(): void {
+    if (handle === undefined) return;
+    ranEarlyAt = now();
+    run();
+  }
+
+  return { start, stop, tickNow, running: () => handle !== undefined };
 }
 
 export type StatusPoll = ReturnType<typeof createStatusPoll>;

@@ -83,6 +83,10 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
         waiting.splice(0).forEach((resolve) => resolve(clientId));
         return;
       }
+      if (typeof data.payload === 'string' && data.silent === true) {
+        emit({ type: 'receive', payload: data.payload });
+        return;
+      }
       if (typeof data.payload === 'string') {
         const message = { title: data.title ?? '', content: data.content ?? '', payload: data.payload };
         const textMessage = isTextMessage(message.payload);
