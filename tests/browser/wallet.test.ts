@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_THERAPIST,
+  launchBrowser,
+  newPhonePage,
+  openOperatorConsole,
+  openRoute,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  type Backend,
+} from './kit';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+// Screens change 1500 ms after their notice.
+const onTop = (page: Page, route: string) =>
+  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
+const figure = (page: Page, id: string) => expect.poll(() => topScreen(page).getByTestId(id).textContent(), { timeout: 8000 });
+
+test('bind a card with a code, withdraw to it from the sheet; the operator pays and the bill and the figures follow', async () => {
+  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  const page = await newPhonePage(browser, backend.url, { session });
+
+  await openRoute(page, 'pages/mine');
+  await figure(page, 'mine-frozen').toBe('80');
+  await figure(page, 'mine-withdrawn').toBe('150');
+
+  await openRoute(page, 'pages/mine/withdraw');
+  const withdraw = topScreen(page);
+  await withdraw.getByTestId('withdraw-card').tap();
+  await page.getByTestId('my-card-line').first().waitFor();
+  expect(await page.getByTestId('my-card-line').count()).toBe(1);
+
+  // "添加银行卡" opens the add screen over the open sheet.
+  await page.getByTestId('my-card-add').tap();
+  await onTop(page, 'pages/mine/bankCard/addCard');
+  const add = topScreen(page);
+  await add.getByTestId('add-card-name').fill('李康复');
+  await add.getByTestId('add-card-number').fill('6225880012345678');
+  await add.getByTestId('add-card-bank').tap();
+  await add.getByTestId('bank-list-line').filter({ hasText: '招商银行' }).tap();
+  await expect.poll(() => add.getByTestId('add-card-bank').textContent()).toContain('招商银行');
+  const sent = page.waitForResponse((r) => r.url().includes('/member/sendAuthCode'));
+  await add.getByTestId('add-card-get-code').tap();
+  await sent;
+  await expect.poll(() => add.getByTestId('add-card-get-code').textContent()).toMatch(/^\s*\d+s\s*$/);
+  const code = backend.sentCode(DEMO_THERAPIST.phone);
+  expect(code).toMatch(/^\d{6}$/);
+  await add.getByTestId('add-card-code').fill(code!);
+  await shot(page, 'wallet-add-card');
+  await add.getByTestId('add-card-bind').tap();
+
+  // Back on the withdrawal screen, the sheet that stayed open lists the new card.
+  await onTop(page, 'pages/mine/withdraw');
+  const newCard = page.getByTestId('my-card-line').filter({ hasText: '招商银行(5678)' });
+  await newCard.waitFor();
+  await shot(page, 'wallet-card-sheet');
+  await newCard.tap();
+  await expect.poll(() => withdraw.getByTestId('withdraw-card').textContent()).toContain('招商银行(5678)');
+
+  const amount = withdraw.getByTestId('withdraw-amount');
+  await amount.fill('100.509');
+  await expect.poll(() => amount.inputValue()).toBe('100.50');
+  const asked = page.waitForRequest((r) => r.url().includes('/account/withdraw'));
+  await withdraw.getByTestId('withdraw-confirm').tap();
+  const request = await asked;
+  expect(request.postDataJSON()).toMatchObject({ amount: '100.50' });
+  expect(request.headers()['idempotency-key']).toMatch(/^wd-/);
+
+  // The withdrawal ends on the personal centre, whose 提现中 figure has risen.
+  await onTop(page, 'pages/mine');
+  await figure(page, 'mine-frozen').toBe('180.5');
+
+  const staff = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(staff, backend.password, 'withdrawals');
+  const pending = staff.getByTestId('section-withdrawals-body').locator('.card', { hasText: '**** 5678' });
+  await pending.waitFor();
+  expect(await pending.textContent()).toContain('¥100.50');
+  await shot(staff, 'operator-withdrawals');
+  await pending.getByRole('button', { name: '已打款' }).click();
+  await staff.getByTestId('section-withdrawals-body').locator('[data-testid^="withdrawal-decided-"]', { hasText: '**** 5678' }).waitFor();
+
+  await openRoute(page, 'pages/mine/bill');
+  const first = topScreen(page).getByTestId('bill-entry').first();
+  await expect.poll(() => first.textContent()).toContain('-100.5');
+  expect(await first.getByTestId('bill-entry-time').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  await shot(page, 'wallet-bill');
+
+  await openRoute(page, 'pages/mine');
+  await figure(page, 'mine-withdrawn').toBe('250.5');
+  await figure(page, 'mine-frozen').toBe('80');
+});
