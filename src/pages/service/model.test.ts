@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
+import { SERVICE_PUBLISHED_EVENT, type ServiceRow } from '../../components/service';
+import { createServiceListModel } from './model';
+
+const LIST = '/therapist/service/list';
+const INFO = '/therapist/info';
+
+const rows = (count: number, from = 1): ServiceRow[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, serviceName: `服务${from + i}`, auditStatus: 1, serviceStatus: 1 }));
+
+let s: FakeServices;
+beforeEach(() => {
+  s = createFakeServices();
+  s.platform.nav.stack = ['pages/service'];
+});
+
+async function opened(list: ServiceRow[] = rows(3), auditStatus = 1) {
+  signIn(s.platform);
+  s.platform.http.on(LIST, ok(list));
+  s.platform.http.on(INFO, ok({ auditStatus }));
+  const m = createServiceListModel(s);
+  m.onLoad();
+  await settle();
+  return m;
+}
+
+describe('service list: loading and filters', () => {
+  test('signed out: nothing is requested; the add button and a card lead to the login screen', async () => {
+    const m = createServiceListModel(s);
+    m.onLoad();
+    await settle();
+    expect(s.platform.http.sent).toEqual([]);
+    expect(m.state.dataList).toEqual([]);
+    m.gotoPagePublish();
+    m.gotoPageDetail({ id: 1 });
+    expect(s.platform.nav.of('navigateTo').map((c) => 'url' in c && c.url)).toEqual(['/pages/login', '/pages/login']);
+  });
+
+  test('signed in: page 1 of every status and the therapist information; a filter empties the list at once', async () => {
+    const m = await opened();
+    expect(s.platform.http.calls(LIST)[0]!.query).toMatchObject({ auditStatus: '-1', pageSize: '10', pageNum: '1' });
+    expect(s.platform.http.calls(INFO)).toHaveLength(1);
+    expect(m.filter.verifyInfo).toEqual({ auditStatus: 1 });
+
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(LIST, () => undefined);
+    m.handleChangeStatus(2);
+    expect(m.state.dataList).toEqual([]);
+    expect(s.platform.http.calls(LIST).at(-1)!.query).toMatchObject({ auditStatus: '2', pageNum: '1' });
+  });
+
+  test('a publication reloads the list; nothing else does on showing the tab again', async () => {
+    const m = await opened();
+    s.platform.events.emit(SERVICE_PUBLISHED_EVENT);
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(2);
+    m.onUnload();
+    expect(s.platform.events.listeners(SERVICE_PUBLISHED_EVENT)).toBe(0);
+  });
+});
+
+describe('service list: the add button asks for the certification afresh', () => {
+  test.each([
+    [1, 'pages/service/publish'],
+    [0, 'pages/mine/profile'],
+    [2, 'pages/mine/profile'],
+    [undefined, 'pages/mine/profile'],
+  ])('certification %j opens %s, every time', async (auditStatus, target) => {
+    const m = await opened(rows(1), 1);
+    s.platform.http.on(INFO, ok({ auditStatus }));
+    for (let i = 0; i < 2; i++) {
+      m.gotoPagePublish();
+      await settle();
+      expect(s.platform.nav.stack.at(-1)).toBe(target);
+      s.platform.nav.navigateBack();
+    }
+    expect(s.platform.http.calls(INFO)).toHaveLength(3);
+    expect(s.platform.ui.notices).toEqual([]);
+  });
+
+  test('a refused information call opens nothing', async () => {
+    const m = await opened();
+    s.platform.http.on(INFO, envelope(500, null, '服务繁忙'));
+    m.gotoPagePublish();
+    await settle();
+    expect(s.platform.nav.stack).toEqual(['pages/service']);
+    expect(s.platform.ui.notices).toEqual(['服务繁忙']);
+  });
+});
+
+describe('service list: take offline and delete', () => {
+  test('take offline: the tab bar hides while asking; confirmed, page 1 replaces every loaded page', async () => {
+    const m = await opened(rows(10));
+    s.platform.http.on(LIST, ok(rows(10, 11)));
+    m.onReachBottom();
+    await settle();
+    expect(m.state.dataList).toHaveLength(20);
+
+    m.confirm.handleOffline(3);
+    expect([m.confirm.state.confirm, s.platform.nav.tabBarHidden]).toEqual(['offline', true]);
+    expect(m.confirm.confirmLines()).toEqual(['服务下架后，其他用户无法下单', '请谨慎操作！']);
+    s.platform.http.on(LIST, ok(rows(10).map((r) => (r.id === 3 ? { ...r, serviceStatus: 0 } : r))));
+    void m.confirm.handleConfirm();
+    void m.confirm.handleConfirm();
+    await settle();
+    expect(s.platform.http.calls('/therapist/offlineService').map((c) => c.body)).toEqual([{ id: '3', random: '0.5' }]);
+    expect([m.confirm.state.confirm, s.platform.nav.tabBarHidden]).toEqual(['none', false]);
+    expect(s.platform.http.calls(LIST).at(-1)!.query.pageNum).toBe('1');
+    expect(m.state.dataList.map((r) => r.id)).toEqual(rows(10).map((r) => r.id));
+    expect(m.state.dataList.find((r) => r.id === 3)!.serviceStatus).toBe(0);
+  });
+
+  test('a failed delete leaves the dialog open with the tab bar hidden; cancel closes it and sends nothing', async () => {
+    const m = await opened();
+    m.confirm.handleDelete(2);
+    expect(m.confirm.confirmLines()).toEqual(['确认删除服务?']);
+    s.platform.http.on('/therapist/deleteService', envelope(404, null, '服务不存在', 404));
+    await m.confirm.handleConfirm();
+    expect([m.confirm.state.confirm, s.platform.nav.tabBarHidden]).toEqual(['delete', true]);
+    m.confirm.handleCloseConfirm();
+    expect([m.confirm.state.confirm, s.platform.nav.tabBarHidden]).toEqual(['none', false]);
+    expect(s.platform.http.calls('/therapist/deleteService')).toHaveLength(1);
+    expect(s.platform.http.calls(LIST)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../app/platform';
+import { urlTo } from '../../app/routes';
+import type { TherapistInfo } from '../../api/types';
+import { createLoginGate } from '../../common/loginGate';
+import { createPagedList } from '../../common/pagedList';
+import {
+  createServiceConfirm,
+  SERVICE_FILTERS,
+  SERVICE_PUBLISHED_EVENT,
+  type ServiceRow,
+} from '../../components/service';
+
+export const SERVICE_LIST_TEXTS = {
+  deleteText: '确认删除服务?',
+  times: '可预约时间: ',
+  rejectReason: '未通过原因: ',
+} as const;
+
+/** The certification status that lets a therapist publish. */
+const CERTIFIED = 1;
+
+/** The service tab: the therapist's services by audit status, and the way to publish one. */
+export function createServiceListModel(services: AppServices) {
+  const { platform, globalUtil } = services;
+  const handleLoginReset = createLoginGate(platform);
+  const filter = reactive({ auditStatus: -1 as number, verifyInfo: {} as Partial<TherapistInfo> });
+  const list = createPagedList<ServiceRow>(services, {
+    url: '/therapist/service/list',
+    params: () => ({ auditStatus: filter.auditStatus }),
+  });
+  const confirm = createServiceConfirm(services, {
+    deleteText: SERVICE_LIST_TEXTS.deleteText,
+    hidesTabBar: true,
+    // Page 1 again, and an answer to a page asked for before it is dropped.
+    afterOffline: () => list.changeFilter(false),
+    afterDelete: () => list.changeFilter(false),
+  });
+
+  function getVerifyInfo(): Promise<void> {
+    return globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' }).then((result) => {
+      if (result.ok) filter.verifyInfo = result.data ?? {};
+    });
+  }
+
+  function handleChangeStatus(code: number): void {
+    filter.auditStatus = code;
+    list.changeFilter(true);
+  }
+
+  function gotoPageDetail(service: ServiceRow): void {
+    handleLoginReset(true, () => platform.nav.navigateTo(urlTo('pages/service/detail', { orderId: service.id ?? '' })));
+  }
+
+  function gotoPageRepublish(service: ServiceRow): void {
+    handleLoginReset(true, () => platform.nav.navigateTo(urlTo('pages/service/publish', { serviceId: service.id ?? '' })));
+  }
+
+  /** The add button: the certification is asked afresh, and decides where the therapist goes. */
+  function gotoPagePublish(): void {
+    handleLoginReset(true, () => {
+      void globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' }).then((result) => {
+        if (!result.ok) return;
+        filter.verifyInfo = result.data ?? {};
+        platform.nav.navigateTo(
+          filter.verifyInfo.auditStatus === CERTIFIED ? urlTo('pages/service/publish') : urlTo('pages/mine/profile'),
+        );
+      });
+    });
+  }
+
+  // A publication switches back to this tab, which then shows the new service.
+  const onPublished = () => list.load();
+
+  return {
+    state: list.state,
+    filter,
+    confirm,
+    filters: SERVICE_FILTERS,
+    getPageDataList: list.getPageDataList,
+    getVerifyInfo,
+    handleChangeStatus,
+    gotoPageDetail,
+    gotoPageRepublish,
+    gotoPagePublish,
+    onLoad(): void {
+      platform.events.on(SERVICE_PUBLISHED_EVENT, onPublished);
+      handleLoginReset(
+        false,
+        () => {
+          list.load();
+          void getVerifyInfo();
+        },
+        () => {
+          list.clear();
+          filter.verifyInfo = {};
+        },
+      );
+    },
+    onUnload(): void {
+      platform.events.off(SERVICE_PUBLISHED_EVENT, onPublished);
+    },
+    onReachBottom: list.onReachBottom,
+  };
+}
+
+export type ServiceListModel = ReturnType<typeof createServiceListModel>;

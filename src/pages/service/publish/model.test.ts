@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
+import { envelope, ok, settle, signIn } from '../../../../tests/fakes/platform';
+import { SERVICE_PUBLISHED_EVENT } from '../../../components/service';
+import { createPublishModel, dateText, PUBLISH_TEXTS as T, type PublishModel } from './model';
+
+const PUBLISH = '/therapist/service/publish';
+
+let s: FakeServices;
+beforeEach(() => {
+  s = createFakeServices();
+  signIn(s.platform);
+  s.platform.nav.stack = ['pages/service', 'pages/service/publish'];
+});
+afterEach(() => vi.useRealTimers());
+
+function opened(query: Record<string, string> = {}): PublishModel {
+  const m = createPublishModel(s);
+  m.onLoad(query);
+  return m;
+}
+
+function filled(m: PublishModel): PublishModel {
+  m.state.serviceName = '  言语训练 ';
+  m.state.serviceDesc = '简介';
+  m.handleChooseCycle(4);
+  m.handleOpenTime(0);
+  m.handleChangeDateTime({ startTime: '08:00', endTime: '09:30' });
+  return m;
+}
+
+const sentBodies = () => s.platform.http.calls(PUBLISH).map((c) => c.body);
+
+describe('publishing form: the checks, in order', () => {
+  test.each<[string, (m: PublishModel) => void, string]>([
+    ['a name of spaces, with nothing else filled', (m) => ((m.state.serviceName = '   '), (m.state.timeCycleType = undefined)), T.needName],
+    ['an introduction of blanks', (m) => ((m.state.serviceDesc = ' \n '), (m.state.timeCycleType = undefined)), T.needDesc],
+    ['no working time', (m) => (m.state.timeCycleType = undefined), T.needCycle],
+    ['specified dates without a date, every slot filled', (m) => m.handleChooseCycle(3), T.needDates],
+    ['an added slot left empty', (m) => m.handleAddSlot(), T.needSlots],
+    ['no slot at all', (m) => (m.state.timeSpanList = []), T.needSlots],
+  ])('%s', async (_case, change, notice) => {
+    const m = filled(opened());
+    change(m);
+    await m.submitForm();
+    expect(s.platform.ui.notices).toEqual([notice]);
+    expect(sentBodies()).toEqual([]);
+  });
+
+  test('the dates are checked only under specified dates', async () => {
+    const m = filled(opened());
+    m.handleChooseCycle(1);
+    await m.submitForm();
+    expect(sentBodies()).toHaveLength(1);
+  });
+});
+
+describe('publishing form: what is sent', () => {
+  test('a new service is sent with id -1 and the name as typed; then the service tab shows it', async () => {
+    vi.useFakeTimers();
+    const m = filled(opened());
+    await m.submitForm();
+    expect(sentBodies()).toEqual([
+      { id: -1, serviceName: '  言语训练 ', serviceDesc: '简介', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '08:00-09:30', random: 0.5 },
+    ]);
+    expect(Object.keys(sentBodies()[0]!)).toEqual(['id', 'serviceName', 'serviceDesc', 'servicePic', 'timeCycleType', 'dateList', 'timeSpanList', 'random']);
+    expect(s.platform.ui.notices).toEqual([T.done]);
+    expect(s.platform.events.names()).toEqual([SERVICE_PUBLISHED_EVENT]);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(s.platform.nav.of('switchTab')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.nav.stack).toEqual(['pages/service']);
+  });
+
+  test('dates chosen under specified dates are still sent after another type is chosen; a second tap removes one', async () => {
+    const m = filled(opened());
+    m.handleChooseCycle(3);
+    m.handleOpenCalendar();
+    for (const d of ['2026-03-12', '2026-03-10', '2026-03-20', '2026-03-12']) m.handleToggleDate(d);
+    expect(m.state.dateList).toEqual(['2026-03-10', '2026-03-20']);
+    expect(m.state.overlay).toEqual({ kind: 'calendar' });
+    m.handleChooseCycle(1);
+    await m.submitForm();
+    expect(sentBodies()[0]).toMatchObject({ timeCycleType: 1, dateList: '2026-03-10,2026-03-20' });
+  });
+
+  test('republishing loads the service, shows its dates and sends them again with its own id', async () => {
+    s.platform.http.on('/therapist/service/42', ok({
+      id: 42, serviceName: '旧名', serviceDesc: '旧简介', servicePic: 'http://x/p.png', timeCycleType: 3,
+      dateList: '2026-04-01,,2026-04-03', timeSpanList: '09:00-10:00,14:00-15:00',
+    }));
+    const m = opened({ serviceId: '42' });
+    await settle();
+    expect(m.state.dateList).toEqual(['2026-04-01', '2026-04-03']);
+    expect(m.state.timeSpanList).toEqual(['09:00-10:00', '14:00-15:00']);
+    await m.submitForm();
+    expect(sentBodies()[0]).toMatchObject({ id: 42, servicePic: 'http://x/p.png', dateList: '2026-04-01,2026-04-03', timeSpanList: '09:00-10:00,14:00-15:00' });
+  });
+
+  test('one request per passing tap: taps while it is under way send nothing; after a refusal a tap sends again', async () => {
+    const m = filled(opened());
+    s.platform.http.on(PUBLISH, () => undefined);
+    const first = m.submitForm();
+    void m.submitForm();
+    void m.submitForm();
+    expect(sentBodies()).toHaveLength(1);
+    s.platform.http.resolveNext(envelope(400, null, '时间段不能重叠', 400));
+    await first;
+    expect(s.platform.ui.notices).toEqual(['时间段不能重叠']);
+    s.platform.http.on(PUBLISH, ok({ id: 9 }));
+    await m.submitForm();
+    expect(sentBodies()).toHaveLength(2);
+  });
+});
+
+describe('publishing form: picture and slots', () => {
+  test('a chosen picture is uploaded and shown; a failed upload or no choice leaves the form as it was', async () => {
+    const m = filled(opened());
+    s.platform.http.on('/system/image/upload', ok('http://api.test/uploads/a.png'));
+    await m.handleChoosePicture();
+    expect(m.state.servicePic).toBe('http://api.test/uploads/a.png');
+
+    s.platform.http.on('/system/image/upload', envelope(415, null, '只能上传图片', 415));
+    await m.handleChoosePicture();
+    s.platform.images.next = { picked: false };
+    await m.handleChoosePicture();
+    expect(m.state.servicePic).toBe('http://api.test/uploads/a.png');
+    expect(s.platform.ui.loadingVisible).toBe(false);
+    await m.submitForm();
+    expect(sentBodies()[0]).toMatchObject({ servicePic: 'http://api.test/uploads/a.png' });
+  });
+
+  test('a slot takes the picked range; cancel leaves it; the picker is for the tapped slot', () => {
+    const m = filled(opened());
+    m.handleAddSlot();
+    m.handleOpenTime(1);
+    m.handleCloseUpdateTime();
+    expect(m.state.timeSpanList).toEqual(['08:00-09:30', '']);
+    m.handleOpenTime(1);
+    m.handleChangeDateTime({ startTime: '23:30', endTime: '24:00' });
+    expect([m.state.timeSpanList, m.state.overlay]).toEqual([['08:00-09:30', '23:30-24:00'], { kind: 'none' }]);
+  });
+
+  test('a calendar day is written YYYY-MM-DD of its local date', () => {
+    expect(dateText(new Date(2026, 2, 5))).toBe('2026-03-05');
+  });
+});

@@ -1,0 +1,172 @@
+import { reactive } from 'vue';
+import type { AppServices } from '../../../app/platform';
+import { urlTo } from '../../../app/routes';
+import type { ServicePublishBody, ServiceRecord } from '../../../api/types';
+import { TIME_CYCLE } from '../../../api/types';
+import type { Query } from '../../../platform/types';
+import { afterNotice } from '../../../common/afterNotice';
+import { isBlank } from '../../../common/fields';
+import { ContentType } from '../../../common/request';
+import { SERVICE_PUBLISHED_EVENT } from '../../../components/service';
+import type { TimeRangeValue } from '../../../components/timeRange';
+
+export const PUBLISH_TEXTS = {
+  title: '服务发布',
+  name: '服务名称',
+  desc: '服务简介',
+  placeholder: '请填写',
+  picture: '服务图片',
+  pictureHint: '若不上传则展示用户头像',
+  workTime: '工作时间',
+  daysOffHint: '（国家法定节假日及周六周天）',
+  specifiedDates: '指定日期',
+  datesPlaceholder: '请选择日期',
+  slots: '时间选择',
+  slotPlaceholder: '开始时间 ~ 结束时间',
+  addSlot: '增加时段',
+  submit: '提交',
+  close: '关闭',
+  needName: '请填写服务名称',
+  needDesc: '请填写服务简介',
+  needCycle: '请选择工作时间',
+  needDates: '请选择指定日期',
+  needSlots: '请选择时间段',
+  done: '操作成功',
+} as const;
+
+/** The working-time choices in their order on screen. */
+export const CYCLE_CHOICES = [
+  { code: TIME_CYCLE.workdays, text: '工作日', hint: '' },
+  { code: TIME_CYCLE.specifiedDates, text: '指定日期', hint: '' },
+  { code: TIME_CYCLE.everyDay, text: '每天', hint: '' },
+  { code: TIME_CYCLE.daysOff, text: '非工作日', hint: PUBLISH_TEXTS.daysOffHint },
+] as const;
+
+export type Overlay = { kind: 'none' } | { kind: 'time'; index: number } | { kind: 'calendar' };
+
+/** A calendar day as the form keeps and sends it: YYYY-MM-DD of the local date. */
+export function dateText(day: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** The publishing form: a new service, or an existing one sent through the audit again. */
+export function createPublishModel(services: AppServices) {
+  const { platform, globalUtil, msg } = services;
+  const state = reactive({
+    serviceId: undefined as string | undefined,
+    serviceName: '',
+    serviceDesc: '',
+    servicePic: '',
+    timeCycleType: undefined as number | undefined,
+    dateList: [] as string[],
+    timeSpanList: [''] as string[],
+    overlay: { kind: 'none' } as Overlay,
+  });
+  // One request per passing tap: taps while one is under way, or after it succeeded and the
+  // form is about to close, send nothing.
+  let sending = false;
+
+  function takeRecord(record: Partial<ServiceRecord>): void {
+    state.serviceName = record.serviceName ?? '';
+    state.serviceDesc = record.serviceDesc ?? '';
+    state.servicePic = record.servicePic ?? '';
+    state.timeCycleType = record.timeCycleType;
+    state.timeSpanList = record.timeSpanList ? record.timeSpanList.split(',') : [''];
+    state.dateList = (record.dateList ?? '').split(',').filter((d) => d !== '');
+  }
+
+  function getServiceInfo(id: string): void {
+    globalUtil.requestAjax<ServiceRecord>({
+      url: `/therapist/service/${encodeURIComponent(id)}`,
+      success: (res) => takeRecord(res.data.data ?? {}),
+    });
+  }
+
+  function handleChooseCycle(code: number): void {
+    if (state.timeCycleType !== code) state.timeCycleType = code;
+  }
+
+  async function handleChoosePicture(): Promise<void> {
+    const chosen = await platform.images.chooseImage('both');
+    if (!chosen.picked) return;
+    const uploaded = await globalUtil.uploadResult({ data: { tempFilePaths: chosen.filePath } });
+    if (uploaded.ok) state.servicePic = uploaded.data;
+  }
+
+  function handleToggleDate(date: string): void {
+    const at = state.dateList.indexOf(date);
+    if (at >= 0) state.dateList.splice(at, 1);
+    else state.dateList.push(date);
+  }
+
+  function handleChangeDateTime(value: TimeRangeValue): void {
+    if (state.overlay.kind === 'time') state.timeSpanList[state.overlay.index] = `${value.startTime}-${value.endTime}`;
+    state.overlay = { kind: 'none' };
+  }
+
+  /** The first failing check's notice, or undefined when the form may be sent. */
+  function firstProblem(): string | undefined {
+    if (isBlank(state.serviceName)) return PUBLISH_TEXTS.needName;
+    if (isBlank(state.serviceDesc)) return PUBLISH_TEXTS.needDesc;
+    if (state.timeCycleType === undefined) return PUBLISH_TEXTS.needCycle;
+    if (state.timeCycleType === TIME_CYCLE.specifiedDates && state.dateList.length === 0) return PUBLISH_TEXTS.needDates;
+    if (state.timeSpanList.length === 0 || state.timeSpanList.some((slot) => slot === '')) return PUBLISH_TEXTS.needSlots;
+    return undefined;
+  }
+
+  async function submitForm(): Promise<void> {
+    const problem = firstProblem();
+    if (problem) {
+      msg(problem);
+      return;
+    }
+    if (sending) return;
+    sending = true;
+    const body: ServicePublishBody = {
+      id: state.serviceId === undefined ? -1 : Number(state.serviceId),
+      serviceName: state.serviceName,
+      serviceDesc: state.serviceDesc,
+      servicePic: state.servicePic,
+      timeCycleType: state.timeCycleType!,
+      dateList: state.dateList.join(','),
+      timeSpanList: state.timeSpanList.join(','),
+    };
+    const result = await globalUtil.requestResult({
+      url: '/therapist/service/publish',
+      method: 'POST',
+      header: { 'content-type': ContentType.JSON },
+      data: { ...body },
+    });
+    if (!result.ok) {
+      sending = false;
+      return;
+    }
+    msg(PUBLISH_TEXTS.done);
+    platform.events.emit(SERVICE_PUBLISHED_EVENT);
+    afterNotice(() => platform.nav.switchTab(urlTo('pages/service')));
+  }
+
+  return {
+    state,
+    cycleChoices: CYCLE_CHOICES,
+    isSpecifiedDates: () => state.timeCycleType === TIME_CYCLE.specifiedDates,
+    handleChooseCycle,
+    handleChoosePicture,
+    handleOpenTime: (index: number) => (state.overlay = { kind: 'time', index }),
+    handleChangeDateTime,
+    handleCloseUpdateTime: () => (state.overlay = { kind: 'none' }),
+    handleOpenCalendar: () => (state.overlay = { kind: 'calendar' }),
+    handleCloseCalendar: () => (state.overlay = { kind: 'none' }),
+    handleToggleDate,
+    handleAddSlot: () => void state.timeSpanList.push(''),
+    submitForm,
+    onLoad(query: Query): void {
+      const id = query.serviceId;
+      state.serviceId = id === undefined || id === '' ? undefined : String(id);
+      if (state.serviceId !== undefined) getServiceInfo(state.serviceId);
+    },
+  };
+}
+
+export type PublishModel = ReturnType<typeof createPublishModel>;
