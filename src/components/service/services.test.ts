@@ -15,9 +15,9 @@ describe('a service\'s state text and buttons', () => {
     expect(serviceButtons(service)).toEqual(buttons);
   });
 
-  test('an empty reason reads "无", a missing picture is the logo, an unpriced service shows the unit alone', () => {
+  test('an empty reason reads "无", a missing picture is the logo, an unpriced service says so', () => {
     expect([rejectReasonText({ rejectReason: '' }), rejectReasonText({ rejectReason: '图片模糊' })]).toEqual(['无', '图片模糊']);
     expect([pictureOf({ servicePic: '' }), pictureOf({ servicePic: 'http://x/p.png' })]).toEqual([LOGO_PICTURE, 'http://x/p.png']);
-    expect([priceText({ servicePrice: '60.00' }), priceText({ servicePrice: '' })]).toEqual(['60.00元/30分钟', '元/30分钟']);
+    expect([priceText({ servicePrice: '60.00' }), priceText({ servicePrice: '' })]).toEqual(['60.00元/30分钟', '待定价']);
   });
 });

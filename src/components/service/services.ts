@@ -25,6 +25,7 @@ export const SERVICE_TEXTS = {
   republish: '重新发布',
   remove: '删除',
   noReason: '无',
+  unpriced: '待定价',
 } as const;
 
 /** The client's own picture for a service without one. */
@@ -62,9 +63,9 @@ export function pictureOf(s: ServiceRow): string {
   return s.servicePic || LOGO_PICTURE;
 }
 
-/** The price with its unit; a service the platform has not priced yet shows the unit alone. */
+/** The price with its unit; a service the platform has not priced yet says so. */
 export function priceText(s: ServiceRow): string {
-  return `${s.servicePrice ?? ''}${SERVICE_TEXTS.priceUnit}`;
+  return s.servicePrice ? `${s.servicePrice}${SERVICE_TEXTS.priceUnit}` : SERVICE_TEXTS.unpriced;
 }
 
 export type ConfirmKind = 'none' | 'offline' | 'delete';
