@@ -4,8 +4,6 @@ import type { Route } from './routes';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
-const empty: Loader = () => import('./EmptyScreen.vue');
-
 /**
  * The view of each route. The first tab is part of the entry bundle; every other screen loads
  * on demand. Kept apart from the route table so that models can build addresses without
