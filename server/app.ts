@@ -32,6 +32,7 @@ import bankCardRoutes from './routes/bankcards';
 import feedbackRoutes from './routes/feedback';
 import versionRoutes from './routes/versions';
 import operatorRoutes from './routes/operator';
+import operatorMessagingRoutes from './routes/operatorMessaging';
 import therapistRoutes from './routes/therapist';
 import certificationReviewRoutes from './routes/certificationReview';
 import withdrawalPayoutRoutes from './routes/withdrawalPayout';
@@ -57,6 +58,7 @@ const AREAS: Area[] = [
   feedbackRoutes,
   versionRoutes,
   operatorRoutes,
+  operatorMessagingRoutes,
   therapistRoutes,
   certificationReviewRoutes,
   withdrawalPayoutRoutes,

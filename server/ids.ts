@@ -3,6 +3,7 @@
 
 const DIGITS = /^[1-9][0-9]{0,14}$/;
 
+/** The refusal of a value that is not of its kind (an id, a flag). */
 export const BAD_ID = '参数错误';
 
 /** A positive whole id from a JSON number or a text of decimal digits; null for anything else. */

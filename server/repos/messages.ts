@@ -10,6 +10,11 @@ export interface MessageRow {
   read_status: number;
 }
 
+export interface SentMessageRow extends MessageRow {
+  member_phone: string;
+  member_nickname: string;
+}
+
 export function messageRecordOf(row: MessageRow): MessageRecord {
   return {
     id: row.id,
@@ -31,6 +36,11 @@ export function messagesRepo(db: Db) {
   const insert = db.prepare('INSERT INTO messages (member_id, message_title, message_content, send_time) VALUES (?, ?, ?, ?)');
   const therapists = db.prepare(`SELECT id FROM members WHERE role = 'therapist' ORDER BY id`);
   const isTherapist = db.prepare(`SELECT 1 FROM members WHERE id = ? AND role = 'therapist'`);
+  const therapistList = db.prepare(`SELECT id, phone, nickname FROM members WHERE role = 'therapist' ORDER BY id`);
+  const recent = db.prepare(
+    `SELECT m.*, p.phone AS member_phone, p.nickname AS member_nickname
+     FROM messages m JOIN members p ON p.id = m.member_id ORDER BY m.id DESC LIMIT ?`,
+  );
 
   return {
     /** One page of the member's messages, newest first. */
@@ -49,6 +59,14 @@ export function messagesRepo(db: Db) {
     },
     unreadCount(memberId: number): number {
       return (unread.get(memberId) as { n: number }).n;
+    },
+    /** Who a message can be sent to. */
+    therapists(): { id: number; phone: string; nickname: string }[] {
+      return therapistList.all() as { id: number; phone: string; nickname: string }[];
+    },
+    /** The latest messages of every member, newest first, with their receiver. */
+    recent(limit: number): SentMessageRow[] {
+      return recent.all(limit) as SentMessageRow[];
     },
     isTherapist(memberId: number): boolean {
       return isTherapist.get(memberId) !== undefined;

@@ -10,7 +10,10 @@ export interface VersionRow {
 
 export function versionsRepo(db: Db) {
   const latest = db.prepare('SELECT * FROM client_versions ORDER BY id DESC LIMIT 1');
-  const recent = db.prepare('SELECT * FROM client_versions ORDER BY id DESC LIMIT ?');
+  const recent = db.prepare(
+    `SELECT v.*, o.name AS publisher_name FROM client_versions v LEFT JOIN operators o ON o.id = v.published_by
+     ORDER BY v.id DESC LIMIT ?`,
+  );
   const insert = db.prepare(
     'INSERT INTO client_versions (version, forced, published_at, published_by) VALUES (?, ?, ?, ?)',
   );
@@ -18,8 +21,9 @@ export function versionsRepo(db: Db) {
     latest(): VersionRow | undefined {
       return latest.get() as VersionRow | undefined;
     },
-    recent(limit: number): VersionRow[] {
-      return recent.all(limit) as VersionRow[];
+    /** The latest publications, newest first, with the name of who published each. */
+    recent(limit: number): (VersionRow & { publisher_name: string | null })[] {
+      return recent.all(limit) as (VersionRow & { publisher_name: string | null })[];
     },
     publish(version: string, forced: boolean, publishedAt: string, operatorId: number | null): number {
       return Number(insert.run(version, forced ? 1 : 0, publishedAt, operatorId).lastInsertRowid);

@@ -21,14 +21,19 @@ function tooLarge(ctx: AppContext): string {
   return `图片过大，不能超过 ${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
 }
 
-type Stored = { ok: true; name: string } | { ok: false; status: number; message: string };
+export type Stored = { ok: true; name: string } | { ok: false; status: number; message: string };
 
-/** Reads the one part named "file", checks it is a picture and stores it under a random name. */
-async function storeImage(ctx: AppContext, request: FastifyRequest): Promise<Stored> {
-  const who = member(request).id;
-  const today = ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
-  if (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay) {
-    return { ok: false, status: 429, message: QUOTA };
+/**
+ * Reads the one part named "file", checks it is a picture and stores it under a random name as
+ * an upload of the member `who`, within their daily quota; null: the platform's own, sent by its
+ * staff from the operator console.
+ */
+export async function storeImage(ctx: AppContext, request: FastifyRequest, who: number | null): Promise<Stored> {
+  if (who !== null) {
+    const today = ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
+    if (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay) {
+      return { ok: false, status: 429, message: QUOTA };
+    }
   }
   let bytes: Buffer;
   try {
@@ -63,7 +68,7 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: AreaOp
   // What is kept is the stored name alone: the address answered here is made for this caller,
   // and whatever Host it sent never reaches a record that others are shown.
   async function upload(request: FastifyRequest, reply: FastifyReply, after?: (name: string) => void) {
-    const stored = await storeImage(ctx, request);
+    const stored = await storeImage(ctx, request, member(request).id);
     if (!stored.ok) return refuse(reply, stored.status, stored.message);
     after?.(stored.name);
     return ok(uploadAddressOf(request, stored.name));

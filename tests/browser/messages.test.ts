@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  DEMO_THERAPIST,
+  ROOT,
+  launchBrowser,
+  newPhonePage,
+  openOperatorConsole,
+  openRoute,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  type Backend,
+  type Session,
+} from './kit';
+import { sendMessage } from '../../server/routes/messages';
+
+let backend: Backend;
+let browser: Browser;
+let session: Session;
+let therapistId: number;
+
+const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'server/media/questions', `${name}.png`)) });
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  therapistId = backend.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+/** The number the personal centre shows on its messages entry. */
+async function unreadBadge(): Promise<number> {
+  const res = await fetch(new URL('/therapist/info', backend.url), { headers: { authorization: session.tokenHead + session.token } });
+  return ((await res.json()) as { data: { messageCount: number } }).data.messageCount;
+}
+
+/** Chooses `file` in the file chooser that a click on `trigger` opens. */
+async function choose(page: Page, trigger: Locator, file: ReturnType<typeof picture>): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
+  await chooser.setFiles(file);
+}
+
+test('a message with a picture from the operator: the count shows 1, opening it clears the mark and the count', async () => {
+  // Start from no unread message, so that the badge counts the one sent here.
+  backend.ctx.messages.markRead(therapistId, backend.ctx.messages.pageOf(therapistId, 1, 100).map((m) => m.id));
+
+  const operator = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(operator, backend.password, 'messages');
+  const desk = operator.getByTestId('section-messages-body');
+  await desk.getByTestId('message-to').selectOption({ value: String(therapistId) });
+  await desk.getByTestId('message-title').fill('新版题库上线');
+  await desk.getByTestId('message-editor').click();
+  await operator.keyboard.type('本周新增了看图说话题目，欢迎使用。');
+  await choose(operator, desk.getByTestId('message-picture'), picture('book'));
+  await desk.getByTestId('message-editor').locator('img').waitFor();
+  await desk.getByTestId('message-send').click();
+  await operator.getByText('已发送给 1 位康复师').waitFor();
+  await desk.locator('[data-testid^="sent-message-"]', { hasText: '新版题库上线' }).getByText('未读').waitFor();
+
+  await shot(operator, 'operator-messages');
+  const page = await newPhonePage(browser, backend.url, { session });
+  await expect.poll(unreadBadge).toBe(1);
+  await openRoute(page, 'pages/mine/message');
+
+  const card = topScreen(page).getByTestId('message-card').first();
+  await card.getByText('新版题库上线').waitFor();
+  await expect.poll(() => card.getByTestId('message-unread').count()).toBe(1);
+  await card.click();
+
+  const detail = topScreen(page).getByTestId('message-detail');
+  await detail.getByTestId('message-detail-title').getByText('新版题库上线').waitFor();
+  const img = detail.getByTestId('message-detail-body').locator('img');
+  await img.waitFor();
+  // The picture loads from the backend, across the full width, its proportions kept.
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  const [box, body] = [await img.boundingBox(), await detail.getByTestId('message-detail-body').boundingBox()];
+  expect(Math.round(box!.width)).toBe(Math.round(body!.width));
+  await expect.poll(() => page.title()).toContain('新版题库上线');
+  await shot(page, 'message-detail-picture');
+
+  await page.goBack();
+  const again = topScreen(page).getByTestId('message-card').first();
+  await again.getByText('新版题库上线').waitFor();
+  await expect.poll(() => again.getByTestId('message-unread').count()).toBe(0);
+  await expect.poll(unreadBadge).toBe(0);
+});
+
+test('hostile rich text from the operator stays harmless on the detail screen', async () => {
+  sendMessage(
+    backend.ctx,
+    therapistId,
+    '恶意内容',
+    '<p>正文</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">' +
+      '<svg><script>window.__pwned = 3</script></svg><a href="javascript:window.__pwned = 4">点我</a>' +
+      '<iframe src="/operator/"></iframe><form action="/sso/login"><input name="password"></form>' +
+      '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
+  );
+  const id = backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
+  const page = await newPhonePage(browser, backend.url, { session });
+  await openRoute(page, 'pages/mine/messageDetail', { type: 'msgDetail', id });
+  const body = topScreen(page).getByTestId('message-detail-body');
+  await body.getByText('正文').waitFor();
+  await body.getByText('点我').click();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await body.locator('script, iframe, form, input, style, svg, [onerror]').count()).toBe(0);
+  expect(await body.locator('a[href^="javascript"]').count()).toBe(0);
+  // The covering paragraph stays in its place in the flow.
+  const covering = body.getByText('盖住全屏');
+  expect(await covering.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+  expect(await page.locator('body').isVisible()).toBe(true);
+});
+
+test('feedback with two pictures: the operator replies and the reply shows in the history', async () => {
+  const page = await newPhonePage(browser, backend.url, { session });
+  await openRoute(page, 'pages/mine/feedback/index');
+  const screen = topScreen(page);
+  await screen.getByTestId('feedback-history').waitFor();
+  await screen.getByTestId('feedback-title').fill('希望增加夜间时段');
+  await screen.getByTestId('feedback-content').fill('晚上九点后也想接预约。');
+  await expect.poll(() => screen.getByTestId('feedback-counter').textContent()).toBe('11/100');
+  for (const name of ['cat', 'dog', 'fish']) await choose(page, screen.getByTestId('feedback-add-picture'), picture(name));
+  await expect.poll(() => screen.getByTestId('feedback-draft-picture').count()).toBe(3);
+  await screen.getByTestId('feedback-remove-picture').nth(1).click();
+  await screen.getByTestId('feedback-submit').click();
+  await page.getByText('提交成功').waitFor();
+  await expect.poll(() => screen.getByTestId('feedback-title').inputValue()).toBe('');
+  const entry = screen.getByTestId('feedback-entry').filter({ hasText: '希望增加夜间时段' });
+  await entry.waitFor();
+  await expect.poll(() => entry.getByTestId('feedback-entry-picture').count()).toBe(2);
+
+  const operator = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(operator, backend.password, 'feedback');
+  const card = operator.getByTestId('section-feedback-body').locator('.card', { hasText: '希望增加夜间时段' });
+  await expect.poll(() => card.locator('.thumbs img').count()).toBe(2);
+  await card.locator('textarea').fill('已加入下个版本的计划，感谢建议！');
+  await card.getByRole('button', { name: '回复' }).click();
+  await operator.getByTestId('section-feedback-body').locator('[data-testid^="feedback-replied-"]', { hasText: '希望增加夜间时段' }).waitFor();
+
+  // The board asks for its history when it opens: open it again.
+  await openRoute(page, 'pages/mine/feedback/index');
+  const replied = topScreen(page).getByTestId('feedback-entry').filter({ hasText: '希望增加夜间时段' });
+  await replied.getByTestId('feedback-reply').getByText('已加入下个版本的计划，感谢建议！').waitFor();
+  await replied.getByTestId('feedback-entry-picture').first().click();
+  await page.locator('.van-image-preview').waitFor();
+  await shot(page, 'feedback-replied');
+});
+
+test('a forced version published by the operator: the open client offers only the update', async () => {
+  const page = await newPhonePage(browser, backend.url, { session });
+  await openRoute(page, 'pages/index');
+  await page.getByTestId('tabbar').waitFor();
+  expect(await page.getByTestId('update-version').count()).toBe(0);
+
+  const operator = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(operator, backend.password, 'client-version');
+  const desk = operator.getByTestId('section-client-version-body');
+  await desk.getByTestId('version-number').fill('9.9.9');
+  await desk.getByTestId('version-forced').check();
+  await desk.getByTestId('version-publish').click();
+  await desk.getByText('9.9.9 · 强制').waitFor();
+
+  // The client checks again when it starts and when it comes back after a while; it starts here.
+  await page.reload();
+  const dialog = page.getByTestId('update-version');
+  await dialog.getByText('新版本 9.9.9 已发布').waitFor();
+  expect(await dialog.getByTestId('update-later').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('tabbar').count()).toBe(0);
+  await page.mouse.click(5, 5);
+  expect(await dialog.isVisible()).toBe(true);
+  await shot(page, 'update-forced');
+  // This server still serves the old build, so there is nothing to load yet.
+  await dialog.getByTestId('update-now').click();
+  await page.getByText('新版本正在发布，请稍后再试').waitFor();
+  expect(await dialog.isVisible()).toBe(true);
+});
