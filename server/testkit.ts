@@ -18,6 +18,8 @@ export interface TestApp {
   advance(ms: number): void;
   /** Signs a demo account in and answers the `Authorization` header value. */
   login(who?: 'therapist' | 'patient'): Promise<string>;
+  /** Signs any seeded therapist (or, with '/patient/login', patient) in by phone number. */
+  loginPhone(phone: string, url?: '/sso/login' | '/patient/login'): Promise<string>;
   /** Signs the demo operator in and answers the `Authorization` header value for /operator/api/. */
   operatorLogin(): Promise<string>;
   /** The last verification code sent out of band to `phone`, as the developer reads it in the log. */
@@ -80,13 +82,11 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
     advance(ms) {
       clock += ms;
     },
-    async login(who = 'therapist') {
-      const phone = who === 'therapist' ? DEMO_THERAPIST.phone : DEMO_PATIENT.phone;
-      const res = await t.app.inject({
-        method: 'POST',
-        url: who === 'therapist' ? '/sso/login' : '/patient/login',
-        payload: { username: phone, password: settings.demoPassword },
-      });
+    login(who = 'therapist') {
+      return who === 'therapist' ? t.loginPhone(DEMO_THERAPIST.phone) : t.loginPhone(DEMO_PATIENT.phone, '/patient/login');
+    },
+    async loginPhone(phone, url = '/sso/login') {
+      const res = await t.app.inject({ method: 'POST', url, payload: { username: phone, password: settings.demoPassword } });
       const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
       return data.tokenHead + data.token;
     },

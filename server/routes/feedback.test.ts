@@ -10,13 +10,7 @@ let otherAuth: string;
 beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/sso/login',
-    payload: { username: OTHER_THERAPIST.phone, password: t.ctx.config.demoPassword },
-  });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  otherAuth = data.tokenHead + data.token;
+  otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
 });
 afterAll(() => t.close());
 
