@@ -29,11 +29,9 @@ export type Stored = { ok: true; name: string } | { ok: false; status: number; m
  * staff from the operator console.
  */
 export async function storeImage(ctx: AppContext, request: FastifyRequest, who: number | null): Promise<Stored> {
-  if (who !== null) {
-    const today = ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
-    if (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay) {
-      return { ok: false, status: 429, message: QUOTA };
-    }
+  const today = who === null ? null : ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
+  if (today && (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay)) {
+    return { ok: false, status: 429, message: QUOTA };
   }
   let bytes: Buffer;
   try {
@@ -52,7 +50,7 @@ export async function storeImage(ctx: AppContext, request: FastifyRequest, who: 
     request.log.info({ err: error }, 'unreadable upload');
     return { ok: false, status: 400, message: BROKEN };
   }
-  if (today.bytes + bytes.length > ctx.config.uploadBytesPerDay) return { ok: false, status: 429, message: QUOTA };
+  if (today && today.bytes + bytes.length > ctx.config.uploadBytesPerDay) return { ok: false, status: 429, message: QUOTA };
   const type = imageTypeOf(bytes);
   if (!type) return { ok: false, status: 415, message: NOT_IMAGE };
 
