@@ -1,3 +1,7 @@
+import type { AppServices } from '../app/platform';
+import type { AccountInfo } from '../api/types';
+import { createLoginGate } from './loginGate';
+
 // What the wallet screens share: the amount filter of the withdrawal field, how a card is named
 // on screen, the card sheets' delayed pick and the event that tells them the cards changed.
 
@@ -61,4 +65,21 @@ export function createDelayedPick<T>(report: (item: T) => void): DelayedPick<T> 
     },
     cancel,
   };
+}
+
+/**
+ * Fetches the account information record through the login gate (needLogin false): signed in,
+ * `take` gets the record when it arrives; signed out, it gets null at once.
+ */
+export function getAccountInfo(services: AppServices, take: (record: AccountInfo | null) => void): void {
+  createLoginGate(services.platform)(
+    false,
+    () =>
+      services.globalUtil.requestAjax<AccountInfo>({
+        url: '/account/info',
+        method: 'GET',
+        success: (res) => take(res.data.data),
+      }),
+    () => take(null),
+  );
 }

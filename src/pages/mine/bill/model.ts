@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import { createPagedList } from '../../../common/pagedList';
 import { createLoginGate } from '../../../common/loginGate';
+import { getAccountInfo as fetchAccountInfo } from '../../../common/wallet';
 import { urlTo } from '../../../app/routes';
 import { FLOW_TYPE, type AccountInfo, type BillEntry } from '../../../api/types';
 
@@ -24,22 +25,13 @@ export function tradeTimeText(entry: Partial<BillEntry>): string {
 }
 
 export function createBillModel(services: AppServices) {
-  const { platform, globalUtil } = services;
+  const { platform } = services;
   const handleLoginReset = createLoginGate(platform);
   const list = createPagedList<BillEntry>(services, { url: '/account/detail', params: () => ({ status: -1, orderType: -1 }) });
   const state = reactive({ accountInfo: null as AccountInfo | null });
 
   function getAccountInfo(): void {
-    handleLoginReset(
-      false,
-      () =>
-        globalUtil.requestAjax<AccountInfo>({
-          url: '/account/info',
-          method: 'GET',
-          success: (res) => (state.accountInfo = res.data.data),
-        }),
-      () => (state.accountInfo = null),
-    );
+    fetchAccountInfo(services, (record) => (state.accountInfo = record));
   }
 
   function handleInitPageData(): void {

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
-import { createLoginGate } from '../../../common/loginGate';
 import { afterNotice } from '../../../common/afterNotice';
-import { cardLabel, filterAmount, twoDecimals } from '../../../common/wallet';
+import { cardLabel, filterAmount, getAccountInfo as fetchAccountInfo, twoDecimals } from '../../../common/wallet';
 import { urlTo } from '../../../app/routes';
 import { IDEMPOTENCY_HEADER, type AccountInfo } from '../../../api/types';
 
@@ -23,7 +22,6 @@ export interface ChosenCard {
 
 export function createWithdrawModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
-  const handleLoginReset = createLoginGate(platform);
   const state = reactive({
     accountInfo: null as AccountInfo | null,
     formData: { bankName: '', bankCode: '', cardNumber: '', amount: '' },
@@ -52,16 +50,7 @@ export function createWithdrawModel(services: AppServices) {
   const availableText = computed(() => (state.accountInfo ? twoDecimals(state.accountInfo.availableAmount) : ''));
 
   function getAccountInfo(): void {
-    handleLoginReset(
-      false,
-      () =>
-        globalUtil.requestAjax<AccountInfo>({
-          url: '/account/info',
-          method: 'GET',
-          success: (res) => (state.accountInfo = res.data.data),
-        }),
-      () => (state.accountInfo = null),
-    );
+    fetchAccountInfo(services, (record) => (state.accountInfo = record));
   }
 
   function balance(): number | null {
