@@ -1,10 +1,14 @@
 import type { Platform } from '../platform/types';
 import { urlTo } from '../app/routes';
+import { accountOf } from './account';
 
-/** Signed in only when `hasLogin` equals 1, stored as the number or as the text "1". */
+/**
+ * Signed in only when `hasLogin` equals 1, stored as the number or as the text "1", and the
+ * backend has not refused the stored authorization since (the store keeps it for the login
+ * screen to replace).
+ */
 export function isSignedIn(platform: Pick<Platform, 'store'>): boolean {
-  const value = platform.store.get('hasLogin');
-  return value === 1 || value === '1';
+  return accountOf(platform).current() !== '';
 }
 
 export type LoginGate = (needLogin: boolean, onLoggedIn: () => void, onLoggedOut?: () => void) => void;

@@ -1,6 +1,7 @@
 import type { HttpResult, Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
 import { LOGIN_ROUTE, urlTo } from '../app/routes';
+import { accountOf } from './account';
 
 export const ContentType = {
   JSON: 'application/json',
@@ -144,6 +145,8 @@ export function createRequestClient(platform: Platform): RequestClient {
     const message = envelope?.message || how.fallback || NO_MESSAGE_NOTICE;
     const refusedAuth = result.response.status === 401 || envelope?.code === 401;
     if (refusedAuth && how.loginOnRefusal) {
+      // What the tabs show belongs to an authorization the backend no longer takes.
+      accountOf(platform).refused();
       openLogin();
       return { ok: false, reason: 'unauthorized', message, error: '' };
     }

@@ -199,3 +199,83 @@ describe('home order list: confirming an order', () => {
     expect(s.platform.ui.notices).toEqual(['订单未付款，无法确认']);
   });
 });
+
+describe('home order list: a change of account', () => {
+  const tokens = () => s.platform.http.calls(LIST).map((c) => c.headers.Authorization);
+
+  test('signing in loads the list when the tab shows again; showing it with the same account requests nothing', async () => {
+    const m = createIndexModel(s);
+    m.onLoad();
+    expect(m.account.signedIn).toBe(false);
+    m.onShow();
+    expect(s.platform.http.sent).toHaveLength(0);
+
+    signIn(s.platform, 'first');
+    s.platform.http.on(LIST, ok(orders(2)));
+    m.onShow();
+    await settle();
+    expect(m.account.signedIn).toBe(true);
+    expect(m.state.dataList.map((o) => o.id)).toEqual([1, 2]);
+    m.onShow();
+    await settle();
+    expect(tokens()).toEqual(['Bearer first']);
+  });
+
+  test.each([
+    ['signing out', () => s.platform.store.clear(), false],
+    ['another account signing in', () => signIn(s.platform, 'second'), true],
+  ])('%s drops the rows at once and loads only for a signed-in account', async (_name, change, loadsAgain) => {
+    const m = await opened();
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(LIST, () => undefined);
+    change();
+    m.onShow();
+    expect(m.state.dataList).toEqual([]);
+    expect(m.account.signedIn).toBe(loadsAgain);
+    expect(tokens().slice(1)).toEqual(loadsAgain ? ['Bearer second'] : []);
+  });
+
+  test("a tab that is not on top follows as well: another tab's showing reads the account for all", async () => {
+    const home = await opened();
+    const other = createIndexModel(s);
+    other.onLoad();
+    await settle();
+    s.platform.store.clear();
+    other.onShow();
+    expect(home.state.dataList).toEqual([]);
+    expect(home.account.signedIn).toBe(false);
+  });
+
+  test('a refused authorization empties the tab; backing out of the login screen asks nothing; the next sign-in reloads', async () => {
+    const m = await opened();
+    s.platform.http.on(CONFIRM, envelope(401, null, '请先登录'));
+    await m.handleConfirmOrder(m.state.dataList[0]!);
+    await settle();
+    expect(s.platform.nav.currentRoute()).toBe('pages/login');
+    expect(m.state.dataList).toEqual([]);
+    expect(m.account.signedIn).toBe(false);
+
+    s.platform.nav.navigateBack();
+    m.onShow();
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(1);
+
+    signIn(s.platform, 'again');
+    m.onShow();
+    await settle();
+    expect(tokens()).toEqual(['Bearer tok123', 'Bearer again']);
+    expect(m.state.dataList).toHaveLength(3);
+  });
+
+  test("the previous account's page answered after the change does not land", async () => {
+    signIn(s.platform, 'first');
+    s.platform.http.holdUnrouted = true;
+    const m = createIndexModel(s);
+    m.onLoad();
+    s.platform.store.clear();
+    m.onShow();
+    s.platform.http.resolveNext(ok(orders(3)));
+    await settle();
+    expect(m.state.dataList).toEqual([]);
+  });
+});

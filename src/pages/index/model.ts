@@ -1,6 +1,8 @@
+import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { urlTo } from '../../app/routes';
 import { ContentType } from '../../common/request';
+import { followAccount } from '../../common/account';
 import {
   createOrderList,
   HOME_FILTERS,
@@ -23,6 +25,9 @@ export const HOME_TEXTS = {
 export function createIndexModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
   const { state, list, handleChangeStatus, handleLoginReset } = createOrderList(services, { filters: HOME_FILTERS, emptyOnChange: true });
+  // The list belongs to the account it was loaded for: another one (or nobody) gets it afresh.
+  const account = reactive({ signedIn: false });
+  const following = followAccount(platform, { load: list.load, clear: list.clear, onChange: (s) => (account.signedIn = s) });
 
   function gotoPageOrderDetail(order: OrderRow): void {
     handleLoginReset(true, () => {
@@ -58,6 +63,7 @@ export function createIndexModel(services: AppServices) {
 
   return {
     state,
+    account,
     filters: HOME_FILTERS,
     statusLabel,
     showActions: isPaid,
@@ -66,9 +72,9 @@ export function createIndexModel(services: AppServices) {
     gotoPageOrderDetail,
     gotoPageTrtc,
     handleConfirmOrder,
-    onLoad(): void {
-      handleLoginReset(false, list.load, list.clear);
-    },
+    onLoad: following.onLoad,
+    onShow: following.onShow,
+    onUnload: following.onUnload,
     onPullDownRefresh: list.onPullDownRefresh,
     onReachBottom: list.onReachBottom,
   };

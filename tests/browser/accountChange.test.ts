@@ -1,0 +1,76 @@
+// The kept tabs after a change of account: they drop what they showed and load for the new
+// account, or show how to sign in.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_THERAPIST, launchBrowser, newPhonePage, shot, startBackend, topScreen, type Backend } from './kit';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const onTop = (page: Page, route: string) =>
+  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
+
+async function signInThroughLogin(page: Page): Promise<void> {
+  await onTop(page, 'pages/login');
+  await page.getByTestId('login-phone').fill(DEMO_THERAPIST.phone);
+  await page.getByTestId('login-password').fill(backend.password);
+  await page.getByTestId('login-agree').tap();
+  await page.getByTestId('login-submit').tap();
+  await onTop(page, 'pages/index');
+}
+
+describe('a change of account in the kept tabs', () => {
+  test('signed out, home says how to sign in; after signing in it shows the orders, after signing out none', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await page.goto('/');
+    const home = topScreen(page);
+    await home.getByTestId('sign-in-prompt').waitFor();
+    expect(await home.getByTestId('order-card').count()).toBe(0);
+    await shot(page, 'home-signed-out');
+
+    await home.getByTestId('sign-in-prompt-login').tap();
+    await signInThroughLogin(page);
+    // No pull-down: the list of the account now signed in comes by itself.
+    await topScreen(page).getByTestId('order-card').first().waitFor({ timeout: 8000 });
+    expect(await topScreen(page).getByTestId('sign-in-prompt').count()).toBe(0);
+
+    await page.getByTestId('tab-pages/mine').tap();
+    await onTop(page, 'pages/mine');
+    await topScreen(page).getByTestId('account-frame-settings').tap();
+    await onTop(page, 'pages/mine/accountSet');
+    await page.getByTestId('account-logout').tap();
+    await page.locator('.app-modal .van-dialog__confirm').tap();
+    await onTop(page, 'pages/index');
+    await topScreen(page).getByTestId('sign-in-prompt').waitFor();
+    expect(await topScreen(page).getByTestId('order-card').count()).toBe(0);
+    // The personal tab is signed out as well.
+    await page.getByTestId('tab-pages/mine').tap();
+    await topScreen(page).getByTestId('account-frame-login').waitFor();
+  });
+
+  test('a refused authorization (the account deleted elsewhere) takes the orders off the tab', async () => {
+    // The browser reports the refused call itself.
+    const page = await newPhonePage(browser, backend.url, { allowErrors: [/status of 401/] });
+    await page.goto('/#/pages/login');
+    await signInThroughLogin(page);
+    const card = topScreen(page).getByTestId('order-card').first();
+    await card.waitFor({ timeout: 8000 });
+    // The stored token no longer counts: the backend refuses the next call.
+    await page.evaluate(() => localStorage.setItem('kv:token', JSON.stringify('no-longer-valid')));
+    await topScreen(page).getByTestId('order-filter-2').tap();
+    await onTop(page, 'pages/login');
+    await page.goBack();
+    await onTop(page, 'pages/index');
+    await topScreen(page).getByTestId('sign-in-prompt').waitFor();
+    expect(await topScreen(page).getByTestId('order-card').count()).toBe(0);
+  });
+});
