@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
+import { accountOf } from './account';
 import { createLoginGate, isSignedIn } from './loginGate';
 
 let p: FakePlatform;
@@ -63,4 +64,15 @@ test('the gate reads the store at every call: a login in between takes effect', 
   p.store.remove('hasLogin');
   gate(false, loggedIn, loggedOut);
   expect(ran).toEqual(['out', 'in', 'out']);
+});
+
+test('a refused authorization counts as signed out until the next sign-in stores another', () => {
+  const gate = createLoginGate(p);
+  p.store.set('hasLogin', 1);
+  p.store.set('token', 'old');
+  accountOf(p).refused();
+  gate(false, loggedIn, loggedOut);
+  p.store.set('token', 'new');
+  gate(false, loggedIn, loggedOut);
+  expect(ran).toEqual(['out', 'in']);
 });

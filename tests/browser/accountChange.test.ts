@@ -45,7 +45,7 @@ describe('a change of account in the kept tabs', () => {
 
     await page.getByTestId('tab-pages/mine').tap();
     await onTop(page, 'pages/mine');
-    await topScreen(page).getByTestId('account-frame-settings').tap();
+    await topScreen(page).getByTestId('mine-account-set').tap();
     await onTop(page, 'pages/mine/accountSet');
     await page.getByTestId('account-logout').tap();
     await page.locator('.app-modal .van-dialog__confirm').tap();
@@ -54,7 +54,7 @@ describe('a change of account in the kept tabs', () => {
     expect(await topScreen(page).getByTestId('order-card').count()).toBe(0);
     // The personal tab is signed out as well.
     await page.getByTestId('tab-pages/mine').tap();
-    await topScreen(page).getByTestId('account-frame-login').waitFor();
+    await topScreen(page).getByTestId('mine-login').waitFor();
   });
 
   test('a refused authorization (the account deleted elsewhere) takes the orders off the tab', async () => {

@@ -91,12 +91,12 @@ describe('bookings in a phone browser', () => {
     await expect.poll(() => topScreen(page).locator('.van-pull-refresh__head').innerText()).toBe('');
   });
 
-  test('signed out, the home list asks for nothing and shows the empty picture', async () => {
+  test('signed out, the home list asks for nothing and says how to sign in', async () => {
     const page = await newPhonePage(browser, backend.url);
     const asked: string[] = [];
     page.on('request', (r) => void (r.url().includes('/therapist/myBooking') && asked.push(r.url())));
     await page.goto('/');
-    await topScreen(page).getByTestId('no-data').waitFor();
+    await topScreen(page).getByTestId('sign-in-prompt').waitFor();
     expect(await cards(page).count()).toBe(0);
     expect(asked).toEqual([]);
     await shot(page, 'bookings-home-signed-out');
