@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestApp, type TestApp } from './testkit';
+import { loadConfig } from './config';
+import { pagePolicy } from './security';
 
 let t: TestApp;
 let clientDir: string;
@@ -56,4 +58,36 @@ test.each([
   expect(res.statusCode).toBe(200);
   expect(res.body).toContain(text);
   expect(res.headers['cache-control']).toBe(cache);
+});
+
+describe('security headers', () => {
+  test.each(['/', '/online.html', '/patient/', '/operator/'])('the page %s may run only its own scripts and be framed only by this server', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).toContain("object-src 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['an answer', '/index/getUserAgreement'],
+    ['a refusal', '/member/config'],
+    ['an unknown address', '/order/nothing'],
+  ])('%s of the API is kept by no cache and not sniffed', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('the origins the client was built to reach are allowed, the API and speech among them', () => {
+    const policy = pagePolicy(loadConfig({ VITE_BASE_URL: 'https://api.example.cn/base', VITE_TTS_BASE_URL: 'https://tts.example.cn' }));
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.cn https://tts.example.cn wss://api.example.cn wss://tts.example.cn");
+    expect(directive('media-src')).toContain('https://tts.example.cn');
+    expect(directive('img-src')).toContain('https://api.example.cn');
+    expect(loadConfig({ VITE_BASE_URL: '/api', VITE_TTS_BASE_URL: 'javascript:alert(1)' }).clientOrigins).toEqual([]);
+  });
 });

@@ -11,6 +11,7 @@ import { fail, refuse } from './http';
 import { batchedWriter } from './logStream';
 import { compressAnswers } from './compression';
 import { authBeforeBody, tightenInput } from './strictInput';
+import { securityHeaders } from './security';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
 import agreementRoutes from './routes/agreements';
@@ -122,6 +123,7 @@ export async function buildApp(
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
   app.addHook('onRoute', authBeforeBody);
   app.addHook('preValidation', tightenInput);
+  securityHeaders(app, ctx.config);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 20, parts: 22 },

@@ -20,6 +20,11 @@ export interface ServerConfig {
   /** Pictures one member may upload per day (UTC), and their bytes together. */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
+  /**
+   * Origins other than this server's that the client pages reach: the backend, speech and
+   * agreement addresses the client was built with (the same VITE_* variables), if any.
+   */
+  clientOrigins: string[];
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
 }
@@ -46,7 +51,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', 200, 1),
     uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
+    clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
   };
+}
+
+function originsOf(env: NodeJS.ProcessEnv, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const raw = env[name];
+    if (!raw) continue;
+    // A relative address names this server, which the policy allows anyway.
+    if (!URL.canParse(raw)) continue;
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+  }
+  return [...origins];
 }
 
 /** Where uploaded pictures are stored; served back at /uploads/. */

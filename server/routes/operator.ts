@@ -13,18 +13,6 @@ const DIR = join(import.meta.dirname, '..', 'operator');
 const SECTIONS = 'sections';
 const WRONG_CREDENTIALS = '账号或密码错误';
 
-// The console's page runs its own scripts only; pictures come from this server's uploads.
-const CONSOLE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 const loginSchema = {
   body: {
     type: 'object',
@@ -45,7 +33,6 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
     base: '/operator',
     dir: DIR,
     folders: [SECTIONS],
-    pageHeaders: { 'content-security-policy': CONSOLE_CSP, 'x-content-type-options': 'nosniff' },
   });
 
   // The page loads the sections named here; a new section is a new file and nothing else.
