@@ -19,6 +19,7 @@ import { servicesRepo } from './repos/services';
 import { bookingRepo } from './repos/booking';
 import { createPushHub, type PushHub } from './push';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
+import { createSpeechEngine, type SpeechEngine } from './routes/ttsSpeech';
 import { cachedTokens } from './tokenCache';
 import { throttleRepo } from './repos/throttle';
 import { createThrottle, type Throttle } from './throttle';
@@ -60,6 +61,8 @@ export interface AppContext {
   video: VideoSigner;
   /** Counts of wrong passwords and code requests; they live in the database and outlast a restart. */
   throttle: Throttle;
+  /** The one speech engine, shared by the open speech stream and the patient console's prompts. */
+  speech: SpeechEngine;
 }
 
 /** What an area is registered with: `app.register(area, { ctx })`. */
@@ -102,5 +105,6 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch),
     throttle: createThrottle(throttleRepo(db)),
+    speech: createSpeechEngine(),
   };
 }

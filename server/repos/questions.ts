@@ -75,6 +75,10 @@ export function questionsRepo(db: Db) {
      WHERE t.id = ? AND t.category_id = ? ORDER BY q.sort, q.id`,
   );
   const countOfType = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?');
+  const spoken = db.prepare(
+    `SELECT 1 FROM questions WHERE question_content = @text OR answer_prompt = @text
+     UNION ALL SELECT 1 FROM question_types WHERE answer_prompt = @text LIMIT 1`,
+  );
   const insertCategory = db.prepare('INSERT INTO question_categories (category_name, category_code, sort) VALUES (?, ?, ?)');
   const insertType = db.prepare('INSERT INTO question_types (category_id, type_name, answer_prompt, sort) VALUES (?, ?, ?, ?)');
   const insertQuestion = db.prepare(
@@ -125,6 +129,10 @@ export function questionsRepo(db: Db) {
       return (idsOf.all(typeId, categoryId) as { id: number }[]).map((r) => r.id);
     },
 
+    /** Whether `text` is one the bank itself speaks: a question's content or an answer prompt. */
+    isBankText(text: string): boolean {
+      return spoken.get({ text }) !== undefined;
+    },
     countOfType(typeId: number): number {
       return (countOfType.get(typeId) as { n: number }).n;
     },

@@ -9,7 +9,7 @@ import { ORDER_PAID, centsToYuan } from '../repos/orders';
 import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
 import { answerWithSpeech } from './tts';
-import { DEFAULT_VOICE, speechEngineOf } from './ttsSpeech';
+import { DEFAULT_VOICE } from './ttsSpeech';
 import { statusOf } from './session';
 import patientConsole from './patientConsole';
 
@@ -81,7 +81,6 @@ const answerSchema = {
 export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { sessions, questions } = ctx;
   const patient = requireAuth(ctx, 'patient');
-  const engine = speechEngineOf(ctx);
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   // The console signs in here; its tokens open only the patient's own calls.
@@ -182,8 +181,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     const current = sessions.state(order.id).current;
     const record = current && questions.byId(current.questionId, addressFor(request));
     if (!record?.questionContent.trim()) return refuse(reply, 404, '这道题没有可播放的语音');
-    reply.header('cache-control', 'no-store');
-    return answerWithSpeech(engine, request, reply, record.questionContent, DEFAULT_VOICE);
+    const caller = { lane: 'session', who: `member:${member(request).id}` } as const;
+    return answerWithSpeech(ctx.speech, caller, request, reply, record.questionContent, DEFAULT_VOICE, 'no-store');
   });
 
   await patientConsole(app);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { TTS_MAX_TEXT } from './tts';
-import { sentencesOf } from './ttsSpeech';
+import { createSpeechEngine, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
+import { request as httpRequest } from 'node:http';
 import { DEMO_SCENE_VOICE } from '../seed/questions';
 
 let t: TestApp;
@@ -46,9 +47,11 @@ describe('speech stream', () => {
   test('the voice picks among the offered voices; an unknown or empty one speaks with the default', async () => {
     const voices = (await t.app.inject({ method: 'GET', url: '/ai/tts/voices' })).json<{ data: { voice: string }[] }>().data;
     expect(voices.map((v) => v.voice)).toContain(DEMO_SCENE_VOICE);
-    const [male, female, unknown, empty] = await Promise.all(
-      ['cmn', DEMO_SCENE_VOICE, '../../etc/passwd', ''].map(async (voice) => (await speak({ text: '你好', voice })).rawPayload),
-    );
+    // One after another: an address holds two requests at once.
+    const spoken: Buffer[] = [];
+    for (const voice of ['cmn', DEMO_SCENE_VOICE, '../../etc/passwd', '']) spoken.push((await speak({ text: '你好', voice })).rawPayload);
+    const [male, female, unknown, empty] = spoken;
+
     expect(male!.equals(female!)).toBe(false);
     expect(unknown!.equals(male!)).toBe(true);
     expect(empty!.equals(male!)).toBe(true);
@@ -78,5 +81,84 @@ describe('speech stream', () => {
     ['第一行\n第二行', ['第一行', '第二行']],
   ])('sentences of %j', (text, expected) => {
     expect(sentencesOf(text)).toEqual(expected);
+  });
+});
+
+describe('the engine under load', () => {
+  // A stand-in engine that takes `ms` per sentence and notes what it spoke.
+  function slowEngine(ms: number) {
+    const spoken: string[] = [];
+    const synthesize: Synthesize = (text) =>
+      new Promise((resolve) => setTimeout(() => {
+        spoken.push(text);
+        resolve(Buffer.alloc(64));
+      }, ms));
+    t.ctx.speech = createSpeechEngine({ synthesize });
+    return spoken;
+  }
+  const speakFrom = (remoteAddress: string, text: string) =>
+    t.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams({ text })}`, remoteAddress });
+  const bankText = () => (t.ctx.db.prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' LIMIT 1").get() as { text: string }).text;
+
+  test('a flood is bounded per address and in all, and a session\'s prompt is spoken meanwhile', async () => {
+    const spoken = slowEngine(40);
+    const oneAddress = await Promise.all(Array.from({ length: 6 }, (_, i) => speakFrom('10.1.0.1', `洪水${i}号`)));
+    expect(oneAddress.map((r) => r.statusCode).sort()).toEqual([200, 200, 503, 503, 503, 503]);
+    expect(oneAddress.find((r) => r.statusCode === 503)!.json()).toMatchObject({ code: 503, message: '语音服务繁忙，请稍后再试' });
+    expect(oneAddress.find((r) => r.statusCode === 503)!.headers['cache-control']).toBe('no-store');
+
+    spoken.length = 0;
+    const flood = Array.from({ length: 20 }, (_, i) => speakFrom(`10.2.0.${i}`, `第${i}句话`));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const prompt = await speakFrom('10.3.0.1', bankText());
+    expect(prompt.statusCode).toBe(200);
+    // The prompt did not wait behind the flood: most of it is still to be spoken.
+    expect(spoken.length).toBeLessThan(5);
+    const codes = (await Promise.all(flood)).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(16);
+    expect(codes.filter((c) => c === 503)).toHaveLength(4);
+  });
+
+  test('nothing more is spoken for a caller that went away, even one still waiting for its first byte', async () => {
+    const spoken = slowEngine(60);
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const open = (text: string) => {
+        const req = httpRequest(`${address}/ai/tts/stream?${new URLSearchParams({ text })}`);
+        req.on('error', () => undefined);
+        req.end();
+        return req;
+      };
+      const long = Array.from({ length: 8 }, (_, i) => `长文第${i}句。`).join('');
+      const first = open(long);
+      await new Promise<void>((resolve) => first.on('response', (res) => res.once('data', () => resolve())));
+      const waiting = open('排队的话');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      first.destroy();
+      waiting.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(spoken.length).toBeLessThanOrEqual(2);
+      expect(spoken).not.toContain('排队的话');
+    } finally {
+      // A listening app does not go back to injecting: the rest of the file gets a fresh one.
+      await t.close();
+      t = await createTestApp();
+    }
+  });
+
+  test('an engine that cannot start answers 503 and the server goes on', async () => {
+    // A module the program cannot be made from: it imports what the program does not give.
+    const unfit = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 4, 1, 96, 0, 0, 2, 7, 1, 1, 120, 1, 121, 0, 0]);
+    const broken = [
+      espeakSynthesizer(async () => ({ factory: (await loadEspeak()).factory, wasm: await WebAssembly.compile(unfit) })),
+      espeakSynthesizer(() => Promise.reject(new Error('no engine here'))),
+    ];
+    for (const synthesize of broken) {
+      t.ctx.speech = createSpeechEngine({ synthesize });
+      const res = await speakFrom('10.4.0.1', '你好');
+      expect([res.statusCode, res.json().message]).toEqual([503, '语音服务暂不可用，请稍后再试']);
+    }
+    t.ctx.speech = createSpeechEngine();
+    expect((await speakFrom('10.4.0.1', '你好')).statusCode).toBe(200);
   });
 });

@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import type { AreaOptions } from '../context';
 import { ok, refuse } from '../http';
-import { TTS_VOICES, sentencesOf, speechEngineOf, wavHeader, type SpeechEngine } from './ttsSpeech';
+import { SpeechCancelled, TTS_VOICES, sentencesOf, wavHeader, type SpeechCaller, type SpeechEngine } from './ttsSpeech';
 
 /** Longest text the speech stream speaks; a question text is far shorter. */
 export const TTS_MAX_TEXT = 200;
+
+const BUSY = '语音服务繁忙，请稍后再试';
+const UNAVAILABLE = '语音服务暂不可用，请稍后再试';
 
 const streamSchema = {
   querystring: {
@@ -30,53 +33,65 @@ function cleanText(text: string): string {
 
 /**
  * Answers with `text` spoken as WAV. One sentence goes out whole with its length; a longer
- * text starts playing with its first sentence while the next ones are spoken.
+ * text starts playing with its first sentence while the next ones are spoken. When the caller
+ * goes away, from the first byte on, nothing more of it is spoken.
  */
 export async function answerWithSpeech(
   engine: SpeechEngine,
+  caller: SpeechCaller,
   request: FastifyRequest,
   reply: FastifyReply,
   text: string,
   voice: string,
+  /** The Cache-Control of the audio; a refusal is never kept. */
+  cacheControl: string,
 ): Promise<FastifyReply> {
   const sentences = sentencesOf(cleanText(text));
   if (sentences.length === 0) return refuse(reply, 400, '没有可朗读的文字');
-  if (!engine.hasRoom()) return refuse(reply, 503, '语音服务繁忙，请稍后再试');
-  const first = await engine.sentence(sentences[0]!, voice);
-  reply.header('content-type', 'audio/wav');
-  reply.header('x-content-type-options', 'nosniff');
+  const ticket = engine.admit(caller);
+  if (!ticket) return refuse(reply, 503, BUSY);
+  const gone = new AbortController();
+  reply.raw.on('close', () => {
+    ticket.release();
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  const speak = (sentence: string) => engine.sentence(sentence, voice, caller.lane, gone.signal);
+
+  let first: Buffer;
+  try {
+    first = await speak(sentences[0]!);
+  } catch (error) {
+    if (error instanceof SpeechCancelled) return reply;
+    request.log.error({ err: error }, 'speech engine failed');
+    return refuse(reply, 503, UNAVAILABLE);
+  }
+  reply.header('content-type', 'audio/wav').header('cache-control', cacheControl);
   if (sentences.length === 1) {
     reply.header('content-length', 44 + first.length);
     return reply.send(Buffer.concat([wavHeader(first.length), first]));
   }
   const body = new PassThrough();
   body.write(Buffer.concat([wavHeader(), first]));
-  let gone = false;
-  request.raw.on('close', () => {
-    gone = true;
-  });
   void (async () => {
-    for (const sentence of sentences.slice(1)) {
-      if (gone) break;
-      body.write(await engine.sentence(sentence, voice));
-    }
+    for (const sentence of sentences.slice(1)) body.write(await speak(sentence));
     body.end();
   })().catch((error: unknown) => {
-    request.log.error({ err: error }, 'speech stream failed');
-    body.destroy(error instanceof Error ? error : new Error(String(error)));
+    if (!(error instanceof SpeechCancelled)) request.log.error({ err: error }, 'speech stream failed');
+    body.destroy();
   });
   return reply.send(body);
 }
 
 export default async function ttsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const engine = speechEngineOf(ctx);
-
   // Fetched by the audio player itself, so it takes no token; the text is bounded, the voice
-  // is one of a fixed list (any other falls back to the default) and the queue is bounded.
+  // is one of a fixed list (any other falls back to the default), and each address may hold
+  // two requests at once. The bank's own texts are the prompts of a session, spoken in the
+  // share of the engine that the rest of the open stream cannot take.
   app.get<{ Querystring: StreamQuery }>('/ai/tts/stream', { schema: streamSchema }, (request, reply) => {
+    const { text, voice = '' } = request.query;
+    const lane = ctx.questions.isBankText(text.trim()) ? 'session' : 'open';
     // The same text and voice always sound the same.
-    reply.header('cache-control', 'public, max-age=86400');
-    return answerWithSpeech(engine, request, reply, request.query.text, request.query.voice ?? '');
+    return answerWithSpeech(ctx.speech, { lane, who: request.ip }, request, reply, text, voice, 'public, max-age=86400');
   });
 
   app.get('/ai/tts/voices', () => ok(Object.entries(TTS_VOICES).map(([voice, { name }]) => ({ voice, name }))));

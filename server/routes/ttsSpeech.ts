@@ -22,23 +22,20 @@ export const SAMPLE_RATE = 22050;
 type EspeakModule = { FS: { writeFile(path: string, data: string): void; readFile(path: string): Uint8Array } };
 type EspeakFactory = (options: Record<string, unknown>) => Promise<EspeakModule>;
 
-let loaded: Promise<{ factory: EspeakFactory; wasm: WebAssembly.Module }> | undefined;
+/** The engine's program and its compiled module. */
+export interface EspeakProgram {
+  factory: EspeakFactory;
+  wasm: WebAssembly.Module;
+}
 
-// Loaded on the first request, so that a backend that never speaks never pays for the 18 MB
-// module; the compiled module is shared by every instance.
-function engine() {
-  loaded ??= (async () => {
-    const require = createRequire(import.meta.url);
-    // The package ships no types; its factory is described by EspeakFactory above.
-    const specifier = 'espeak-ng';
-    const { default: factory } = (await import(specifier)) as { default: EspeakFactory };
-    const wasm = await WebAssembly.compile(readFileSync(require.resolve('espeak-ng/dist/espeak-ng.wasm')));
-    return { factory, wasm };
-  })();
-  loaded.catch(() => {
-    loaded = undefined;
-  });
-  return loaded;
+/** eSpeak NG as the package ships it. */
+export async function loadEspeak(): Promise<EspeakProgram> {
+  const require = createRequire(import.meta.url);
+  // The package ships no types; its factory is described by EspeakFactory above.
+  const specifier = 'espeak-ng';
+  const { default: factory } = (await import(specifier)) as { default: EspeakFactory };
+  const wasm = await WebAssembly.compile(readFileSync(require.resolve('espeak-ng/dist/espeak-ng.wasm')));
+  return { factory, wasm };
 }
 
 /** The 16-bit mono samples of a WAV file of eSpeak NG. */
@@ -55,28 +52,51 @@ function samplesOf(wav: Uint8Array): Buffer {
   throw new Error('speech engine wrote no audio data');
 }
 
-/** Speaks one piece of text with an eSpeak NG voice; answers its samples. */
-async function synthesize(text: string, espeakVoice: string): Promise<Buffer> {
-  const { factory, wasm } = await engine();
-  let exitStatus = 0;
-  const errors: string[] = [];
-  const instance = await factory({
-    arguments: ['-v', espeakVoice, '-s', SPEED, '-f', '/in.txt', '-w', '/out.wav'],
-    preRun: [(m: EspeakModule) => m.FS.writeFile('/in.txt', text)],
-    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-      WebAssembly.instantiate(wasm, imports).then((inst) => done(inst, wasm));
-      return {};
-    },
-    // The program's exit would otherwise set the exit code of this whole server.
-    quit(status: number, toThrow: unknown) {
-      exitStatus = status;
-      throw toThrow;
-    },
-    print: () => undefined,
-    printErr: (line: string) => errors.push(line),
-  });
-  if (exitStatus !== 0) throw new Error(`speech engine failed (${exitStatus}): ${errors.join(' ').slice(0, 200)}`);
-  return samplesOf(instance.FS.readFile('/out.wav'));
+export type Synthesize = (text: string, espeakVoice: string) => Promise<Buffer>;
+
+/**
+ * Speaks one piece of text at a time with an eSpeak NG voice. The program is loaded on the
+ * first call, so that a backend that never speaks never pays for the 18 MB module; the compiled
+ * module is shared by every instance, and a failed load is tried again at the next call.
+ */
+export function espeakSynthesizer(load: () => Promise<EspeakProgram> = loadEspeak): Synthesize {
+  let loaded: Promise<EspeakProgram> | undefined;
+  const program = () => {
+    loaded ??= load();
+    loaded.catch(() => {
+      loaded = undefined;
+    });
+    return loaded;
+  };
+  return async (text, espeakVoice) => {
+    const { factory, wasm } = await program();
+    let exitStatus = 0;
+    const errors: string[] = [];
+    // The program waits for its instance forever when the instance cannot be made: this
+    // settles the call instead, and no rejection is left unhandled to end the process.
+    let cannotStart!: (error: unknown) => void;
+    const startFailed = new Promise<never>((_resolve, reject) => (cannotStart = reject));
+    const instance = await Promise.race([
+      factory({
+        arguments: ['-v', espeakVoice, '-s', SPEED, '-f', '/in.txt', '-w', '/out.wav'],
+        preRun: [(m: EspeakModule) => m.FS.writeFile('/in.txt', text)],
+        instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+          WebAssembly.instantiate(wasm, imports).then((inst) => done(inst, wasm), cannotStart);
+          return {};
+        },
+        // The program's exit would otherwise set the exit code of this whole server.
+        quit(status: number, toThrow: unknown) {
+          exitStatus = status;
+          throw toThrow;
+        },
+        print: () => undefined,
+        printErr: (line: string) => errors.push(line),
+      }),
+      startFailed,
+    ]);
+    if (exitStatus !== 0) throw new Error(`speech engine failed (${exitStatus}): ${errors.join(' ').slice(0, 200)}`);
+    return samplesOf(instance.FS.readFile('/out.wav'));
+  };
 }
 
 /** Splits a text into sentences, so that the first can play while the next are spoken. */
@@ -113,35 +133,130 @@ export function wavHeader(dataBytes?: number): Buffer {
   return header;
 }
 
+/**
+ * Who asks: `session` for the prompts of a session (the patient console's speech, and the bank's
+ * own texts on the open stream), `open` for anything else on the open stream. `who` is the
+ * address or the member that the per-caller bound counts.
+ */
+export interface SpeechCaller {
+  lane: 'session' | 'open';
+  who: string;
+}
+
+/** Raised for a sentence whose caller went away before its turn. */
+export class SpeechCancelled extends Error {
+  constructor() {
+    super('the caller went away');
+  }
+}
+
 export interface SpeechEngine {
-  /** Samples of one sentence; recently spoken sentences come from memory. */
-  sentence(text: string, voice: string): Promise<Buffer>;
-  /** Whether another request can be taken now (a bounded queue, since the route needs no token). */
-  hasRoom(): boolean;
+  /**
+   * Takes a request of `caller` in, or answers null when its lane or the caller has as many
+   * in hand as it may. The request holds its place until `release`.
+   */
+  admit(caller: SpeechCaller): { release(): void } | null;
+  /**
+   * Samples of one sentence; recently spoken sentences come from memory. A sentence still
+   * waiting when `signal` aborts never runs and rejects with SpeechCancelled.
+   */
+  sentence(text: string, voice: string, lane: SpeechCaller['lane'], signal?: AbortSignal): Promise<Buffer>;
+}
+
+export interface SpeechEngineOptions {
+  synthesize?: Synthesize;
+  /** Instances at once (each holds 32 MB); one of them is kept for the session lane. */
+  parallel?: number;
+  /** Requests each lane holds at once, and requests one caller holds at once. */
+  perLane?: number;
+  perCaller?: number;
+  cacheEntries?: number;
+}
+
+interface Waiter {
+  lane: SpeechCaller['lane'];
+  start(): void;
 }
 
 /**
- * At most `parallel` instances run at once (each holds 32 MB); up to `queue` sentences wait.
- * The last `cacheEntries` sentences are kept, since a session speaks the same prompts again.
+ * At most `parallel` instances run at once, and open callers never hold the last one: a flood
+ * of the open stream leaves room for the prompts of a session, which also go first in the
+ * queue. The last `cacheEntries` sentences are kept, since a session speaks the same prompts again.
  */
-export function createSpeechEngine({ parallel = 2, queue = 24, cacheEntries = 128 } = {}): SpeechEngine {
+export function createSpeechEngine({
+  synthesize = espeakSynthesizer(),
+  parallel = 2,
+  perLane = 16,
+  perCaller = 2,
+  cacheEntries = 128,
+}: SpeechEngineOptions = {}): SpeechEngine {
   const cache = new Map<string, Buffer>();
-  const waiting: (() => void)[] = [];
-  let running = 0;
+  const waiting: Waiter[] = [];
+  const running = { session: 0, open: 0 };
+  const admitted = { session: 0, open: 0 };
+  const perWho = new Map<string, number>();
+  const openMax = Math.max(1, parallel - 1);
 
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= parallel) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
+  const canRun = (lane: SpeechCaller['lane']) =>
+    running.session + running.open < parallel && (lane === 'session' || running.open < openMax);
+
+  function next(): void {
+    const index = waiting.findIndex((w) => w.lane === 'session' && canRun('session'));
+    const pick = index >= 0 ? index : waiting.findIndex((w) => canRun(w.lane));
+    if (pick >= 0) waiting.splice(pick, 1)[0]!.start();
+  }
+
+  async function slot<T>(lane: SpeechCaller['lane'], signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+    if (signal?.aborted) throw new SpeechCancelled();
+    // A session's sentence passes the open ones waiting; an open one queues behind everyone.
+    const queued = lane === 'session' ? waiting.some((w) => w.lane === 'session') : waiting.length > 0;
+    if (!canRun(lane) || queued) {
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          lane,
+          start: () => {
+            signal?.removeEventListener('abort', cancel);
+            resolve();
+          },
+        };
+        const cancel = () => {
+          const at = waiting.indexOf(waiter);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(new SpeechCancelled());
+        };
+        signal?.addEventListener('abort', cancel, { once: true });
+        waiting.push(waiter);
+      });
+    }
+    running[lane] += 1;
     try {
       return await work();
     } finally {
-      running -= 1;
-      waiting.shift()?.();
+      running[lane] -= 1;
+      next();
     }
   }
 
   return {
-    async sentence(text, voice) {
+    admit({ lane, who }) {
+      const key = `${lane}\u0000${who}`;
+      const held = perWho.get(key) ?? 0;
+      if (admitted[lane] >= perLane || held >= perCaller) return null;
+      admitted[lane] += 1;
+      perWho.set(key, held + 1);
+      let released = false;
+      return {
+        release() {
+          if (released) return;
+          released = true;
+          admitted[lane] -= 1;
+          const left = (perWho.get(key) ?? 1) - 1;
+          if (left > 0) perWho.set(key, left);
+          else perWho.delete(key);
+        },
+      };
+    },
+    async sentence(text, voice, lane, signal) {
       const espeak = (TTS_VOICES[voice] ?? TTS_VOICES[DEFAULT_VOICE]!).espeak;
       const key = `${espeak}\u0000${text}`;
       const hit = cache.get(key);
@@ -150,22 +265,10 @@ export function createSpeechEngine({ parallel = 2, queue = 24, cacheEntries = 12
         cache.set(key, hit);
         return hit;
       }
-      const samples = await slot(() => synthesize(text, espeak));
+      const samples = await slot(lane, signal, () => synthesize(text, espeak));
       cache.set(key, samples);
       if (cache.size > cacheEntries) cache.delete(cache.keys().next().value!);
       return samples;
     },
-    hasRoom() {
-      return waiting.length < queue;
-    },
   };
-}
-
-const engines = new WeakMap<object, SpeechEngine>();
-
-/** The one engine of an app (its context), shared by every route that speaks. */
-export function speechEngineOf(owner: object): SpeechEngine {
-  let engine = engines.get(owner);
-  if (!engine) engines.set(owner, (engine = createSpeechEngine()));
-  return engine;
 }
