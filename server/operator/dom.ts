@@ -1,36 +1,10 @@
-// What the console's frame and its sections draw with: an element builder, a notice, a
-// full-size picture view and a button that stays disabled while its call runs.
+// What the console's frame and its sections draw with: the consoles' element builder and
+// notice, a full-size picture view and a button that stays disabled while its call runs.
 import { ApiError } from './api';
+import { notice } from '../consoleKit/dom';
 import { T } from './texts';
 
-type Child = Node | string | null | undefined | false;
-type Attrs = Record<string, string | number | boolean | EventListener | undefined>;
-
-/** h('button', { 'data-testid': 'x', onclick }, ['text']) */
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value === undefined || value === false) continue;
-    if (typeof value === 'function') el.addEventListener(name.replace(/^on/, ''), value);
-    else if (value === true) el.setAttribute(name, '');
-    else el.setAttribute(name, String(value));
-  }
-  for (const child of children) if (child) el.append(child);
-  return el;
-}
-
-let noticeTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** A short notice at the bottom of the page. */
-export function notice(text: string): void {
-  const el = document.querySelector<HTMLElement>('[data-testid="notice"]')!;
-  el.textContent = text;
-  el.hidden = false;
-  clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => {
-    el.hidden = true;
-  }, 2500);
-}
+export { h, notice } from '../consoleKit/dom';
 
 /** The notice for a failed call: the server's message when there is one. */
 export function failure(error: unknown): void {

@@ -1,79 +1,29 @@
-// The console's calls to the backend: JSON in the envelope, the token in the Authorization header.
-import type { Envelope, LoginResult } from '../../src/api/types';
+// The patient console's calls to the backend, through the consoles' shared call kit.
+import type { LoginResult } from '../../src/api/types';
+import { consoleApi } from '../consoleKit/api';
 import { T } from './texts';
 
-const TOKEN_KEY = 'patient_console_token';
+export { ApiError } from '../consoleKit/api';
 
-export class ApiError extends Error {
-  constructor(message: string, readonly code: number) {
-    super(message);
-  }
-}
+const api = consoleApi('patient_console_token', T.failed);
 
-let onSignedOut: () => void = () => undefined;
-
-/** What to do when the backend no longer accepts the token. */
-export function whenSignedOut(handler: () => void): void {
-  onSignedOut = handler;
-}
-
-export const token = (): string => localStorage.getItem(TOKEN_KEY) ?? '';
-export const signedIn = (): boolean => token() !== '';
-
-export function signOut(): void {
-  localStorage.removeItem(TOKEN_KEY);
-}
-
-async function envelopeOf<T>(response: Response): Promise<T> {
-  let body: Envelope<T>;
-  try {
-    body = (await response.json()) as Envelope<T>;
-  } catch {
-    throw new ApiError(T.failed, response.status);
-  }
-  if (response.status === 401 || body.code === 401) {
-    signOut();
-    onSignedOut();
-    throw new ApiError(body.message, 401);
-  }
-  if (body.code !== 200) throw new ApiError(body.message || T.failed, body.code);
-  return body.data;
-}
-
-/** Sends a call and answers its `data`; a failure throws an ApiError with the server's message. */
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { authorization: token() };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  let response: Response;
-  try {
-    response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  } catch {
-    throw new ApiError(T.failed, 0);
-  }
-  return envelopeOf<T>(response);
-}
+export const { token, signedIn, whenSignedOut, call } = api;
+export const signOut = api.forget;
 
 export async function login(username: string, password: string): Promise<void> {
-  const result = await call<LoginResult>('POST', '/patient/login', { username, password });
-  localStorage.setItem(TOKEN_KEY, result.tokenHead + result.token);
+  api.keep(await call<LoginResult>('POST', '/patient/login', { username, password }));
 }
 
 /** Uploads a picture and answers its address. */
-export async function uploadPicture(picture: Blob): Promise<string> {
+export function uploadPicture(picture: Blob): Promise<string> {
   const form = new FormData();
   form.append('file', picture, 'answer.png');
-  let response: Response;
-  try {
-    response = await fetch('/system/image/upload', { method: 'POST', headers: { authorization: token() }, body: form });
-  } catch {
-    throw new ApiError(T.failed, 0);
-  }
-  return envelopeOf<string>(response);
+  return api.send<string>('/system/image/upload', form);
 }
 
 /** Fetches spoken audio that needs the token (an audio element cannot send it). */
 export async function fetchAudio(path: string): Promise<Blob> {
   const response = await fetch(path, { headers: { authorization: token() } });
-  if (!response.ok) return envelopeOf<never>(response);
+  if (!response.ok) return api.envelopeOf<never>(response);
   return response.blob();
 }

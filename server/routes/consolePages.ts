@@ -11,6 +11,11 @@ import { refuse } from '../http';
 
 const SCRIPT_NAME = /^[a-z][A-Za-z]*$/;
 
+// What the consoles share (the element builder, the calls): a folder beside theirs, reached by
+// their scripts as '../consoleKit/x' and so served below each console at <base>/consoleKit/.
+const KIT_DIR = join(import.meta.dirname, '..', 'consoleKit');
+const KIT = 'consoleKit';
+
 type Transpile = (source: string, fileName: string) => string;
 let transpiler: Promise<Transpile> | undefined;
 
@@ -48,7 +53,19 @@ export function serveConsole(app: FastifyInstance, { base, dir, folders = [], pa
   // Only the console's own scripts can be asked for: the names are those present at start.
   const scripts = new Set<string>(scriptsIn(dir));
   for (const folder of folders) for (const name of scriptsIn(join(dir, folder))) scripts.add(`${folder}/${name}`);
+  const kit = new Set<string>(scriptsIn(KIT_DIR));
   const translated = new Map<string, { mtimeMs: number; code: string }>();
+
+  async function script(reply: FastifyReply, key: string, path: string) {
+    const { mtimeMs } = statSync(path);
+    let entry = translated.get(key);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      const transpile = await typescript();
+      entry = { mtimeMs, code: transpile(readFileSync(path, 'utf8'), path) };
+      translated.set(key, entry);
+    }
+    return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(entry.code);
+  }
 
   const file = (name: string, type: string, headers: Record<string, string> = {}) => {
     const path = join(dir, name);
@@ -60,17 +77,15 @@ export function serveConsole(app: FastifyInstance, { base, dir, folders = [], pa
   app.get(`${base}/`, file('index.html', 'text/html; charset=utf-8', pageHeaders));
   app.get(`${base}/console.css`, file('console.css', 'text/css; charset=utf-8'));
 
-  app.get<{ Params: { '*': string } }>(`${base}/js/*`, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>(`${base}/js/*`, (request, reply) => {
     const name = request.params['*'].replace(/\.js$/, '');
     if (!scripts.has(name)) return refuse(reply, 404, '接口不存在');
-    const path = join(dir, `${name}.ts`);
-    const { mtimeMs } = statSync(path);
-    let entry = translated.get(name);
-    if (!entry || entry.mtimeMs !== mtimeMs) {
-      const transpile = await typescript();
-      entry = { mtimeMs, code: transpile(readFileSync(path, 'utf8'), `${name}.ts`) };
-      translated.set(name, entry);
-    }
-    return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(entry.code);
+    return script(reply, name, join(dir, `${name}.ts`));
+  });
+
+  app.get<{ Params: { name: string } }>(`${base}/${KIT}/:name`, (request, reply) => {
+    const name = request.params.name.replace(/\.js$/, '');
+    if (!kit.has(name)) return refuse(reply, 404, '接口不存在');
+    return script(reply, `${KIT}/${name}`, join(KIT_DIR, `${name}.ts`));
   });
 }
