@@ -36,19 +36,13 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** The number the personal centre shows on its messages entry. */
-async function unreadBadge(): Promise<number> {
-  const res = await fetch(new URL('/therapist/info', backend.url), { headers: { authorization: session.tokenHead + session.token } });
-  return ((await res.json()) as { data: { messageCount: number } }).data.messageCount;
-}
-
 /** Chooses `file` in the file chooser that a click on `trigger` opens. */
 async function choose(page: Page, trigger: Locator, file: ReturnType<typeof picture>): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);
   await chooser.setFiles(file);
 }
 
-test('a message with a picture from the operator: the count shows 1, opening it clears the mark and the count', async () => {
+test('a message with a picture from the operator: the badge on 我的 shows 1, opening it clears the mark and the badge', async () => {
   // Start from no unread message, so that the badge counts the one sent here.
   backend.ctx.messages.markRead(therapistId, backend.ctx.messages.pageOf(therapistId, 1, 100).map((m) => m.id));
 
@@ -67,8 +61,9 @@ test('a message with a picture from the operator: the count shows 1, opening it 
 
   await shot(operator, 'operator-messages');
   const page = await newPhonePage(browser, backend.url, { session });
-  await expect.poll(unreadBadge).toBe(1);
-  await openRoute(page, 'pages/mine/message');
+  await openRoute(page, 'pages/mine');
+  await expect.poll(() => page.getByTestId('mine-message-count').textContent()).toBe('1');
+  await page.getByTestId('mine-message').click();
 
   const card = topScreen(page).getByTestId('message-card').first();
   await card.getByText('新版题库上线').waitFor();
@@ -90,7 +85,9 @@ test('a message with a picture from the operator: the count shows 1, opening it 
   const again = topScreen(page).getByTestId('message-card').first();
   await again.getByText('新版题库上线').waitFor();
   await expect.poll(() => again.getByTestId('message-unread').count()).toBe(0);
-  await expect.poll(unreadBadge).toBe(0);
+  await page.goBack();
+  await topScreen(page).getByTestId('mine-message').waitFor();
+  await expect.poll(() => page.getByTestId('mine-message-count').count()).toBe(0);
 });
 
 test('hostile rich text from the operator stays harmless on the detail screen', async () => {
