@@ -95,7 +95,8 @@ export function walletRepo(db: Db) {
   const allEntries = db.prepare('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id');
   const stampWithdrawal = db.prepare('UPDATE ledger_entries SET trade_time = ? WHERE withdrawal_id = ? AND flow_type = ?');
   const keyOf = db.prepare('SELECT * FROM withdraw_keys WHERE member_id = ? AND idem_key = ?');
-  const dropKey = db.prepare('DELETE FROM withdraw_keys WHERE member_id = ? AND idem_key = ?');
+  // A member's keys older than the window are forgotten whenever they ask for a withdrawal.
+  const dropStaleKeys = db.prepare('DELETE FROM withdraw_keys WHERE member_id = ? AND created_ms <= ?');
   const saveKey = db.prepare(
     'INSERT INTO withdraw_keys (member_id, idem_key, fingerprint, withdrawal_id, created_ms) VALUES (?, ?, ?, ?, ?)',
   );
@@ -152,13 +153,11 @@ export function walletRepo(db: Db) {
     /** Moves the amount from available to frozen with its pending entry, or refuses. */
     withdraw(req: WithdrawRequest): WithdrawResult {
       return db.transaction((): WithdrawResult => {
+        dropStaleKeys.run(req.memberId, req.nowMs - IDEMPOTENCY_WINDOW_MS);
         if (req.key !== undefined) {
-          const seen = keyOf.get(req.memberId, req.key) as { fingerprint: string; withdrawal_id: number; created_ms: number } | undefined;
-          if (seen && seen.created_ms > req.nowMs - IDEMPOTENCY_WINDOW_MS) {
-            if (seen.fingerprint !== req.fingerprint) return { kind: 'key-reused' };
-            return { kind: 'repeat', withdrawalId: seen.withdrawal_id };
-          }
-          if (seen) dropKey.run(req.memberId, req.key);
+          const seen = keyOf.get(req.memberId, req.key) as { fingerprint: string; withdrawal_id: number } | undefined;
+          if (seen && seen.fingerprint !== req.fingerprint) return { kind: 'key-reused' };
+          if (seen) return { kind: 'repeat', withdrawalId: seen.withdrawal_id };
         }
         openAccount.run(req.memberId);
         if (freeze.run(req.cents, req.cents, req.memberId, req.cents).changes !== 1) return { kind: 'insufficient' };

@@ -12,9 +12,7 @@ let otherAuth: string;
 beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  const res = await t.app.inject({ method: 'POST', url: '/sso/login', payload: { username: OTHER_THERAPIST.phone, password: t.ctx.config.demoPassword } });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  otherAuth = data.tokenHead + data.token;
+  otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
 });
 afterAll(() => t.close());
 
@@ -108,11 +106,7 @@ describe('binding a card with a code sent to the member’s own phone', () => {
   });
 
   test("another member's code, and a code of the sign-up screen for this number, bind nothing", async () => {
-    const other = await (async () => {
-      const res = await w.app.inject({ method: 'POST', url: '/sso/login', payload: { username: OTHER_THERAPIST.phone, password: w.ctx.config.demoPassword } });
-      const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-      return data.tokenHead + data.token;
-    })();
+    const other = await w.loginPhone(OTHER_THERAPIST.phone);
     await sendCode(other);
     const othersCode = w.sentCode(OTHER_THERAPIST.phone)!;
     expect((await post('/bankcard/bind', { ...NEW_CARD, authCode: othersCode })).message).toBe('请先获取验证码');

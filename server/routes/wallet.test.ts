@@ -10,16 +10,10 @@ let auth: string;
 let otherAuth: string;
 let therapistId: number;
 
-async function loginAs(phone: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/sso/login', payload: { username: phone, password: t.ctx.config.demoPassword } });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  return data.tokenHead + data.token;
-}
-
 beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  otherAuth = await loginAs(OTHER_THERAPIST.phone);
+  otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
   therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
 });
 afterAll(() => t.close());
@@ -151,11 +145,7 @@ describe('withdrawing', () => {
 
   test('a missing card asks for one; another therapist cannot draw on this card, nor on their own empty account', async () => {
     expect((await withdraw({ amount: '1' })).message).toBe('请选择银行卡');
-    const other = await (async () => {
-      const res = await w.app.inject({ method: 'POST', url: '/sso/login', payload: { username: OTHER_THERAPIST.phone, password: w.ctx.config.demoPassword } });
-      const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-      return data.tokenHead + data.token;
-    })();
+    const other = await w.loginPhone(OTHER_THERAPIST.phone);
     const before = w.ctx.wallet.account(memberId);
     expect((await withdraw({ bankcardId: cardId, amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
     expect((await withdraw({ bankcardId: String(cardId), amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
