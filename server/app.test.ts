@@ -85,7 +85,7 @@ describe('security headers', () => {
   test('the origins the client was built to reach are allowed, the API and speech among them', () => {
     const policy = pagePolicy(loadConfig({ VITE_BASE_URL: 'https://api.example.cn/base', VITE_TTS_BASE_URL: 'https://tts.example.cn' }));
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
-    expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.cn https://tts.example.cn wss://api.example.cn wss://tts.example.cn");
+    expect(directive('connect-src')).toBe("connect-src 'self' blob: https://api.example.cn https://tts.example.cn wss://api.example.cn wss://tts.example.cn");
     expect(directive('media-src')).toContain('https://tts.example.cn');
     expect(directive('img-src')).toContain('https://api.example.cn');
     expect(loadConfig({ VITE_BASE_URL: '/api', VITE_TTS_BASE_URL: 'javascript:alert(1)' }).clientOrigins).toEqual([]);

@@ -18,7 +18,8 @@ export function pagePolicy(config: Pick<ServerConfig, 'clientOrigins'>): string 
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...origins)}`,
     `media-src ${list("'self'", 'blob:', ...origins)}`,
-    `connect-src ${list("'self'", ...origins, ...sockets)}`,
+    // blob: for the picture a member just chose, read back to be uploaded.
+    `connect-src ${list("'self'", 'blob:', ...origins, ...sockets)}`,
     "font-src 'self' data:",
     // The web page screen shows agreement and other https pages in a frame.
     `frame-src ${list("'self'", 'https:', ...origins)}`,

@@ -101,7 +101,11 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
       '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
   );
   const id = backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
-  const page = await newPhonePage(browser, backend.url, { session });
+  // The page's content-security policy refuses the inline handler, and says so in the console.
+  const page = await newPhonePage(browser, backend.url, {
+    session,
+    allowErrors: [/Executing inline event handler violates the following Content Security Policy directive/],
+  });
   await openRoute(page, 'pages/mine/messageDetail', { type: 'msgDetail', id });
   const body = topScreen(page).getByTestId('message-detail-body');
   await body.getByText('正文').waitFor();
