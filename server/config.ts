@@ -27,6 +27,23 @@ export interface ServerConfig {
   clientOrigins: string[];
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
+  /** STUN servers the calls may use (stun: or stuns: addresses). */
+  stunUrls: string[];
+  /** TURN relays (turn: or turns: addresses); each call gets credentials of its own for them. */
+  turnUrls: string[];
+  /** The relay's shared secret (coturn's static-auth-secret), from which those credentials are made. */
+  turnSecret: string;
+  /** How long a TURN credential opens the relay. */
+  turnTtlSeconds: number;
+}
+
+/** A comma-separated list of ICE server addresses, each of one of the schemes given. */
+function iceUrls(env: NodeJS.ProcessEnv, name: string, schemes: RegExp): string[] {
+  const urls = (env[name] ?? '').split(',').map((u) => u.trim()).filter(Boolean);
+  for (const url of urls) {
+    if (!schemes.test(url) || /\s/.test(url)) throw new Error(`${name} holds "${url}", which is not an address of the form ${schemes.source}`);
+  }
+  return urls;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -52,6 +69,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
+    ...iceSettings(env),
+  };
+}
+
+function iceSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'stunUrls' | 'turnUrls' | 'turnSecret' | 'turnTtlSeconds'> {
+  const turnUrls = iceUrls(env, 'TURN_URLS', /^turns?:[^:?/]+/);
+  const turnSecret = env.TURN_SECRET ?? '';
+  // A relay without credentials refuses every allocation: better to stop here than to hand out addresses that never work.
+  if (turnUrls.length > 0 && !turnSecret) throw new Error('TURN_URLS is set without TURN_SECRET, the secret the relay shares with this backend');
+  return {
+    stunUrls: iceUrls(env, 'STUN_URLS', /^stuns?:[^:?/]+/),
+    turnUrls,
+    turnSecret,
+    turnTtlSeconds: whole(env, 'TURN_TTL_SECONDS', 6 * 3600, 60),
   };
 }
 

@@ -103,7 +103,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
-    video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch),
+    video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),
     throttle: createThrottle(throttleRepo(db)),
     speech: createSpeechEngine(),
   };

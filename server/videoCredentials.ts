@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { VideoCredentials } from '../src/api/types';
+import type { IceServerConfig, VideoCredentials } from '../src/api/types';
 
 /** The application id of this backend's video rooms; clients pass it back as `sdkAppId`. */
 export const VIDEO_APP_ID = 1400000001;
@@ -24,9 +24,39 @@ export interface VideoSigner {
 /** The member's current epoch; undefined when there is no such member. */
 export type EpochOf = (memberId: number) => number | undefined;
 
+/** The relays and STUN servers calls may use; none by default. */
+export interface IceSettings {
+  stunUrls: string[];
+  turnUrls: string[];
+  turnSecret: string;
+  turnTtlSeconds: number;
+}
+
+export const NO_ICE_SERVERS: IceSettings = { stunUrls: [], turnUrls: [], turnSecret: '', turnTtlSeconds: 3600 };
+
+/**
+ * A TURN credential in the relay's shared-secret scheme: the username is the expiry (seconds
+ * since 1970) and the member id joined by ":", the password the base64 HMAC-SHA1 of that
+ * username under the shared secret. The relay recomputes it, so nothing is stored, and it
+ * refuses the username once its expiry has passed.
+ */
+export function turnCredential(secret: string, memberId: number, nowMs: number, ttlSeconds: number): { username: string; credential: string } {
+  const username = `${Math.floor(nowMs / 1000) + ttlSeconds}:${memberId}`;
+  return { username, credential: createHmac('sha1', secret).update(username).digest('base64') };
+}
+
+function iceServersFor(settings: IceSettings, memberId: number, nowMs: number): IceServerConfig[] {
+  const servers: IceServerConfig[] = [];
+  if (settings.stunUrls.length) servers.push({ urls: [...settings.stunUrls] });
+  if (settings.turnUrls.length && settings.turnSecret) {
+    servers.push({ urls: [...settings.turnUrls], ...turnCredential(settings.turnSecret, memberId, nowMs, settings.turnTtlSeconds) });
+  }
+  return servers;
+}
+
 // The member's epoch is signed in, so that moving it on (a password reset) ends every credential
 // issued before; a deleted member has no epoch, and their credentials open nothing.
-export function createVideoSigner(signingKey: string, now: () => number, epochOf: EpochOf): VideoSigner {
+export function createVideoSigner(signingKey: string, now: () => number, epochOf: EpochOf, ice: IceSettings = NO_ICE_SERVERS): VideoSigner {
   const mac = (userId: string, expireSeconds: number, epoch: number): Buffer =>
     createHmac('sha256', signingKey).update(`${VIDEO_APP_ID}\n${userId}\n${expireSeconds}\n${epoch}`).digest();
   return {
@@ -34,7 +64,13 @@ export function createVideoSigner(signingKey: string, now: () => number, epochOf
       const userId = String(memberId);
       const expireSeconds = Math.floor(now() / 1000) + USER_SIG_TTL_SECONDS;
       const sig = mac(userId, expireSeconds, epochOf(memberId) ?? 0).toString('base64url');
-      return { appID: VIDEO_APP_ID, userId, userSig: `${expireSeconds}.${sig}`, expireTime: expireSeconds * 1000 };
+      return {
+        appID: VIDEO_APP_ID,
+        userId,
+        userSig: `${expireSeconds}.${sig}`,
+        expireTime: expireSeconds * 1000,
+        iceServers: iceServersFor(ice, memberId, now()),
+      };
     },
     check(userId, userSig) {
       const match = SIG_PATTERN.exec(userSig);

@@ -30,6 +30,21 @@ export interface PatientOrderRow {
   payAmountCents: number;
 }
 
+/** One drawn question of a session with its answer, as stored. */
+export interface RecordRow {
+  questionId: number;
+  categoryCode: string;
+  categoryName: string;
+  typeName: string;
+  questionContent: string;
+  answerStatus: AnswerStatus;
+  userAnswer: string;
+  mediaFile: string;
+  pushedAt: string;
+  shownAt: string | null;
+  answeredAt: string | null;
+}
+
 interface CurrentRow {
   push_id: number;
   question_id: number;
@@ -61,6 +76,16 @@ export function sessionRepo(db: Db) {
   const answeredOfType = db.prepare(
     `SELECT COUNT(DISTINCT s.question_id) AS n FROM session_questions s JOIN questions q ON q.id = s.question_id
      WHERE s.order_id = ? AND q.type_id = ? AND s.answer_status <> 0`,
+  );
+  const markShown = db.prepare('UPDATE session_questions SET shown_at = ? WHERE id = ? AND shown_at IS NULL');
+  const recordOf = db.prepare(
+    `SELECT s.question_id AS questionId, c.category_code AS categoryCode, c.category_name AS categoryName,
+       t.type_name AS typeName, q.question_content AS questionContent, s.answer_status AS answerStatus,
+       s.user_answer AS userAnswer, s.media_file AS mediaFile, s.pushed_at AS pushedAt, s.shown_at AS shownAt,
+       s.answered_at AS answeredAt
+     FROM session_questions s JOIN questions q ON q.id = s.question_id
+     JOIN question_types t ON t.id = q.type_id JOIN question_categories c ON c.id = t.category_id
+     WHERE s.order_id = ? ORDER BY s.id`,
   );
   const ordersOfPatient = db.prepare(
     `SELECT o.id, o.order_sn AS orderSn, o.status, o.therapist_id AS therapistId, o.pay_amount_cents AS payAmountCents,
@@ -145,6 +170,16 @@ export function sessionRepo(db: Db) {
         saveAnswer.run(status, userAnswer, mediaFile, nowIso, pushId);
         return true;
       })();
+    },
+
+    /** The patient's console has the push `pushId` on show; only the first showing counts. */
+    shown(pushId: number, nowIso: string): void {
+      markShown.run(nowIso, pushId);
+    },
+
+    /** Every question drawn in the session, in the order drawn. */
+    record(orderId: number): RecordRow[] {
+      return recordOf.all(orderId) as RecordRow[];
     },
 
     /** How many distinct questions of a type the patient answered in the session. */

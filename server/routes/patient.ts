@@ -10,7 +10,7 @@ import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
 import { answerWithSpeech } from './tts';
 import { DEFAULT_VOICE } from './ttsSpeech';
-import { statusOf } from './session';
+import { sessionRecordOf, statusOf } from './session';
 import patientConsole from './patientConsole';
 
 const NOT_PATIENT = '该账号不是患者账号';
@@ -122,6 +122,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     if (!order) return reply;
     const address = addressFor(request);
     const state = sessions.state(order.id);
+    // What the console fetched it shows: the time to answer runs from here.
+    if (state.current) sessions.shown(state.current.pushId, nowIso());
     const status = statusOf(state, (name) => address(`/uploads/${name}`));
     const record = state.current && questions.byId(state.current.questionId, address);
     return ok<PatientSession>({
@@ -172,6 +174,12 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     // told now, it asks at once. A lost message leaves the tick to catch up.
     ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));
     return ok(null);
+  });
+
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams, preHandler: patient }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    return ok(sessionRecordOf(ctx, order.id, request));
   });
 
   // The text of the question on show, spoken; the text itself stays on the server.

@@ -3,7 +3,7 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { ORDER_PAID } from '../repos/orders';
-import type { QuestionCategory, QuestionRecord, QuestionTypeRecord, SessionStatus } from '../../src/api/types';
+import type { QuestionCategory, QuestionRecord, QuestionTypeRecord, SessionRecord, SessionStatus } from '../../src/api/types';
 
 let t: TestApp;
 let therapist: string;
@@ -267,5 +267,72 @@ describe('access to sessions', () => {
     expect(res.status).toBe(409);
     // The room of a finished order can still be closed.
     expect((await call('GET', `/videoChat/dismissRoom/${orderId}`, therapist)).body.code).toBe(200);
+  });
+});
+
+describe('session record', () => {
+  const record = (auth: string, url: string) => call<SessionRecord>('GET', url, auth);
+  const showOnConsole = () => call('GET', `/patient/session/${orderId}`, patient);
+
+  test('lists every draw in order with its answer, right or wrong where the kind judges, and the time from showing to answering', async () => {
+    const listen = await draw('listening');
+    t.advance(5_000);
+    await showOnConsole();
+    t.advance(4_000);
+    await answer({ questionId: listen.id, userAnswer: listen.answer });
+    t.advance(30_000);
+    await showOnConsole(); // a later showing of the same draw does not restart its clock
+    const write = await draw('copying');
+    await showOnConsole();
+    t.advance(2_000);
+    const { payload, headers } = multipartFile(TINY_PNG);
+    const upload = await t.app.inject({ method: 'POST', url: '/system/image/upload', headers: { ...headers, authorization: patient }, payload });
+    const url = upload.json<{ data: string }>().data;
+    await answer({ questionId: write.id, mediaFileUrl: url });
+    const calc = await draw('calculating');
+    await showOnConsole();
+    t.advance(1_000);
+    await answer({ questionId: calc.id, userAnswer: String(Number(calc.answer) + 1) });
+    await draw('repeating'); // oral, never answered on the console
+
+    const { body } = await record(therapist, `/videoChat/record/${orderId}`);
+    expect(body.code).toBe(200);
+    expect(body.data.items.map((i) => [i.categoryCode, i.right, i.answerMs])).toEqual([
+      ['listening', true, 4_000],
+      ['copying', null, 2_000],
+      ['calculating', false, 1_000],
+      ['repeating', null, null],
+    ]);
+    expect(body.data.items[0]).toMatchObject({ questionId: listen.id, userAnswer: listen.answer, answerStatus: 1 });
+    expect(body.data.items[1]!.mediaFileUrl).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(body.data.summary).toEqual({ items: 4, answered: 3, right: 1, medianMs: 2_000 });
+    // The patient reads the same record of their own order in the console.
+    expect((await record(patient, `/patient/session/${orderId}/record`)).body.data).toEqual(body.data);
+  });
+
+  test('belongs to the order: its therapist and its patient read it, nobody else, and ids are whole numbers', async () => {
+    await draw('listening');
+    for (const [auth, url, status] of [
+      [therapist, `/videoChat/record/${foreignOrderId}`, 404],
+      [patient, `/patient/session/${otherPatientOrderId}/record`, 404],
+      [patient, `/videoChat/record/${orderId}`, 401],
+      [therapist, `/patient/session/${orderId}/record`, 401],
+      ['', `/videoChat/record/${orderId}`, 401],
+      [therapist, '/videoChat/record/1e2', 400],
+      [therapist, '/videoChat/record/0x10', 400],
+      [patient, `/patient/session/${orderId}.0/record`, 400],
+    ] as const) {
+      const res = await record(auth, url);
+      expect([url, res.status === 200 ? res.body.code : res.status]).toEqual([url, status]);
+      expect(res.body.data ?? null).toBeNull();
+    }
+  });
+
+  test('an order without draws has an empty record and no median', async () => {
+    expect((await record(therapist, `/videoChat/record/${orderId}`)).body.data).toEqual({
+      orderId,
+      items: [],
+      summary: { items: 0, answered: 0, right: 0, medianMs: null },
+    });
   });
 });

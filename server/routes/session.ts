@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../context';
-import type { AssessmentProgress, QuestionRecord, SessionStatus } from '../../src/api/types';
+import type { AssessmentProgress, QuestionRecord, SessionRecord, SessionStatus } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { pushMessage } from '../push';
 import type { SessionState } from '../repos/session';
+import { recordItemOf, summarizeRecord } from '../sessionRecord';
 import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder } from './sessionAccess';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
@@ -53,6 +54,17 @@ export function statusOf(state: SessionState, uploadAddress: (name: string) => s
     roomStatus: state.roomStatus,
   };
 }
+
+/** The session record of an order the asker was found to own. */
+export function sessionRecordOf(ctx: AreaOptions['ctx'], orderId: number, request: FastifyRequest): SessionRecord {
+  const address = addressFor(request);
+  const items = ctx.sessions.record(orderId).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
+  return { orderId, items, summary: summarizeRecord(items) };
+}
+
+const recordParams = {
+  params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
+} as const;
 
 export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { sessions, questions } = ctx;
@@ -112,6 +124,13 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     if (!order) return reply;
     const address = addressFor(request);
     return ok(statusOf(sessions.state(order.id), (name) => address(`/uploads/${name}`)));
+  });
+
+  // Every question drawn in the order's sessions with its answer: the order detail's training record.
+  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, (request, reply) => {
+    const order = ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    return ok(sessionRecordOf(ctx, order.id, request));
   });
 
   app.get<{ Querystring: { sessionId: string } }>(

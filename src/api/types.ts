@@ -159,6 +159,18 @@ export interface VideoCredentials {
   userSig: string;
   /** When the signature stops opening rooms, in milliseconds since 1970. */
   expireTime: number;
+  /**
+   * STUN and TURN servers the call may use, as RTCPeerConnection takes them; empty when the
+   * backend names none, and the call then stays on host candidates.
+   */
+  iceServers: IceServerConfig[];
+}
+
+/** One entry of `iceServers`: a TURN entry carries a username and credential that expire. */
+export interface IceServerConfig {
+  urls: string[];
+  username?: string;
+  credential?: string;
 }
 
 /** One option of a choice question (Listen, Read). */
@@ -208,6 +220,41 @@ export const ANSWER_STATUS = {
   submitted: 3,
 } as const;
 export type AnswerStatus = (typeof ANSWER_STATUS)[keyof typeof ANSWER_STATUS];
+
+/** One question drawn in a session, as the session record lists it (oldest first). */
+export interface SessionRecordItem {
+  questionId: number;
+  categoryCode: string;
+  categoryName: string;
+  typeName: string;
+  questionContent: string;
+  answerStatus: AnswerStatus;
+  /** The option key or the number the patient gave; "" otherwise. */
+  userAnswer: string;
+  /** Absolute address of the handwriting picture; "" otherwise. */
+  mediaFileUrl: string;
+  /** Whether the answer was right; null when the kind has no answer to judge or none came. */
+  right: boolean | null;
+  /** Milliseconds from the question showing to the patient's answer; null without an answer. */
+  answerMs: number | null;
+  /** When the question was drawn (ISO 8601). */
+  drawnTime: string;
+}
+
+/** The record's one-line figures. `medianMs` is null when nothing was answered. */
+export interface SessionRecordSummary {
+  items: number;
+  answered: number;
+  right: number;
+  medianMs: number | null;
+}
+
+/** The `data` of GET /videoChat/record/{orderId} and GET /patient/session/{orderId}/record. */
+export interface SessionRecord {
+  orderId: number;
+  items: SessionRecordItem[];
+  summary: SessionRecordSummary;
+}
 
 /** `roomStatus` of a session. */
 export const ROOM_STATUS = {
