@@ -19,6 +19,8 @@ export interface DictRow {
   dict_name: string;
 }
 
+export type UnbindResult = 'done' | 'missing' | 'pending';
+
 export interface NewBankCard {
   memberId: number;
   accountName: string;
@@ -55,6 +57,7 @@ export function bankCardsRepo(db: Db, cardKey: string) {
   );
   const boundHash = db.prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND card_hash = ?');
   const remove = db.prepare('DELETE FROM bank_cards WHERE id = ? AND member_id = ?');
+  const awaitsPayout = db.prepare('SELECT 1 FROM withdrawals WHERE bankcard_id = ? AND status = 0 LIMIT 1');
   const dict = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? ORDER BY sort, id');
   const dictEntry = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? AND dict_code = ?');
 
@@ -84,9 +87,17 @@ export function bankCardsRepo(db: Db, cardKey: string) {
       );
       return info.changes === 1 ? Number(info.lastInsertRowid) : null;
     },
-    /** Whether a card of this member was removed. */
-    unbind(memberId: number, id: number): boolean {
-      return remove.run(id, memberId).changes === 1;
+    /**
+     * Removes a card of this member, unless a withdrawal to it is still pending: its payout
+     * needs the number the card row keeps.
+     */
+    unbind(memberId: number, id: number): UnbindResult {
+      return db.transaction((): UnbindResult => {
+        if (!one.get(id, memberId)) return 'missing';
+        if (awaitsPayout.get(id)) return 'pending';
+        remove.run(id, memberId);
+        return 'done';
+      })();
     },
     dictionary(typeCode: string): DictRow[] {
       return dict.all(typeCode) as DictRow[];

@@ -41,8 +41,10 @@ describe('bank cards', () => {
     expect((await call<BankCard[]>('GET', '/bankcard/list')).body.data).toHaveLength(1);
   });
 
-  test('unbinding the last card leaves an empty list; a second unbinding finds nothing', async () => {
+  test('a card with a pending withdrawal stays bound until it is paid; then the last card goes, and a second unbinding finds nothing', async () => {
     const card = (await call<BankCard[]>('GET', '/bankcard/list')).body.data[0]!;
+    expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.message).toBe('该银行卡有处理中的提现，请到账后再解绑');
+    for (const w of t.ctx.wallet.pending()) t.ctx.wallet.pay(w.id, null, t.ctx.now());
     expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.code).toBe(200);
     expect((await call<BankCard[]>('GET', '/bankcard/list')).body.data).toEqual([]);
     expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.message).toBe('银行卡不存在');

@@ -20,6 +20,7 @@ const TEXTS = {
   noCode: '请输入验证码',
   alreadyBound: '该银行卡已绑定',
   unknownCard: '银行卡不存在',
+  payoutPending: '该银行卡有处理中的提现，请到账后再解绑',
 } as const;
 
 // Bodies are read by hand (see ../wire): only their shape is declared here.
@@ -96,9 +97,12 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     return id === null ? fail(TEXTS.alreadyBound) : ok({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, (request) =>
-    ctx.bankCards.unbind(member(request).id, Number(request.params.id)) ? ok(null) : fail(TEXTS.unknownCard),
-  );
+  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, (request) => {
+    const result = ctx.bankCards.unbind(member(request).id, Number(request.params.id));
+    if (result === 'missing') return fail(TEXTS.unknownCard);
+    if (result === 'pending') return fail(TEXTS.payoutPending);
+    return ok(null);
+  });
 
   app.get<{ Querystring: { typeCode: string } }>('/system/dict/list', { schema: dictSchema }, (request) =>
     ok<DictEntry[]>(
