@@ -200,3 +200,34 @@ describe('calls under way at once', () => {
     expect(askedPages().at(-1)).toBe(2);
   });
 });
+
+test.each([
+  ['rows', ok(rows(3))],
+  ['an empty page', ok([])],
+  ['a refusal', envelope(500, null, '服务器错误')],
+  ['a transport failure', { ok: false, error: 'network' } as HttpResult],
+])('a first page is "loading" until its answer, %s, has come; a later page never is', async (_name, result) => {
+  s.platform.http.holdUnrouted = true;
+  list.load();
+  expect(list.state.loading).toBe(true);
+  s.platform.http.resolveNext(result);
+  await settle();
+  expect(list.state.loading).toBe(false);
+  s.platform.http.holdUnrouted = false;
+  await answer(ok(rows(10)), () => list.load());
+  s.platform.http.holdUnrouted = true;
+  list.onReachBottom();
+  expect(list.state.loading).toBe(false);
+});
+
+test('with two first pages under way (a pull-down during the first load) it stays "loading" until both are in', async () => {
+  s.platform.http.holdUnrouted = true;
+  list.load();
+  list.onPullDownRefresh();
+  s.platform.http.resolveNext(ok(rows(2)));
+  await settle();
+  expect(list.state.loading).toBe(true);
+  s.platform.http.resolveNext(ok(rows(3)));
+  await settle();
+  expect(list.state.loading).toBe(false);
+});

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../app/platform';
+import { PAGE_SIZE } from './paging';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 export const REFRESH_END_MS = 500;
 export const REACH_BOTTOM_END_MS = 1500;
 
@@ -17,6 +18,8 @@ export interface PagedListState<Row> {
   pageNum: number;
   pageSize: number;
   dataList: Row[];
+  /** A first page is on its way: the screen shows a placeholder rather than "no data". */
+  loading: boolean;
 }
 
 export interface PagedList<Row> {
@@ -39,22 +42,32 @@ export function createPagedList<Row = Record<string, unknown>>(
   options: PagedListOptions,
 ): PagedList<Row> {
   const { platform, globalUtil, msg } = services;
-  const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [] }) as PagedListState<Row>;
+  const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [], loading: false }) as PagedListState<Row>;
 
   // Bumped by a change of filter (or a sign-out): an answer to a call made before it belongs to
   // a list no longer shown and must not land in the new one.
   let generation = 0;
 
+  // Page-1 calls under way: the placeholder stays until the last of them has settled.
+  let firstPagesPending = 0;
+
   function getPageDataList(): void {
     const pageNum = state.pageNum;
     const asked = generation;
-    globalUtil.requestAjax<Row[]>({
-      url: options.url,
-      method: options.method ?? 'GET',
-      data: { ...(options.params?.() ?? {}), pageSize: state.pageSize, pageNum },
-      success: (res) => {
-        if (asked !== generation) return;
-        const rows = res.data.data;
+    if (pageNum === 1) {
+      firstPagesPending++;
+      state.loading = true;
+    }
+    void globalUtil
+      .requestResult<Row[]>({
+        url: options.url,
+        method: options.method ?? 'GET',
+        data: { ...(options.params?.() ?? {}), pageSize: state.pageSize, pageNum },
+      })
+      .then((result) => {
+        if (pageNum === 1) state.loading = --firstPagesPending > 0;
+        if (!result.ok || asked !== generation) return;
+        const rows = result.data;
         if (Array.isArray(rows) && rows.length > 0) {
           state.dataList = pageNum === 1 ? rows : [...state.dataList, ...rows];
         } else if (pageNum > 1) {
@@ -65,8 +78,7 @@ export function createPagedList<Row = Record<string, unknown>>(
           state.pageNum = 1;
           state.dataList = [];
         }
-      },
-    });
+      });
   }
 
   function load(): void {

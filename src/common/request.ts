@@ -110,7 +110,17 @@ function toResult<T>(outcome: Outcome): RequestResult<T> {
     : { ok: false, reason: outcome.reason, message: outcome.message };
 }
 
-export function createRequestClient(platform: Platform): RequestClient {
+/** What the request client reaches of the platform. */
+export interface RequestPlatform {
+  settings: Platform['settings'];
+  http: Platform['http'];
+  store: Platform['store'];
+  random: Platform['random'];
+  nav: Pick<Platform['nav'], 'currentRoute' | 'navigateTo'>;
+  ui: Pick<Platform['ui'], 'toast' | 'showLoading' | 'hideLoading'>;
+}
+
+export function createRequestClient(platform: RequestPlatform): RequestClient {
   const base = platform.settings.baseUrl;
 
   // Several refused calls (or a refused poll tick every 2 s) must not pile up login screens.

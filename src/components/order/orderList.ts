@@ -2,7 +2,7 @@ import { reactive, toRefs } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { createCompUtils } from '../../common/compUtils';
 import { createPagedList } from '../../common/pagedList';
-import type { OrderFilter, OrderRow } from './orders';
+import { ORDER_LIST_URL, type OrderFilter, type OrderRow } from './orders';
 
 export interface OrderListOptions {
   /** The screen's filter bar; the first filter is shown at first. */
@@ -19,7 +19,7 @@ export function createOrderList(services: AppServices, options: OrderListOptions
   const { pageSize, handleLoginReset } = createCompUtils(services);
   const filter = reactive({ status: options.filters[0]!.code });
   const list = createPagedList<OrderRow>(services, {
-    url: '/therapist/myBooking',
+    url: ORDER_LIST_URL,
     params: () => ({ status: filter.status }),
     pageSize,
   });

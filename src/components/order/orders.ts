@@ -22,6 +22,9 @@ export interface OrderFilter {
   text: string;
 }
 
+/** The therapist's orders, page by page under a filter. */
+export const ORDER_LIST_URL = '/therapist/myBooking';
+
 export const HOME_FILTERS: readonly OrderFilter[] = [
   { code: 1, text: '未完成' },
   { code: 2, text: '已完成' },

@@ -1,5 +1,10 @@
 import type { StackObserver } from '../../app/stack';
 
+/** The address the page was opened with: `<route>?<query>` from the hash, "" for none. */
+export function addressInBar(): string {
+  return location.hash.replace(/^#\/?/, '');
+}
+
 interface StackLike {
   depth(): number;
   browserBack(toDepth: number): void;
@@ -81,8 +86,6 @@ export function createHistoryBinding(appName: string) {
     attach(s: StackLike) {
       stack = s;
     },
-    initialUrl(): string {
-      return location.hash.replace(/^#\/?/, '');
-    },
+    initialUrl: addressInBar,
   };
 }

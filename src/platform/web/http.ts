@@ -1,20 +1,6 @@
-import type { DownloadTask, HttpPort, HttpRequest, HttpResult, UploadRequest } from '../types';
-
-const KEEPALIVE_MAX_BODY = 16 * 1024;
-
-async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const response = await run(controller.signal);
-    const body = await response.text();
-    return { ok: true, response: { status: response.status, body } };
-  } catch (error) {
-    return { ok: false, error: controller.signal.aborted ? 'timeout' : String(error) };
-  } finally {
-    clearTimeout(timer);
-  }
-}
+import type { DownloadTask, HttpPort, HttpRequest, UploadRequest } from '../types';
+import { takeHeadStart } from './headStart';
+import { fetchResult, withTimeout } from './fetchResult';
 
 async function readFile(filePath: string, signal: AbortSignal): Promise<Blob> {
   const response = await fetch(filePath, { signal });
@@ -31,17 +17,8 @@ function fileName(filePath: string, blob: Blob): string {
 export function createWebHttp(): HttpPort {
   return {
     request(req: HttpRequest) {
-      return withTimeout(req.timeoutMs, (signal) =>
-        fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          signal,
-          // Small calls outlive the page (a session dismissed as its tab closes); browsers cap
-          // the bytes in flight this way at 64 KB, so larger bodies go without it.
-          keepalive: (req.body?.length ?? 0) < KEEPALIVE_MAX_BODY,
-        }),
-      );
+      // The entry screen's first call may have gone out before this code had loaded.
+      return takeHeadStart(req) ?? fetchResult(req);
     },
     upload(req: UploadRequest) {
       return withTimeout(req.timeoutMs, async (signal) => {
