@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMineModel } from './model';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
+import { accountOf } from '../../common/account';
 
 let s: FakeServices;
 let m: ReturnType<typeof createMineModel>;
@@ -78,6 +79,23 @@ describe('signed in', () => {
     s.platform.http.resolveNext(ok({ nickname: '别人' }));
     await settle();
     expect([m.state.signedIn, m.state.userInfo]).toEqual([false, {}]);
+  });
+
+  test('a change of account while the tab is kept drops the records at once; the next show loads once', async () => {
+    answerRecords();
+    m.onLoad();
+    m.onShow();
+    await settle();
+    expect(s.platform.http.calls('/member/info')).toHaveLength(1);
+    s.platform.store.clear();
+    accountOf(s.platform).check();
+    expect([m.state.signedIn, m.state.userInfo, m.state.accountInfo]).toEqual([false, {}, {}]);
+    signIn(s.platform, 'another-token');
+    accountOf(s.platform).check();
+    m.onShow();
+    await settle();
+    expect(s.platform.http.calls('/member/info')).toHaveLength(2);
+    expect(m.state.userInfo.nickname).toBe('李康复');
   });
 
   describe('the service status switch', () => {

@@ -4,6 +4,7 @@ import type { AccountInfo, MemberInfo, OrderCount, TherapistInfo } from '../../a
 import type { Address } from '../../platform/types';
 import { afterNotice } from '../../common/afterNotice';
 import { createLoginGate, isSignedIn } from '../../common/loginGate';
+import { followAccount } from '../../common/account';
 import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
 import { urlTo } from '../../app/routes';
 
@@ -88,24 +89,35 @@ export function createMineModel(services: AppServices) {
   const getOrderInfo = () => fetchRecord('orderInfo', '/therapist/orderCount');
   const getAccountInfo = () => fetchRecord('accountInfo', '/account/info');
 
-  function handleInitPageData(): void {
-    handleLoginReset(
-      false,
-      () => {
-        getUserInfo();
-        getVerifyInfo();
-        getOrderInfo();
-        getAccountInfo();
-      },
-      () => {
-        state.signedIn = false;
-        for (const key of Object.keys(tickets) as (keyof Records)[]) {
-          tickets[key]++;
-          state[key] = {};
-        }
-      },
-    );
+  function fetchAll(): void {
+    getUserInfo();
+    getVerifyInfo();
+    getOrderInfo();
+    getAccountInfo();
   }
+
+  function clearAll(): void {
+    state.signedIn = false;
+    for (const key of Object.keys(tickets) as (keyof Records)[]) {
+      tickets[key]++;
+      state[key] = {};
+    }
+  }
+
+  function handleInitPageData(): void {
+    handleLoginReset(false, fetchAll, clearAll);
+  }
+
+  // Another account (or none) takes over at once, even while the tab is not on top; what
+  // was just loaded for it is not fetched a second time by the show that follows.
+  let fresh = false;
+  const following = followAccount(platform, {
+    load: () => {
+      fetchAll();
+      fresh = true;
+    },
+    clear: clearAll,
+  });
 
   function closeStatusDialog(): void {
     state.statusOpen = false;
@@ -207,10 +219,14 @@ export function createMineModel(services: AppServices) {
     gotoPageFeedback: gated(urlTo('pages/mine/feedback/index')),
     contactEmail: platform.settings.contactEmail,
 
+    onLoad: following.onLoad,
     /** Every display reads the session again and refetches the four records. */
     onShow(): void {
       state.signedIn = isSignedIn(platform);
-      handleInitPageData();
+      following.onShow();
+      if (!fresh) handleInitPageData();
+      fresh = false;
     },
+    onUnload: following.onUnload,
   };
 }
