@@ -101,7 +101,8 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
       '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
   );
   const id = backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
-  // The page's content-security policy refuses the inline handler, and says so in the console.
+  // The sanitiser parses the markup in an inert document of its own; the page's policy refuses the
+  // handler there too and says so in the console. What reaches the screen carries no handler at all.
   const page = await newPhonePage(browser, backend.url, {
     session,
     allowErrors: [/Executing inline event handler violates the following Content Security Policy directive/],
