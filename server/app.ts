@@ -74,7 +74,6 @@ const YEAR_SECONDS = 365 * 24 * 3600;
 // device) and no header at all (the Authorization header is one). Bodies are never logged;
 // the redaction below guards fields that a route might log by hand.
 const LOGGER = {
-  level: 'info',
   redact: {
     paths: ['req.headers.authorization', 'headers.authorization', 'password', 'token', 'code', '*.password', '*.token'],
     censor: '[redacted]',
@@ -117,10 +116,21 @@ export async function buildApp(
   options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
   const stream = options.logStream ?? (options.logger ? batchedWriter((text) => process.stdout.write(text)) : undefined);
-  const logger = stream ? { ...LOGGER, stream } : false;
+  const logger = stream ? { ...LOGGER, level: ctx.config.logLevel, stream } : false;
   // Nothing is coerced by the schemas: tightenInput reads form and query text as numbers where
   // it is plainly one, and a schema refuses everything else of the wrong type.
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  // One line per request, written at debug: the status poll of a session alone would bury the
+  // start banner at info. LOG_LEVEL=debug shows them.
+  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
+  });
+  // A socket's request never gets an answer of its own: its line is written as it opens.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers.upgrade?.toLowerCase() === 'websocket') request.log.debug({ req: request }, 'socket');
+    done();
+  });
   app.addHook('onRoute', authBeforeBody);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);

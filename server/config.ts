@@ -2,6 +2,16 @@ import { resolve } from 'node:path';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(raw: string | undefined): LogLevel {
+  if (!raw) return 'info';
+  const level = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level as LogLevel;
+}
+
 // Every setting of the development backend, read once from the environment.
 export interface ServerConfig {
   port: number;
@@ -25,6 +35,8 @@ export interface ServerConfig {
    * agreement addresses the client was built with (the same VITE_* variables), if any.
    */
   clientOrigins: string[];
+  /** Lowest level the log writes: one line per request at `debug`, codes and failures from `info`. */
+  logLevel: LogLevel;
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
   /** STUN servers the calls may use (stun: or stuns: addresses). */
@@ -68,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', 200, 1),
     uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
+    logLevel: logLevelOf(env.LOG_LEVEL),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     ...iceSettings(env),
   };

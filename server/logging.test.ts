@@ -8,12 +8,13 @@ import { openDatabase } from './db';
 import { createContext } from './context';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
-import { multipartFile, TINY_PNG } from './testkit';
+import { createTestApp, multipartFile, TINY_PNG } from './testkit';
 
 test('no token, password or push client id reaches a log line', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lanyin-log-test-'));
   const db = openDatabase(dir);
-  const ctx = createContext(db, { ...loadConfig({}), dataDir: dir, clientDir: undefined });
+  // At debug, where each request has its line.
+  const ctx = createContext(db, { ...loadConfig({ LOG_LEVEL: 'debug' }), dataDir: dir, clientDir: undefined });
   await seedDatabase(ctx);
   const stream = new PassThrough();
   let log = '';
@@ -37,4 +38,20 @@ test('no token, password or push client id reaches a log line', async () => {
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the request log is quiet by default: one line per request only at LOG_LEVEL=debug', async () => {
+  const lines: Record<string, string[]> = {};
+  for (const level of ['info', 'debug']) {
+    const t = await createTestApp({ logLevel: loadConfig({ LOG_LEVEL: level }).logLevel });
+    const before = t.logLines().length;
+    await t.app.inject({ method: 'GET', url: '/ai/tts/voices' });
+    await t.app.inject({ method: 'GET', url: '/order/nothing' });
+    lines[level] = t.logLines().slice(before);
+    await t.close();
+  }
+  expect(lines.info).toEqual([]);
+  expect(lines.debug!.map((line) => JSON.parse(line) as { req: { path: string }; status: number })
+    .map(({ req, status }) => [req.path, status])).toEqual([['/ai/tts/voices', 200], ['/order/nothing', 404]]);
+  expect(() => loadConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
 });

@@ -24,6 +24,8 @@ export interface TestApp {
   operatorLogin(): Promise<string>;
   /** The last verification code sent out of band to `phone`, as the developer reads it in the log. */
   sentCode(phone: string): string | undefined;
+  /** The lines the app has logged so far. */
+  logLines(): string[];
   /** Stops the app and starts it again on the same data folder, as a restart of the server does. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -101,6 +103,9 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
     },
     sentCode(phone) {
       return lastCodeIn(logText, phone);
+    },
+    logLines() {
+      return logText.split('\n').filter(Boolean);
     },
     async restart() {
       await stop();
