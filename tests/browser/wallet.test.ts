@@ -103,3 +103,40 @@ test('bind a card with a code, withdraw to it from the sheet; the operator pays 
   await figure(page, 'mine-withdrawn').toBe('250.5');
   await figure(page, 'mine-frozen').toBe('80');
 });
+
+test('a failed payout returns the money to the bill; then the card can be unbound through its dialog', async () => {
+  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  const page = await newPhonePage(browser, backend.url, { session });
+  await openRoute(page, 'pages/mine/bankCard');
+  const cards = topScreen(page);
+  const icbc = cards.getByTestId('bank-card-item').filter({ hasText: '中国工商银行(0123)' });
+  await icbc.waitFor();
+
+  // The seeded withdrawal of 80 still waits on this card: unbinding is refused.
+  await icbc.getByTestId('bank-card-unbind').tap();
+  await page.getByTestId('user-confirm').getByText('您确定要解绑银行卡吗？ 解绑后，该银行卡将不能提现！').waitFor();
+  await page.getByTestId('user-confirm-confirm').tap();
+  await page.locator('.app-notice', { hasText: '该银行卡有处理中的提现' }).waitFor();
+  expect(await page.getByTestId('user-confirm').count()).toBe(1);
+  await page.getByTestId('user-confirm-cancel').tap();
+  await expect.poll(() => page.getByTestId('user-confirm').count()).toBe(0);
+
+  const staff = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(staff, backend.password, 'withdrawals');
+  const pending = staff.getByTestId('section-withdrawals-body').locator('.card', { hasText: '¥80.00' }).filter({ hasText: '**** 0123' }).first();
+  await pending.getByPlaceholder('失败原因（选填）').fill('户名不符');
+  await pending.getByRole('button', { name: '打款失败' }).click();
+  await staff.getByTestId('section-withdrawals-body').getByText(/打款失败 · .* · 户名不符/).first().waitFor();
+
+  await openRoute(page, 'pages/mine/bill');
+  const first = topScreen(page).getByTestId('bill-entry').first();
+  await expect.poll(() => first.textContent()).toMatch(/收入\s*\+80/);
+
+  await openRoute(page, 'pages/mine/bankCard');
+  const again = topScreen(page).getByTestId('bank-card-item').filter({ hasText: '中国工商银行(0123)' });
+  await again.getByTestId('bank-card-unbind').tap();
+  await page.getByTestId('user-confirm-confirm').tap();
+  await page.locator('.app-notice', { hasText: '操作成功' }).waitFor();
+  await expect.poll(() => topScreen(page).getByTestId('bank-card-item').filter({ hasText: '(0123)' }).count()).toBe(0);
+  await topScreen(page).getByTestId('bank-card-add').waitFor();
+});
