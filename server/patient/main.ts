@@ -6,6 +6,7 @@ import { ApiError, call, login, signOut, signedIn, whenSignedOut } from './api';
 import { joinRoom, openMedia, type CallState, type RoomCall } from './call';
 import { h, notice } from './dom';
 import { startPush } from './push';
+import { createBookingPanel } from './booking';
 import { createQuestionPanel, type QuestionPanel } from './question';
 import { T } from './texts';
 
@@ -93,12 +94,24 @@ function orderLines(order: PatientOrder): HTMLElement[] {
   ];
 }
 
+// Booking a service and paying for it happen above the paid orders; a payment adds one below.
+const booking = createBookingPanel($('booking'), () => void showPaidOrders());
+
 async function showOrders(): Promise<void> {
   leaveSession();
   showScreen('orders');
   try {
     const me = await call<PatientProfile>('GET', '/patient/me');
     $('patient-name').textContent = T.hello(me.nickname);
+  } catch (error) {
+    failure(error);
+    return;
+  }
+  await Promise.all([booking.refresh(), showPaidOrders()]);
+}
+
+async function showPaidOrders(): Promise<void> {
+  try {
     orders = await call<PatientOrder[]>('GET', '/patient/orders?pageNum=1&pageSize=50');
   } catch (error) {
     failure(error);

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { join } from 'node:path';
+import {
+  DEMO_PATIENT,
+  DEMO_THERAPIST,
+  ROOT,
+  launchBrowser,
+  newPhonePage,
+  openOperatorConsole,
+  openRoute,
+  shot,
+  signIn,
+  startBackend,
+  topScreen,
+  type Backend,
+} from './kit';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const PICTURE = join(ROOT, 'server/seed/assets/certificate.png');
+const NAME = '失语症家庭训练';
+
+/** Turns the two wheels of the time range picker to a start and an end, then confirms. */
+async function pickRange(page: Page, start: string, end: string): Promise<void> {
+  const picker = page.getByTestId('time-range');
+  await picker.waitFor();
+  const columns = picker.locator('.van-picker-column');
+  // An option far down the wheel is outside the clipped band; a click on it is what a tap does.
+  await columns.nth(0).getByText(start, { exact: true }).dispatchEvent('click');
+  await columns.nth(1).getByText(end, { exact: true }).dispatchEvent('click');
+  await picker.locator('.van-picker__confirm').tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+async function patientConsole(): Promise<Page> {
+  const patient = await newPhonePage(browser, backend.url);
+  await patient.goto('/patient/');
+  await patient.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
+  await patient.getByTestId('patient-password').fill(backend.password);
+  await patient.getByTestId('patient-login').click();
+  await patient.getByTestId('booking').locator('h2').first().waitFor();
+  return patient;
+}
+
+const serviceCard = (patient: Page): Locator => patient.getByTestId('booking').locator('.service', { hasText: NAME });
+
+test('a service published with a picture, dates and two slots is approved, booked, paid, then taken offline', async () => {
+  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  const phone = await newPhonePage(browser, backend.url, { session });
+  await openRoute(phone, 'pages/service');
+  await topScreen(phone).getByTestId('service-card').first().waitFor();
+
+  // The add button checks the certification afresh and opens the form.
+  await phone.getByTestId('service-add').tap();
+  await expect.poll(() => topScreen(phone).getAttribute('data-route')).toBe('pages/service/publish');
+  const form = topScreen(phone);
+  await form.getByTestId('publish-name').fill(NAME);
+  await form.getByTestId('publish-desc').fill('在家中即可进行的失语症听说训练');
+  const chooser = phone.waitForEvent('filechooser');
+  await form.getByTestId('publish-picture').tap();
+  await (await chooser).setFiles(PICTURE);
+  await expect.poll(() => form.getByTestId('publish-picture-img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+
+  await form.getByTestId('publish-cycle-3').tap();
+  await form.getByTestId('publish-dates').tap();
+  const days = phone.getByTestId('publish-calendar').locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
+  // Tomorrow and the day after: never a day the platform's clock may already call past.
+  await days.nth(1).tap();
+  await days.nth(2).tap();
+  await phone.getByTestId('calendar-close').tap();
+  await expect.poll(() => form.getByTestId('publish-date-chip').count()).toBe(2);
+  const dates = await form.getByTestId('publish-date-chip').allTextContents();
+
+  await form.getByTestId('publish-slot').nth(0).tap();
+  await pickRange(phone, '07:00', '08:00');
+  await form.getByTestId('publish-add-slot').tap();
+  await form.getByTestId('publish-slot').nth(1).tap();
+  await pickRange(phone, '20:30', '21:30');
+  await expect.poll(async () => (await form.getByTestId('publish-slot').allTextContents()).map((t) => t.trim())).toEqual(['07:00-08:00', '20:30-21:30']);
+  await shot(phone, 'services-publish');
+  await form.getByTestId('publish-submit').tap();
+
+  // Back on the service tab, which shows the new service under review.
+  await expect.poll(() => topScreen(phone).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/service');
+  const mine = topScreen(phone).getByTestId('service-card').filter({ hasText: NAME });
+  await expect.poll(() => mine.getByTestId('service-state').textContent()).toContain('审核中');
+
+  // The operator approves it at a price per 30 minutes.
+  const desk = await newPhonePage(browser, backend.url);
+  await openOperatorConsole(desk, backend.password, 'service-audit');
+  const audit = desk.getByTestId('section-service-audit-body').locator('.review', { hasText: NAME }).first();
+  await expect.poll(() => audit.textContent()).toContain('07:00-08:00,20:30-21:30');
+  await audit.locator('img').waitFor();
+  await audit.locator('input[placeholder^="价格"]').fill('50');
+  await audit.getByRole('button', { name: '通过并定价' }).click();
+  await desk.getByTestId('section-service-audit-body').locator('.review', { hasText: '已通过 · 50.00元/30分钟' }).first().waitFor();
+
+  // The patient books the first specified date's morning slot and pays.
+  const patient = await patientConsole();
+  await serviceCard(patient).getByRole('button', { name: '预约' }).click();
+  await expect.poll(() => serviceCard(patient).locator('[data-testid^="book-day-"]').allTextContents()).toEqual(dates.map((d) => d.trim().slice(5)));
+  await serviceCard(patient).getByTestId('book-slot-07:00-08:00').click();
+  await serviceCard(patient).getByRole('button', { name: /^预约 .* 07:00-08:00（¥100\.00）$/ }).click();
+  const unpaid = patient.getByTestId('booking').locator('[data-testid^="unpaid-"]', { hasText: NAME });
+  await unpaid.waitFor();
+  await unpaid.getByRole('button', { name: '支付' }).click();
+  await unpaid.waitFor({ state: 'detached' });
+  await patient.getByTestId('orders').locator('.order', { hasText: NAME }).waitFor();
+  await shot(patient, 'services-patient-paid');
+
+  // The paid order is on the therapist's home list.
+  await openRoute(phone, 'pages/index');
+  const order = topScreen(phone).getByTestId('order-card').first();
+  await expect.poll(() => order.textContent()).toContain('¥100.00');
+  await expect.poll(() => order.textContent()).toContain(`${dates[0]!.trim()} 07:00-08:00`);
+
+  // The therapist takes the service offline; the console no longer offers it.
+  // The tab keeps what it showed; a filter tap loads the list again.
+  await phone.getByTestId('tab-pages/service').tap();
+  await topScreen(phone).getByTestId('order-filter-1').tap();
+  const approved = topScreen(phone).getByTestId('service-card').filter({ hasText: NAME });
+  // The floating add button may stand over the card's foot: bring the card to the middle first.
+  await approved.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await approved.getByTestId('service-offline').tap();
+  await phone.getByTestId('user-confirm-confirm').tap();
+  await expect.poll(() => approved.getByTestId('service-state').textContent()).toContain('下架');
+  await expect.poll(() => approved.getByTestId('service-republish').count()).toBe(1);
+
+  await patient.reload();
+  await patient.getByTestId('booking').locator('h2').first().waitFor();
+  await expect.poll(() => serviceCard(patient).count()).toBe(0);
+});
