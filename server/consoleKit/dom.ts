@@ -26,3 +26,22 @@ export function notice(text: string): void {
     el.hidden = true;
   }, 2500);
 }
+
+/**
+ * Runs `action` on a click while the button is disabled, so that a double click sends one
+ * call; a failure goes to `fail` and the button is enabled again either way.
+ */
+export function onAction(button: HTMLButtonElement, action: () => Promise<void>, fail: (error: unknown) => void): HTMLButtonElement {
+  button.addEventListener('click', async () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await action();
+    } catch (error) {
+      fail(error);
+    } finally {
+      button.disabled = false;
+    }
+  });
+  return button;
+}

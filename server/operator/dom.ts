@@ -1,7 +1,7 @@
 // What the console's frame and its sections draw with: the consoles' element builder and
 // notice, a full-size picture view and a button that stays disabled while its call runs.
 import { ApiError } from './api';
-import { notice } from '../consoleKit/dom';
+import { notice, onAction as kitOnAction } from '../consoleKit/dom';
 import { T } from './texts';
 
 export { h, notice } from '../consoleKit/dom';
@@ -18,23 +18,9 @@ export function showPicture(src: string): void {
   box.hidden = false;
 }
 
-/**
- * Runs `action` on a click while the button is disabled, so that a double click sends one
- * call; a failure shows its notice and the button is enabled again either way.
- */
+/** A button whose click runs one call at a time; a failure shows its notice. */
 export function onAction(button: HTMLButtonElement, action: () => Promise<void>): HTMLButtonElement {
-  button.addEventListener('click', async () => {
-    if (button.disabled) return;
-    button.disabled = true;
-    try {
-      await action();
-    } catch (error) {
-      failure(error);
-    } finally {
-      button.disabled = false;
-    }
-  });
-  return button;
+  return kitOnAction(button, action, failure);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -3,28 +3,15 @@
 import type { BookableDay, BookableService, UnpaidBooking } from './types';
 import { ApiError, call } from './api';
 import { h, notice } from './dom';
+import { onAction } from '../consoleKit/dom';
 import { T } from './texts';
 
 function failure(error: unknown): void {
   notice(error instanceof ApiError ? error.message : T.failed);
 }
 
-/** Runs `action` once per click: the button stays disabled while its call runs. */
-function onceAtATime(button: HTMLButtonElement, action: () => Promise<void>): HTMLButtonElement {
-  button.addEventListener('click', async (event) => {
-    event.stopPropagation();
-    if (button.disabled) return;
-    button.disabled = true;
-    try {
-      await action();
-    } catch (error) {
-      failure(error);
-    } finally {
-      button.disabled = false;
-    }
-  });
-  return button;
-}
+/** A button whose click runs one call at a time; a failure shows its notice. */
+const onceAtATime = (button: HTMLButtonElement, action: () => Promise<void>) => onAction(button, action, failure);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (ms: number) => {
