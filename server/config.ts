@@ -39,6 +39,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
+  /** How long a member whose signalling socket dropped stays in the video room, to reconnect into the same call. */
+  signalRejoinGraceMs: number;
   /** STUN servers the calls may use (stun: or stuns: addresses). */
   stunUrls: string[];
   /** TURN relays (turn: or turns: addresses); each call gets credentials of its own for them. */
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
     logLevel: logLevelOf(env.LOG_LEVEL),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
+    signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
     ...iceSettings(env),
   };
 }

@@ -18,6 +18,7 @@ import { therapistRepo } from './repos/therapist';
 import { servicesRepo } from './repos/services';
 import { bookingRepo } from './repos/booking';
 import { createPushHub, type PushHub } from './push';
+import { createSignalRooms, type SignalRooms } from './signalRooms';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
 import { createSpeechEngine, type SpeechEngine } from './routes/ttsSpeech';
 import { cachedTokens } from './tokenCache';
@@ -59,6 +60,8 @@ export interface AppContext {
 
   push: PushHub;
   video: VideoSigner;
+  /** Who is in which video room, kept by the signalling socket. */
+  signalRooms: SignalRooms;
   /** Counts of wrong passwords and code requests; they live in the database and outlast a restart. */
   throttle: Throttle;
   /** The one speech engine, shared by the open speech stream and the patient console's prompts. */
@@ -104,6 +107,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     booking: bookingRepo(db, orders),
     push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),
+    signalRooms: createSignalRooms(config.signalRejoinGraceMs),
     throttle: createThrottle(throttleRepo(db)),
     speech: createSpeechEngine(),
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createHash } from 'node:crypto';
 import { createTestApp, type TestApp } from '../testkit';
@@ -113,12 +113,35 @@ describe('video room signalling', () => {
     expect(await b.closed).toBe(SIGNAL_CLOSE.left);
     expect(await a.next()).toEqual({ type: 'peer-left', userId: patient.userId });
 
-    // Coming back (a reload) works, and a dropped socket counts as leaving too.
+    // Coming back after leaving works.
     const again = await join(patient);
     expect((await again.next()).type).toBe('joined');
     expect(await a.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
-    again.socket.terminate();
-    expect(await a.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+  });
+
+  test('a dropped socket stays in the room for the grace: coming back is the same member returning, staying away is leaving', async () => {
+    await t.close();
+    t = await createTestApp({ signalRejoinGraceMs: 1500 });
+    base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    const [doctor, patient] = [await credentials('therapist'), await credentials('patient')];
+    const a = await join(doctor);
+    await a.next();
+    const b = await join(patient);
+    await b.next();
+    await a.next();
+
+    b.socket.terminate();
+    await vi.waitFor(() => expect(t.ctx.signalRooms.sockets(roomId)).toHaveLength(1));
+    // Away, the patient is not reachable, and not listed to someone joining meanwhile.
+    a.send({ type: 'signal', to: patient.userId, data: { candidate: null } });
+    expect(await a.next()).toMatchObject({ type: 'error', code: 'unknown-peer' });
+    const back = await join(patient);
+    expect(await back.next()).toEqual({ type: 'joined', roomId, userId: patient.userId, peers: [doctor.userId] });
+    // No 'peer-left' in between: the therapist hears only that the patient is back.
+    expect(await a.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    a.socket.terminate();
+    expect(await back.next()).toEqual({ type: 'peer-left', userId: doctor.userId });
   });
 
   test.each([

@@ -4,6 +4,7 @@ import type { AreaOptions } from '../context';
 import { keepAlive } from '../keepAlive';
 import { ORDER_PAID } from '../repos/orders';
 import { VIDEO_APP_ID } from '../videoCredentials';
+import { sendTo, type RoomPeer } from '../signalRooms';
 import {
   SIGNAL_CLOSE,
   SIGNAL_MAX_FRAME_BYTES,
@@ -12,7 +13,6 @@ import {
   type SignalClientMessage,
   type SignalData,
   type SignalErrorCode,
-  type SignalServerMessage,
 } from '../../src/api/types';
 
 /** A socket that has not joined within this time is closed. */
@@ -21,17 +21,8 @@ const JOIN_WAIT_MS = 10_000;
 /** A room is named by its order's id. */
 const ROOM_ID_PATTERN = /^[1-9][0-9]{0,11}$/;
 
-interface Peer {
-  userId: string;
-  socket: WebSocket;
-}
-
-function send(socket: WebSocket, message: SignalServerMessage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-}
-
 function refuse(socket: WebSocket, code: SignalErrorCode, message: string, closeCode: number): void {
-  send(socket, { type: 'error', code, message });
+  sendTo(socket, { type: 'error', code, message });
   socket.close(closeCode);
 }
 
@@ -84,18 +75,9 @@ function parse(raw: RawData): SignalClientMessage | undefined {
  * not expired, and only while the order is paid and not yet finished.
  */
 export default async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  // Room id (the order id) -> user id -> that user's socket.
-  const rooms = new Map<string, Map<string, Peer>>();
+  const rooms = ctx.signalRooms;
 
-  function leave(roomId: string, peer: Peer): void {
-    const room = rooms.get(roomId);
-    if (room?.get(peer.userId) !== peer) return;
-    room.delete(peer.userId);
-    if (room.size === 0) rooms.delete(roomId);
-    for (const other of room.values()) send(other.socket, { type: 'peer-left', userId: peer.userId });
-  }
-
-  function join(socket: WebSocket, message: JoinMessage): { roomId: string; peer: Peer } | undefined {
+  function join(socket: WebSocket, message: JoinMessage): { roomId: string; peer: RoomPeer } | undefined {
     const { roomId, userId, userSig, sdkAppId } = message;
     if (String(sdkAppId) !== String(VIDEO_APP_ID)) {
       refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
@@ -112,24 +94,14 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
       refuse(socket, 'forbidden', '无权进入该房间', SIGNAL_CLOSE.forbidden);
       return undefined;
     }
-    let room = rooms.get(roomId);
-    if (!room) rooms.set(roomId, (room = new Map()));
-    const earlier = room.get(userId);
-    if (earlier) {
-      leave(roomId, earlier);
-      refuse(earlier.socket, 'replaced', '已在其他页面进入房间', SIGNAL_CLOSE.replaced);
-      if (!rooms.has(roomId)) rooms.set(roomId, room);
-    }
-    const peer: Peer = { userId, socket };
-    const peers = [...room.keys()];
-    room.set(userId, peer);
-    send(socket, { type: 'joined', roomId, userId, peers });
-    for (const other of room.values()) if (other !== peer) send(other.socket, { type: 'peer-joined', userId });
+    const { peer, replaced, peers } = rooms.enter(roomId, userId, socket);
+    if (replaced) refuse(replaced, 'replaced', '已在其他页面进入房间', SIGNAL_CLOSE.replaced);
+    sendTo(socket, { type: 'joined', roomId, userId, peers });
     return { roomId, peer };
   }
 
   app.get(SIGNAL_PATH, { websocket: true }, (socket: WebSocket) => {
-    let joined: { roomId: string; peer: Peer } | undefined;
+    let joined: { roomId: string; peer: RoomPeer } | undefined;
     const joinTimer = setTimeout(() => {
       if (!joined) refuse(socket, 'not-joined', '未进入房间', SIGNAL_CLOSE.badMessage);
     }, JOIN_WAIT_MS);
@@ -153,21 +125,22 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
         return;
       }
       if (message.type === 'leave') {
-        leave(joined.roomId, joined.peer);
+        rooms.leave(joined.roomId, joined.peer);
         socket.close(SIGNAL_CLOSE.left);
         return;
       }
-      const target = rooms.get(joined.roomId)?.get(message.to);
-      if (!target || target === joined.peer) {
-        send(socket, { type: 'error', code: 'unknown-peer', message: '对方不在房间' });
+      const target = rooms.peer(joined.roomId, message.to);
+      if (!target?.socket || target === joined.peer) {
+        sendTo(socket, { type: 'error', code: 'unknown-peer', message: '对方不在房间' });
         return;
       }
-      send(target.socket, { type: 'signal', to: message.to, from: joined.peer.userId, data: message.data });
+      sendTo(target.socket, { type: 'signal', to: message.to, from: joined.peer.userId, data: message.data });
     });
 
     socket.on('close', () => {
       clearTimeout(joinTimer);
-      if (joined) leave(joined.roomId, joined.peer);
+      // Without a 'leave' this is a network break or a reload: the member may come back.
+      if (joined) rooms.away(joined.roomId, joined.peer);
     });
   });
 }
