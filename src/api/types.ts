@@ -446,3 +446,5 @@ export interface ServicePublishBody {
   dateList: string;
   timeSpanList: string;
 }
+
+export * from './callHealth';
