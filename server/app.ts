@@ -36,6 +36,7 @@ import operatorRoutes from './routes/operator';
 import operatorMessagingRoutes from './routes/operatorMessaging';
 import therapistRoutes from './routes/therapist';
 import certificationReviewRoutes from './routes/certificationReview';
+import therapistSettingsRoutes from './routes/therapistSettings';
 import withdrawalPayoutRoutes from './routes/withdrawalPayout';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
@@ -62,6 +63,7 @@ const AREAS: Area[] = [
   operatorMessagingRoutes,
   therapistRoutes,
   certificationReviewRoutes,
+  therapistSettingsRoutes,
   withdrawalPayoutRoutes,
   serviceRoutes,
   bookingRoutes,

@@ -73,3 +73,15 @@ export interface ServiceApproval {
 export interface ServiceRejection {
   rejectReason: string;
 }
+
+/** One therapist with the platform's settings for them (GET /operator/api/therapists). */
+export interface TherapistSettings {
+  id: number;
+  phone: string;
+  nickname: string;
+  /** null never submitted, 0 under review, 1 approved, 2 rejected */
+  auditStatus: number | null;
+  serviceStatus: number;
+  /** Percent of each order the platform keeps. */
+  commissionRate: number;
+}

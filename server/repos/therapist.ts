@@ -15,6 +15,16 @@ export interface TherapistInfoRow {
   commission_rate: number;
 }
 
+/** A therapist as the operator console lists them. */
+export interface TherapistRow {
+  id: number;
+  phone: string;
+  nickname: string;
+  audit_status: number | null;
+  service_status: number;
+  commission_rate: number;
+}
+
 export interface CertificationData {
   birthday: string;
   experienceYear: number | null;
@@ -63,6 +73,14 @@ export function therapistRepo(db: Db) {
     `SELECT ${REVIEW_COLUMNS} WHERE r.decision IS NOT NULL ORDER BY r.decided_at DESC, r.id DESC LIMIT ?`,
   );
   const review = db.prepare(`SELECT ${REVIEW_COLUMNS} WHERE r.id = ?`);
+  // A therapist without a row yet stands at the defaults of the table.
+  const therapists = db.prepare(
+    `SELECT m.id, m.phone, m.nickname, t.audit_status, COALESCE(t.service_status, 0) AS service_status,
+            COALESCE(t.commission_rate, 20) AS commission_rate
+     FROM members m LEFT JOIN therapist_info t ON t.member_id = m.id
+     WHERE m.role = 'therapist' ORDER BY m.id`,
+  );
+  const isTherapist = db.prepare("SELECT 1 FROM members WHERE id = ? AND role = 'therapist'");
   const decide = db.prepare(
     'UPDATE certification_reviews SET decision = ?, decided_by = ?, decided_at = ? WHERE id = ? AND decision IS NULL',
   );
@@ -92,6 +110,12 @@ export function therapistRepo(db: Db) {
     setCommissionRate(memberId: number, percent: number): void {
       ensure.run(memberId);
       setCommission.run(percent, memberId);
+    },
+    therapists(): TherapistRow[] {
+      return therapists.all() as TherapistRow[];
+    },
+    isTherapist(memberId: number): boolean {
+      return isTherapist.get(memberId) !== undefined;
     },
     queue(): ReviewRow[] {
       return queue.all() as ReviewRow[];

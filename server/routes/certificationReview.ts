@@ -34,7 +34,7 @@ const reviewParams = {
 export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/certifications', { preHandler: staff }, () =>
+  app.get('/operator/api/certifications', { onRequest: staff }, () =>
     ok<CertificationQueue>({
       open: ctx.therapists.queue().map(toReview),
       decided: ctx.therapists.decided(RECENT_DECISIONS).map(toReview),
@@ -48,6 +48,6 @@ export default async function certificationReviewRoutes(app: FastifyInstance, { 
     return ok(null);
   };
 
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { preHandler: staff, schema: reviewParams }, decide(AUDIT_APPROVED));
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { preHandler: staff, schema: reviewParams }, decide(AUDIT_REJECTED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { onRequest: staff, schema: reviewParams }, decide(AUDIT_APPROVED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { onRequest: staff, schema: reviewParams }, decide(AUDIT_REJECTED));
 }

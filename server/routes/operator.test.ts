@@ -66,3 +66,26 @@ describe('operator console page', () => {
     },
   );
 });
+
+describe('therapist settings', () => {
+  test('the operator lists every therapist with their state and sets a commission that the therapist then reads', async () => {
+    const operator = await t.operatorLogin();
+    const list = (await get('/operator/api/therapists', operator)).json().data as { id: number; phone: string; auditStatus: number | null; commissionRate: number }[];
+    expect(list.map((r) => [r.phone, r.auditStatus, r.commissionRate])).toEqual([
+      ['13800000000', 1, 20],
+      ['13800000001', 0, 20],
+      ['13800000002', 2, 20],
+    ]);
+    const set = (id: number | string, commissionRate: unknown) =>
+      t.app.inject({ method: 'POST', url: `/operator/api/therapists/${id}/commission`, headers: { authorization: operator }, payload: { commissionRate } });
+    expect((await set(list[0]!.id, '15')).json().code).toBe(200);
+    const therapist = await t.login();
+    expect((await get('/therapist/info', therapist)).json().data.commissionRate).toBe(15);
+
+    for (const bad of ['101', '-1', '1e1', '12.5', true, 15, '']) expect((await set(list[0]!.id, bad)).statusCode).toBe(400);
+    const patientId = t.ctx.members.byPhone('13900000000')!.id;
+    expect((await set(patientId, '10')).statusCode).toBe(404);
+    expect((await set(list[0]!.id, '10').then(() => get('/therapist/info', therapist))).json().data.commissionRate).toBe(10);
+    expect((await t.app.inject({ method: 'POST', url: `/operator/api/therapists/${list[0]!.id}/commission`, headers: { authorization: therapist }, payload: { commissionRate: '0' } })).statusCode).toBe(401);
+  });
+});

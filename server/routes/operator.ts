@@ -56,9 +56,9 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
 
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/me', { preHandler: staff }, (request) => ok<OperatorProfile>(operator(request)));
+  app.get('/operator/api/me', { onRequest: staff }, (request) => ok<OperatorProfile>(operator(request)));
 
-  app.post('/operator/api/logout', { preHandler: staff }, (request) => {
+  app.post('/operator/api/logout', { onRequest: staff }, (request) => {
     ctx.operatorTokens.revoke(tokenOf(request));
     return ok(null);
   });

@@ -157,6 +157,8 @@ describe('order counts and service status', () => {
     expect((await update('0')).json().code).toBe(200);
     expect((await info(me)).data.serviceStatus).toBe(0);
     for (const bad of ['2', '01', '-1', 'true', '1e0']) expect((await update(bad)).statusCode).toBe(400);
+    // The token is checked before anything else: without one the answer is 401 whatever the path says.
+    expect((await t.app.inject({ method: 'POST', url: '/therapist/serviceStatus/update/2' })).statusCode).toBe(401);
     expect((await info(me)).data.serviceStatus).toBe(0);
     expect((await update('1')).json().code).toBe(200);
     expect((await info(me)).data.serviceStatus).toBe(1);

@@ -75,9 +75,9 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
 
   const infoOf = (memberId: number) => toInfo(ctx.therapists.info(memberId), ctx.messages.unreadCount(memberId));
 
-  app.get('/therapist/info', { preHandler: therapist }, (request) => ok<TherapistInfo>(infoOf(member(request).id)));
+  app.get('/therapist/info', { onRequest: therapist }, (request) => ok<TherapistInfo>(infoOf(member(request).id)));
 
-  app.post<{ Body: InfoBody }>('/therapist/info', { preHandler: therapist, schema: infoSchema }, (request, reply) => {
+  app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, (request, reply) => {
     const who = member(request);
     const body = request.body ?? {};
     const birthdayRefusal = birthdayProblem(body.birthday, ctx.now());
@@ -99,14 +99,14 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
   });
 
   // The same orders as the home list's filters: 未完成 are the paid ones, 已完成 the finished.
-  app.get('/therapist/orderCount', { preHandler: therapist }, (request) => {
+  app.get('/therapist/orderCount', { onRequest: therapist }, (request) => {
     const counts = ctx.orders.statusCountsOfTherapist(member(request).id);
     return ok<OrderCount>({ incompleteCount: counts.get(ORDER_PAID) ?? 0, completeCount: counts.get(ORDER_FINISHED) ?? 0 });
   });
 
   app.post<{ Params: { status: string } }>(
     '/therapist/serviceStatus/update/:status',
-    { preHandler: therapist, schema: statusSchema },
+    { onRequest: therapist, schema: statusSchema },
     (request) => {
       ctx.therapists.setServiceStatus(member(request).id, request.params.status === '1' ? 1 : 0);
       return ok(null);

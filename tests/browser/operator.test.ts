@@ -14,7 +14,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-test('the operator signs in, approves the waiting certification and sees it among the decisions', async () => {
+test('the operator signs in, approves the waiting certification, sees it among the decisions and sets a therapist\'s commission', async () => {
   const page = await newPhonePage(browser, backend.url);
   await openOperatorConsole(page, backend.password);
   const body = page.getByTestId('section-certification-body');
@@ -31,6 +31,15 @@ test('the operator signs in, approves the waiting certification and sees it amon
   await waiting.getByRole('button', { name: '通过' }).click();
   await body.locator('[data-testid^="certification-decided-"]', { hasText: '周康复' }).getByText(/已通过：平台运营/).waitFor();
   await expect.poll(() => body.getByText('暂无待审核的认证申请').count()).toBe(1);
+
+  // The commission of the demo therapist, set in the therapists section.
+  await page.getByTestId('section-therapists').click();
+  const demo = backend.ctx.members.byPhone('13800000000')!.id;
+  await page.getByTestId(`therapist-rate-${demo}`).fill('18');
+  await page.getByTestId(`therapist-rate-save-${demo}`).click();
+  await expect.poll(() => page.getByTestId('notice').textContent()).toContain('18%');
+  await expect.poll(() => backend.ctx.therapists.info(demo).commission_rate).toBe(18);
+  await page.getByTestId('section-certification').click();
 
   // Signed in again after a reload: the token is kept, the section comes back from the address.
   await page.reload();
