@@ -126,6 +126,12 @@ export const TABS: readonly TabDef[] = [1, 2, 3].map((n) => ({
   selectedIcon: `/static/images/tabbar/tab${n}_selected.png`,
 }));
 
+/**
+ * Routes of which one screen per value of a query key may be open: opening another for the same
+ * value returns to the one open. Two session screens of one order would share its room.
+ */
+export const ONE_SCREEN_PER: Partial<Record<Route, string>> = { 'pages/trtc/index': 'orderId' };
+
 /** The sub-window the session route declares: the video room, a page of its own rather than a screen. */
 export const ONLINE_SUBWINDOW = {
   id: 'online',

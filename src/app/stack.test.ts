@@ -56,6 +56,19 @@ describe('screen stack', () => {
     expect(titles).toEqual(['协议']);
   });
 
+  test('one session screen per order: opening it again returns to the one open; another order opens its own', () => {
+    const { nav, stack, bindAll } = setup();
+    const session = (orderId: number) => urlTo('pages/trtc/index', { orderId, sessionId: orderId, remoteUserId: 7 });
+    nav.navigateTo(session(88));
+    bindAll();
+    nav.navigateTo(urlTo('pages/mine/booking'));
+    bindAll();
+    nav.navigateTo(session(88));
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/trtc/index']);
+    nav.navigateTo(session(89));
+    expect(stack.state.above.map((e) => e.query.orderId)).toEqual(['88', '89']);
+  });
+
   test('opening keeps the screen below alive and back returns to it with onShow', () => {
     const { nav, life, bindAll, stack } = setup();
     nav.navigateTo(at('/pages/index/orderDetail?orderId=5'));

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Navigation, Query } from '../platform/types';
 import type { ScreenHooks } from './screen';
-import { addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from './routes';
+import { ONE_SCREEN_PER, addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from './routes';
 
 /** One open screen: its route, query, run-time title and the hooks its model bound. */
 export interface ScreenEntry {
@@ -108,6 +108,19 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
   }
 
   /** Renames one screen; the window's title follows only while that screen is on top. */
+  /** The open screen a new one for this address would duplicate (see ONE_SCREEN_PER). */
+  function alreadyOpen(target: { def: RouteDef; query: Query }): number {
+    const key = ONE_SCREEN_PER[target.def.route as keyof typeof ONE_SCREEN_PER];
+    if (!key) return -1;
+    return state.above.findIndex((e) => e.def.route === target.def.route && e.query[key] === target.query[key]);
+  }
+
+  /** Back to the screen at `index` above the tabs: the screens over it close. */
+  function backTo(index: number): void {
+    const over = state.above.length - 1 - index;
+    if (over > 0) nav.navigateBack(over);
+  }
+
   function setTitleOf(entry: ScreenEntry, title: string): void {
     entry.title = title;
     if (entry === top()) observer.titleChanged(title);
@@ -135,6 +148,8 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
         nav.switchTab(url);
         return;
       }
+      const open = alreadyOpen(target);
+      if (open >= 0) return backTo(open);
       hide(top());
       const entry = makeEntry(target.def, target.query);
       state.above.push(entry);
@@ -148,6 +163,8 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
         nav.switchTab(url);
         return;
       }
+      const open = alreadyOpen(target);
+      if (open >= 0 && open < state.above.length - 1) return backTo(open);
       const old = state.above.pop();
       if (old) unload(old);
       else hide(top());

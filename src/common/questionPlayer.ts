@@ -59,11 +59,13 @@ export function createQuestionPlayer(services: AppServices) {
     platform.events.emit(name, payload);
   }
 
-  function getQuestionDetailById(id: string | number): Promise<void> {
+  /** `stillWanted`: asked when the record arrives; a record no longer wanted is not shown and never settles. */
+  function getQuestionDetailById(id: string | number, stillWanted: () => boolean = () => true): Promise<void> {
     emit('handleProgressInfo');
     return globalUtil
       .requestData<QuestionRecord>({ url: `/question/detail/${encodeURIComponent(String(id))}` })
       .then((data) => {
+        if (!stillWanted()) return new Promise<void>(() => undefined);
         state.questionData = data && typeof data === 'object' ? data : {};
       });
   }

@@ -188,6 +188,8 @@ export interface AudioFactory {
 
 export interface SubWindowSpec {
   id: string;
+  /** Names the screen that opens it; the sub-window reads it from its own address. */
+  owner?: string;
   /** Route of the sub-window's content, e.g. "pages/trtc/components/online". */
   content: string;
   /** Placement in layout units (750 to the screen width). */

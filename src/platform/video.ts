@@ -34,6 +34,8 @@ export interface VideoEngineEvents {
   onRemoteUserLeaveRoom: (userId: string, reason: number) => void;
   /** The camera or microphone could not be opened; the call goes on without it. */
   onLocalDeviceError: (device: LocalDevice, failure: DeviceFailure) => void;
+  /** The device will not play the remote sound until the user acts (an autoplay rule): `resumeAudio` on a tap. */
+  onAudioBlocked: () => void;
 }
 
 export type VideoEngineEventName = keyof VideoEngineEvents;
@@ -52,6 +54,8 @@ export interface VideoCloud {
   muteLocalAudio(mute: boolean): void;
   stopLocalAudio(): void;
   exitRoom(): void;
+  /** Plays the remote sound that `onAudioBlocked` reported held back; called from a user's tap. */
+  resumeAudio(): void;
 }
 
 export interface VideoEngine {

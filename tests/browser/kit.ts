@@ -38,10 +38,10 @@ const MEDIA_FLAGS = [
 /** True when run.ts put the tests in a network namespace that has nothing but loopback. */
 export const LOOPBACK_ONLY = process.env.BROWSER_TESTS_NETNS === 'loopback';
 
-export async function launchBrowser(options: { media?: boolean } = {}): Promise<Browser> {
+export async function launchBrowser(options: { media?: boolean; args?: string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
-  const args = [...CLOSED_NETWORK_FLAGS, ...(options.media ? MEDIA_FLAGS : [])];
+  const args = [...CLOSED_NETWORK_FLAGS, ...(options.media ? MEDIA_FLAGS : []), ...(options.args ?? [])];
   return chromium.launch({ executablePath, args });
 }
 

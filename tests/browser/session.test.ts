@@ -12,9 +12,13 @@ import {
   signIn,
   startBackend,
   topScreen,
+  PHONE,
+  sessionEntries,
+  writeStoreOnLoad,
   type Backend,
   type Session,
 } from './kit';
+import { ORDER_PAID } from '../../src/api/types';
 import type { Envelope, SessionStatus } from '../../src/api/types';
 
 const POLL_MS = 2000;
@@ -270,5 +274,113 @@ describe('assistance session between the therapist client and the patient consol
     expect(url.searchParams.get('text')).toBeTruthy();
     expect(url.searchParams.has('voice')).toBe(true);
     expect(url.searchParams.has('token')).toBe(false);
+  });
+});
+
+describe('a session among other screens', () => {
+  /** Another paid order of the demo therapist: a second session the therapist may be asked into. */
+  function otherOrder(): { orderId: number; memberId: number } {
+    const orders = backend.ctx.orders.pageOfTherapist(order.therapistId, ORDER_PAID, 1, 50);
+    const other = orders.find((o) => o.id !== order.orderId);
+    if (!other) throw new Error('the demo therapist has one paid order only');
+    return { orderId: other.id, memberId: Number(other.memberId) };
+  }
+
+  async function pushVideoRemind(page: Page, orderId: number, memberId = order.patientId): Promise<void> {
+    const cid = await page.evaluate(() => localStorage.getItem('push:cid'));
+    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+    backend.ctx.push.send(cid!, {
+      title: '视频提醒',
+      content: '患者请求开始康复协助',
+      payload: JSON.stringify({ messageType: 'VideoRemind', orderId, memberId }),
+    });
+    await page.getByTestId('push-banner').tap();
+  }
+
+  const sessionScreens = (page: Page) => page.locator('[data-route="pages/trtc/index"]');
+
+  test('a VideoRemind tap for the order on show opens no second session screen and no second room', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    await pinToLoopback(therapist);
+    await sessionInRoom(therapist);
+    await pushVideoRemind(therapist, order.orderId);
+    await therapist.waitForTimeout(900);
+    expect(await sessionScreens(therapist).count()).toBe(1);
+    expect(await therapist.locator('iframe[data-subwindow="online"]').count()).toBe(1);
+    expect(await topScreen(therapist).getAttribute('data-route')).toBe('pages/trtc/index');
+  });
+
+  test('the patient leaving while another session screen covers theirs closes their screen, not the one on top', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    const patient = await newPhonePage(browser, backend.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+    await sessionInRoom(therapist);
+    await patientJoins(patient);
+    await expectFrames(await onlineFrame(therapist), '[data-trtc-kind="remote"] video');
+
+    const second = otherOrder();
+    await pushVideoRemind(therapist, second.orderId, second.memberId);
+    await expect.poll(() => sessionScreens(therapist).count()).toBe(2);
+    await expect.poll(() => topScreen(therapist).getAttribute('data-route')).toBe('pages/trtc/index');
+
+    await patient.getByTestId('leave-room').click();
+    // The screen on top is the second session's, still open.
+    await therapist.waitForTimeout(1500);
+    expect(await sessionScreens(therapist).count()).toBe(2);
+    const top = therapist.locator('.screen[data-top="true"][data-route="pages/trtc/index"]');
+    expect(new URL(therapist.url()).hash).toContain(`orderId=${second.orderId}`);
+    await top.getByTestId('title-header-back').click();
+    // Back on the first session's screen, which closes since its patient is gone.
+    await expectLeftCleanly(therapist);
+    await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
+  });
+
+  test('after the hang-up the question controls are disabled', async () => {
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    await pinToLoopback(therapist);
+    await sessionInRoom(therapist);
+    await draw(therapist, '计算');
+    await therapist.frameLocator('iframe[data-subwindow="online"]').getByTestId('online-stop').click();
+    await topScreen(therapist).getByTestId('trtc-call-stopped').waitFor();
+    expect(await topScreen(therapist).getByTestId('question-next').isDisabled()).toBe(true);
+    expect(await topScreen(therapist).getByTestId('question-change').isDisabled()).toBe(true);
+    await shot(therapist, 'session-call-stopped');
+  });
+});
+
+describe('the patient\'s voice under the browser\'s autoplay rule', () => {
+  test('held back until a tap, it is offered with a control to hear it', async () => {
+    const strict = await launchBrowser({ media: true, args: ['--autoplay-policy=document-user-activation-required'] });
+    try {
+      const context = await strict.newContext({ ...PHONE, baseURL: backend.url });
+      const therapist = await context.newPage();
+      const patient = await newPhonePage(browser, backend.url);
+      await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+      await writeStoreOnLoad(therapist, sessionEntries(session));
+      // A page that captures the camera or microphone may play sound at once: this one captures
+      // neither, so the browser's rule holds.
+      await therapist.addInitScript(() => {
+        const refuse = () => Promise.reject(new DOMException('refused by the test', 'NotAllowedError'));
+        Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+      });
+      // Opened by its address: nothing on the page has been touched.
+      await therapist.goto(`/#/pages/trtc/index?orderId=${order.orderId}&sessionId=${order.orderId}&remoteUserId=${order.patientId}`);
+      await patientJoins(patient);
+      // Looking into the frame would count as a touch of it (the test driver acts as the user):
+      // the call is let stand first, untouched.
+      await therapist.waitForTimeout(6000);
+      const frame = therapist.frameLocator('iframe[data-subwindow="online"]');
+      const hear = frame.getByTestId('online-hear');
+      await hear.waitFor({ timeout: 10000 });
+      await shot(therapist, 'session-hear-patient');
+      await hear.tap();
+      await hear.waitFor({ state: 'detached' });
+      const online = await onlineFrame(therapist);
+      await expect.poll(() => online.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused))).toBe(true);
+      await patient.getByTestId('leave-room').click();
+      await context.close();
+    } finally {
+      await strict.close();
+    }
   });
 });

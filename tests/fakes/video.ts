@@ -32,6 +32,7 @@ export class FakeVideoEngine implements VideoEngine {
       muteLocalAudio: record('muteLocalAudio'),
       stopLocalAudio: record('stopLocalAudio'),
       exitRoom: record('exitRoom'),
+      resumeAudio: record('resumeAudio'),
     };
     this.instances.push(cloud);
     return cloud;

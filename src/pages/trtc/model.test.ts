@@ -3,6 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../tests/fakes/serv
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
+import { ONLINE_STOPPED, REMOTE_LEFT } from './events';
 import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 
 const NEXT = '/videoChat/question/next';
@@ -53,7 +54,7 @@ describe('opening and closing', () => {
     opened();
     expect(listeningWhenOpened).toBe(1);
     expect(s.platform.subWindows.opened).toEqual([
-      { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 },
+      { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560, owner: expect.any(String) },
     ]);
     expect(s.platform.subWindows.log).toEqual(['open online', 'show online']);
     const remind = s.platform.http.calls(REMIND);
@@ -62,12 +63,18 @@ describe('opening and closing', () => {
     expect(s.platform.ui.loadingShown).toBe(0);
   });
 
-  test('every announcement of the sub-window is answered with the same three values', () => {
+  test("every announcement of its own sub-window is answered with the same three values; another screen's is not", () => {
     opened();
+    const owner = s.platform.subWindows.opened[0]!.owner;
+    s.platform.events.emit(ONLINE_READY, { owner });
+    s.platform.events.emit(ONLINE_READY, { owner: 'another screen' });
     s.platform.events.emit(ONLINE_READY);
-    s.platform.events.emit(ONLINE_READY);
+    s.platform.events.emit(ONLINE_READY, { owner });
     const answers = s.platform.events.emitted.filter((e) => e.name === INIT_PARAMS);
-    expect(answers.map((e) => e.payload)).toEqual([QUERY, QUERY]);
+    expect(answers.map((e) => e.payload)).toEqual([
+      { ...QUERY, owner },
+      { ...QUERY, owner },
+    ]);
   });
 
   test('opened and closed without a draw: the reminder and no status call', async () => {
@@ -338,3 +345,78 @@ describe('the server\'s word that the session changed', () => {
   });
 });
 
+
+describe('the session\'s own guards', () => {
+  const ownerOf = () => s.platform.subWindows.opened[0]!.owner;
+
+  test('a double tap draws once until the draw answers; then the next tap draws again', async () => {
+    const m = opened();
+    s.platform.http.holdUnrouted = true;
+    m.handleNextQuestion({ categoryCode: 'listening', categoryId: 3, typeId: 9 });
+    m.handleNextQuestion({ categoryCode: 'listening', categoryId: 3, typeId: 9 });
+    m.handleNextQuestion();
+    expect(s.platform.http.calls(NEXT)).toHaveLength(1);
+    s.platform.http.resolveNext(envelope(500, null, '题库为空'));
+    await settle();
+    m.handleNextQuestion();
+    expect(s.platform.http.calls(NEXT)).toHaveLength(2);
+  });
+
+  test("once the call is stopped no question goes out and the picker stays shut; another room's stop changes nothing", async () => {
+    const m = await drawn();
+    s.platform.events.emit(ONLINE_STOPPED, { owner: 'another screen' });
+    expect(m.state.callStopped).toBe(false);
+    s.platform.events.emit(ONLINE_STOPPED, { owner: ownerOf() });
+    m.handleNextQuestion();
+    m.handleChangeQuestion();
+    expect(s.platform.http.calls(NEXT)).toHaveLength(1);
+    expect(m.state).toMatchObject({ callStopped: true, showQuestionType: false });
+  });
+
+  test('a tick answered while a draw is under way shows nothing of the previous answer on the new question', async () => {
+    const m = await drawn();
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.once(NEXT, () => undefined);
+    await vi.advanceTimersByTimeAsync(2000);
+    m.handleNextQuestion();
+    // One tick asked before the draw, one during it: both name the previous question.
+    await vi.advanceTimersByTimeAsync(2000);
+    const pending = s.platform.http.pendingCount;
+    expect(pending).toBe(3);
+    s.platform.http.resolveNext(status(5, 'A'));
+    s.platform.http.resolveNext(ok(question(6)));
+    s.platform.http.resolveNext(status(5, 'A'));
+    await settle();
+    expect(m.question.questionId).toBe(6);
+    expect(m.state.answerData).toBeNull();
+  });
+
+  test('a question record the poll asked for and that arrives after a draw does not replace the drawn question', async () => {
+    const m = await drawn();
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.once(STATUS, status(12, '', { categoryCode: 'calculating' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.platform.http.calls('/question/detail/12')).toHaveLength(1);
+    s.platform.http.once(NEXT, ok(question(6, 'reading', { questionContent: '读一读' })));
+    m.handleNextQuestion();
+    await settle();
+    s.platform.http.resolveNext(ok(question(12, 'calculating', { questionContent: '3+5' })));
+    await settle();
+    expect(m.question.questionData.questionContent).toBe('读一读');
+    expect(m.state.questionType).toBe('read');
+  });
+
+  test('the patient leaving closes this screen, on its own room\'s word only; covered, it closes once back on top', () => {
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7'];
+    const m = opened();
+    m.onShow();
+    s.platform.events.emit(REMOTE_LEFT, { owner: 'another screen' });
+    expect(s.platform.nav.of('navigateBack')).toEqual([]);
+    m.onHide();
+    s.platform.events.emit(REMOTE_LEFT, { owner: ownerOf() });
+    expect(s.platform.nav.of('navigateBack')).toEqual([]);
+    expect(m.state.callStopped).toBe(true);
+    m.onShow();
+    expect(s.platform.nav.of('navigateBack')).toHaveLength(1);
+  });
+});

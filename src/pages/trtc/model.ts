@@ -12,7 +12,7 @@ import type { Query, SubWindow } from '../../platform/types';
 import type { QuestionChoice } from './components/questionType';
 import { createLoginOnceClient } from './loginOnce';
 import { createStatusPoll } from './statusPoll';
-import { INIT_PARAMS, ONLINE_READY } from './events';
+import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from './events';
 
 export const TRTC_TEXTS = {
   title: '康复协助',
@@ -20,6 +20,7 @@ export const TRTC_TEXTS = {
   changeQuestion: '更换题目',
   drawFailed: '获取题目失败',
   videoCard: '视频连线',
+  callStopped: '视频已结束，不能再出题',
 } as const;
 
 export { ONLINE_READY, INIT_PARAMS };
@@ -33,6 +34,10 @@ export interface SessionParams {
   sessionId: string;
   remoteUserId: string;
 }
+
+// Names each session screen to its own video room (see events.ts).
+let screensOpened = 0;
+const newOwner = (random: () => number) => `s${++screensOpened}-${Math.floor(random() * 1e9).toString(36)}`;
 
 const text = (value: unknown) => (isEmptyValue(value) ? '' : String(value));
 const hasFields = (data: unknown): data is QuestionRecord =>
@@ -53,20 +58,44 @@ export function createTrtcModel(services: AppServices) {
     showQuestionType: false,
     questionType: '' as string,
     answerData: null as AnswerData | null,
+    /** The video room's stop control ended the call: no more questions go to the patient. */
+    callStopped: false,
+    /** A draw is under way: a second tap draws nothing until it answers. */
+    drawing: false,
   });
+  const owner = newOwner(platform.random);
 
   const statusRequests = createLoginOnceClient(platform);
   const poll = createStatusPoll(getSessionStatus);
   let onlineSubNVue: SubWindow | null = null;
   let closed = false;
+  let onTop = false;
+  let closeWhenShown = false;
 
   function params(): SessionParams {
     return { orderId: state.orderId, sessionId: state.sessionId, remoteUserId: state.remoteUserId };
   }
 
-  // Answered to every announcement, a second one included: the sub-window may have reloaded.
-  function handleOnlineNVueReady(): void {
-    platform.events.emit(INIT_PARAMS, params());
+  // Answered to every announcement of its own room, a second one included: the sub-window may
+  // have reloaded.
+  function handleOnlineNVueReady(payload?: unknown): void {
+    if (ownedBy(payload, owner)) platform.events.emit(INIT_PARAMS, { ...params(), owner });
+  }
+
+  function handleOnlineStopped(payload?: unknown): void {
+    if (!ownedBy(payload, owner)) return;
+    state.callStopped = true;
+    state.showQuestionType = false;
+  }
+
+  // The patient left: this screen closes, not whichever stands on top of it. Covered by another
+  // screen, it ends its questions now and closes as soon as it comes back on top.
+  function handleRemoteLeft(payload?: unknown): void {
+    if (closed || !ownedBy(payload, owner)) return;
+    state.callStopped = true;
+    state.showQuestionType = false;
+    if (onTop) platform.nav.navigateBack();
+    else closeWhenShown = true;
   }
 
   function showQuestion(categoryCode: unknown): void {
@@ -77,19 +106,26 @@ export function createTrtcModel(services: AppServices) {
   }
 
   function handleNextQuestion(choice?: QuestionChoice): void {
-    if (closed) return;
+    if (closed || state.callStopped || state.drawing) return;
+    state.drawing = true;
+    // Status answers and question records asked for before this draw describe the question it
+    // replaces: none of them may land once it is under way.
+    poll.disown();
     if (choice?.categoryCode !== undefined) state.questionType = getPageByQuestionType(choice.categoryCode) ?? '';
     if (choice?.categoryId !== undefined) question.categoryId = choice.categoryId;
     if (choice?.typeId !== undefined) question.typeId = choice.typeId;
     state.answerData = null;
-    globalUtil.requestAjax<QuestionRecord>({
-      url: '/videoChat/question/next',
-      method: 'POST',
-      header: { 'content-type': ContentType.JSON },
-      data: { sessionId: state.sessionId, categoryId: question.categoryId, typeId: question.typeId },
-      success: (res) => {
-        if (closed) return;
-        const data = res.data.data;
+    void globalUtil
+      .requestResult<QuestionRecord>({
+        url: '/videoChat/question/next',
+        method: 'POST',
+        header: { 'content-type': ContentType.JSON },
+        data: { sessionId: state.sessionId, categoryId: question.categoryId, typeId: question.typeId },
+      })
+      .then((result) => {
+        state.drawing = false;
+        if (closed || !result.ok) return;
+        const data = result.data;
         if (!hasFields(data)) {
           msg(TRTC_TEXTS.drawFailed);
           return;
@@ -98,8 +134,7 @@ export function createTrtcModel(services: AppServices) {
         question.questionData = data;
         question.questionId = data.id ?? '';
         showQuestion(data.categoryCode);
-      },
-    });
+      });
   }
 
   function applyStatus(data: SessionStatus): void {
@@ -108,7 +143,7 @@ export function createTrtcModel(services: AppServices) {
     if (!isEmptyValue(id) && !sameValue(id, -1) && !sameValue(id, question.questionId)) {
       // Taken before the fetch, so that the ticks meanwhile do not fetch it again.
       question.questionId = id!;
-      void player.getQuestionDetailById(id!).then(() => {
+      void player.getQuestionDetailById(id!, poll.ticket()).then(() => {
         if (closed) return;
         showQuestion(data.categoryCode);
         state.answerData = null;
@@ -125,7 +160,8 @@ export function createTrtcModel(services: AppServices) {
       success: (res) => {
         statusRequests.accepted();
         const data = res.data.data;
-        if (closed || !stillCurrent() || !data || typeof data !== 'object') return;
+        // While a draw is under way the session still names the question it replaces.
+        if (closed || state.drawing || !stillCurrent() || !data || typeof data !== 'object') return;
         applyStatus(data);
       },
     });
@@ -151,8 +187,10 @@ export function createTrtcModel(services: AppServices) {
     state.remoteUserId = text(query.remoteUserId);
     // Listening comes first: the sub-window announces itself once, as soon as it exists.
     platform.events.on(ONLINE_READY, handleOnlineNVueReady);
+    platform.events.on(ONLINE_STOPPED, handleOnlineStopped);
+    platform.events.on(REMOTE_LEFT, handleRemoteLeft);
     platform.events.on(SESSION_CHANGED_EVENT, handleSessionChanged);
-    onlineSubNVue = platform.subWindows.open({ ...ONLINE_SUBWINDOW });
+    onlineSubNVue = platform.subWindows.open({ ...ONLINE_SUBWINDOW, owner });
     onlineSubNVue.show();
     globalUtil.requestAjax({
       url: '/videoChat/remind',
@@ -168,6 +206,8 @@ export function createTrtcModel(services: AppServices) {
     if (closed) return;
     closed = true;
     platform.events.off(ONLINE_READY, handleOnlineNVueReady);
+    platform.events.off(ONLINE_STOPPED, handleOnlineStopped);
+    platform.events.off(REMOTE_LEFT, handleRemoteLeft);
     platform.events.off(SESSION_CHANGED_EVENT, handleSessionChanged);
     poll.stop();
     comp.release();
@@ -180,13 +220,20 @@ export function createTrtcModel(services: AppServices) {
     question,
     texts: TRTC_TEXTS,
     handleNextQuestion,
-    handleChangeQuestion: () => void (state.showQuestionType = true),
+    handleChangeQuestion: () => void (state.showQuestionType = !state.callStopped),
     handleCloseDialog: () => void (state.showQuestionType = false),
     handlePlayQuestion,
     onLoad,
     // A screen opened above this one covers the video as well; the call itself goes on.
-    onShow: () => onlineSubNVue?.show(),
-    onHide: () => onlineSubNVue?.hide(),
+    onShow(): void {
+      onTop = true;
+      if (closeWhenShown) platform.nav.navigateBack();
+      else onlineSubNVue?.show();
+    },
+    onHide(): void {
+      onTop = false;
+      onlineSubNVue?.hide();
+    },
     onUnload,
     /** Whether the status poll is running; for the tests and the benchmark. */
     pollRunning: poll.running,

@@ -45,7 +45,18 @@ export function createStatusPoll(tick: PollTick, intervalMs = STATUS_POLL_MS, no
     run();
   }
 
-  return { start, stop, tickNow, running: () => handle !== undefined };
+  /** Answers to the requests sent so far are no longer applied; the poll itself goes on. */
+  function disown(): void {
+    epoch++;
+  }
+
+  /** Whether nothing has disowned the poll's answers since this moment (for fetches a tick starts). */
+  function ticket(): () => boolean {
+    const mine = epoch;
+    return () => mine === epoch;
+  }
+
+  return { start, stop, tickNow, disown, ticket, running: () => handle !== undefined };
 }
 
 export type StatusPoll = ReturnType<typeof createStatusPoll>;

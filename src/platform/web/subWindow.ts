@@ -14,6 +14,12 @@ const rpx = (n: number) => `calc(${n} * var(--rpx))`;
 const PHONE_STATUS_BAND = 88;
 const fromTop = (n: number) => `calc(${n - PHONE_STATUS_BAND} * var(--rpx) + var(--status-bar-h, 0px))`;
 const TAG = 'app-subwindow';
+const OWNER_PARAM = 'owner';
+
+/** The screen a sub-window page belongs to, from its own address; '' when none was named. */
+export function ownerFromAddress(search: string): string {
+  return new URLSearchParams(search).get(OWNER_PARAM) ?? '';
+}
 /** How long a closing sub-window may take to end its call and dismiss its session. */
 export const CLOSE_GRACE_MS = 5000;
 
@@ -57,7 +63,8 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
   return {
     open(placement: SubWindowSpec): SubWindow {
       const frame = document.createElement('iframe');
-      frame.src = withChannelName(`online.html#/${placement.content}`, host.channelName);
+      const owner = placement.owner ? `?${OWNER_PARAM}=${encodeURIComponent(placement.owner)}` : '';
+      frame.src = withChannelName(`online.html${owner}#/${placement.content}`, host.channelName);
       frame.title = placement.id;
       frame.dataset.subwindow = placement.id;
       frame.allow = 'camera; microphone; autoplay';

@@ -11,7 +11,7 @@ import { channelNameFromAddress, createWebEvents, newChannelName } from './event
 import { createWebImages } from './images';
 import { createWebPermissions, createWebSystem } from './system';
 import { createWebAudio } from './audio';
-import { connectToParent, createWebSubWindows, type SubWindowLink } from './subWindow';
+import { connectToParent, createWebSubWindows, ownerFromAddress, type SubWindowLink } from './subWindow';
 import { createWebCanvas } from './canvas';
 import { createWebView } from './webView';
 
@@ -52,6 +52,8 @@ export interface SubWindowPlatform {
   link: SubWindowLink;
   /** Settles once no call of this page is under way. */
   idle(): Promise<void>;
+  /** The screen that opened this sub-window. */
+  owner: string;
 }
 
 export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
@@ -79,5 +81,5 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
     random: Math.random,
     now: () => new Date(),
   };
-  return { platform, link, idle: http.idle };
+  return { platform, link, idle: http.idle, owner: ownerFromAddress(window.location.search) };
 }

@@ -69,7 +69,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     const track = tracks[kind];
     if (!pc || !track) return;
     const transceiver = pc.getTransceivers().find((t) => t.receiver.track.kind === kind && t.direction !== 'stopped');
-    if (transceiver) void transceiver.sender.replaceTrack(track);
+    if (transceiver) transceiver.sender.replaceTrack(track).catch(logFailure);
   }
 
   function onRemoteTrack(event: RTCTrackEvent): void {
@@ -84,6 +84,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
         document.body.append(remoteAudio);
       }
       remoteAudio.srcObject = new MediaStream([track]);
+      playRemoteAudio();
       return;
     }
     // Available is what the connection says: frames arriving (unmute) or not (mute, end).
@@ -94,6 +95,16 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     track.addEventListener('mute', () => available(false));
     track.addEventListener('ended', () => available(false));
     if (!track.muted) available(true);
+  }
+
+  // The browser may hold the patient's voice back until the therapist has touched the page.
+  function playRemoteAudio(): void {
+    const audio = remoteAudio;
+    audio?.play().catch((error: unknown) => {
+      if (exited || remoteAudio !== audio) return;
+      if ((error as { name?: string } | null)?.name === 'NotAllowedError') report('onAudioBlocked');
+      else logFailure(error);
+    });
   }
 
   function dropPeer(): void {
@@ -138,10 +149,19 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     await flushCandidates(connection);
   }
 
+  // One candidate the connection refuses (stale, malformed) must not cost the ones after it.
+  async function addCandidate(connection: RTCPeerConnection, candidate: RTCIceCandidateInit): Promise<void> {
+    try {
+      await connection.addIceCandidate(candidate);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
   async function flushCandidates(connection: RTCPeerConnection): Promise<void> {
     const waiting = waitingCandidates;
     waitingCandidates = [];
-    for (const c of waiting) await connection.addIceCandidate(c);
+    for (const c of waiting) await addCandidate(connection, c);
   }
 
   async function onSignal(from: string, data: SignalData): Promise<void> {
@@ -152,7 +172,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
       return flushCandidates(pc);
     }
     if (data.candidate && pc) {
-      if (pc.remoteDescription) await pc.addIceCandidate(data.candidate);
+      if (pc.remoteDescription) await addCandidate(pc, data.candidate);
       else waitingCandidates.push(data.candidate);
     }
   }
@@ -216,13 +236,20 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     delete tracks[kind];
     if (!pc) return;
     const transceiver = pc.getTransceivers().find((t) => t.receiver.track.kind === kind && t.direction !== 'stopped');
-    if (transceiver) void transceiver.sender.replaceTrack(null);
+    if (transceiver) transceiver.sender.replaceTrack(null).catch(logFailure);
   }
 
   return {
     enterRoom(params: TRTCParams) {
       if (exited || socket) return;
-      const ws = new WebSocket(signalUrl(options.baseUrl));
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(signalUrl(options.baseUrl));
+      } catch (error) {
+        // A signalling address the browser refuses: the room stays empty, the page goes on.
+        logFailure(error);
+        return;
+      }
       socket = ws;
       ws.addEventListener('open', () =>
         send({ type: 'join', roomId: params.roomId, userId: params.userId, userSig: params.userSig, sdkAppId: params.sdkAppId }),
@@ -287,6 +314,9 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     },
     stopLocalAudio() {
       stopTrack('audio');
+    },
+    resumeAudio() {
+      if (!exited) playRemoteAudio();
     },
     exitRoom() {
       if (exited) return;

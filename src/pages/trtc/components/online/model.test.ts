@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../../../tests/fakes/platform';
 import { FakeVideoEngine } from '../../../../../tests/fakes/video';
-import { INIT_PARAMS, ONLINE_READY } from '../../events';
+import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, REMOTE_LEFT } from '../../events';
 import { createOnlineModel } from './model';
 
 const USER_SIG = '/member/video/userSig';
 const DISMISS = '/videoChat/dismissRoom/88';
-const PARAMS = { orderId: '88', sessionId: '88', remoteUserId: '7' };
+const OWNER = 's1-abc';
+const PARAMS = { orderId: '88', sessionId: '88', remoteUserId: '7', owner: OWNER };
 const STOP_SEQUENCE = ['muteLocalVideo', 'stopLocalPreview', 'muteLocalAudio', 'stopLocalAudio', 'exitRoom'];
 
 let s: FakeServices;
@@ -20,7 +21,7 @@ beforeEach(() => {
 });
 
 async function inRoom() {
-  const m = createOnlineModel(s, engine);
+  const m = createOnlineModel(s, engine, OWNER);
   m.onCreate();
   s.platform.events.emit(INIT_PARAMS, PARAMS);
   await settle();
@@ -29,7 +30,7 @@ async function inRoom() {
 
 describe('video room sub-window', () => {
   test('listens before it announces itself', () => {
-    const m = createOnlineModel(s, engine);
+    const m = createOnlineModel(s, engine, OWNER);
     let listening = -1;
     const emit = s.platform.events.emit;
     s.platform.events.emit = (name, payload) => {
@@ -38,7 +39,7 @@ describe('video room sub-window', () => {
     };
     m.onCreate();
     expect(listening).toBe(1);
-    expect(s.platform.events.names()).toEqual([ONLINE_READY]);
+    expect(s.platform.events.emitted).toEqual([{ name: ONLINE_READY, payload: { owner: OWNER } }]);
   });
 
   test('enters the room of the order in order, with the user id as text, then reports the begin', async () => {
@@ -47,6 +48,7 @@ describe('video room sub-window', () => {
       'createInstance',
       'enterRoom',
       'on',
+      'on',
       'startLocalPreview',
       'startLocalAudio',
       'on',
@@ -54,7 +56,7 @@ describe('video room sub-window', () => {
     ]);
     expect(engine.calls('enterRoom')).toEqual([[{ sdkAppId: 1400000001, userId: '3', roomId: '88', userSig: 'sig-3' }, 0]]);
     expect(engine.calls('startLocalPreview')).toEqual([[true, '3']]);
-    expect(engine.calls('on').map((a) => a[0])).toEqual(['onLocalDeviceError', 'onUserVideoAvailable', 'onRemoteUserLeaveRoom']);
+    expect(engine.calls('on').map((a) => a[0])).toEqual(['onLocalDeviceError', 'onAudioBlocked', 'onUserVideoAvailable', 'onRemoteUserLeaveRoom']);
     const begin = s.platform.http.calls('/videoChat/begin');
     expect(begin.map((b) => [b.method, b.body.orderId, b.headers['content-type']])).toEqual([
       ['POST', '88', 'application/x-www-form-urlencoded'],
@@ -73,11 +75,25 @@ describe('video room sub-window', () => {
     expect(m.state.remoteShown).toBe(true);
   });
 
-  test('the patient leaving goes back one screen', async () => {
-    await inRoom();
-    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=5&sessionId=5&remoteUserId=7'];
+  test('the patient leaving and the stop control are told to the screen that opened this room, and nothing is navigated', async () => {
+    const m = await inRoom();
     engine.emit('onRemoteUserLeaveRoom', '7', 0);
-    expect(s.platform.nav.of('navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    m.handleStopOnlineVideo();
+    const told = s.platform.events.emitted.filter((e) => e.name === REMOTE_LEFT || e.name === ONLINE_STOPPED);
+    expect(told).toEqual([
+      { name: REMOTE_LEFT, payload: { owner: OWNER } },
+      { name: ONLINE_STOPPED, payload: { owner: OWNER } },
+    ]);
+    expect(s.platform.nav.log).toEqual([]);
+  });
+
+  test('a voice the browser holds back shows the control to hear it; a tap plays it', async () => {
+    const m = await inRoom();
+    engine.emit('onAudioBlocked');
+    expect(m.state.audioBlocked).toBe(true);
+    m.handleHearPatient();
+    expect(engine.calls('resumeAudio')).toHaveLength(1);
+    expect(m.state.audioBlocked).toBe(false);
   });
 
   test('stop control, then destruction: the stop sequence twice in order and two silent dismissals', async () => {
@@ -115,9 +131,17 @@ describe('video room sub-window', () => {
     expect(engine.log).toEqual([]);
   });
 
-  test('only the first parameters open the call', async () => {
-    await inRoom();
-    s.platform.events.emit(INIT_PARAMS, { orderId: '99', sessionId: '99', remoteUserId: '8' });
+  test("another session screen's parameters are not taken, and only the first of its own open the call", async () => {
+    const m = createOnlineModel(s, engine, OWNER);
+    m.onCreate();
+    s.platform.events.emit(INIT_PARAMS, { ...PARAMS, orderId: '77', owner: 's2-other' });
+    s.platform.events.emit(INIT_PARAMS, { orderId: '77', sessionId: '77', remoteUserId: '6' });
+    await settle();
+    expect(s.platform.http.calls(USER_SIG)).toHaveLength(0);
+    s.platform.events.emit(INIT_PARAMS, PARAMS);
+    await settle();
+    expect(engine.calls('enterRoom')[0]![0]).toMatchObject({ roomId: '88' });
+    s.platform.events.emit(INIT_PARAMS, { orderId: '99', sessionId: '99', remoteUserId: '8', owner: OWNER });
     await settle();
     expect(s.platform.http.calls(USER_SIG)).toHaveLength(1);
     expect(engine.calls('createInstance')).toHaveLength(1);

@@ -14,16 +14,19 @@ import {
   type VideoCloud,
   type VideoEngine,
 } from '../../../../platform/video';
-import { INIT_PARAMS, ONLINE_READY } from '../../events';
+import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
 
 
 /** How the sub-window page hands its view the engine of the call. */
 export const VIDEO_ENGINE_KEY: InjectionKey<VideoEngine> = Symbol('video-engine');
+/** The session screen the page belongs to, read from its address. */
+export const ONLINE_OWNER_KEY: InjectionKey<string> = Symbol('online-owner');
 
 export const ONLINE_TEXTS = {
   waiting: '等待患者进入视频…',
   stop: '结束视频',
   stopped: '视频已结束',
+  hearPatient: '点击收听患者声音',
   device: {
     camera: { denied: '未获得摄像头权限，患者看不到您的画面。请在浏览器设置中允许使用摄像头后重新进入。', unavailable: '未找到可用的摄像头，患者看不到您的画面。' },
     microphone: { denied: '未获得麦克风权限，患者听不到您的声音。请在浏览器设置中允许使用麦克风后重新进入。', unavailable: '未找到可用的麦克风，患者听不到您的声音。' },
@@ -40,7 +43,7 @@ type Credentials = Partial<Omit<VideoCredentials, 'userId'>> & { userId: string 
 
 const text = (value: unknown) => (isEmptyValue(value) ? '' : String(value));
 
-export function createOnlineModel(services: AppServices, engine: VideoEngine) {
+export function createOnlineModel(services: AppServices, engine: VideoEngine, owner = '') {
   const { platform, globalUtil } = services;
   const state = reactive({
     orderId: '',
@@ -51,15 +54,17 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
     remoteShown: false,
     stopped: false,
     deviceNotices: [] as string[],
+    /** The browser holds the patient's voice back until a tap: the control to hear it shows. */
+    audioBlocked: false,
   });
   let trtcCloud: VideoCloud | null = null;
   let initialised = false;
   let destroyed = false;
 
-  // Only the first parameters count: a second set (another window of the client answering the
-  // same announcement) must not open a second call.
+  // Only the first parameters of the screen that opened this room count: another session
+  // screen's answer on the same channel must not take it into that session's room.
   function handleInitParams(payload?: unknown): void {
-    if (initialised || destroyed || !payload || typeof payload !== 'object') return;
+    if (initialised || destroyed || !ownedBy(payload, owner)) return;
     initialised = true;
     const p = payload as InitParams;
     state.orderId = text(p.orderId);
@@ -85,6 +90,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
     );
     // The device reports come before the preview starts, so that a refusal is never missed.
     cloud.on('onLocalDeviceError', onDeviceError);
+    cloud.on('onAudioBlocked', () => void (state.audioBlocked = true));
     cloud.startLocalPreview(true, credentials.userId);
     cloud.startLocalAudio();
     cloud.on('onUserVideoAvailable', (userId, available) => {
@@ -93,8 +99,9 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
       cloud.startRemoteView(state.remoteUserId, TRTCVideoStreamType.TRTCVideoStreamTypeBig, state.remoteUserId);
       state.remoteShown = true;
     });
+    // The session screen closes itself: whatever screen may stand on top of it stays.
     cloud.on('onRemoteUserLeaveRoom', () => {
-      if (!destroyed) platform.nav.navigateBack();
+      if (!destroyed) platform.events.emit(REMOTE_LEFT, { owner });
     });
     globalUtil.requestAjax({
       url: '/videoChat/begin',
@@ -102,6 +109,11 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
       data: { orderId: state.orderId },
       success: () => undefined,
     });
+  }
+
+  function handleHearPatient(): void {
+    state.audioBlocked = false;
+    trtcCloud?.resumeAudio();
   }
 
   function handleStopOnlineVideo(): void {
@@ -114,6 +126,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
     cloud.exitRoom();
     state.stopped = true;
     state.remoteShown = false;
+    platform.events.emit(ONLINE_STOPPED, { owner });
     globalUtil.requestAjax({
       url: `/videoChat/dismissRoom/${encodeURIComponent(state.sessionId)}`,
       noError: true,
@@ -125,10 +138,11 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine) {
     state,
     texts: ONLINE_TEXTS,
     handleStopOnlineVideo,
+    handleHearPatient,
     /** Created: listen first, then announce, so that the answer cannot be missed. */
     onCreate(): void {
       platform.events.on(INIT_PARAMS, handleInitParams);
-      platform.events.emit(ONLINE_READY);
+      platform.events.emit(ONLINE_READY, { owner });
     },
     onDestroy(): void {
       if (destroyed) return;
