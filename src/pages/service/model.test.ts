@@ -125,3 +125,22 @@ describe('service list: take offline and delete', () => {
     expect(s.platform.http.calls(LIST)).toHaveLength(1);
   });
 });
+
+describe('service list: a change of account', () => {
+  test.each([
+    ['signing out', () => s.platform.store.clear(), false],
+    ['another account signing in', () => signIn(s.platform, 'second'), true],
+  ])('%s drops the services, the certification and an open dialog at once', async (_name, change, loadsAgain) => {
+    const m = await opened();
+    m.confirm.handleDelete(1);
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(LIST, () => undefined);
+    s.platform.http.on(INFO, () => undefined);
+    change();
+    m.onShow();
+    expect([m.state.dataList, m.filter.verifyInfo, m.confirm.state.confirm, s.platform.nav.tabBarHidden]).toEqual([[], {}, 'none', false]);
+    expect(m.account.signedIn).toBe(loadsAgain);
+    const asked = (path: string) => s.platform.http.calls(path).slice(1).map((c) => c.headers.Authorization);
+    expect([asked(LIST), asked(INFO)]).toEqual(loadsAgain ? [['Bearer second'], ['Bearer second']] : [[], []]);
+  });
+});

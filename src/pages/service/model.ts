@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import { urlTo } from '../../app/routes';
 import type { TherapistInfo } from '../../api/types';
+import { followAccount } from '../../common/account';
 import { createLoginGate } from '../../common/loginGate';
 import { createPagedList } from '../../common/pagedList';
 import {
@@ -35,6 +36,21 @@ export function createServiceListModel(services: AppServices) {
     // Page 1 again, and an answer to a page asked for before it is dropped.
     afterOffline: () => list.changeFilter(false),
     afterDelete: () => list.changeFilter(false),
+  });
+
+  // The list belongs to the account it was loaded for: another one (or nobody) gets it afresh.
+  const account = reactive({ signedIn: false });
+  const following = followAccount(platform, {
+    load: () => {
+      list.load();
+      void getVerifyInfo();
+    },
+    clear: () => {
+      if (confirm.state.confirm !== 'none') confirm.handleCloseConfirm();
+      list.clear();
+      filter.verifyInfo = {};
+    },
+    onChange: (signedIn) => (account.signedIn = signedIn),
   });
 
   function getVerifyInfo(): Promise<void> {
@@ -74,6 +90,7 @@ export function createServiceListModel(services: AppServices) {
 
   return {
     state: list.state,
+    account,
     filter,
     confirm,
     filters: SERVICE_FILTERS,
@@ -85,20 +102,12 @@ export function createServiceListModel(services: AppServices) {
     gotoPagePublish,
     onLoad(): void {
       platform.events.on(SERVICE_PUBLISHED_EVENT, onPublished);
-      handleLoginReset(
-        false,
-        () => {
-          list.load();
-          void getVerifyInfo();
-        },
-        () => {
-          list.clear();
-          filter.verifyInfo = {};
-        },
-      );
+      following.onLoad();
     },
+    onShow: following.onShow,
     onUnload(): void {
       platform.events.off(SERVICE_PUBLISHED_EVENT, onPublished);
+      following.onUnload();
     },
     onReachBottom: list.onReachBottom,
   };
