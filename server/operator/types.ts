@@ -1,4 +1,5 @@
 // What the backend's /operator/api/ routes and the operator console say to each other.
+import type { ServiceRecord } from '../../src/api/types';
 
 /** GET /operator/api/me */
 export interface OperatorProfile {
@@ -33,23 +34,10 @@ export interface CertificationQueue {
   decided: CertificationReview[];
 }
 
-/** A service in the audit (GET /operator/api/services). */
-export interface ServiceAuditEntry {
-  id: number;
+/** A service in the audit (GET /operator/api/services): the therapist's record, with who and when. */
+export interface ServiceAuditEntry extends ServiceRecord {
   therapistName: string;
   therapistPhone: string;
-  serviceName: string;
-  serviceDesc: string;
-  /** Absolute address, "" for none. */
-  servicePic: string;
-  /** Yuan per 30 minutes, two decimals; "" until first priced. */
-  servicePrice: string;
-  timeCycleType: number;
-  dateList: string;
-  timeSpanList: string;
-  /** 0 waiting, 1 approved, 2 rejected */
-  auditStatus: number;
-  rejectReason: string;
   /** ISO 8601 moment. */
   submittedAt: string;
   /** Name of the operator who decided last, "" for none. */

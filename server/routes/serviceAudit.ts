@@ -4,8 +4,7 @@ import type { ServiceAuditEntry, ServiceAuditQueue } from '../operator/types';
 import { requireOperator } from '../auth';
 import { ok, operator, refuse } from '../http';
 import { centsOf } from '../money';
-import { centsToYuan } from '../repos/orders';
-import { pictureAddress, type Address, type AuditResult, type AuditRow } from '../repos/services';
+import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../repos/services';
 import { ID_PARAM, addressFor } from './sessionAccess';
 
 const RECENT_DECISIONS = 30;
@@ -21,18 +20,9 @@ const AUDIT_REFUSALS: Record<Exclude<AuditResult, 'decided'>, string> = {
 
 function toEntry(row: AuditRow, address: Address): ServiceAuditEntry {
   return {
-    id: row.id,
+    ...toServiceRecord(row, address),
     therapistName: row.therapist_name,
     therapistPhone: row.therapist_phone,
-    serviceName: row.service_name,
-    serviceDesc: row.service_desc,
-    servicePic: pictureAddress(row.service_pic, address),
-    servicePrice: row.service_price_cents === null ? '' : centsToYuan(row.service_price_cents),
-    timeCycleType: row.time_cycle_type,
-    dateList: row.date_list,
-    timeSpanList: row.time_span_list,
-    auditStatus: row.audit_status,
-    rejectReason: row.reject_reason,
     submittedAt: row.submitted_at,
     auditedBy: row.auditor_name ?? '',
     auditedAt: row.audited_at ?? '',
