@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -123,7 +123,7 @@ export async function buildApp(
   // it is plainly one, and a schema refuses everything else of the wrong type.
   // One line per request, written at debug: the status poll of a session alone would bury the
   // start banner at info. LOG_LEVEL=debug shows them.
-  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
   app.addHook('onResponse', (request, reply, done) => {
     request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     done();

@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { TOKEN_HEAD, type Role } from './repos/members';
 import { fail, ok, refuse, unauthorized } from './http';
 import { AUTH_HOOK } from './strictInput';
-import { LOGIN_PER_ADDRESS, LOGIN_PER_PHONE, tooManyTries } from './throttle';
+import { signInAttempt, tooManyTries } from './throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Envelope, LoginResult } from '../src/api/types';
 
@@ -81,19 +81,17 @@ export async function signIn(
   const phone = (body.username ?? '').trim();
   const password = body.password ?? '';
   if (!phone || !password) return fail(WRONG_CREDENTIALS);
-  // Wrong passwords are counted per number and per address; over the limit even the right
-  // password waits, so that guessing costs minutes rather than milliseconds.
-  const keys = { phone: `login-phone:${phone}`, address: `login-address:${request.ip}` };
-  const wait = ctx.throttle.waitFor([keys.phone, keys.address], ctx.now());
+  // Wrong passwords are counted per number and per address.
+  const attempt = signInAttempt(ctx.throttle, `login-phone:${phone}`, request.ip, ctx.now());
+  const wait = attempt.wait();
   if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
   const row = ctx.members.byPhone(phone);
   const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
   if (!row || !valid) {
-    ctx.throttle.hit(keys.phone, LOGIN_PER_PHONE, ctx.now());
-    ctx.throttle.hit(keys.address, LOGIN_PER_ADDRESS, ctx.now());
+    attempt.failed();
     return fail(WRONG_CREDENTIALS);
   }
-  ctx.throttle.clear(keys.phone);
+  attempt.succeeded();
   // Told only to someone who knows the password, so it reveals nothing to a guesser.
   if (row.role !== role) return fail(wrongRole);
   const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());

@@ -18,6 +18,24 @@ export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: 15 * MINUT
 /** Codes asked for from one address, since each one sends a message to someone's phone. */
 export const CODES_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: 15 * MINUTE, blockMs: MINUTE, maxBlockMs: 60 * MINUTE };
 
+/**
+ * The counts of one sign-in: of its account (`accountKey`, e.g. "login-phone:138...") and of
+ * its address. Over the limit even the right password waits, so that guessing costs minutes
+ * rather than milliseconds.
+ */
+export function signInAttempt(throttle: Throttle, accountKey: string, address: string, nowMs: number) {
+  const addressKey = `login-address:${address}`;
+  return {
+    /** Milliseconds to wait before a password is looked at; 0 when it may be. */
+    wait: () => throttle.waitFor([accountKey, addressKey], nowMs),
+    failed() {
+      throttle.hit(accountKey, LOGIN_PER_PHONE, nowMs);
+      throttle.hit(addressKey, LOGIN_PER_ADDRESS, nowMs);
+    },
+    succeeded: () => throttle.clear(accountKey),
+  };
+}
+
 export const tooManyTries = (waitMs: number) => `尝试次数过多，请${Math.max(1, Math.ceil(waitMs / MINUTE))}分钟后再试`;
 
 export type Throttle = ReturnType<typeof createThrottle>;

@@ -37,6 +37,16 @@ describe('operator sign-in', () => {
     expect((await get('/patient/me', operator)).statusCode).toBe(401);
   });
 
+  test('five wrong passwords hold the operator account off, the right password too', async () => {
+    const login = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/operator/api/login', remoteAddress: '10.9.0.1', payload: { username: DEMO_OPERATOR.username, password } });
+    for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`)).json().code).toBe(500);
+    const held = await login(t.ctx.config.demoPassword);
+    expect([held.statusCode, held.json().message]).toEqual([429, '尝试次数过多，请1分钟后再试']);
+    t.advance(60_000);
+    expect((await login(t.ctx.config.demoPassword)).json().code).toBe(200);
+  });
+
   test('signing out ends the operator token', async () => {
     const operator = await t.operatorLogin();
     await t.app.inject({ method: 'POST', url: '/operator/api/logout', headers: { authorization: operator } });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { AreaOptions } from '../context';
 import type { LoginResult } from '../../src/api/types';
 import { requireOperator, tokenOf } from '../auth';
-import { fail, ok, operator } from '../http';
+import { fail, ok, operator, refuse } from '../http';
+import { signInAttempt, tooManyTries } from '../throttle';
 import { TOKEN_HEAD } from '../repos/members';
 import { hashPassword, verifyPassword } from '../passwords';
 import { scriptsIn, serveConsole } from './consolePages';
@@ -42,14 +43,22 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('decoy password of no operator'));
 
-  app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: loginSchema }, async (request, reply) => {
     const username = (request.body?.username ?? '').trim();
     const password = request.body?.password ?? '';
     if (!username || !password) return fail(WRONG_CREDENTIALS);
+    // Counted like the members' sign-in: per account and per address.
+    const attempt = signInAttempt(ctx.throttle, `login-operator:${username}`, request.ip, ctx.now());
+    const wait = attempt.wait();
+    if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
     const row = ctx.operators.byUsername(username);
     // An unknown account costs as much time as a wrong password.
     const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
-    if (!row || !valid) return fail(WRONG_CREDENTIALS);
+    if (!row || !valid) {
+      attempt.failed();
+      return fail(WRONG_CREDENTIALS);
+    }
+    attempt.succeeded();
     const token = ctx.operatorTokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
     return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
   });

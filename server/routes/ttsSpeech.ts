@@ -233,7 +233,9 @@ export function createSpeechEngine({
       return await work();
     } finally {
       running[lane] -= 1;
-      next();
+      // A sentence blocks the event loop while it is spoken, so the closing of callers who left
+      // meanwhile is still waiting to be heard: the next sentence is picked after it has been.
+      setImmediate(next);
     }
   }
 
