@@ -60,10 +60,37 @@ export interface LoginBody {
   password?: string;
 }
 
-// An unknown phone number costs as much time as a wrong password, so that the answer time
-// does not tell which phone numbers have accounts.
+// An unknown account costs as much time as a wrong password, so that the answer time does not
+// tell which accounts exist.
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy password of no account'));
+
+/** The account whose password was right, or the answer to give instead. */
+export type PasswordCheck<T> = { ok: true; account: T } | { ok: false; answer: Envelope<null> | FastifyReply };
+
+/**
+ * Checks the password of the account `find` looks up (member or operator alike), counting wrong
+ * ones per account (`accountKey`) and per address; over the limit nothing is looked at and the
+ * caller is told how long to wait. Unknown account and wrong password answer `wrong` alike.
+ */
+export async function checkPassword<T extends { password_hash: string }>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { accountKey, password, find, wrong }: { accountKey: string; password: string; find: () => T | undefined; wrong: string },
+): Promise<PasswordCheck<T>> {
+  const attempt = signInAttempt(ctx.throttle, accountKey, request.ip, ctx.now());
+  const wait = attempt.wait();
+  if (wait > 0) return { ok: false, answer: refuse(reply, 429, tooManyTries(wait)) };
+  const account = find();
+  const valid = await verifyPassword(password, account ? account.password_hash : await decoy());
+  if (!account || !valid) {
+    attempt.failed();
+    return { ok: false, answer: fail(wrong) };
+  }
+  attempt.succeeded();
+  return { ok: true, account };
+}
 
 /**
  * Signs a member of `role` in with phone number and password and answers a fresh token;
@@ -81,17 +108,14 @@ export async function signIn(
   const phone = (body.username ?? '').trim();
   const password = body.password ?? '';
   if (!phone || !password) return fail(WRONG_CREDENTIALS);
-  // Wrong passwords are counted per number and per address.
-  const attempt = signInAttempt(ctx.throttle, `login-phone:${phone}`, request.ip, ctx.now());
-  const wait = attempt.wait();
-  if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
-  const row = ctx.members.byPhone(phone);
-  const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
-  if (!row || !valid) {
-    attempt.failed();
-    return fail(WRONG_CREDENTIALS);
-  }
-  attempt.succeeded();
+  const check = await checkPassword(ctx, request, reply, {
+    accountKey: `login-phone:${phone}`,
+    password,
+    find: () => ctx.members.byPhone(phone),
+    wrong: WRONG_CREDENTIALS,
+  });
+  if (!check.ok) return check.answer;
+  const row = check.account;
   // Told only to someone who knows the password, so it reveals nothing to a guesser.
   if (row.role !== role) return fail(wrongRole);
   const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());

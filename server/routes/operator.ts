@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { AreaOptions } from '../context';
 import type { LoginResult } from '../../src/api/types';
-import { requireOperator, tokenOf } from '../auth';
-import { fail, ok, operator, refuse } from '../http';
-import { signInAttempt, tooManyTries } from '../throttle';
+import { checkPassword, requireOperator, tokenOf } from '../auth';
+import { fail, ok, operator } from '../http';
 import { TOKEN_HEAD } from '../repos/members';
-import { hashPassword, verifyPassword } from '../passwords';
 import { scriptsIn, serveConsole } from './consolePages';
 import type { OperatorProfile } from '../operator/types';
 
@@ -40,26 +38,18 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
   const sectionNames = scriptsIn(join(DIR, SECTIONS));
   app.get('/operator/sections.json', (_request, reply) => reply.header('cache-control', 'no-cache').send(sectionNames));
 
-  let decoyHash: Promise<string> | undefined;
-  const decoy = () => (decoyHash ??= hashPassword('decoy password of no operator'));
-
   app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: loginSchema }, async (request, reply) => {
     const username = (request.body?.username ?? '').trim();
     const password = request.body?.password ?? '';
     if (!username || !password) return fail(WRONG_CREDENTIALS);
-    // Counted like the members' sign-in: per account and per address.
-    const attempt = signInAttempt(ctx.throttle, `login-operator:${username}`, request.ip, ctx.now());
-    const wait = attempt.wait();
-    if (wait > 0) return refuse(reply, 429, tooManyTries(wait));
-    const row = ctx.operators.byUsername(username);
-    // An unknown account costs as much time as a wrong password.
-    const valid = await verifyPassword(password, row ? row.password_hash : await decoy());
-    if (!row || !valid) {
-      attempt.failed();
-      return fail(WRONG_CREDENTIALS);
-    }
-    attempt.succeeded();
-    const token = ctx.operatorTokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
+    const check = await checkPassword(ctx, request, reply, {
+      accountKey: `login-operator:${username}`,
+      password,
+      find: () => ctx.operators.byUsername(username),
+      wrong: WRONG_CREDENTIALS,
+    });
+    if (!check.ok) return check.answer;
+    const token = ctx.operatorTokens.issue(check.account.id, ctx.config.tokenTtlSeconds, ctx.now());
     return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
   });
 
