@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { AreaOptions } from '../context';
 import type { LoginResult } from '../../src/api/types';
-import { checkPassword, requireOperator, tokenOf } from '../auth';
+import { LOGIN_SCHEMA, checkPassword, requireOperator, tokenOf } from '../auth';
 import { fail, ok, operator } from '../http';
 import { TOKEN_HEAD } from '../repos/members';
 import { scriptsIn, serveConsole } from './consolePages';
@@ -11,16 +11,6 @@ import type { OperatorProfile } from '../operator/types';
 const DIR = join(import.meta.dirname, '..', 'operator');
 const SECTIONS = 'sections';
 const WRONG_CREDENTIALS = '账号或密码错误';
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const;
 
 /**
  * The operator console: its page at /operator/, the sign-in of the platform's staff, and the
@@ -38,7 +28,7 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
   const sectionNames = scriptsIn(join(DIR, SECTIONS));
   app.get('/operator/sections.json', (_request, reply) => reply.header('cache-control', 'no-cache').send(sectionNames));
 
-  app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: loginSchema }, async (request, reply) => {
+  app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: LOGIN_SCHEMA }, async (request, reply) => {
     const username = (request.body?.username ?? '').trim();
     const password = request.body?.password ?? '';
     if (!username || !password) return fail(WRONG_CREDENTIALS);
