@@ -1,0 +1,302 @@
+// The performance table: each figure measured beside its reference in the same run, the median
+// of three runs. The backend and bare Fastify run in processes of their own (bench/serve.ts);
+// the load comes from bench/load.ts; the first screen and the answer's way to the therapist are
+// timed in Chromium, the first screen under CDP's network and CPU throttling.
+import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../tests/browser/chromium';
+import { load, median, percentile } from './load';
+import type { BareInfo, ProductInfo } from './serve';
+import { SCALE_ORDERS, SMALL_ORDERS } from './serve';
+import type { BenchContext, BenchSection, Figure } from './types';
+
+const RUNS = 3;
+const CONNECTIONS = 50;
+const LOAD_MS = 3000;
+const WARMUP_MS = 1000;
+const KB = 1024;
+const ANSWERS = 20;
+
+const CLOSED_NETWORK_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+function spawnServer<T>(kind: 'product' | 'bare', arg: string): Promise<{ info: T; child: ChildProcess }> {
+  const child = fork(join(import.meta.dirname, 'serve.ts'), [kind, arg], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (info) => resolve({ info: info as T, child }));
+    child.once('exit', (code) => reject(new Error(`bench server ${kind} exited with ${code}`)));
+  });
+}
+
+async function getText(url: string, auth: string): Promise<string> {
+  const res = await fetch(url, { headers: { authorization: auth } });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return res.text();
+}
+
+/** The median of three runs of `measure`. */
+async function medianOf(measure: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < RUNS; i++) values.push(await measure());
+  return median(values);
+}
+
+const perSecond = (url: string, auth?: string) => async () =>
+  (await load({ url, headers: auth ? { authorization: auth } : {}, connections: CONNECTIONS, durationMs: LOAD_MS, warmupMs: WARMUP_MS }))
+    .perSecond;
+
+async function throughputRows(product: ProductInfo, bare: BareInfo): Promise<Figure[]> {
+  const list = '/therapist/myBooking?status=1&pageSize=10&pageNum=1';
+  const detail = `/order/detail/${product.demoOrderId}`;
+  const rows: Figure[] = [];
+  for (const [name, path, goal] of [
+    ['/therapist/myBooking', list, 0.6],
+    ['/order/detail/{id}', detail, 0.7],
+  ] as const) {
+    const ours = await medianOf(perSecond(product.url + path, product.auth.demo));
+    const theirs = await medianOf(perSecond(bare.url + path));
+    rows.push(
+      { name: `${name} req/s, ${CONNECTIONS} connections`, value: ours, unit: 'req/s' },
+      { name: `  bare Fastify, same JSON`, value: theirs, unit: 'req/s' },
+      { name: `  ratio`, value: ours / theirs, unit: 'x', note: `goal >= ${goal}x` },
+    );
+  }
+  return rows;
+}
+
+async function scaleRows(product: ProductInfo): Promise<Figure[]> {
+  const url = `${product.url}/therapist/myBooking?status=1&pageSize=10&pageNum=1`;
+  const figures = async (auth: string) => {
+    const latency = await medianOf(async () => (await load({ url, headers: { authorization: auth }, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await load({ url, headers: { authorization: auth }, connections: CONNECTIONS, durationMs: LOAD_MS, warmupMs: WARMUP_MS }));
+    return { latency, rps: median(runs.map((r) => r.perSecond)), p99: median(runs.map((r) => r.p99Ms)) };
+  };
+  const big = await figures(product.auth.scale);
+  const small = await figures(product.auth.small);
+  const of = `at ${SCALE_ORDERS} orders`;
+  return [
+    { name: `list page 1 ${of}, one at a time`, value: big.latency, unit: 'ms' },
+    { name: `  at ${SMALL_ORDERS} orders`, value: small.latency, unit: 'ms' },
+    { name: '  ratio', value: big.latency / small.latency, unit: 'x', note: 'goal <= 1.5x' },
+    { name: `list page 1 ${of}, ${CONNECTIONS} connections`, value: big.rps, unit: 'req/s' },
+    { name: `  at ${SMALL_ORDERS} orders`, value: small.rps, unit: 'req/s' },
+    { name: '  ratio (25 / 10,000)', value: small.rps / big.rps, unit: 'x', note: 'goal <= 1.5x' },
+    { name: `list page 1 ${of}, p99`, value: big.p99, unit: 'ms' },
+    { name: `  at ${SMALL_ORDERS} orders`, value: small.p99, unit: 'ms' },
+    { name: '  ratio', value: big.p99 / small.p99, unit: 'x', note: 'goal <= 1.5x' },
+  ];
+}
+
+/** The bare reference page: the same list fetched with the same token, one card per order. */
+function writeBarePage(distDir: string): string {
+  writeFileSync(
+    join(distDir, 'bench-bare.js'),
+    `const head = JSON.parse(localStorage.getItem('kv:tokenHead') || '""');
+const token = JSON.parse(localStorage.getItem('kv:token') || '""');
+fetch('/therapist/myBooking?status=1&pageSize=10&pageNum=1', { headers: { Authorization: head + token } })
+  .then((r) => r.json())
+  .then((e) => {
+    const list = document.getElementById('list');
+    for (const o of e.data) {
+      const li = document.createElement('li');
+      li.dataset.testid = 'order-card';
+      li.textContent = o.orderSn + ' ' + o.bookingTime + ' ¥' + o.payAmount;
+      list.append(li);
+    }
+  });
+`,
+  );
+  writeFileSync(join(distDir, 'bench-bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>bare</title><script src="./bench-bare.js" defer></script></head><body><ul id="list"></ul></body></html>');
+  return '/bench-bare.html';
+}
+
+interface Session {
+  tokenHead: string;
+  token: string;
+}
+
+const sessionOf = (auth: string): Session => ({ tokenHead: 'Bearer ', token: auth.replace(/^Bearer /, '') });
+
+async function phoneContext(browser: Browser, baseURL: string, session: Session, cid?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(
+    ({ s, cid }) => {
+      localStorage.setItem('kv:hasLogin', '1');
+      localStorage.setItem('kv:tokenHead', JSON.stringify(s.tokenHead));
+      localStorage.setItem('kv:token', JSON.stringify(s.token));
+      if (cid) localStorage.setItem('push:cid', cid);
+    },
+    { s: session, cid },
+  );
+  return context;
+}
+
+/** A cold load of `path` on a slow phone: ms to the first order card, and what went over the wire. */
+async function coldLoad(browser: Browser, baseURL: string, session: Session, path: string) {
+  const context = await phoneContext(browser, baseURL, session);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-testid="order-card"]')) {
+        w.__firstCard = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+    requests++;
+  });
+  await page.goto(path);
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  const atFirstCard = { bytes, requests };
+  await context.close();
+  return { ms, ...atFirstCard };
+}
+
+async function firstScreenRows(browser: Browser, product: ProductInfo, barePath: string): Promise<Figure[]> {
+  const session = sessionOf(product.auth.demo);
+  const ours = [];
+  const bare = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await coldLoad(browser, product.url, session, '/'));
+    bare.push(await coldLoad(browser, product.url, session, barePath));
+  }
+  const ms = median(ours.map((r) => r.ms));
+  const bareMs = median(bare.map((r) => r.ms));
+  return [
+    { name: 'first order card, cold, 150 ms RTT, 1.6 Mbps, 4x CPU', value: ms, unit: 'ms' },
+    { name: '  bare page fetching the same list', value: bareMs, unit: 'ms' },
+    { name: '  ratio', value: ms / bareMs, unit: 'x', note: 'goal <= 1.6x' },
+    { name: 'bytes on the wire until the first card', value: median(ours.map((r) => r.bytes)) / KB, unit: 'KB', note: 'goal <= 80 KB' },
+    { name: '  requests until the first card', value: median(ours.map((r) => r.requests)), unit: '' },
+    { name: '  bare page, bytes', value: median(bare.map((r) => r.bytes)) / KB, unit: 'KB' },
+  ];
+}
+
+async function pickOnWheel(page: Page, position: number, text?: string): Promise<void> {
+  const wheel = page.getByTestId('normal-picker');
+  const items = wheel.locator('.van-picker-column__item');
+  await (text ? items.filter({ hasText: text }).first() : items.nth(position)).click();
+  await page.waitForTimeout(400);
+  await wheel.locator('.van-picker__confirm').click();
+  await wheel.waitFor({ state: 'detached' });
+}
+
+/** Patient's answers to a Listen question, each timed from its sending until the therapist's screen marks it. */
+async function answerRows(browser: Browser, product: ProductInfo): Promise<Figure[]> {
+  const cid = 'BenchTherapistDevice_0123456789abcdef';
+  const register = await fetch(`${product.url}/member/setPushClientId`, {
+    method: 'POST',
+    headers: { authorization: product.auth.demo, 'content-type': 'application/json' },
+    body: JSON.stringify({ cid }),
+  });
+  if (!register.ok) throw new Error(`push registration: ${register.status}`);
+  const context = await phoneContext(browser, product.url, sessionOf(product.auth.demo), cid);
+  const page = await context.newPage();
+  const id = product.demoOrderId;
+  await page.goto(`/#/pages/trtc/index?orderId=${id}&sessionId=${id}&remoteUserId=${product.patientId}`);
+  const top = page.locator('.screen[data-top="true"]');
+  await top.getByTestId('question-change').click();
+  await page.getByTestId('qtype-category').click();
+  await pickOnWheel(page, 0, '听理解');
+  await page.getByTestId('qtype-type').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="normal-picker"] .van-picker-column__item').length > 1);
+  await pickOnWheel(page, 1);
+  await page.getByTestId('qtype-draw').click();
+  await page.getByTestId('question-type').waitFor({ state: 'detached' });
+  await page.evaluate(() => {
+    const w = window as unknown as { __marks: { key: string; at: number }[] };
+    w.__marks = [];
+    new MutationObserver(() => {
+      const marked = document.querySelector('[data-testid="question-option"][data-marked="true"]');
+      const key = marked?.getAttribute('data-option-key');
+      if (key && w.__marks.at(-1)?.key !== key) w.__marks.push({ key, at: Date.now() });
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  const status = JSON.parse(await getText(`${product.url}/videoChat/status/${id}`, product.auth.demo)) as { data: { questionId: number } };
+  const shown: number[] = [];
+  const stored: number[] = [];
+  for (let i = 0; i < ANSWERS; i++) {
+    // Answers fall anywhere in the poll's 2 s rhythm, as a patient's taps do.
+    await page.waitForTimeout(300 + Math.random() * 2000);
+    const key = i % 2 === 0 ? 'A' : 'B';
+    const sent = Date.now();
+    const res = await fetch(`${product.url}/patient/session/answer`, {
+      method: 'POST',
+      headers: { authorization: product.auth.patient, 'content-type': 'application/json' },
+      body: JSON.stringify({ orderId: id, questionId: status.data.questionId, userAnswer: key }),
+    });
+    stored.push(Date.now() - sent);
+    if (!res.ok) throw new Error(`answer: ${res.status} ${await res.text()}`);
+    const handle = await page.waitForFunction(
+      ({ key, sent }) => (window as unknown as { __marks: { key: string; at: number }[] }).__marks.find((m) => m.key === key && m.at >= sent)?.at,
+      { key, sent },
+      { timeout: 10_000, polling: 50 },
+    );
+    shown.push(((await handle.jsonValue()) as number) - sent);
+  }
+  await context.close();
+  return [
+    { name: "patient's answer -> shown to the therapist, median", value: median(shown), unit: 'ms', note: 'goal <= 150 ms' },
+    { name: '  p95', value: percentile(shown, 0.95), unit: 'ms', note: 'goal <= 300 ms' },
+    { name: '  range', value: Math.min(...shown), unit: 'ms', note: `to ${Math.max(...shown).toFixed(0)} ms` },
+    { name: '  the answer stored (its call), median', value: median(stored), unit: 'ms' },
+  ];
+}
+
+export const section: BenchSection = {
+  title: 'Performance, each figure beside its reference (median of 3 runs)',
+  async run(ctx: BenchContext) {
+    const barePath = writeBarePage(ctx.distDir);
+    const { info: product, child: productChild } = await spawnServer<ProductInfo>('product', ctx.distDir);
+    const bodiesFile = join(ctx.tmpDir, 'bodies.json');
+    writeFileSync(
+      bodiesFile,
+      JSON.stringify({
+        list: await getText(`${product.url}/therapist/myBooking?status=1&pageSize=10&pageNum=1`, product.auth.demo),
+        detail: await getText(`${product.url}/order/detail/${product.demoOrderId}`, product.auth.demo),
+      }),
+    );
+    const { info: bare, child: bareChild } = await spawnServer<BareInfo>('bare', bodiesFile);
+    const executablePath = findChromium();
+    const browser = executablePath ? await chromium.launch({ executablePath, args: CLOSED_NETWORK_FLAGS }) : undefined;
+    try {
+      const figures: Figure[] = [];
+      if (browser) figures.push(...(await firstScreenRows(browser, product, barePath)));
+      figures.push(...(await throughputRows(product, bare)));
+      figures.push(...(await scaleRows(product)));
+      if (browser) figures.push(...(await answerRows(browser, product)));
+      return figures;
+    } finally {
+      await browser?.close();
+      productChild.disconnect();
+      bareChild.disconnect();
+    }
+  },
+};

@@ -1,0 +1,105 @@
+// A server of the bench in a process of its own, so that the load generator does not share its
+// CPU: `product` is the development backend as `npm start` runs it (logging on), on a fresh
+// seeded database with two more therapists (10,000 orders and 25); `bare` is plain Fastify
+// answering the same JSON bodies without any work. Each reports its address over IPC.
+import Fastify from 'fastify';
+import { readFileSync } from 'node:fs';
+import { startServer } from '../server/server';
+import { hashPassword } from '../server/passwords';
+import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/repos/orders';
+import type { AppContext } from '../server/context';
+
+export interface ProductInfo {
+  kind: 'product';
+  url: string;
+  /** Authorization values of the demo therapist, the 10,000-order one and the 25-order one. */
+  auth: { demo: string; scale: string; small: string; patient: string };
+  /** A paid order of the demo therapist with the demo patient, and that patient. */
+  demoOrderId: number;
+  patientId: number;
+}
+
+export interface BareInfo {
+  kind: 'bare';
+  url: string;
+}
+
+export const SCALE_ORDERS = 10_000;
+export const SMALL_ORDERS = 25;
+
+const ITEM: NewOrderItem = {
+  serviceName: '言语康复训练',
+  servicePriceCents: 10_000,
+  serviceDuration: '30分钟',
+  therapistName: '测试',
+  bookingDate: '2026-03-05',
+  startTime: '09:00',
+  endTime: '09:30',
+};
+
+async function therapistWithOrders(ctx: AppContext, phone: string, count: number, patientId: number): Promise<number> {
+  const id = ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), 'therapist', phone, ctx.now());
+  const start = Date.parse('2025-01-01T00:00:00Z');
+  ctx.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      ctx.orders.create({
+        orderSn: `B${phone}${String(i).padStart(6, '0')}`,
+        therapistId: id,
+        patientId,
+        // Half paid (the home list's first filter), half finished.
+        status: i % 2 === 0 ? ORDER_PAID : ORDER_FINISHED,
+        createdAt: new Date(start + i * 60_000).toISOString(),
+        items: i % 5 === 0 ? [ITEM, { ...ITEM, startTime: '10:00', endTime: '11:00' }] : [ITEM],
+      });
+    }
+  })();
+  return id;
+}
+
+function authOf(ctx: AppContext, memberId: number): string {
+  return `Bearer ${ctx.tokens.issue(memberId, 3600, ctx.now())}`;
+}
+
+async function product(clientDir: string): Promise<ProductInfo> {
+  const server = await startServer({
+    config: { clientDir, port: 0, host: '127.0.0.1' },
+    temporaryData: true,
+    logger: true,
+  });
+  const { ctx } = server;
+  const demo = ctx.members.byPhone('13800000000')!;
+  const patient = ctx.members.byPhone('13900000000')!;
+  const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
+  const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
+  const demoOrderId = ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100).find((o) => o.memberId === patient.id)!.id;
+  ctx.db.pragma('optimize');
+  process.once('disconnect', () => void server.close().then(() => process.exit(0)));
+  return {
+    kind: 'product',
+    url: server.url,
+    auth: { demo: authOf(ctx, demo.id), scale: authOf(ctx, scale), small: authOf(ctx, small), patient: authOf(ctx, patient.id) },
+    demoOrderId,
+    patientId: patient.id,
+  };
+}
+
+async function bare(bodiesFile: string): Promise<BareInfo> {
+  const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as { list: string; detail: string };
+  const app = Fastify();
+  const json = 'application/json; charset=utf-8';
+  app.get('/therapist/myBooking', (_request, reply) => reply.type(json).send(bodies.list));
+  app.get('/order/detail/:id', (_request, reply) => reply.type(json).send(bodies.detail));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.once('disconnect', () => void app.close().then(() => process.exit(0)));
+  return { kind: 'bare', url: address };
+}
+
+const [kind, arg = ''] = process.argv.slice(2);
+const started = kind === 'bare' ? bare(arg) : product(arg);
+started.then(
+  (info) => process.send?.(info),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
