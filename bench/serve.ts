@@ -64,7 +64,7 @@ async function product(clientDir: string): Promise<ProductInfo> {
   const server = await startServer({
     config: { clientDir, port: 0, host: '127.0.0.1' },
     temporaryData: true,
-    logger: true,
+    logger: process.env.BENCH_LOG !== '0',
   });
   const { ctx } = server;
   const demo = ctx.members.byPhone('13800000000')!;
