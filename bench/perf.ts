@@ -5,8 +5,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../tests/browser/chromium';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { CLOSED_NETWORK_FLAGS, findChromium } from '../tests/browser/chromium';
+import { pickOnWheel } from '../tests/browser/picker';
 import { load, median, percentile } from './load';
 import type { BareInfo, ProductInfo } from './serve';
 import { SCALE_ORDERS, SMALL_ORDERS } from './serve';
@@ -18,15 +19,6 @@ const LOAD_MS = 3000;
 const WARMUP_MS = 1000;
 const KB = 1024;
 const ANSWERS = 20;
-
-const CLOSED_NETWORK_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-];
 
 function spawnServer<T>(kind: 'product' | 'bare', arg: string): Promise<{ info: T; child: ChildProcess }> {
   const child = fork(join(import.meta.dirname, 'serve.ts'), [kind, arg], {
@@ -197,15 +189,6 @@ async function firstScreenRows(browser: Browser, product: ProductInfo, barePath:
     { name: '  requests until the first card', value: median(ours.map((r) => r.requests)), unit: '' },
     { name: '  bare page, bytes', value: median(bare.map((r) => r.bytes)) / KB, unit: 'KB' },
   ];
-}
-
-async function pickOnWheel(page: Page, position: number, text?: string): Promise<void> {
-  const wheel = page.getByTestId('normal-picker');
-  const items = wheel.locator('.van-picker-column__item');
-  await (text ? items.filter({ hasText: text }).first() : items.nth(position)).click();
-  await page.waitForTimeout(400);
-  await wheel.locator('.van-picker__confirm').click();
-  await wheel.waitFor({ state: 'detached' });
 }
 
 /** Patient's answers to a Listen question, each timed from its sending until the therapist's screen marks it. */

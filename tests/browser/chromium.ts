@@ -6,6 +6,16 @@ import { spawnSync } from 'node:child_process';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
+/** Without these Chromium keeps calling home, which this network refuses many times a start. */
+export const CLOSED_NETWORK_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './chromium';
+import { CLOSED_NETWORK_FLAGS, findChromium } from './chromium';
 import { ROOT } from './prepare';
 
 export { findChromium } from './chromium';
@@ -14,15 +14,6 @@ export { startBackend, demoOrder, DEMO_THERAPIST, DEMO_PATIENT, type Backend, ty
 export { ROOT };
 export const OUT_DIR = join(ROOT, 'tests/browser/.out');
 
-/** Without these Chromium keeps calling home, which this network refuses many times a start. */
-const CLOSED_NETWORK_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-];
 
 /**
  * A fake camera and microphone, granted without asking. Loopback candidates are allowed so that

@@ -18,6 +18,7 @@ import {
   type Backend,
   type Session,
 } from './kit';
+import { pickOnWheel } from './picker';
 import { ORDER_PAID } from '../../src/api/types';
 import type { Envelope, SessionStatus } from '../../src/api/types';
 
@@ -83,16 +84,6 @@ async function onlineFrame(page: Page): Promise<Frame> {
   const find = () => page.frames().find((f) => /\/online\.html/.test(f.url()));
   await expect.poll(() => Boolean(find()), { timeout: 10000 }).toBe(true);
   return find()!;
-}
-
-async function pickOnWheel(page: Page, position: number, text?: string): Promise<void> {
-  const wheel = page.getByTestId('normal-picker');
-  const items = wheel.locator('.van-picker-column__item');
-  await (text ? items.filter({ hasText: text }).first() : items.nth(position)).click();
-  // The wheel settles on the tapped line before it is confirmed.
-  await page.waitForTimeout(400);
-  await wheel.locator('.van-picker__confirm').click();
-  await wheel.waitFor({ state: 'detached' });
 }
 
 async function draw(page: Page, categoryName: string): Promise<void> {
