@@ -149,7 +149,7 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
         servicePriceCents: b.service.service_price_cents!,
         serviceDuration: `${minutes}分钟`,
         therapistName: b.service.therapist_name,
-        therapistPic: b.service.therapist_icon,
+        therapistPic: b.service.therapist_icon ? `/uploads/${b.service.therapist_icon}` : '',
         bookingDate: b.bookingDate,
         startTime: b.startTime,
         endTime: b.endTime,

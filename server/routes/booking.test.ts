@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../testkit';
+import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_THERAPIST } from '../seed/members';
 import type { Envelope, OrderRecord, ServiceRecord } from '../../src/api/types';
@@ -123,6 +123,15 @@ describe('booking and paying', () => {
     const home = (await call<OrderRecord[]>('GET', '/therapist/myBooking?status=1&pageSize=10&pageNum=1', therapist)).body.data;
     expect(home[0]).toMatchObject({ id: booked.body.data.orderId, status: 1, bookingTotalMinutes: 90, payAmount: '181.50' });
     expect((await detail(id)).days!.find((d) => d.date === '2026-03-05')!.slots[0]!.taken).toBe(true);
+  });
+
+  test('the order keeps the therapist\'s avatar as a picture address', async () => {
+    const id = await approvedService({});
+    const { payload, headers } = multipartFile(TINY_PNG);
+    const icon = await t.app.inject({ method: 'POST', url: '/member/icon/upload', payload, headers: { ...headers, authorization: therapist } });
+    const booked = await book(id, '2026-03-05', '11:00-12:00');
+    const item = t.ctx.db.prepare('SELECT therapist_pic FROM order_items WHERE order_id = ?').get(booked.body.data.orderId);
+    expect(item).toEqual({ therapist_pic: new URL(icon.json().data).pathname });
   });
 
   test('two patients booking one slot at once get exactly one order', async () => {

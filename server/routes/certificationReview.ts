@@ -5,12 +5,13 @@ import { requireOperator } from '../auth';
 import { ok, operator, refuse } from '../http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../repos/therapist';
 import { ID_PARAM } from './sessionAccess';
+import { photoAddress } from './therapist';
 
 const NO_REVIEW = '认证申请不存在';
 const ALREADY_DECIDED = '该认证申请已处理';
 const RECENT_DECISIONS = 30;
 
-function toReview(row: ReviewRow): CertificationReview {
+function toReview(request: FastifyRequest, row: ReviewRow): CertificationReview {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -18,7 +19,7 @@ function toReview(row: ReviewRow): CertificationReview {
     nickname: row.nickname,
     birthday: row.birthday,
     experienceYear: row.experience_year,
-    certificationImage: row.certification_image,
+    certificationImage: photoAddress(request, row.certification_image),
     submittedAt: row.submitted_at,
     decision: row.decision,
     decidedBy: row.decider_name ?? '',
@@ -34,10 +35,10 @@ const reviewParams = {
 export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/certifications', { onRequest: staff }, () =>
+  app.get('/operator/api/certifications', { onRequest: staff }, (request) =>
     ok<CertificationQueue>({
-      open: ctx.therapists.queue().map(toReview),
-      decided: ctx.therapists.decided(RECENT_DECISIONS).map(toReview),
+      open: ctx.therapists.queue().map((row) => toReview(request, row)),
+      decided: ctx.therapists.decided(RECENT_DECISIONS).map((row) => toReview(request, row)),
     }),
   );
 

@@ -6,6 +6,7 @@ import type { MemberConfigEntry, MemberInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { uploadsDirOf } from '../config';
+import { uploadAddressOf } from '../uploadAddress';
 
 const NICKNAME_MAX = 20;
 const NICKNAME_TEXTS = {
@@ -39,7 +40,7 @@ export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOp
 
   app.get('/member/info', (request) => {
     const row = ctx.members.byId(member(request).id);
-    return ok<MemberInfo>({ icon: row?.icon ?? '', nickname: row?.nickname ?? '', phone: row?.phone ?? '' });
+    return ok<MemberInfo>({ icon: row?.icon ? uploadAddressOf(request, row.icon) : '', nickname: row?.nickname ?? '', phone: row?.phone ?? '' });
   });
 
   app.post<{ Body: { nickname?: string } }>('/member/updateNickname', { schema: nicknameSchema }, (request, reply) => {

@@ -35,7 +35,7 @@ describe('GET /therapist/info', () => {
       commissionRate: 20,
       birthday: '1990-05-07',
       experienceYear: 8,
-      certificationImage: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
+      certificationImage: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/),
     });
     expect((await info(await loginPhone(OTHER_THERAPIST.phone))).data.auditStatus).toBe(0);
     expect((await info(await loginPhone(REJECTED_THERAPIST.phone))).data.auditStatus).toBe(2);
@@ -114,6 +114,17 @@ describe('POST /therapist/info', () => {
     const res = await submit(me, { birthday: '1990-05-07', experienceYear: 8, certificationImage: await uploadAs(me), ...change });
     expect(res.json()).toMatchObject({ code: 400, message });
     expect((await info(me)).data).toEqual(before);
+  });
+
+  test('the photo is kept as this server\'s picture, whatever host its address named', async () => {
+    const me = await loginPhone(REJECTED_THERAPIST.phone);
+    const path = new URL(await uploadAs(me)).pathname;
+    expect((await submit(me, { birthday: '1990-05-07', experienceYear: 1, certificationImage: `http://evil.example${path}` })).json().code).toBe(200);
+    const mine = await t.app.inject({ method: 'GET', url: '/therapist/info', headers: { authorization: me, host: 'phone.test' } });
+    expect(mine.json().data.certificationImage).toBe(`http://phone.test${path}`);
+    const operator = await t.operatorLogin();
+    const queue = await t.app.inject({ method: 'GET', url: '/operator/api/certifications', headers: { authorization: operator, host: 'staff.test' } });
+    expect(queue.json().data.open.find((r: { phone: string }) => r.phone === REJECTED_THERAPIST.phone).certificationImage).toBe(`http://staff.test${path}`);
   });
 
   test('someone else\'s upload is refused as the photo', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../context';
 import type { OrderCount, TherapistInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
@@ -6,6 +6,7 @@ import { member, ok, refuse } from '../http';
 import type { CertificationData, TherapistInfoRow } from '../repos/therapist';
 import { ORDER_FINISHED, ORDER_PAID } from '../repos/orders';
 import { uploadNameOf } from './sessionAccess';
+import { uploadAddressOf } from '../uploadAddress';
 
 const NO_BIRTHDAY = '请选择出生日期';
 const BAD_BIRTHDAY = '出生日期无效';
@@ -22,7 +23,16 @@ const MAX_EXPERIENCE_YEARS = 80;
 // therapist's own time zone is never refused as lying in the future.
 const LATEST_ZONE_MS = 14 * 3600 * 1000;
 
-export function toInfo(row: TherapistInfoRow, messageCount: number): TherapistInfo {
+/**
+ * The photo's address for the one asking. It is kept as a rooted path of our own upload, so an
+ * address that named another host never shows anyone that host's picture.
+ */
+export function photoAddress(request: FastifyRequest, stored: string): string {
+  const name = uploadNameOf(stored);
+  return name ? uploadAddressOf(request, name) : stored;
+}
+
+export function toInfo(row: TherapistInfoRow, messageCount: number, photo: (stored: string) => string): TherapistInfo {
   return {
     memberId: row.member_id,
     auditStatus: row.audit_status,
@@ -31,7 +41,7 @@ export function toInfo(row: TherapistInfoRow, messageCount: number): TherapistIn
     messageCount,
     birthday: row.birthday ?? '',
     experienceYear: row.experience_year,
-    certificationImage: row.certification_image,
+    certificationImage: photo(row.certification_image),
   };
 }
 
@@ -73,9 +83,10 @@ const infoSchema = { body: { type: 'object' } } as const;
 export default async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapist = requireAuth(ctx, 'therapist');
 
-  const infoOf = (memberId: number) => toInfo(ctx.therapists.info(memberId), ctx.messages.unreadCount(memberId));
+  const infoOf = (request: FastifyRequest, memberId: number) =>
+    toInfo(ctx.therapists.info(memberId), ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
 
-  app.get('/therapist/info', { onRequest: therapist }, (request) => ok<TherapistInfo>(infoOf(member(request).id)));
+  app.get('/therapist/info', { onRequest: therapist }, (request) => ok<TherapistInfo>(infoOf(request, member(request).id)));
 
   app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, (request, reply) => {
     const who = member(request);
@@ -92,7 +103,7 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
     const data: CertificationData = {
       birthday: body.birthday as string,
       experienceYear: experience.years,
-      certificationImage: image as string,
+      certificationImage: `/uploads/${name}`,
     };
     ctx.therapists.submit(who.id, data, ctx.now());
     return ok(null);
