@@ -39,6 +39,7 @@ async function pickRange(page: Page, start: string, end: string): Promise<void> 
   // An option far down the wheel is outside the clipped band; a click on it is what a tap does.
   await columns.nth(0).getByText(start, { exact: true }).dispatchEvent('click');
   await columns.nth(1).getByText(end, { exact: true }).dispatchEvent('click');
+  await shot(page, `services-time-range-${start}`);
   await picker.locator('.van-picker__confirm').tap();
   await picker.waitFor({ state: 'hidden' });
 }
@@ -78,6 +79,7 @@ test('a service published with a picture, dates and two slots is approved, booke
   // Tomorrow and the day after: never a day the platform's clock may already call past.
   await days.nth(1).tap();
   await days.nth(2).tap();
+  await shot(phone, 'services-calendar');
   await phone.getByTestId('calendar-close').tap();
   await expect.poll(() => form.getByTestId('publish-date-chip').count()).toBe(2);
   const dates = await form.getByTestId('publish-date-chip').allTextContents();
