@@ -43,6 +43,8 @@ describe('a change of account in the kept tabs', () => {
     await topScreen(page).getByTestId('order-card').first().waitFor({ timeout: 8000 });
     expect(await topScreen(page).getByTestId('sign-in-prompt').count()).toBe(0);
 
+    await page.getByTestId('tab-pages/service').tap();
+    await topScreen(page).getByTestId('service-card').first().waitFor({ timeout: 8000 });
     await page.getByTestId('tab-pages/mine').tap();
     await onTop(page, 'pages/mine');
     await topScreen(page).getByTestId('mine-account-set').tap();
@@ -52,7 +54,11 @@ describe('a change of account in the kept tabs', () => {
     await onTop(page, 'pages/index');
     await topScreen(page).getByTestId('sign-in-prompt').waitFor();
     expect(await topScreen(page).getByTestId('order-card').count()).toBe(0);
-    // The personal tab is signed out as well.
+    // The other tabs are signed out as well.
+    await page.getByTestId('tab-pages/service').tap();
+    await onTop(page, 'pages/service');
+    await topScreen(page).getByTestId('sign-in-prompt').waitFor();
+    expect(await topScreen(page).getByTestId('service-card').count()).toBe(0);
     await page.getByTestId('tab-pages/mine').tap();
     await topScreen(page).getByTestId('mine-login').waitFor();
   });
