@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
+import '../theme/palette.css';
 import './app/styles.css';
 import { APP_CONFIG } from './app/config';
 import { createScreenStack } from './app/stack';

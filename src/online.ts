@@ -1,6 +1,7 @@
 // Entry of the video room sub-window: a script context of its own beside the session screen,
 // with its own platform, request client and video engine.
 import { createApp } from 'vue';
+import '../theme/palette.css';
 import { SERVICES_KEY } from './app/platform';
 import { ONLINE_SUBWINDOW } from './app/routes';
 import { createGlobalUtil } from './common/globalUtil';

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ok } from '../http';
+import { PALETTE_FILE } from './consolePages';
 import type { RichTextDoc } from '../../src/api/types';
 
 const AGREEMENTS_DIR = join(import.meta.dirname, '..', 'agreements');
@@ -15,7 +16,9 @@ interface Agreement {
 
 /** An agreement page, and the same text as a rich-text document (its <title> and <main>). */
 function loadAgreement(file: string): Agreement {
-  const html = readFileSync(join(AGREEMENTS_DIR, file), 'utf8');
+  // The pages may load nothing, so the shared palette goes into the page itself.
+  const palette = readFileSync(PALETTE_FILE, 'utf8');
+  const html = readFileSync(join(AGREEMENTS_DIR, file), 'utf8').replace('<style>', () => `<style>${palette}</style>\n    <style>`);
   const title = /<title>([^<]*)<\/title>/.exec(html)?.[1]?.trim() ?? '';
   const content = /<main>([\s\S]*)<\/main>/.exec(html)?.[1]?.trim() ?? '';
   return { html, doc: { title, content } };

@@ -16,6 +16,9 @@ const SCRIPT_NAME = /^[a-z][A-Za-z]*$/;
 const KIT_DIR = join(import.meta.dirname, '..', 'consoleKit');
 const KIT = 'consoleKit';
 
+/** The colours the client, the consoles and the agreement pages share. */
+export const PALETTE_FILE = join(import.meta.dirname, '..', '..', 'theme', 'palette.css');
+
 type Transpile = (source: string, fileName: string) => string;
 let transpiler: Promise<Transpile> | undefined;
 
@@ -67,8 +70,7 @@ export function serveConsole(app: FastifyInstance, { base, dir, folders = [], pa
     return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(entry.code);
   }
 
-  const file = (name: string, type: string, headers: Record<string, string> = {}) => {
-    const path = join(dir, name);
+  const file = (name: string, type: string, headers: Record<string, string> = {}, path = join(dir, name)) => {
     return (_request: unknown, reply: FastifyReply) =>
       reply.headers({ 'content-type': type, 'cache-control': 'no-cache', ...headers }).send(readFileSync(path));
   };
@@ -76,6 +78,7 @@ export function serveConsole(app: FastifyInstance, { base, dir, folders = [], pa
   app.get(base, (_request, reply) => reply.redirect(`${base}/`));
   app.get(`${base}/`, file('index.html', 'text/html; charset=utf-8', pageHeaders));
   app.get(`${base}/console.css`, file('console.css', 'text/css; charset=utf-8'));
+  app.get(`${base}/palette.css`, file('palette.css', 'text/css; charset=utf-8', {}, PALETTE_FILE));
 
   app.get<{ Params: { '*': string } }>(`${base}/js/*`, (request, reply) => {
     const name = request.params['*'].replace(/\.js$/, '');

@@ -29,7 +29,7 @@ export function seedMessages(ctx: AppContext): void {
     '春季康复训练活动',
     '<p>本月起平台开展<b>春季言语康复训练</b>活动，完成训练的患者可获得训练报告。</p>' +
       `<p><img src="/uploads/${picture}" width="600" height="400" alt="活动海报"></p>` +
-      '<p style="color:#2f7cf6;">活动时间：3月1日—3月31日</p>',
+      '<p style="color:#0a62ed;">活动时间：3月1日—3月31日</p>',
     20,
     false,
   );

@@ -136,6 +136,8 @@ export const ONE_SCREEN_PER: Partial<Record<Route, string>> = { 'pages/trtc/inde
 export const ONLINE_SUBWINDOW = {
   id: 'online',
   content: 'pages/trtc/components/online',
+  /** What assistive technology names the sub-window's frame by. */
+  title: '视频通话',
   top: 198,
   left: 40,
   width: 670,

@@ -192,6 +192,8 @@ export interface SubWindowSpec {
   owner?: string;
   /** Route of the sub-window's content, e.g. "pages/trtc/components/online". */
   content: string;
+  /** The sub-window's name for assistive technology. */
+  title: string;
   /** Placement in layout units (750 to the screen width). */
   top: number;
   left: number;

@@ -21,6 +21,7 @@ export const MINE_TEXTS = {
   available: '待提现(元)',
   withdraw: '提现',
   serviceStatus: '临时状态变更',
+  avatar: '头像',
   online: '在线',
   offline: '离线',
   bill: '我的账单',

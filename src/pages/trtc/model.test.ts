@@ -54,7 +54,7 @@ describe('opening and closing', () => {
     opened();
     expect(listeningWhenOpened).toBe(1);
     expect(s.platform.subWindows.opened).toEqual([
-      { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560, owner: expect.any(String) },
+      { id: 'online', content: 'pages/trtc/components/online', title: '视频通话', top: 198, left: 40, width: 670, height: 560, owner: expect.any(String) },
     ]);
     expect(s.platform.subWindows.log).toEqual(['open online', 'show online']);
     const remind = s.platform.http.calls(REMIND);

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../../tests/fakes/platform';
 import { CLOSE_GRACE_MS, createWebSubWindows } from './subWindow';
 import { channelNameFromAddress } from './events';
 
-const PLACEMENT = { id: 'online', content: 'pages/trtc/components/online', top: 198, left: 40, width: 670, height: 560 };
+const PLACEMENT = { id: 'online', content: 'pages/trtc/components/online', title: '视频通话', top: 198, left: 40, width: 670, height: 560 };
 const TAG = 'app-subwindow';
 const CHANNEL = 'app-events-00112233aabbccdd';
 

@@ -65,7 +65,7 @@ export function createWebSubWindows(host: SubWindowHost): SubWindowPort {
       const frame = document.createElement('iframe');
       const owner = placement.owner ? `?${OWNER_PARAM}=${encodeURIComponent(placement.owner)}` : '';
       frame.src = withChannelName(`online.html${owner}#/${placement.content}`, host.channelName);
-      frame.title = placement.id;
+      frame.title = placement.title;
       frame.dataset.subwindow = placement.id;
       frame.allow = 'camera; microphone; autoplay';
       Object.assign(frame.style, {

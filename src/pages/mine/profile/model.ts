@@ -8,6 +8,7 @@ import { calculateAge } from '../../../common/formats';
 import { urlTo } from '../../../app/routes';
 
 export const PROFILE_TEXTS = {
+  heading: '康复师认证',
   intro: '请您先完成以下基本资料填写，以便认证康复师身份',
   birthday: '出生日期',
   choose: '请选择',

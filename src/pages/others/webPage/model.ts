@@ -30,12 +30,13 @@ export function isWebAddress(url: string): boolean {
 
 export function createWebPageModel(services: AppServices) {
   const { platform } = services;
-  const state = reactive({ src: '', sandbox: '', loading: false, error: '' });
+  const state = reactive({ src: '', sandbox: '', loading: false, error: '', title: '' });
 
   return {
     state,
     onLoad(query: Query): void {
-      platform.nav.setTitle(query.title ?? '');
+      state.title = query.title ?? '';
+      platform.nav.setTitle(state.title);
       const address = decodeAddress(query.url ?? '');
       if (!isWebAddress(address)) {
         state.error = WEB_PAGE_TEXTS.notWebAddress;
@@ -49,7 +50,9 @@ export function createWebPageModel(services: AppServices) {
     handleFrameLoad(frame: HTMLIFrameElement): void {
       state.loading = false;
       const title = platform.webView.titleOf(frame);
-      if (title) platform.nav.setTitle(title);
+      if (!title) return;
+      state.title = title;
+      platform.nav.setTitle(title);
     },
   };
 }
