@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { precompressDir } from './tools/precompress';
+import { pictureVersions } from './tools/pictureVersions';
+import { keepIconGlyphs } from './tools/iconGlyphs';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -74,6 +76,14 @@ function preloadClient(entry = '/src/boot.ts'): Plugin {
 const ICON_FONT_PATH = 'static/fonts/vant-icon.woff2';
 
 /**
+ * The glyphs of Vant's icon font that the client shows: the notice's success and fail marks and
+ * the icons Vant's popup, picture preview, calendar and skeleton draw themselves. The rest of
+ * the font's ~250 glyph rules would ride in the first screen's stylesheet unused.
+ */
+const USED_ICONS = ['success', 'fail', 'cross', 'clear', 'photo', 'arrow', 'arrow-left', 'arrow-double-left', 'arrow-double-right'];
+
+
+/**
  * Vant's icon stylesheet carries its font inline as base64 (~28 KB gzipped) in every page's
  * CSS. Serve the font as a file of its own instead: browsers fetch it only once an icon shows.
  */
@@ -86,7 +96,7 @@ function iconFontAsFile(): Plugin {
       const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
       if (!match) return null;
       font = Buffer.from(match[1]!, 'base64');
-      const css = code.replace(/src:url\(data:font\/woff2[^}]*?(?=[;}])/, `src:url("/${ICON_FONT_PATH}") format("woff2")`);
+      const css = keepIconGlyphs(code, USED_ICONS).replace(/src:url\(data:font\/woff2[^}]*?(?=[;}])/, `src:url("/${ICON_FONT_PATH}") format("woff2")`);
       return { code: css, map: null };
     },
     generateBundle() {
@@ -105,7 +115,8 @@ function iconFontAsFile(): Plugin {
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 export default defineConfig({
   plugins: [vue(), iconFontAsFile(), versionFile(), preloadClient(), precompressed()],
-  define: { __APP_VERSION__: JSON.stringify(VERSION) },
+  // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.
+  define: { __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },
   base: './',
   build: {
     outDir: 'dist',

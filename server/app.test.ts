@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { createTestApp, type TestApp } from './testkit';
 import { loadConfig } from './config';
 import { pagePolicy } from './security';
+import { pictureVersion } from '../tools/pictureVersions';
 
+const PICTURE = Buffer.from('a picture');
 let t: TestApp;
 let clientDir: string;
 beforeAll(async () => {
@@ -14,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(clientDir, 'online.html'), '<!doctype html><title>online</title>');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  mkdirSync(join(clientDir, 'static', 'images'), { recursive: true });
+  writeFileSync(join(clientDir, 'static', 'images', 'pic.png'), PICTURE);
   t = await createTestApp({ clientDir });
 });
 afterAll(async () => {
@@ -53,6 +57,10 @@ test.each([
   ['/', 'shell', 'no-cache'],
   ['/online.html', 'online', 'no-cache'],
   ['/assets/index-abc123.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+  [`/static/images/pic.png?v=${pictureVersion(PICTURE)}`, 'a picture', 'public, max-age=31536000, immutable'],
+  // Without its version, or with one its bytes no longer have, a picture is kept only a while.
+  ['/static/images/pic.png', 'a picture', 'public, max-age=3600'],
+  ['/static/images/pic.png?v=0123456789ab', 'a picture', 'public, max-age=3600'],
 ])('the built client is served at %s with fitting cache headers', async (url, text, cache) => {
   const res = await t.app.inject({ method: 'GET', url });
   expect(res.statusCode).toBe(200);

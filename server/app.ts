@@ -3,8 +3,9 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, type Stats } from 'node:fs';
+import { basename, sep } from 'node:path';
+import { pictureVersion } from '../tools/pictureVersions';
 import type { AppContext, Area } from './context';
 import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
@@ -102,13 +103,27 @@ function messageOf(status: number, error: HttpError): string {
   return '请求无效';
 }
 
-function staticCache(reply: FastifyReply, path: string): void {
+const pictureVersionsSeen = new Map<string, { mtimeMs: number; version: string }>();
+
+/** Whether the picture was asked for by the version its bytes have now. */
+function asksCurrentVersion(reply: FastifyReply, path: string, stat: Stats): boolean {
+  const asked = (reply.request.query as Record<string, unknown> | undefined)?.v;
+  if (typeof asked !== 'string' || !/\/static\/images\//.test(path.split(sep).join('/'))) return false;
+  let seen = pictureVersionsSeen.get(path);
+  if (!seen || seen.mtimeMs !== stat.mtimeMs) {
+    seen = { mtimeMs: stat.mtimeMs, version: pictureVersion(readFileSync(path)) };
+    pictureVersionsSeen.set(path, seen);
+  }
+  return seen.version === asked;
+}
+
+function staticCache(reply: FastifyReply, path: string, stat: Stats): void {
   // A precompressed copy is cached as the file it stands for.
   const name = basename(path).replace(/\.(br|gz)$/, '');
   // Pages name the hashed bundles of the current build, so they are checked on every load;
-  // the bundles themselves never change under their name.
+  // the bundles themselves never change under their name, nor a picture under its version.
   if (name.endsWith('.html')) reply.header('cache-control', 'no-cache');
-  else if (/\/assets\//.test(path)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+  else if (/\/assets\//.test(path) || asksCurrentVersion(reply, path, stat)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
   else reply.header('cache-control', 'public, max-age=3600');
 }
 

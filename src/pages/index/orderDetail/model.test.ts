@@ -49,6 +49,7 @@ async function opened(answer = ok(record())) {
 
 const EMPTY_VIEW = {
   banner: undefined,
+  pending: true,
   statusLabel: '',
   createdTime: '',
   memberUsername: '',
@@ -64,6 +65,7 @@ describe('order detail', () => {
     expect(s.platform.http.calls(DETAIL)).toHaveLength(1);
     expect(m.view.value).toEqual({
       banner: STATUS_BANNERS[1],
+      pending: false,
       statusLabel: '已付款',
       createdTime: '2026-01-05 07:08:09',
       memberUsername: '王小明',
@@ -105,6 +107,7 @@ describe('order detail', () => {
   ])('status %s: banner %o, "开始连线" %s', async (status, banner, start) => {
     const m = await opened(ok(record({ status })));
     expect(m.view.value.banner).toEqual(banner);
+    expect(m.view.value.pending).toBe(false);
     expect(m.view.value.showStart).toBe(start);
   });
 

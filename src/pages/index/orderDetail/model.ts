@@ -30,6 +30,8 @@ export function createOrderDetailModel(services: AppServices) {
     const code = statusCode(order);
     return {
       banner: code === undefined ? undefined : STATUS_BANNERS[code],
+      /** No record yet (or none to be had while signed out). */
+      pending: code === undefined,
       statusLabel: statusLabel(order),
       createdTime: getFormatDateYmdHms(order.createdTime),
       memberUsername: order.memberUsername ?? '',

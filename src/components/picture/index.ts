@@ -1,0 +1,1 @@
+export { default as AppPicture } from './AppPicture.vue';
