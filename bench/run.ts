@@ -64,7 +64,9 @@ async function main(): Promise<void> {
   writeFileSync(join(outDir, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
-main().catch((error: unknown) => {
+// Servers and browsers of the sections are closed by then; what lingers (a build service, a
+// pooled connection) must not keep the run from ending.
+main().then(() => process.exit(0), (error: unknown) => {
   console.error(error instanceof Error ? error.stack : String(error));
   process.exit(1);
 });
