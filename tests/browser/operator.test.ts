@@ -22,6 +22,9 @@ test('the operator signs in, approves the waiting certification, sees it among t
   await waiting.waitFor();
   await expect.poll(() => page.getByTestId('operator-name').textContent()).toBe('平台运营');
   await shot(page, 'operator-certification');
+  // At phone width the section tabs stay one line each and scroll sideways.
+  const tabHeights = await page.getByTestId('section-tabs').locator('button').evaluateAll((tabs) => tabs.map((tab) => tab.getBoundingClientRect().height));
+  expect(Math.max(...tabHeights)).toBeLessThan(50);
 
   const photo = waiting.locator('img');
   await photo.click();
