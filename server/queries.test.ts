@@ -27,6 +27,10 @@ export const LIST_CALLS: { name: string; who: Who; url: string }[] = [
   { name: 'feedback board', who: 'therapist', url: '/feedback/list' },
   { name: "patient console's orders", who: 'patient', url: '/patient/orders?pageNum=1&pageSize=10' },
   { name: 'certification review queue', who: 'operator', url: '/operator/api/certifications' },
+  { name: 'service list, all', who: 'therapist', url: '/therapist/service/list?auditStatus=-1&pageNum=1&pageSize=10' },
+  { name: 'service list, one audit status', who: 'therapist', url: '/therapist/service/list?auditStatus=1&pageNum=1&pageSize=10' },
+  { name: 'messages', who: 'therapist', url: '/message/list?pageNum=1&pageSize=10' },
+  { name: "patient console's bookable services", who: 'patient', url: '/patient/services?pageNum=1&pageSize=20' },
 ];
 
 let t: TestApp;
