@@ -3,6 +3,5 @@
 // stylesheet (order.css) is imported by the views that lay out cards and buttons.
 export { default as OrderCard } from './OrderCard.vue';
 export { default as OrderFilters } from './OrderFilters.vue';
-export { default as OrderSkeleton } from './OrderSkeleton.vue';
 export * from './orders';
 export { createOrderList, type OrderListOptions } from './orderList';
