@@ -104,6 +104,12 @@ test('a service published with a picture, dates and two slots is approved, booke
   const audit = desk.getByTestId('section-service-audit-body').locator('.review', { hasText: NAME }).first();
   await expect.poll(() => audit.textContent()).toContain('07:00-08:00,20:30-21:30');
   await audit.locator('img').waitFor();
+  // At phone width the price and reason fields stay inside the card.
+  const inside = await audit.evaluate((card) => {
+    const right = card.getBoundingClientRect().right;
+    return [...card.querySelectorAll('input')].every((input) => input.getBoundingClientRect().right <= right);
+  });
+  expect(inside).toBe(true);
   await audit.locator('input[placeholder^="价格"]').fill('50');
   await audit.getByRole('button', { name: '通过并定价' }).click();
   await desk.getByTestId('section-service-audit-body').locator('.review', { hasText: '已通过 · 50.00元/30分钟' }).first().waitFor();
