@@ -43,7 +43,14 @@ function onPush(payload: PushPayload): void {
 async function signedInStart(): Promise<void> {
   stopPush?.();
   stopPush = startPush(onPush);
+  // Reloaded during a call: straight back into it.
+  const inCall = Number(sessionStorage.getItem(IN_CALL_KEY));
   await showOrders();
+  const order = orders.find((o) => o.id === inCall);
+  if (order) {
+    openSession(order);
+    void enterRoom();
+  } else sessionStorage.removeItem(IN_CALL_KEY);
 }
 
 function showLogin(): void {
@@ -162,11 +169,22 @@ const STATUS_TEXT: Record<CallState, string> = {
   waiting: T.waitingTherapist,
   connecting: T.connecting,
   connected: T.connected,
+  reconnecting: T.reconnecting,
   'peer-left': T.therapistLeft,
   left: T.leftRoom,
   refused: '',
-  lost: T.signalLost,
 };
+
+// The order whose call this tab is in, so that a reload goes back into the same call.
+const IN_CALL_KEY = 'patient.inCall';
+
+/** Four bars, as many lit as the link is good. */
+function showQuality(testId: string, label: string, bars: number): void {
+  const el = $(testId);
+  el.dataset.bars = String(bars);
+  el.setAttribute('aria-label', `${label} ${bars}/4`);
+  el.replaceChildren(h('span', {}, [label]), ...[1, 2, 3, 4].map((n) => h('i', { class: n <= bars ? 'on' : '' }, [])));
+}
 
 function setInRoom(inRoom: boolean): void {
   $('join-room').hidden = inRoom;
@@ -206,13 +224,18 @@ function stopMedia(current: Session): void {
   $<HTMLVideoElement>('remote-video').srcObject = null;
 }
 
-function leaveSession(): void {
+/** `stay`: the page goes away (a reload, a closed tab) without leaving the room, which keeps the place for a while. */
+function leaveSession(stay = false): void {
   const current = session;
   if (!current) return;
   session = undefined;
   clearInterval(current.poll);
   current.panel.dispose();
-  current.call?.leave();
+  if (stay) current.call?.drop();
+  else {
+    current.call?.leave();
+    sessionStorage.removeItem(IN_CALL_KEY);
+  }
   stopMedia(current);
 }
 
@@ -237,15 +260,23 @@ async function enterRoom(): Promise<void> {
   current.media = media;
   if (media) $<HTMLVideoElement>('local-video').srcObject = media;
   else notice(T.mediaDenied);
+  sessionStorage.setItem(IN_CALL_KEY, String(current.order.id));
   current.call = await joinRoom(String(current.order.id), creds, media, {
     state(state, detail) {
       if (session !== current) return;
       $('call-status').textContent = state === 'refused' ? T.roomRefused(detail ?? '') : STATUS_TEXT[state];
-      if (state === 'left' || state === 'refused' || state === 'lost') {
+      document.body.dataset.call = state;
+      if (state === 'left' || state === 'refused') {
         current.call = undefined;
+        sessionStorage.removeItem(IN_CALL_KEY);
         stopMedia(current);
         setInRoom(false);
       }
+    },
+    quality(own, other) {
+      if (session !== current) return;
+      showQuality('quality-own', T.qualityOwn, own);
+      showQuality('quality-other', T.qualityOther, other);
     },
     remote(stream) {
       if (session === current) $<HTMLVideoElement>('remote-video').srcObject = stream;
@@ -278,6 +309,6 @@ for (const el of document.querySelectorAll<HTMLInputElement>('[data-placeholder]
 }
 document.title = T.title;
 whenSignedOut(showLogin);
-window.addEventListener('pagehide', () => leaveSession());
+window.addEventListener('pagehide', () => leaveSession(true));
 if (signedIn()) void signedInStart();
 else showLogin();

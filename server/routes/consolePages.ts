@@ -42,6 +42,36 @@ export function scriptsIn(dir: string): string[] {
     .sort();
 }
 
+// The shared wire module (its constants and the rules both ends of a call follow), served to
+// the consoles as it is written: these files import nothing beyond each other. A console
+// script reaches it as '../../src/api/types', which the browser resolves from /<console>/js/.
+const SHARED_DIR = join(import.meta.dirname, '..', '..', 'src', 'api');
+const SHARED_SCRIPTS = new Set(['types', 'signalling', 'callHealth']);
+
+export function serveSharedScripts(app: FastifyInstance): void {
+  const serve = scriptServer();
+  app.get<{ Params: { name: string } }>('/src/api/:name', (request, reply) => {
+    const name = request.params.name.replace(/\.js$/, '');
+    if (!SHARED_SCRIPTS.has(name)) return refuse(reply, 404, '接口不存在');
+    return serve(reply, `shared/${name}`, join(SHARED_DIR, `${name}.ts`));
+  });
+}
+
+/** Serves TypeScript files as JavaScript, translated once per change of the file. */
+function scriptServer() {
+  const translated = new Map<string, { mtimeMs: number; code: string }>();
+  return async function script(reply: FastifyReply, key: string, path: string) {
+    const { mtimeMs } = statSync(path);
+    let entry = translated.get(key);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      const transpile = await typescript();
+      entry = { mtimeMs, code: transpile(readFileSync(path, 'utf8'), path) };
+      translated.set(key, entry);
+    }
+    return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(entry.code);
+  };
+}
+
 export interface ConsoleOptions {
   /** Address prefix without a trailing slash, e.g. `/patient`. */
   base: string;
@@ -57,18 +87,7 @@ export function serveConsole(app: FastifyInstance, { base, dir, folders = [], pa
   const scripts = new Set<string>(scriptsIn(dir));
   for (const folder of folders) for (const name of scriptsIn(join(dir, folder))) scripts.add(`${folder}/${name}`);
   const kit = new Set<string>(scriptsIn(KIT_DIR));
-  const translated = new Map<string, { mtimeMs: number; code: string }>();
-
-  async function script(reply: FastifyReply, key: string, path: string) {
-    const { mtimeMs } = statSync(path);
-    let entry = translated.get(key);
-    if (!entry || entry.mtimeMs !== mtimeMs) {
-      const transpile = await typescript();
-      entry = { mtimeMs, code: transpile(readFileSync(path, 'utf8'), path) };
-      translated.set(key, entry);
-    }
-    return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(entry.code);
-  }
+  const script = scriptServer();
 
   const file = (name: string, type: string, headers: Record<string, string> = {}, path = join(dir, name)) => {
     return (_request: unknown, reply: FastifyReply) =>

@@ -48,6 +48,7 @@ export const ROUTE_TABLE = [
   { route: 'pages/mine/withdraw', title: '提现', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/mine/accountSet', title: '账号设置', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/mine/feedback/index', title: '留言板', header: 'titleBar', refresh: false, query: {} },
+  { route: 'pages/trtc/deviceCheck', title: '设备检测', header: 'titleBar', refresh: false, query: {} },
 ] as const satisfies readonly RouteSettings[];
 
 type TableEntry = (typeof ROUTE_TABLE)[number];

@@ -33,4 +33,5 @@ export const SCREENS: Readonly<Record<Route, Loader>> = {
   'pages/mine/withdraw': () => import('../pages/mine/withdraw/index.vue'),
   'pages/mine/accountSet': () => import('../pages/mine/accountSet/index.vue'),
   'pages/mine/feedback/index': () => import('../pages/mine/feedback/index.vue'),
+  'pages/trtc/deviceCheck': () => import('../pages/trtc/deviceCheck/index.vue'),
 };

@@ -236,6 +236,23 @@ export interface AppSettings {
 }
 
 /** Everything a screen, the request client or a widget may reach outside itself. */
+/** Why a device check found a device unusable. */
+export type DeviceProbeFailure = 'denied' | 'missing' | 'busy';
+
+export type DeviceProbeResult = { ok: true } | { ok: false; failure: DeviceProbeFailure };
+
+/** Camera, microphone and speaker, tried out before a call. */
+export interface DeviceProbePort {
+  /** Shows the front camera in the element marked `data-probe-view="<viewId>"`. */
+  camera(viewId: string): Promise<DeviceProbeResult>;
+  /** Opens the microphone and reports its level (0 to 1) about ten times a second. */
+  microphone(onLevel: (level: number) => void): Promise<DeviceProbeResult>;
+  /** Plays a short test tone through the speaker; settles when it has played. */
+  tone(): Promise<DeviceProbeResult>;
+  /** Closes whatever was opened. */
+  stop(): void;
+}
+
 export interface Platform {
   settings: AppSettings;
   http: HttpPort;
@@ -252,6 +269,7 @@ export interface Platform {
   system: SystemPort;
   canvas: CanvasPort;
   webView: EmbeddedBrowserPort;
+  devices: DeviceProbePort;
   /** A fresh fraction in [0, 1); injectable so that tests can fix it. */
   random(): number;
   /** The current moment; injectable for the same reason. */

@@ -2,6 +2,8 @@
 // SDK the product was designed around, so that an adapter for that SDK can take the same port;
 // the browser implementation (web/webrtcEngine.ts) carries the call over WebRTC.
 
+import type { IceServerConfig, Quality } from '../api/types';
+
 export const TRTCAppScene = {
   TRTCAppSceneVideoCall: 0,
   TRTCAppSceneLIVE: 1,
@@ -21,7 +23,12 @@ export interface TRTCParams {
   /** The order id, as the session screen received it. */
   roomId: string;
   userSig: string;
+  /** STUN and TURN servers handed out with the credentials; without them, host candidates only. */
+  iceServers?: IceServerConfig[];
 }
+
+/** How the call is being kept: mended, back, or not back in time (the engine goes on trying). */
+export type ConnectionRecovery = 'reconnecting' | 'recovered' | 'gave-up';
 
 export type LocalDevice = 'camera' | 'microphone';
 
@@ -36,6 +43,12 @@ export interface VideoEngineEvents {
   onLocalDeviceError: (device: LocalDevice, failure: DeviceFailure) => void;
   /** The device will not play the remote sound until the user acts (an autoplay rule): `resumeAudio` on a tap. */
   onAudioBlocked: () => void;
+  /** The signalling or the media path broke and is being mended, is back, or has not come back in time. */
+  onConnectionRecovery: (state: ConnectionRecovery) => void;
+  /** Bars (0 to 4, 0 unknown or down) of this side's link and of the other side's, about once a second. */
+  onNetworkQuality: (own: Quality, other: Quality) => void;
+  /** The other side's picture stopped moving, or moves again. */
+  onRemoteVideoFrozen: (frozen: boolean) => void;
 }
 
 export type VideoEngineEventName = keyof VideoEngineEvents;
@@ -53,6 +66,8 @@ export interface VideoCloud {
   stopLocalPreview(): void;
   muteLocalAudio(mute: boolean): void;
   stopLocalAudio(): void;
+  /** Tries to get a broken call back now, with a fresh window before it is given up on again. */
+  reconnect(): void;
   exitRoom(): void;
   /** Plays the remote sound that `onAudioBlocked` reported held back; called from a user's tap. */
   resumeAudio(): void;

@@ -375,3 +375,134 @@ describe('the patient\'s voice under the browser\'s autoplay rule', () => {
     }
   });
 });
+
+describe('a call that survives a bad network', () => {
+  const CALL_BACK_MS = 5000;
+  let therapist: Page;
+  let patient: Page;
+  let frame: Frame;
+
+  /** Both members are in the room on open sockets, neither side tells of mending, and pictures move both ways. */
+  async function callStands(timeout = CALL_BACK_MS): Promise<void> {
+    await expect.poll(() => backend.ctx.signalRooms.sockets(String(order.orderId)).length, { timeout }).toBe(2);
+    await frame.getByTestId('online-reconnecting').waitFor({ state: 'detached', timeout });
+    await frame.getByTestId('online-gave-up').waitFor({ state: 'detached', timeout });
+    await expect.poll(() => patient.evaluate(() => document.body.dataset.call), { timeout }).toBe('connected');
+    await Promise.all([expectMoving(frame, '[data-trtc-kind="remote"] video', timeout), expectMoving(patient, '[data-testid="remote-video"]', timeout)]);
+  }
+
+  async function expectMoving(where: Page | Frame, selector: string, timeout: number): Promise<void> {
+    const video = where.locator(selector);
+    const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout }).toBeGreaterThan(before);
+  }
+
+  // Pages last one test: each test sets up its call (the polls of the set-up belong to it).
+  async function inCall(): Promise<void> {
+    therapist = await newPhonePage(browser, backend.url, { session });
+    patient = await newPhonePage(browser, backend.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+    await therapist.addInitScript(() => Object.assign(globalThis, { __VIDEO_TEST_HOOKS__: true }));
+    await openSessionFromHome(therapist);
+    frame = await onlineFrame(therapist);
+    await patientJoins(patient);
+    await expectFrames(frame, '[data-trtc-kind="remote"] video');
+    await expectFrames(patient, '[data-testid="remote-video"]');
+  }
+
+  test('the signalling socket cut on the server side comes back on both sides within 5 s, and a question is still answered', async () => {
+    await inCall();
+    await draw(therapist, '听理解');
+    await patientQuestion(patient, 'listening');
+    const backAfter: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const cutAt = Date.now();
+      for (const socket of backend.ctx.signalRooms.sockets(String(order.orderId))) socket.terminate();
+      await expect.poll(() => backend.ctx.signalRooms.sockets(String(order.orderId)).length).toBeLessThan(2);
+      await callStands();
+      backAfter.push(Date.now() - cutAt);
+    }
+    console.info(`call back after a cut socket, ms: ${backAfter.join(', ')}; median ${[...backAfter].sort((a, b) => a - b)[2]}`);
+    expect(Math.max(...backAfter)).toBeLessThan(CALL_BACK_MS);
+    await patient.getByTestId('option-C').click();
+    await therapist.locator('[data-testid="question-option"][data-marked="true"][data-option-key="C"]').waitFor({ timeout: 2 * POLL_MS + 1000 });
+  }, 150_000);
+
+  test('a failed media path gets an ICE restart and the call comes back', async () => {
+    await inCall();
+    const restarts = () => frame.evaluate(() => (globalThis as unknown as { __videoEngine: { restarts(): number } }).__videoEngine.restarts());
+    const before = await restarts();
+    await frame.evaluate(() => (globalThis as unknown as { __videoEngine: { failIce(): void } }).__videoEngine.failIce());
+    await frame.getByTestId('online-reconnecting').waitFor({ timeout: 2000 });
+    await callStands();
+    expect(await restarts()).toBeGreaterThan(before);
+  }, 90_000);
+
+  test('down for more than 30 s: the therapist is told and can try again; the question area works meanwhile', async () => {
+    await inCall();
+    await frame.evaluate(() => (globalThis as unknown as { __videoEngine: { holdMedia(ms: number): void } }).__videoEngine.holdMedia(31_000));
+    await frame.getByTestId('online-reconnecting').waitFor({ timeout: 2000 });
+    await expect.poll(() => patient.evaluate(() => document.body.dataset.call), { timeout: 15_000 }).toBe('reconnecting');
+    await draw(therapist, '计算');
+    await therapist.getByTestId('calc-expression').waitFor();
+    const gaveUp = frame.getByTestId('online-gave-up');
+    await gaveUp.waitFor({ timeout: 32_000 });
+    expect(await gaveUp.textContent()).toContain('网络连接已中断');
+    await shot(therapist, 'session-call-gave-up');
+    await therapist.waitForTimeout(1500);
+    await frame.getByTestId('online-retry').click();
+    await callStands(10_000);
+  }, 150_000);
+});
+
+// A measurement, not a check: `CALL_LOAD_SECONDS=300 npm run test:browser -- session -t "load"`
+// prints the main-thread busy time, the renderer processes' CPU and the JS heap of both pages
+// over a call of that length with the quality indicator running. It asserts nothing.
+describe.skipIf(!process.env.CALL_LOAD_SECONDS)('call load', () => {
+  test('CPU and heap of both pages over a call', async () => {
+    const seconds = Number(process.env.CALL_LOAD_SECONDS);
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    const patient = await newPhonePage(browser, backend.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+    await openSessionFromHome(therapist);
+    const frame = await onlineFrame(therapist);
+    await patientJoins(patient);
+    await expectFrames(frame, '[data-trtc-kind="remote"] video');
+    await expectFrames(patient, '[data-testid="remote-video"]');
+    await frame.getByTestId('online-quality').waitFor();
+    const metricsOf = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      return async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+        return { task: get('TaskDuration'), heap: get('JSHeapUsedSize') };
+      };
+    };
+    const browserCdp = await browser.newBrowserCDPSession();
+    const rendererCpu = async () => {
+      const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+      return info.processInfo.filter((p) => p.type === 'renderer').reduce((t, p) => t + p.cpuTime, 0);
+    };
+    const [t, p] = [await metricsOf(therapist), await metricsOf(patient)];
+    const start = { t: await t(), p: await p(), cpu: await rendererCpu() };
+    const heaps = { t: [start.t.heap], p: [start.p.heap] };
+    for (let elapsed = 0; elapsed < seconds; elapsed += 30) {
+      await therapist.waitForTimeout(Math.min(30, seconds - elapsed) * 1000);
+      heaps.t.push((await t()).heap);
+      heaps.p.push((await p()).heap);
+    }
+    const end = { t: await t(), p: await p(), cpu: await rendererCpu() };
+    const mb = (b: number) => (b / 1048576).toFixed(1);
+    const pct = (busy: number) => ((busy / seconds) * 100).toFixed(1);
+    console.info(
+      [
+        `call load over ${seconds} s (quality indicator running):`,
+        `therapist page main thread busy ${pct(end.t.task - start.t.task)} %, JS heap ${mb(start.t.heap)} -> ${mb(end.t.heap)} MB (max ${mb(Math.max(...heaps.t))})`,
+        `patient page main thread busy ${pct(end.p.task - start.p.task)} %, JS heap ${mb(start.p.heap)} -> ${mb(end.p.heap)} MB (max ${mb(Math.max(...heaps.p))})`,
+        `all renderer processes together: ${pct(end.cpu - start.cpu)} % of one core`,
+      ].join('\n'),
+    );
+    await expectFrames(patient, '[data-testid="remote-video"]');
+  }, 3_600_000);
+});

@@ -3,6 +3,8 @@
 import { createScreenStack, type ScreenStack, type StackObserver } from '../../src/app/stack';
 import type {
   Address,
+  DeviceProbePort,
+  DeviceProbeResult,
   AudioPlayer,
   ChooseImageResult,
   DownloadTask,
@@ -382,6 +384,7 @@ export interface FakePlatform extends Platform {
   subWindows: FakeSubWindows;
   canvas: FakeCanvas;
   webView: FakeWebView;
+  devices: FakeDeviceProbe;
   keepAwakeCalls: number;
   opened: string[];
   permissionAnswer: boolean;
@@ -391,6 +394,33 @@ export interface FakePlatform extends Platform {
   servedVersion: string | null;
   /** Called by a test to bring the client back to the foreground. */
   foregroundHandlers: (() => void)[];
+}
+
+/** Camera, microphone and speaker that answer what the test sets; the microphone's level is played by `level()`. */
+export class FakeDeviceProbe implements DeviceProbePort {
+  answers: Record<'camera' | 'microphone' | 'tone', DeviceProbeResult> = { camera: { ok: true }, microphone: { ok: true }, tone: { ok: true } };
+  readonly log: string[] = [];
+  private onLevel: ((level: number) => void) | undefined;
+  camera(viewId: string): Promise<DeviceProbeResult> {
+    this.log.push(`camera ${viewId}`);
+    return Promise.resolve(this.answers.camera);
+  }
+  microphone(onLevel: (level: number) => void): Promise<DeviceProbeResult> {
+    this.log.push('microphone');
+    if (this.answers.microphone.ok) this.onLevel = onLevel;
+    return Promise.resolve(this.answers.microphone);
+  }
+  tone(): Promise<DeviceProbeResult> {
+    this.log.push('tone');
+    return Promise.resolve(this.answers.tone);
+  }
+  stop(): void {
+    this.log.push('stop');
+    this.onLevel = undefined;
+  }
+  level(value: number): void {
+    this.onLevel?.(value);
+  }
 }
 
 export const FAKE_BASE = 'http://api.test:8085';
@@ -420,6 +450,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     subWindows: new FakeSubWindows(),
     canvas: new FakeCanvas(),
     webView: new FakeWebView(),
+    devices: new FakeDeviceProbe(),
     opened: [],
     system: {
       platformName: () => 'android',

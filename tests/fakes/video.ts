@@ -31,6 +31,7 @@ export class FakeVideoEngine implements VideoEngine {
       stopLocalPreview: record('stopLocalPreview'),
       muteLocalAudio: record('muteLocalAudio'),
       stopLocalAudio: record('stopLocalAudio'),
+      reconnect: record('reconnect'),
       exitRoom: record('exitRoom'),
       resumeAudio: record('resumeAudio'),
     };

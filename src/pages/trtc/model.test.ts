@@ -3,7 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../tests/fakes/serv
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
-import { ONLINE_STOPPED, REMOTE_LEFT } from './events';
+import { LEAVE_CALL, ONLINE_STOPPED, REMOTE_LEFT } from './events';
 import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 
 const NEXT = '/videoChat/question/next';
@@ -417,6 +417,16 @@ describe('the session\'s own guards', () => {
     expect(s.platform.nav.of('navigateBack')).toEqual([]);
     expect(m.state.callStopped).toBe(true);
     m.onShow();
+    expect(s.platform.nav.of('navigateBack')).toHaveLength(1);
+  });
+
+  test('the therapist leaving a call that did not come back closes this screen like the patient leaving', () => {
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7'];
+    const m = opened();
+    m.onShow();
+    s.platform.events.emit(LEAVE_CALL, { owner: 'another screen' });
+    expect(s.platform.nav.of('navigateBack')).toEqual([]);
+    s.platform.events.emit(LEAVE_CALL, { owner: ownerOf() });
     expect(s.platform.nav.of('navigateBack')).toHaveLength(1);
   });
 });

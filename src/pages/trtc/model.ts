@@ -12,7 +12,7 @@ import type { Query, SubWindow } from '../../platform/types';
 import type { QuestionChoice } from './components/questionType';
 import { createLoginOnceClient } from './loginOnce';
 import { createStatusPoll } from './statusPoll';
-import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from './events';
+import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from './events';
 
 export const TRTC_TEXTS = {
   title: '康复协助',
@@ -189,6 +189,7 @@ export function createTrtcModel(services: AppServices) {
     platform.events.on(ONLINE_READY, handleOnlineNVueReady);
     platform.events.on(ONLINE_STOPPED, handleOnlineStopped);
     platform.events.on(REMOTE_LEFT, handleRemoteLeft);
+    platform.events.on(LEAVE_CALL, handleRemoteLeft);
     platform.events.on(SESSION_CHANGED_EVENT, handleSessionChanged);
     onlineSubNVue = platform.subWindows.open({ ...ONLINE_SUBWINDOW, owner });
     onlineSubNVue.show();
@@ -208,6 +209,7 @@ export function createTrtcModel(services: AppServices) {
     platform.events.off(ONLINE_READY, handleOnlineNVueReady);
     platform.events.off(ONLINE_STOPPED, handleOnlineStopped);
     platform.events.off(REMOTE_LEFT, handleRemoteLeft);
+    platform.events.off(LEAVE_CALL, handleRemoteLeft);
     platform.events.off(SESSION_CHANGED_EVENT, handleSessionChanged);
     poll.stop();
     comp.release();

@@ -12,6 +12,7 @@ import { createWebAudio } from './audio';
 import { createWebSubWindows } from './subWindow';
 import { createWebCanvas } from './canvas';
 import { createWebView } from './webView';
+import { createWebDeviceProbe } from './deviceProbe';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 
@@ -36,6 +37,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     system: createWebSystem(),
     canvas: createWebCanvas(),
     webView: createWebView(window.location.origin),
+    devices: createWebDeviceProbe(),
     random: Math.random,
     now: () => new Date(),
   };

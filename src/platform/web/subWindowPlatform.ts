@@ -14,6 +14,7 @@ import { createWebAudio } from './audio';
 import { connectToParent, createWebSubWindows, ownerFromAddress, type SubWindowLink } from './subWindow';
 import { createWebCanvas } from './canvas';
 import { createWebView } from './webView';
+import { createWebDeviceProbe } from './deviceProbe';
 
 /** Push belongs to the client's main window; a sub-window neither has an identifier nor taps. */
 const NO_PUSH: PushPort = {
@@ -78,6 +79,7 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
     system: createWebSystem(),
     canvas: createWebCanvas(),
     webView: createWebView(window.location.origin),
+    devices: createWebDeviceProbe(),
     random: Math.random,
     now: () => new Date(),
   };

@@ -1,12 +1,20 @@
 // The video engine in the browser: a two-way call over WebRTC between the two members of a room,
-// the backend relaying offers, answers and candidates over its signalling socket. Host
-// candidates only: no STUN or TURN server is ever asked.
+// the backend relaying offers, answers and candidates over its signalling socket. The ICE
+// servers come with the credentials; without any, host candidates only.
+//
+// Keeping the call: the signalling socket reconnects by itself (signalChannel.ts) and a media
+// path that fails, or stays disconnected, gets an ICE restart. The therapist's side is the one
+// that offers again: an ICE restart on the connection it has, or a fresh connection when there
+// is none the other side still knows. The engine reports 'reconnecting', 'recovered' and, when
+// nothing came back within RECOVERY_GIVE_UP_MS, 'gave-up'; it keeps trying after that.
 import {
+  ICE_DISCONNECTED_GRACE_MS,
+  RECOVERY_GIVE_UP_MS,
   SIGNAL_PATH,
-  type SignalClientMessage,
+  reconnectDelay,
   type SignalData,
   type SignalServerMessage,
-} from '../../api/signalling';
+} from '../../api/types';
 import type {
   DeviceFailure,
   LocalDevice,
@@ -16,6 +24,8 @@ import type {
   VideoEngineEventName,
   VideoEngineEvents,
 } from '../video';
+import { monitorCall } from './callMonitor';
+import { openSignalChannel, type SignalChannel } from './signalChannel';
 import { videoElement, whenView } from './videoViews';
 
 export interface WebRtcEngineOptions {
@@ -23,7 +33,7 @@ export interface WebRtcEngineOptions {
   baseUrl: string;
   /** Where the view widgets are rendered; the whole page by default. */
   root?: () => ParentNode;
-  /** Candidates the call may use; by default every host candidate the browser gathers. */
+  /** Candidates the call may use; by default every candidate the browser gathers. */
   acceptCandidate?: (candidate: RTCIceCandidateInit) => boolean;
 }
 
@@ -38,31 +48,54 @@ function failureOf(error: unknown): DeviceFailure {
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
 }
 
+/** The DTLS fingerprint of a description: the same one means the same connection renegotiating. */
+export function fingerprintOf(sdp: string | undefined): string {
+  return /^a=fingerprint:(.+)$/m.exec(sdp ?? '')?.[1]?.trim() ?? '';
+}
+
+/** What the browser tests may do to a call, when the page asks for it before loading. */
+interface EngineTestHooks {
+  /** Acts as if the media path had failed: the engine restarts ICE. */
+  failIce(): void;
+  /** Breaks the media path and lets nothing through for `ms`: nothing can recover meanwhile. */
+  holdMedia(ms: number): void;
+  restarts(): number;
+}
+
 function createCloud(options: WebRtcEngineOptions): VideoCloud {
   const root = options.root ?? (() => document);
   const handlers = new Map<VideoEngineEventName, ((...args: never[]) => void)[]>();
   const tracks: Partial<Record<'audio' | 'video', MediaStreamTrack>> = {};
   const remoteStream = new MediaStream();
   const cleanups: (() => void)[] = [];
-  let socket: WebSocket | null = null;
+  let channel: SignalChannel | null = null;
   let pc: RTCPeerConnection | null = null;
+  let iceServers: RTCIceServer[] = [];
   let peerId = '';
   let exited = false;
   let localVideo: HTMLVideoElement | null = null;
   let remoteVideo: HTMLVideoElement | null = null;
   let remoteAudio: HTMLAudioElement | null = null;
   let waitingCandidates: RTCIceCandidateInit[] = [];
+  // Health of the call.
+  let signalUp = false;
+  let everConnected = false;
+  let mediaBroken = false;
+  let disconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let recovery: { giveUp: ReturnType<typeof setTimeout>; retry?: ReturnType<typeof setTimeout>; attempt: number } | null = null;
+  let restarts = 0;
+  // The far end has answered the last offer made to mend the call.
+  let mendAnswered = true;
+  let heldUntil = 0;
 
   function report<K extends VideoEngineEventName>(event: K, ...args: Parameters<VideoEngineEvents[K]>): void {
     for (const h of handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args);
   }
 
-  function send(message: SignalClientMessage): void {
-    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-  }
+  const held = () => Date.now() < heldUntil;
 
   function signal(data: SignalData): void {
-    if (peerId) send({ type: 'signal', to: peerId, data });
+    if (peerId && !held()) channel?.send({ type: 'signal', to: peerId, data });
   }
 
   function attachLocalTrack(kind: 'audio' | 'video'): void {
@@ -114,15 +147,94 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     for (const t of remoteStream.getTracks()) remoteStream.removeTrack(t);
   }
 
+  // ---- health ------------------------------------------------------------------------------
+
+  function inTrouble(): boolean {
+    if (exited) return false;
+    if (!signalUp) return true;
+    return peerId !== '' && everConnected && (mediaBroken || !pc || pc.connectionState !== 'connected');
+  }
+
+  function checkHealth(): void {
+    if (inTrouble()) {
+      if (!recovery) {
+        recovery = { giveUp: setTimeout(() => report('onConnectionRecovery', 'gave-up'), RECOVERY_GIVE_UP_MS), attempt: 0 };
+        report('onConnectionRecovery', 'reconnecting');
+        scheduleRecovery(0);
+      }
+      return;
+    }
+    if (recovery) {
+      clearTimeout(recovery.giveUp);
+      clearTimeout(recovery.retry);
+      recovery = null;
+      report('onConnectionRecovery', 'recovered');
+    }
+  }
+
+  function scheduleRecovery(delay: number): void {
+    if (!recovery) return;
+    clearTimeout(recovery.retry);
+    recovery.retry = setTimeout(recover, delay);
+  }
+
+  // One try at getting the media back; the next one follows the reconnection schedule, never
+  // sooner than a restart needs to complete on a slow network.
+  function recover(): void {
+    if (!recovery || exited) return;
+    const attempt = recovery.attempt++;
+    if (attempt > 0 && mendAnswered && pc?.connectionState === 'connected' && !held()) mediaBroken = false;
+    checkHealth();
+    if (!recovery) return;
+    if (signalUp && peerId && everConnected && !held()) {
+      if (pc?.remoteDescription) void restartIce(pc).catch(logFailure);
+      else void offer().catch(logFailure);
+    }
+    scheduleRecovery(Math.max(3_000, reconnectDelay(attempt)));
+  }
+
+  async function restartIce(connection: RTCPeerConnection): Promise<void> {
+    if (connection.signalingState !== 'stable') return;
+    restarts += 1;
+    mendAnswered = false;
+    await connection.setLocalDescription(await connection.createOffer({ iceRestart: true }));
+    if (pc === connection && connection.localDescription) signal({ sdp: connection.localDescription.toJSON() as SignalData['sdp'] });
+  }
+
+  function watchConnection(connection: RTCPeerConnection): void {
+    connection.addEventListener('connectionstatechange', () => {
+      if (pc !== connection) return;
+      const state = connection.connectionState;
+      clearTimeout(disconnectTimer);
+      if (state === 'connected') {
+        everConnected = true;
+        if (!held()) mediaBroken = false;
+      } else if (state === 'failed' || state === 'closed') mediaBroken = true;
+      else if (state === 'disconnected') {
+        // Often back by itself within a moment; a restart only when it is not.
+        disconnectTimer = setTimeout(() => {
+          if (pc === connection && connection.connectionState === 'disconnected') {
+            mediaBroken = true;
+            checkHealth();
+          }
+        }, ICE_DISCONNECTED_GRACE_MS);
+      }
+      checkHealth();
+    });
+  }
+
+  // ---- negotiation -------------------------------------------------------------------------
+
   function newPeer(): RTCPeerConnection {
     dropPeer();
-    const connection = new RTCPeerConnection({ iceServers: [] });
+    const connection = new RTCPeerConnection({ iceServers });
     connection.addEventListener('icecandidate', (event) => {
       if (!event.candidate) return;
       const candidate = event.candidate.toJSON();
       if (!options.acceptCandidate || options.acceptCandidate(candidate)) signal({ candidate });
     });
     connection.addEventListener('track', onRemoteTrack);
+    watchConnection(connection);
     pc = connection;
     return connection;
   }
@@ -138,6 +250,15 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
   }
 
   async function answer(sdp: RTCSessionDescriptionInit): Promise<void> {
+    const current = pc;
+    // The same far connection offering again (its ICE restart): answered on this connection.
+    if (current?.remoteDescription && fingerprintOf(sdp.sdp) === fingerprintOf(current.remoteDescription.sdp)) {
+      if (current.signalingState === 'have-local-offer') await current.setLocalDescription({ type: 'rollback' });
+      await current.setRemoteDescription(sdp);
+      await current.setLocalDescription(await current.createAnswer());
+      if (pc === current && current.localDescription) signal({ sdp: current.localDescription.toJSON() as SignalData['sdp'] });
+      return;
+    }
     const connection = newPeer();
     await connection.setRemoteDescription(sdp);
     for (const t of connection.getTransceivers()) if (t.direction === 'recvonly') t.direction = 'sendrecv';
@@ -149,7 +270,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     await flushCandidates(connection);
   }
 
-  // One candidate the connection refuses (stale, malformed) must not cost the ones after it.
+  // One candidate the connection refuses (stale after a restart, malformed) must not cost the ones after it.
   async function addCandidate(connection: RTCPeerConnection, candidate: RTCIceCandidateInit): Promise<void> {
     try {
       await connection.addIceCandidate(candidate);
@@ -165,11 +286,26 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
   }
 
   async function onSignal(from: string, data: SignalData): Promise<void> {
-    if (from !== peerId) return;
+    if (from !== peerId || held()) return;
     if (data.sdp?.type === 'offer') return answer(data.sdp);
     if (data.sdp?.type === 'answer' && pc) {
-      await pc.setRemoteDescription(data.sdp);
-      return flushCandidates(pc);
+      const connection = pc;
+      try {
+        await connection.setRemoteDescription(data.sdp);
+      } catch (error) {
+        // An answer from a connection that is not the one offered to (the other page was
+        // reloaded meanwhile): start over with a fresh one.
+        logFailure(error);
+        if (pc === connection) void offer().catch(logFailure);
+        return;
+      }
+      mendAnswered = true;
+      // A restart on a path that never quite broke leaves it connected: that is the call back.
+      if (connection.connectionState === 'connected' && !held()) {
+        mediaBroken = false;
+        checkHealth();
+      }
+      return flushCandidates(connection);
     }
     if (data.candidate && pc) {
       if (pc.remoteDescription) await addCandidate(pc, data.candidate);
@@ -179,22 +315,32 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
 
   function onMessage(message: SignalServerMessage): void {
     switch (message.type) {
-      case 'joined':
-        // The one who finds the other already there makes the offer.
-        if (message.peers[0]) {
-          peerId = message.peers[0];
-          void offer().catch(logFailure);
+      case 'joined': {
+        // The one who finds the other already there makes the offer, unless the call it had
+        // with them still stands (only the signalling broke).
+        const other = message.peers[0];
+        if (other) {
+          const same = other === peerId;
+          peerId = other;
+          if (!(same && pc?.connectionState === 'connected')) void offer().catch(logFailure);
         }
+        checkHealth();
         return;
+      }
       case 'peer-joined':
+        if (message.userId !== peerId) dropPeer();
         peerId = message.userId;
+        checkHealth();
         return;
       case 'peer-left':
         if (message.userId !== peerId) return;
         dropPeer();
+        everConnected = false;
+        mediaBroken = false;
         report('onUserVideoAvailable', message.userId, false);
         report('onRemoteUserLeaveRoom', message.userId, 0);
         peerId = '';
+        checkHealth();
         return;
       case 'signal':
         void onSignal(message.from, message.data).catch(logFailure);
@@ -206,7 +352,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
   }
 
   function logFailure(error: unknown): void {
-    // A negotiation broken by the peer going away mid-way: the next join starts afresh.
+    // A negotiation broken by the peer going away mid-way: the next join or restart starts afresh.
     if (!exited) console.info('video call negotiation failed', error);
   }
 
@@ -239,33 +385,59 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     if (transceiver) transceiver.sender.replaceTrack(null).catch(logFailure);
   }
 
+  function exposeTestHooks(): void {
+    const host = globalThis as { __VIDEO_TEST_HOOKS__?: boolean; __videoEngine?: EngineTestHooks };
+    if (!host.__VIDEO_TEST_HOOKS__) return;
+    host.__videoEngine = {
+      failIce() {
+        mediaBroken = true;
+        checkHealth();
+      },
+      holdMedia(ms) {
+        heldUntil = Date.now() + ms;
+        mediaBroken = true;
+        dropPeer();
+        checkHealth();
+      },
+      restarts: () => restarts,
+    };
+  }
+
+  const monitor = monitorCall(() => pc, {
+    quality: (own, other) => {
+      if (!exited) report('onNetworkQuality', own, other);
+    },
+    frozen: (frozen) => {
+      if (!exited && peerId) report('onRemoteVideoFrozen', frozen);
+    },
+  });
+  cleanups.push(() => monitor.stop());
+
   return {
     enterRoom(params: TRTCParams) {
-      if (exited || socket) return;
-      let ws: WebSocket;
-      try {
-        ws = new WebSocket(signalUrl(options.baseUrl));
-      } catch (error) {
-        // A signalling address the browser refuses: the room stays empty, the page goes on.
-        logFailure(error);
-        return;
-      }
-      socket = ws;
-      ws.addEventListener('open', () =>
-        send({ type: 'join', roomId: params.roomId, userId: params.userId, userSig: params.userSig, sdkAppId: params.sdkAppId }),
+      if (exited || channel) return;
+      iceServers = (params.iceServers ?? []).map((s) => ({ urls: s.urls, username: s.username, credential: s.credential }));
+      exposeTestHooks();
+      channel = openSignalChannel(
+        signalUrl(options.baseUrl),
+        { type: 'join', roomId: params.roomId, userId: params.userId, userSig: params.userSig, sdkAppId: params.sdkAppId },
+        {
+          message: (message) => {
+            if (!exited) onMessage(message);
+          },
+          link: (state) => {
+            signalUp = state === 'up';
+            checkHealth();
+          },
+          refused: () => {
+            // Refused for good (credentials, room, another page took over): nothing will come back.
+            signalUp = false;
+            if (recovery) clearTimeout(recovery.retry);
+          },
+        },
       );
-      ws.addEventListener('message', (event: MessageEvent<string>) => {
-        let message: SignalServerMessage;
-        try {
-          message = JSON.parse(event.data) as SignalServerMessage;
-        } catch {
-          return;
-        }
-        if (!exited) onMessage(message);
-      });
-      ws.addEventListener('close', () => {
-        if (socket === ws) socket = null;
-      });
+      // Not yet joined: counts as trouble only once the socket has been up, so start as up.
+      signalUp = true;
     },
     startLocalPreview(_frontCamera: boolean, viewId: string) {
       if (exited) return;
@@ -318,12 +490,29 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     resumeAudio() {
       if (!exited) playRemoteAudio();
     },
+    reconnect() {
+      if (exited) return;
+      channel?.retryNow();
+      if (recovery) {
+        // A new window of RECOVERY_GIVE_UP_MS, starting with a try now.
+        clearTimeout(recovery.giveUp);
+        clearTimeout(recovery.retry);
+        recovery = null;
+      }
+      mediaBroken = mediaBroken || (peerId !== '' && pc?.connectionState !== 'connected');
+      checkHealth();
+    },
     exitRoom() {
       if (exited) return;
       exited = true;
-      send({ type: 'leave' });
-      socket?.close(1000);
-      socket = null;
+      channel?.close();
+      channel = null;
+      clearTimeout(disconnectTimer);
+      if (recovery) {
+        clearTimeout(recovery.giveUp);
+        clearTimeout(recovery.retry);
+        recovery = null;
+      }
       dropPeer();
       for (const stop of cleanups.splice(0)) stop();
       remoteVideo?.remove();

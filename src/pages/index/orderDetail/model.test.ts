@@ -3,6 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../../tests/fakes/s
 import { envelope, ok, settle, signIn } from '../../../../tests/fakes/platform';
 import { createOrderDetailModel, STATUS_BANNERS } from './model';
 import type { OrderRow } from '../../../components/order';
+import type { SessionRecordItem } from '../../../api/types';
 
 const DETAIL = '/order/detail/88';
 
@@ -125,5 +126,58 @@ describe('order detail', () => {
     ]);
     s.platform.nav.navigateBack();
     expect(s.platform.nav.stack).toEqual(['pages/index']);
+  });
+});
+
+describe('training record on the order detail', () => {
+  const RECORD = '/videoChat/record/88';
+  const item = (right: boolean | null, answerMs: number | null, over: Partial<SessionRecordItem> = {}): SessionRecordItem => ({
+    questionId: 1, categoryCode: 'listening', categoryName: '听理解', typeName: '名词', questionContent: '苹果', answerStatus: 0,
+    userAnswer: '', mediaFileUrl: '', right, answerMs, drawnTime: '2026-01-06T09:01:00.000Z', ...over,
+  });
+
+  test('a paid or finished order shows its items in order with verdict and time, and the one-line summary', async () => {
+    for (const status of [1, 2]) {
+      s = createFakeServices();
+      s.platform.http.on(RECORD, ok({
+        orderId: 88,
+        items: [item(true, 4200), item(false, 1000), item(null, 2500, { mediaFileUrl: 'http://x/uploads/a.png' }), item(null, null)],
+        summary: { items: 4, answered: 3, right: 1, medianMs: 2500 },
+      }));
+      const m = await opened(ok(record({ status })));
+      expect(m.record.value!.summary).toBe('共 4 题 · 答对 1 题 · 中位用时 2.5 秒');
+      expect(m.record.value!.items.map((i) => [i.seq, i.kind, i.verdict.text, i.time])).toEqual([
+        [1, '听理解 · 名词', '正确', '4.2 秒'],
+        [2, '听理解 · 名词', '错误', '1.0 秒'],
+        [3, '听理解 · 名词', '已作答', '2.5 秒'],
+        [4, '听理解 · 名词', '未作答', '—'],
+      ]);
+    }
+  });
+
+  test('an unpaid or closed order asks for no record; a failed record shows none and the order stays', async () => {
+    for (const status of [0, 3]) {
+      s = createFakeServices();
+      const m = await opened(ok(record({ status })));
+      expect(s.platform.http.calls(RECORD)).toHaveLength(0);
+      expect(m.record.value).toBeUndefined();
+    }
+    s = createFakeServices();
+    s.platform.http.on(RECORD, envelope(500, null, '记录读取失败'));
+    const m = await opened();
+    expect(m.record.value).toBeUndefined();
+    expect(m.view.value.orderSn).toBe('LY202601050001');
+  });
+
+  test('an empty record reads as none drawn, without a median', async () => {
+    s.platform.http.on(RECORD, ok({ orderId: 88, items: [], summary: { items: 0, answered: 0, right: 0, medianMs: null } }));
+    const m = await opened();
+    expect(m.record.value).toEqual({ summary: '共 0 题 · 答对 0 题 · 中位用时 —', items: [] });
+  });
+
+  test('the device check opens on top of the detail', async () => {
+    const m = await opened();
+    m.gotoPageDeviceCheck();
+    expect(s.platform.nav.currentRoute()).toBe('pages/trtc/deviceCheck');
   });
 });

@@ -3,6 +3,8 @@ import type { AppServices } from '../../../app/platform';
 import { createLoginGate } from '../../../common/loginGate';
 import { formatRecordTime } from '../../../common/formats';
 import type { Query } from '../../../platform/types';
+import type { SessionRecord, SessionRecordItem, SessionRecordSummary } from '../../../api/types';
+import { urlTo } from '../../../app/routes';
 import { isPaid, ORDER_FINISHED, ORDER_PAID, orderSessionUrl, statusCode, statusLabel, type OrderRow } from '../../../components/order';
 
 const IMAGES = '/static/images/index/orderDetail';
@@ -18,11 +20,37 @@ export function getFormatDateYmdHms(value: unknown): string {
   return formatRecordTime(value);
 }
 
+export const RECORD_TEXTS = {
+  title: '训练记录',
+  empty: '本次协助还没有抽取题目',
+  right: '正确',
+  wrong: '错误',
+  answered: '已作答',
+  unanswered: '未作答',
+  deviceCheck: '设备检测',
+} as const;
+
+/** Seconds with one decimal, or a dash without a time. */
+export function answerSeconds(ms: number | null): string {
+  return ms === null || !Number.isFinite(ms) ? '—' : `${(ms / 1000).toFixed(1)} 秒`;
+}
+
+/** The record's one line: items, right, median time to answer. */
+export function recordSummaryText(summary: SessionRecordSummary): string {
+  return `共 ${summary.items} 题 · 答对 ${summary.right} 题 · 中位用时 ${answerSeconds(summary.medianMs)}`;
+}
+
+function verdictOf(item: SessionRecordItem): { text: string; tone: 'right' | 'wrong' | 'plain' } {
+  if (item.right === true) return { text: RECORD_TEXTS.right, tone: 'right' };
+  if (item.right === false) return { text: RECORD_TEXTS.wrong, tone: 'wrong' };
+  return { text: item.answerMs === null ? RECORD_TEXTS.unanswered : RECORD_TEXTS.answered, tone: 'plain' };
+}
+
 /** One order in full; a paid one can start its assistance session from here. */
 export function createOrderDetailModel(services: AppServices) {
   const { platform, globalUtil } = services;
   const handleLoginReset = createLoginGate(platform);
-  const state = reactive({ orderId: '', orderInfo: {} as OrderRow });
+  const state = reactive({ orderId: '', orderInfo: {} as OrderRow, record: null as SessionRecord | null });
 
   const view = computed(() => {
     const order = state.orderInfo;
@@ -42,6 +70,29 @@ export function createOrderDetailModel(services: AppServices) {
     };
   });
 
+  // Shown for an order that has had, or can have, its session: paid or finished.
+  const record = computed(() => {
+    const data = state.record;
+    if (!data) return undefined;
+    return {
+      summary: recordSummaryText(data.summary),
+      items: data.items.map((item, index) => ({
+        key: `${index}-${item.questionId}`,
+        seq: index + 1,
+        kind: [item.categoryName, item.typeName].filter(Boolean).join(' · '),
+        content: item.questionContent,
+        verdict: verdictOf(item),
+        time: answerSeconds(item.answerMs),
+        picture: item.mediaFileUrl,
+      })),
+    };
+  });
+
+  async function getSessionRecord(orderId: unknown): Promise<void> {
+    const result = await globalUtil.requestResult<SessionRecord>({ url: `/videoChat/record/${encodeURIComponent(String(orderId))}`, noLoading: true });
+    if (result.ok && result.data && Array.isArray(result.data.items) && String(state.orderInfo.id) === String(orderId)) state.record = result.data;
+  }
+
   function getOrderDetail(): void {
     globalUtil.requestAjax<OrderRow>({
       url: `/order/detail/${encodeURIComponent(state.orderId)}`,
@@ -49,6 +100,8 @@ export function createOrderDetailModel(services: AppServices) {
       success: (res) => {
         const record = res.data.data;
         state.orderInfo = record && typeof record === 'object' ? record : {};
+        const code = statusCode(state.orderInfo);
+        if (code === ORDER_PAID || code === ORDER_FINISHED) void getSessionRecord(state.orderInfo.id);
       },
     });
   }
@@ -59,11 +112,19 @@ export function createOrderDetailModel(services: AppServices) {
     platform.nav.redirectTo(orderSessionUrl(state.orderInfo));
   }
 
+  /** The device check before joining; back returns here. */
+  function gotoPageDeviceCheck(): void {
+    platform.nav.navigateTo(urlTo('pages/trtc/deviceCheck'));
+  }
+
   return {
     state,
     view,
+    record,
+    texts: RECORD_TEXTS,
     getOrderDetail,
     handleStartConnect,
+    gotoPageDeviceCheck,
     onLoad(query: Query): void {
       state.orderId = query.orderId ?? '';
       handleLoginReset(false, getOrderDetail);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../../../tests/fakes/platform';
 import { FakeVideoEngine } from '../../../../../tests/fakes/video';
-import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, REMOTE_LEFT } from '../../events';
+import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, REMOTE_LEFT } from '../../events';
 import { createOnlineModel } from './model';
 
 const USER_SIG = '/member/video/userSig';
@@ -53,10 +53,21 @@ describe('video room sub-window', () => {
       'startLocalAudio',
       'on',
       'on',
+      'on',
+      'on',
+      'on',
     ]);
     expect(engine.calls('enterRoom')).toEqual([[{ sdkAppId: 1400000001, userId: '3', roomId: '88', userSig: 'sig-3' }, 0]]);
     expect(engine.calls('startLocalPreview')).toEqual([[true, '3']]);
-    expect(engine.calls('on').map((a) => a[0])).toEqual(['onLocalDeviceError', 'onAudioBlocked', 'onUserVideoAvailable', 'onRemoteUserLeaveRoom']);
+    expect(engine.calls('on').map((a) => a[0])).toEqual([
+      'onLocalDeviceError',
+      'onAudioBlocked',
+      'onUserVideoAvailable',
+      'onRemoteUserLeaveRoom',
+      'onConnectionRecovery',
+      'onNetworkQuality',
+      'onRemoteVideoFrozen',
+    ]);
     const begin = s.platform.http.calls('/videoChat/begin');
     expect(begin.map((b) => [b.method, b.body.orderId, b.headers['content-type']])).toEqual([
       ['POST', '88', 'application/x-www-form-urlencoded'],
@@ -155,5 +166,46 @@ describe('video room sub-window', () => {
     expect(m.state.deviceNotices).toHaveLength(2);
     expect(m.state.deviceNotices[0]).toContain('摄像头');
     expect(m.state.deviceNotices[1]).toContain('麦克风');
+  });
+
+  test('ICE servers that come with the credentials go to the room entry', async () => {
+    const iceServers = [{ urls: ['turn:relay.example.cn:3478'], username: '1:3', credential: 'c' }];
+    s.platform.http.on(USER_SIG, ok({ appID: 1400000001, userId: 3, userSig: 'sig-3', expireTime: 0, iceServers }));
+    await inRoom();
+    expect(engine.calls('enterRoom')[0]![0]).toMatchObject({ iceServers });
+  });
+
+  test('a broken call shows the reconnection, then after the give-up a retry that asks the engine and a leave that closes the screen', async () => {
+    const m = await inRoom();
+    engine.emit('onUserVideoAvailable', '7', true);
+    engine.emit('onConnectionRecovery', 'reconnecting');
+    expect(m.state.recovery).toBe('reconnecting');
+    engine.emit('onConnectionRecovery', 'recovered');
+    expect(m.state.recovery).toBe('');
+
+    engine.emit('onConnectionRecovery', 'reconnecting');
+    engine.emit('onConnectionRecovery', 'gave-up');
+    expect(m.state.recovery).toBe('gave-up');
+    m.handleRetryConnection();
+    expect(engine.calls('reconnect')).toHaveLength(1);
+    expect(m.state.recovery).toBe('reconnecting');
+    engine.emit('onConnectionRecovery', 'gave-up');
+    m.handleLeaveCall();
+    expect(s.platform.events.emitted.at(-1)).toEqual({ name: LEAVE_CALL, payload: { owner: OWNER } });
+    // Stopped by the therapist, the call shows no mending and asks for none.
+    m.handleStopOnlineVideo();
+    engine.emit('onConnectionRecovery', 'reconnecting');
+    m.handleRetryConnection();
+    expect(m.state.recovery).toBe('');
+    expect(engine.calls('reconnect')).toHaveLength(1);
+  });
+
+  test('quality bars and the frozen notice follow the engine', async () => {
+    const m = await inRoom();
+    engine.emit('onNetworkQuality', 4, 2);
+    engine.emit('onRemoteVideoFrozen', true);
+    expect(m.state).toMatchObject({ quality: { own: 4, other: 2 }, remoteFrozen: true });
+    engine.emit('onRemoteVideoFrozen', false);
+    expect(m.state.remoteFrozen).toBe(false);
   });
 });

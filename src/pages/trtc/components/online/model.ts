@@ -3,7 +3,7 @@
 // dismisses the session when stopped or destroyed. It shares nothing with the session screen
 // but the two cross-window events.
 import { reactive, type InjectionKey } from 'vue';
-import type { VideoCredentials } from '../../../../api/types';
+import type { Quality, VideoCredentials } from '../../../../api/types';
 import type { AppServices } from '../../../../app/platform';
 import { isEmptyValue } from '../../../../common/questionTypes';
 import {
@@ -11,10 +11,11 @@ import {
   TRTCVideoStreamType,
   type DeviceFailure,
   type LocalDevice,
+  type ConnectionRecovery,
   type VideoCloud,
   type VideoEngine,
 } from '../../../../platform/video';
-import { INIT_PARAMS, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
+import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
 
 
 /** How the sub-window page hands its view the engine of the call. */
@@ -27,6 +28,13 @@ export const ONLINE_TEXTS = {
   stop: '结束视频',
   stopped: '视频已结束',
   hearPatient: '点击收听患者声音',
+  reconnecting: '网络不稳定，正在重新连接…',
+  gaveUp: '网络连接已中断，视频未能恢复。请检查网络后重试，或离开本次协助。',
+  retry: '重试',
+  leave: '离开',
+  frozen: '患者画面已卡住，可能是对方网络不佳',
+  qualityOwn: '我的网络',
+  qualityOther: '患者网络',
   device: {
     camera: { denied: '未获得摄像头权限，患者看不到您的画面。请在浏览器设置中允许使用摄像头后重新进入。', unavailable: '未找到可用的摄像头，患者看不到您的画面。' },
     microphone: { denied: '未获得麦克风权限，患者听不到您的声音。请在浏览器设置中允许使用麦克风后重新进入。', unavailable: '未找到可用的麦克风，患者听不到您的声音。' },
@@ -56,6 +64,11 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     deviceNotices: [] as string[],
     /** The browser holds the patient's voice back until a tap: the control to hear it shows. */
     audioBlocked: false,
+    /** '' while the call stands; otherwise what the video area tells about mending it. */
+    recovery: '' as '' | Exclude<ConnectionRecovery, 'recovered'>,
+    /** Bars, 0 to 4, of the therapist's link and of the patient's. */
+    quality: { own: 0 as Quality, other: 0 as Quality },
+    remoteFrozen: false,
   });
   let trtcCloud: VideoCloud | null = null;
   let initialised = false;
@@ -84,8 +97,9 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     state.localUser = credentials;
     const cloud = engine.createInstance();
     trtcCloud = cloud;
+    const iceServers = Array.isArray(credentials.iceServers) && credentials.iceServers.length ? { iceServers: credentials.iceServers } : {};
     cloud.enterRoom(
-      { sdkAppId: credentials.appID ?? '', userId: credentials.userId, roomId: state.orderId, userSig: text(credentials.userSig) },
+      { sdkAppId: credentials.appID ?? '', userId: credentials.userId, roomId: state.orderId, userSig: text(credentials.userSig), ...iceServers },
       TRTCAppScene.TRTCAppSceneVideoCall,
     );
     // The device reports come before the preview starts, so that a refusal is never missed.
@@ -102,6 +116,15 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     // The session screen closes itself: whatever screen may stand on top of it stays.
     cloud.on('onRemoteUserLeaveRoom', () => {
       if (!destroyed) platform.events.emit(REMOTE_LEFT, { owner });
+    });
+    cloud.on('onConnectionRecovery', (recovery) => {
+      if (!state.stopped) state.recovery = recovery === 'recovered' ? '' : recovery;
+    });
+    cloud.on('onNetworkQuality', (own, other) => {
+      state.quality = { own, other };
+    });
+    cloud.on('onRemoteVideoFrozen', (frozen) => {
+      state.remoteFrozen = frozen;
     });
     globalUtil.requestAjax({
       url: '/videoChat/begin',
@@ -127,6 +150,8 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     state.stopped = true;
     state.remoteShown = false;
     platform.events.emit(ONLINE_STOPPED, { owner });
+    state.recovery = '';
+    state.remoteFrozen = false;
     globalUtil.requestAjax({
       url: `/videoChat/dismissRoom/${encodeURIComponent(state.sessionId)}`,
       noError: true,
@@ -134,11 +159,24 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     });
   }
 
+  function handleRetryConnection(): void {
+    if (!trtcCloud || state.stopped) return;
+    state.recovery = 'reconnecting';
+    trtcCloud.reconnect();
+  }
+
+  /** Leaves a call that does not come back: closes the session screen, which ends the call as usual. */
+  function handleLeaveCall(): void {
+    if (!destroyed) platform.events.emit(LEAVE_CALL, { owner });
+  }
+
   return {
     state,
     texts: ONLINE_TEXTS,
     handleStopOnlineVideo,
     handleHearPatient,
+    handleRetryConnection,
+    handleLeaveCall,
     /** Created: listen first, then announce, so that the answer cannot be missed. */
     onCreate(): void {
       platform.events.on(INIT_PARAMS, handleInitParams);
