@@ -8,6 +8,7 @@ import { h, notice } from './dom';
 import { startPush } from './push';
 import { createBookingPanel } from './booking';
 import { createQuestionPanel, type QuestionPanel } from './question';
+import { openDeviceCheck } from './deviceCheck';
 import { T } from './texts';
 
 const POLL_MS = 2000;
@@ -225,7 +226,22 @@ function stopMedia(current: Session): void {
 }
 
 /** `stay`: the page goes away (a reload, a closed tab) without leaving the room, which keeps the place for a while. */
+let closeDeviceCheck: (() => void) | undefined;
+
+function endDeviceCheck(): void {
+  closeDeviceCheck?.();
+  closeDeviceCheck = undefined;
+  $('open-device-check').textContent = T.deviceCheck;
+}
+
+$('open-device-check').addEventListener('click', () => {
+  if (closeDeviceCheck) return endDeviceCheck();
+  closeDeviceCheck = openDeviceCheck($('device-check-area'));
+  $('open-device-check').textContent = T.deviceClose;
+});
+
 function leaveSession(stay = false): void {
+  endDeviceCheck();
   const current = session;
   if (!current) return;
   session = undefined;
@@ -242,6 +258,8 @@ function leaveSession(stay = false): void {
 async function enterRoom(): Promise<void> {
   const current = session;
   if (!current || current.call) return;
+  // The check holds camera and microphone: the call takes them over.
+  endDeviceCheck();
   setInRoom(true);
   $('call-status').textContent = T.joining;
   let creds: VideoCredentials;
