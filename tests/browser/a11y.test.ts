@@ -115,6 +115,7 @@ const SCREENS: ScreenCase[] = [
   { route: 'pages/mine/message', signedIn: true },
   { route: 'pages/mine/messageDetail', signedIn: true, query: async () => ({ type: 'msgDetail', id: await firstMessageId() }) },
   { route: 'pages/mine/feedback/index', signedIn: true },
+  { route: 'pages/trtc/deviceCheck', signedIn: true, ready: '[data-testid="check-network"][data-check="ok"]' },
 ];
 
 describe('axe finds nothing serious', () => {
