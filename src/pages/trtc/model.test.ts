@@ -429,4 +429,12 @@ describe('the session\'s own guards', () => {
     s.platform.events.emit(LEAVE_CALL, { owner: ownerOf() });
     expect(s.platform.nav.of('navigateBack')).toHaveLength(1);
   });
+
+  test('the device check opens on top of the session screen', () => {
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7'];
+    const m = opened();
+    m.onShow();
+    m.gotoPageDeviceCheck();
+    expect(s.platform.nav.currentRoute()).toBe('pages/trtc/deviceCheck');
+  });
 });

@@ -2,7 +2,7 @@
 // the therapist drew, and the patient's answer as the status poll brings it.
 import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
-import { ONLINE_SUBWINDOW } from '../../app/routes';
+import { ONLINE_SUBWINDOW, urlTo } from '../../app/routes';
 import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 import { createCompUtils } from '../../common/compUtils';
 import { ContentType } from '../../common/request';
@@ -21,6 +21,7 @@ export const TRTC_TEXTS = {
   drawFailed: '获取题目失败',
   videoCard: '视频连线',
   callStopped: '视频已结束，不能再出题',
+  deviceCheck: '设备检测',
 } as const;
 
 export { ONLINE_READY, INIT_PARAMS };
@@ -225,6 +226,8 @@ export function createTrtcModel(services: AppServices) {
     handleChangeQuestion: () => void (state.showQuestionType = !state.callStopped),
     handleCloseDialog: () => void (state.showQuestionType = false),
     handlePlayQuestion,
+    // Opened on top: the video room is hidden meanwhile and the call goes on.
+    gotoPageDeviceCheck: () => platform.nav.navigateTo(urlTo('pages/trtc/deviceCheck')),
     onLoad,
     // A screen opened above this one covers the video as well; the call itself goes on.
     onShow(): void {
