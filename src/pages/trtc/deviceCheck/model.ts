@@ -14,7 +14,7 @@ export const DEVICE_TEXTS = {
   checking: '检测中…',
   recheck: '重新检测',
   camera: { title: '摄像头', ok: '摄像头正常' },
-  microphone: { title: '麦克风', ok: '麦克风正常', speak: '请对着麦克风说话，音量条应随声音跳动', heard: '已检测到声音' },
+  microphone: { title: '麦克风', level: '麦克风音量', ok: '麦克风正常', speak: '请对着麦克风说话，音量条应随声音跳动', heard: '已检测到声音' },
   speaker: {
     title: '扬声器',
     play: '播放测试音',
