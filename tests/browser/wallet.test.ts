@@ -140,3 +140,14 @@ test('a failed payout returns the money to the bill; then the card can be unboun
   await expect.poll(() => topScreen(page).getByTestId('bank-card-item').filter({ hasText: '(0123)' }).count()).toBe(0);
   await topScreen(page).getByTestId('bank-card-add').waitFor();
 });
+
+test('a notice stays readable once a screen with a bottom sheet has loaded', async () => {
+  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+  const page = await newPhonePage(browser, backend.url, { session });
+  await openRoute(page, 'pages/mine/withdraw');
+  await topScreen(page).getByRole('button', { name: '确认提现' }).click();
+  const notice = page.locator('.van-toast', { hasText: '请选择银行卡' });
+  await notice.waitFor();
+  const colours = await notice.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+  expect(colours[0]).not.toBe(colours[1]);
+});

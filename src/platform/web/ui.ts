@@ -1,5 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
+import './toast.css';
 import type { Ui } from '../types';
 
 /** Notices, dialogs and the one shared loading indicator, on Vant. */
