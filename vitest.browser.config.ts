@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['tests/engines/hint.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60000,

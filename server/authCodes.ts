@@ -52,7 +52,7 @@ export function createAuthCodes(ctx: AppContext) {
       repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
       log.info(`verification code for ${phone}: ${code}`);
       const owner = ctx.members.byPhone(phone);
-      if (owner) ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
+      if (owner) void ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
       return { sent: true, code, ownerId: owner?.id ?? null };
     },
 

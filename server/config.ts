@@ -49,6 +49,11 @@ export interface ServerConfig {
   turnSecret: string;
   /** How long a TURN credential opens the relay. */
   turnTtlSeconds: number;
+  /**
+   * Redis for the live channels (the push channel and the call signalling), so that several
+   * backend processes serve one call; absent, they live in this process.
+   */
+  redisUrl?: string;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -83,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
     logLevel: logLevelOf(env.LOG_LEVEL),
+    redisUrl: redisUrlOf(env),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
     ...iceSettings(env),
@@ -100,6 +106,13 @@ function iceSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'stunUrls' | 't
     turnSecret,
     turnTtlSeconds: whole(env, 'TURN_TTL_SECONDS', 6 * 3600, 60),
   };
+}
+
+function redisUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return undefined;
+  if (!URL.canParse(raw) || !/^rediss?:$/.test(new URL(raw).protocol)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`);
+  return raw;
 }
 
 function originsOf(env: NodeJS.ProcessEnv, names: string[]): string[] {

@@ -17,8 +17,9 @@ import { operatorTokensRepo, operatorsRepo } from './repos/operators';
 import { therapistRepo } from './repos/therapist';
 import { servicesRepo } from './repos/services';
 import { bookingRepo } from './repos/booking';
-import { createPushHub, type PushHub } from './push';
-import { createSignalRooms, type SignalRooms } from './signalRooms';
+import type { PushHub } from './push';
+import { localLive, type LiveChannels } from './live';
+import type { LiveRooms } from './live/rooms';
 import { createVideoSigner, type VideoSigner } from './videoCredentials';
 import { createSpeechEngine, type SpeechEngine } from './routes/ttsSpeech';
 import { cachedTokens } from './tokenCache';
@@ -59,9 +60,11 @@ export interface AppContext {
   booking: ReturnType<typeof bookingRepo>;
 
   push: PushHub;
+  /** The channels the push hub and the rooms run on: this process alone, or Redis. */
+  live: LiveChannels;
   video: VideoSigner;
   /** Who is in which video room, kept by the signalling socket. */
-  signalRooms: SignalRooms;
+  signalRooms: LiveRooms;
   /** Counts of wrong passwords and code requests; they live in the database and outlast a restart. */
   throttle: Throttle;
   /** The one speech engine, shared by the open speech stream and the patient console's prompts. */
@@ -79,7 +82,7 @@ export interface AreaOptions {
  */
 export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>;
 
-export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now): AppContext {
+export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
   const members = membersRepo(db);
   const orders = ordersRepo(db);
   return {
@@ -87,7 +90,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     config,
     now,
     members,
-    tokens: cachedTokens(tokensRepo(db)),
+    tokens: cachedTokens(tokensRepo(db), live.tokens),
     uploads: uploadsRepo(db),
     meta: metaRepo(db),
     account: accountRepo(db),
@@ -105,9 +108,10 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     therapists: therapistRepo(db),
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
-    push: createPushHub((memberId) => members.byId(memberId)?.push_client_id),
+    push: live.push((memberId) => members.byId(memberId)?.push_client_id),
+    live,
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),
-    signalRooms: createSignalRooms(config.signalRejoinGraceMs),
+    signalRooms: live.rooms(config.signalRejoinGraceMs),
     throttle: createThrottle(throttleRepo(db)),
     speech: createSpeechEngine(),
   };

@@ -6,35 +6,41 @@ export interface PushSink {
 
 /** Connected push clients by their client identifier; a client may hold several sockets. */
 export interface PushHub {
-  attach(clientId: string, sink: PushSink): () => void;
-  /** Delivers to every socket of the client; answers how many received it. */
-  send(clientId: string, message: PushChannelMessage): number;
+  /** Answers the detach once a message sent from any process would reach the sink. */
+  attach(clientId: string, sink: PushSink): Promise<() => void>;
+  /**
+   * Delivers to every socket of the client; answers how many received it (through Redis, how
+   * many backend processes hold a socket of it). Never rejects: a lost push is only a push.
+   */
+  send(clientId: string, message: PushChannelMessage): Promise<number>;
+  /** Whether the client has a socket on this process. */
   connected(clientId: string): boolean;
   /**
    * Sends a notification to the device the member registered last. Answers how many sockets
    * received it: 0 when the member registered no device or the device is not connected now
    * (the development channel keeps no queue; a phone's push service would).
    */
-  toMember(memberId: number, message: PushChannelMessage): number;
+  toMember(memberId: number, message: PushChannelMessage): Promise<number>;
 }
 
 /** The client identifier a member's device registered last, if any. */
-export type ClientIdOf = (memberId: number) => string | null | undefined;
+export type ClientIdOf = (memberId: number) => string | null | undefined | Promise<string | null | undefined>;
 
 /** A client identifier is a random secret of the device: 32 to 64 URL-safe characters. */
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{32,64}$';
 
 export function createPushHub(clientIdOf: ClientIdOf): PushHub {
   const clients = new Map<string, Set<PushSink>>();
-  function send(clientId: string, message: PushChannelMessage): number {
+  function sendNow(clientId: string, message: PushChannelMessage): number {
     const set = clients.get(clientId);
     if (!set) return 0;
     const text = JSON.stringify(message);
     for (const sink of set) sink.send(text);
     return set.size;
   }
+  const send = async (clientId: string, message: PushChannelMessage) => sendNow(clientId, message);
   return {
-    attach(clientId, sink) {
+    async attach(clientId, sink) {
       let set = clients.get(clientId);
       if (!set) clients.set(clientId, (set = new Set()));
       const sinks = set;
@@ -48,9 +54,9 @@ export function createPushHub(clientIdOf: ClientIdOf): PushHub {
     connected(clientId) {
       return clients.has(clientId);
     },
-    toMember(memberId, message) {
-      const clientId = clientIdOf(memberId);
-      return clientId ? send(clientId, message) : 0;
+    async toMember(memberId, message) {
+      const clientId = await clientIdOf(memberId);
+      return clientId ? sendNow(clientId, message) : 0;
     },
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { createContext, type AppContext } from './context';
+import { openLive, type LiveChannels } from './live';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
@@ -37,9 +38,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const tempDir = options.temporaryData ? mkdtempSync(join(tmpdir(), 'lanyin-server-')) : undefined;
   const config: ServerConfig = { ...loadConfig(), ...options.config, ...(tempDir ? { dataDir: tempDir } : {}) };
   const db = openDatabase(config.dataDir);
-  const ctx = createContext(db, config, options.now);
+  let live: LiveChannels | undefined;
   let app: FastifyInstance | undefined;
   try {
+    live = await openLive(config.redisUrl, (error) => app?.log.error({ err: error }, 'live channels: Redis failed'));
+    const ctx = createContext(db, config, options.now, live);
     await seedDatabase(ctx);
     app = await buildApp(ctx, { logger: options.logger, logStream: options.logStream });
     const address = await app.listen({ port: config.port, host: config.host });
@@ -52,12 +55,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       app: started,
       async close() {
         await started.close();
+        await ctx.live.close();
         db.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await app?.close();
+    await live?.close();
     db.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     throw error;

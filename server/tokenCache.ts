@@ -1,4 +1,5 @@
 import type { TokenOwner, tokensRepo } from './repos/members';
+import type { LiveChannels } from './live';
 
 type Tokens = ReturnType<typeof tokensRepo>;
 
@@ -19,9 +20,15 @@ interface Entry {
  * change of its member empties the cache at once (the repository's trigger tells it), so a
  * signed-out or reset token is refused on its very next call.
  */
-export function cachedTokens(tokens: Tokens): Tokens {
+export function cachedTokens(tokens: Tokens, shared: LiveChannels['tokens']): Tokens {
   const cache = new Map<string, Entry>();
-  tokens.watchChanges(() => cache.clear());
+  // Other backend processes keep caches of their own: they hear of this process's changes
+  // through the live channels, and this one of theirs.
+  tokens.watchChanges(() => {
+    cache.clear();
+    shared.announce();
+  });
+  shared.watch(() => cache.clear());
   return {
     ...tokens,
     resolve(token: string, nowMs: number): TokenOwner | undefined {

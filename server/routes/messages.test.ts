@@ -101,7 +101,7 @@ describe('sending', () => {
     const cid = `device-${memberId}`.padEnd(40, 'x');
     t.ctx.members.setPushClientId(memberId, cid);
     const got: PushChannelMessage[] = [];
-    t.ctx.push.attach(cid, { send: (text) => got.push(JSON.parse(text) as PushChannelMessage) });
+    void t.ctx.push.attach(cid, { send: (text) => got.push(JSON.parse(text) as PushChannelMessage) });
     return got;
   }
 

@@ -44,7 +44,7 @@ function recordFor(request: FastifyRequest, row: MessageRow): MessageRecord {
 export function sendMessage(ctx: AppContext, to: number | null, title: string, content: string): number {
   const sent = ctx.messages.send(to === null ? null : [to], title, content, new Date(ctx.now()).toISOString());
   for (const { memberId } of sent) {
-    ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: 'Message' }));
+    void ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: 'Message' }));
   }
   return sent.length;
 }

@@ -109,11 +109,11 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   });
 
   // Answers how many of the therapist's devices received the request (0: the client is closed).
-  app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, (request, reply) => {
+  app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, async (request, reply) => {
     const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = ctx.members.byId(member(request).id)!;
-    const delivered = ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
+    const delivered = await ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
     return ok({ delivered });
   });
 
@@ -172,7 +172,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     }
     // The therapist's screen would see the answer at its next status tick, up to 2 s later;
     // told now, it asks at once. A lost message leaves the tick to catch up.
-    ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));
+    void ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));
     return ok(null);
   });
 

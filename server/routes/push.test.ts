@@ -33,7 +33,7 @@ test('a VideoRemind sent to the therapist reaches the socket of the device it re
 
   const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
   const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
-  expect(t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(0);
+  expect(await t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(0);
 
   const res = await t.app.inject({
     method: 'POST',
@@ -44,7 +44,7 @@ test('a VideoRemind sent to the therapist reaches the socket of the device it re
   expect(res.json().code).toBe(200);
 
   const arrived = nextMessage(socket);
-  expect(t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(1);
+  expect(await t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(1);
   const message = (await arrived) as { title: string; content: string; payload: string };
   expect(message.title).toBe('视频协助提醒');
   expect(message.content).toContain('王小明');

@@ -29,12 +29,18 @@ const setClientIdSchema = {
 export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // The device's push channel. Whoever knows a client identifier receives its pushes, which is
   // why it is a random secret of the device and why it never appears in a log line.
-  app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, (socket: WebSocket, request) => {
-    const detach = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+  app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, async (socket: WebSocket, request) => {
+    const attached = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+      void attached.then((detach) => detach());
+    });
     // A phone that walked out of the network never closes its socket: a missed pong ends it.
     keepAlive(socket, ctx.config.pushPingIntervalMs);
-    socket.on('close', detach);
-    socket.send(JSON.stringify({ type: 'ready' }));
+    // Ready only once a push from any backend process would arrive.
+    await attached;
+    if (!closed) socket.send(JSON.stringify({ type: 'ready' }));
   });
 
   app.post<{ Body: ChannelQuery }>(

@@ -242,7 +242,7 @@ describe('access to sessions', () => {
     const cid = 'p'.repeat(40);
     await call('POST', '/patient/push/clientId', patient, { cid });
     const received: string[] = [];
-    const detach = t.ctx.push.attach(cid, { send: (text) => received.push(text) });
+    const detach = await t.ctx.push.attach(cid, { send: (text) => received.push(text) });
     const res = await call('POST', '/videoChat/remind', therapist, { orderId, memberId: String(patientId) });
     detach();
     expect(res.body.data).toEqual({ delivered: 1 });
@@ -253,7 +253,7 @@ describe('access to sessions', () => {
     const cid = 't'.repeat(40);
     await call('POST', '/member/setPushClientId', therapist, { cid });
     const received: string[] = [];
-    const detach = t.ctx.push.attach(cid, { send: (text) => received.push(text) });
+    const detach = await t.ctx.push.attach(cid, { send: (text) => received.push(text) });
     const res = await call('POST', '/patient/session/ask', patient, { orderId });
     detach();
     expect(res.body.data).toEqual({ delivered: 1 });

@@ -72,13 +72,13 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   // Answers how many of the patient's devices received the invitation (0: the console is closed).
-  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, (request, reply) => {
+  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, async (request, reply) => {
     const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
     sessions.reminded(order.id, nowIso());
     const who = ctx.members.byId(member(request).id)?.nickname || '康复师';
-    const delivered = ctx.push.toMember(
+    const delivered = await ctx.push.toMember(
       order.patientId,
       pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),
     );

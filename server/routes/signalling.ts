@@ -4,7 +4,8 @@ import type { AreaOptions } from '../context';
 import { keepAlive } from '../keepAlive';
 import { ORDER_PAID } from '../repos/orders';
 import { VIDEO_APP_ID } from '../videoCredentials';
-import { sendTo, type RoomPeer } from '../signalRooms';
+import { sendTo } from '../signalRooms';
+import type { RoomPeer } from '../live/rooms';
 import {
   SIGNAL_CLOSE,
   SIGNAL_MAX_FRAME_BYTES,
@@ -77,25 +78,31 @@ function parse(raw: RawData): SignalClientMessage | undefined {
 export default async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const rooms = ctx.signalRooms;
 
-  function join(socket: WebSocket, message: JoinMessage): { roomId: string; peer: RoomPeer } | undefined {
+  /** Whether the member may enter the room now; refuses the socket when not. */
+  function admitted(socket: WebSocket, message: JoinMessage): boolean {
     const { roomId, userId, userSig, sdkAppId } = message;
     if (String(sdkAppId) !== String(VIDEO_APP_ID)) {
       refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
-      return undefined;
+      return false;
     }
     const check = ctx.video.check(userId, userSig);
     if (check !== 'valid') {
       refuse(socket, check === 'expired' ? 'expired' : 'unauthorized', check === 'expired' ? '视频凭证已过期' : '视频凭证无效', SIGNAL_CLOSE.unauthorized);
-      return undefined;
+      return false;
     }
     const order = ROOM_ID_PATTERN.test(roomId) ? ctx.orders.ownership(Number(roomId)) : undefined;
     const isMember = order && (String(order.therapistId) === userId || String(order.patientId) === userId);
     if (!order || !isMember || order.status !== ORDER_PAID) {
       refuse(socket, 'forbidden', '无权进入该房间', SIGNAL_CLOSE.forbidden);
-      return undefined;
+      return false;
     }
-    const { peer, replaced, peers } = rooms.enter(roomId, userId, socket);
-    if (replaced) refuse(replaced, 'replaced', '已在其他页面进入房间', SIGNAL_CLOSE.replaced);
+    return true;
+  }
+
+  async function join(socket: WebSocket, message: JoinMessage): Promise<{ roomId: string; peer: RoomPeer } | undefined> {
+    if (!admitted(socket, message)) return undefined;
+    const { roomId, userId } = message;
+    const { peer, peers } = await rooms.enter(roomId, userId, socket);
     sendTo(socket, { type: 'joined', roomId, userId, peers });
     return { roomId, peer };
   }
@@ -109,7 +116,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
     // the other side learns it has left.
     keepAlive(socket, ctx.config.pushPingIntervalMs);
 
-    socket.on('message', (raw: RawData) => {
+    async function handle(raw: RawData): Promise<void> {
       const message = parse(raw);
       if (!message) {
         refuse(socket, 'bad-message', '消息格式错误', SIGNAL_CLOSE.badMessage);
@@ -117,7 +124,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
       }
       if (message.type === 'join') {
         if (joined) refuse(socket, 'bad-message', '已进入房间', SIGNAL_CLOSE.badMessage);
-        else joined = join(socket, message);
+        else joined = await join(socket, message);
         return;
       }
       if (!joined) {
@@ -125,22 +132,30 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
         return;
       }
       if (message.type === 'leave') {
-        rooms.leave(joined.roomId, joined.peer);
+        await rooms.leave(joined.roomId, joined.peer);
         socket.close(SIGNAL_CLOSE.left);
         return;
       }
-      const target = rooms.peer(joined.roomId, message.to);
-      if (!target?.socket || target === joined.peer) {
+      if (!(await rooms.relay(joined.roomId, joined.peer, message.to, message.data))) {
         sendTo(socket, { type: 'error', code: 'unknown-peer', message: '对方不在房间' });
-        return;
       }
-      sendTo(target.socket, { type: 'signal', to: message.to, from: joined.peer.userId, data: message.data });
-    });
+    }
 
+    // One frame after the other (the rooms may sit in Redis), so a signal never overtakes its join.
+    let queue = Promise.resolve();
+    const inOrder = (step: () => Promise<void>) => {
+      queue = queue.then(step).catch((error: unknown) => {
+        app.log.error({ err: error }, 'signalling relay failed');
+        socket.terminate();
+      });
+    };
+    socket.on('message', (raw: RawData) => inOrder(() => handle(raw)));
     socket.on('close', () => {
       clearTimeout(joinTimer);
       // Without a 'leave' this is a network break or a reload: the member may come back.
-      if (joined) rooms.away(joined.roomId, joined.peer);
+      inOrder(async () => {
+        if (joined) await rooms.away(joined.roomId, joined.peer);
+      });
     });
   });
 }

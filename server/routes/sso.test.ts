@@ -155,7 +155,7 @@ describe('the code of a number with an account', () => {
     const cid = 'd'.repeat(40);
     t.ctx.members.setPushClientId(me.id, cid);
     const banners: string[] = [];
-    t.ctx.push.attach(cid, { send: (text) => banners.push(text) });
+    await t.ctx.push.attach(cid, { send: (text) => banners.push(text) });
 
     const taken = await askCode(DEMO_THERAPIST.phone);
     const free = await askCode(NEW_PHONE);

@@ -13,6 +13,11 @@ export interface BackendOptions {
   config?: Partial<ServerConfig>;
   /** The backend's clock, for tests that move past expiries. */
   now?: () => number;
+  /**
+   * A data folder the caller made and removes (for backends that share one database, as
+   * several processes behind one address do); by default a fresh one of the backend's own.
+   */
+  dataDir?: string;
 }
 
 export interface Backend extends RunningServer {
@@ -33,8 +38,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let logText = '';
   log.on('data', (chunk: Buffer) => (logText += chunk.toString()));
   const server = await startServer({
-    config: { clientDir: CLIENT_DIR, ...options.config, port: 0, host: '127.0.0.1' },
-    temporaryData: true,
+    config: { clientDir: CLIENT_DIR, ...options.config, port: 0, host: '127.0.0.1', ...(options.dataDir ? { dataDir: options.dataDir } : {}) },
+    temporaryData: !options.dataDir,
     now: options.now,
     logStream: log,
   });

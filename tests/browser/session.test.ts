@@ -1,9 +1,8 @@
 // A real assistance session between two pages of one Chromium with fake camera and microphone:
 // the therapist client and the patient console, connected over loopback only.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
-  DEMO_PATIENT,
   DEMO_THERAPIST,
   demoOrder,
   launchBrowser,
@@ -18,11 +17,9 @@ import {
   type Backend,
   type Session,
 } from './kit';
-import { pickOnWheel } from './picker';
+import { POLL_MS, draw, expectFrames, onlineFrame, openSessionFromHome as openSession, patientJoins as patientEnters, patientQuestion, pinToLoopback } from './call';
 import { ORDER_PAID } from '../../src/api/types';
 import type { Envelope, SessionStatus } from '../../src/api/types';
-
-const POLL_MS = 2000;
 
 let backend: Backend;
 let browser: Browser;
@@ -40,25 +37,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/**
- * Outside a loopback-only network namespace, the pages may only use loopback candidates: any
- * other is dropped before the page's own listeners see it, in every frame.
- */
-async function pinToLoopback(page: Page): Promise<void> {
-  if (process.env.BROWSER_TESTS_NETNS === 'loopback') return;
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        this.addEventListener('icecandidate', (event) => {
-          if (event.candidate && event.candidate.address !== '127.0.0.1') event.stopImmediatePropagation();
-        });
-      }
-    };
-  });
-}
-
 async function therapistStatus(): Promise<SessionStatus> {
   const res = await fetch(new URL(`/videoChat/status/${order.orderId}`, backend.url), {
     headers: { authorization: session.tokenHead + session.token },
@@ -66,63 +44,8 @@ async function therapistStatus(): Promise<SessionStatus> {
   return ((await res.json()) as Envelope<SessionStatus>).data;
 }
 
-/** Frames decoded: the element knows the picture's size and its clock moves on. */
-async function expectFrames(where: Page | Frame, selector: string): Promise<void> {
-  const video = where.locator(selector);
-  await video.waitFor({ state: 'attached' });
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20000 })
-    .toBeGreaterThan(0);
-  const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
-    .toBeGreaterThan(before);
-}
-
-/** The video room sub-window's own frame. */
-async function onlineFrame(page: Page): Promise<Frame> {
-  const find = () => page.frames().find((f) => /\/online\.html/.test(f.url()));
-  await expect.poll(() => Boolean(find()), { timeout: 10000 }).toBe(true);
-  return find()!;
-}
-
-async function draw(page: Page, categoryName: string): Promise<void> {
-  await topScreen(page).getByTestId('question-change').click();
-  await page.getByTestId('qtype-category').click();
-  await pickOnWheel(page, 0, categoryName);
-  await page.getByTestId('qtype-type').click();
-  await expect.poll(() => page.getByTestId('normal-picker').locator('.van-picker-column__item').count()).toBeGreaterThan(1);
-  await pickOnWheel(page, 1);
-  await page.getByTestId('qtype-draw').click();
-  await page.getByTestId('question-type').waitFor({ state: 'detached' });
-}
-
-async function patientQuestion(patient: Page, categoryCode: string): Promise<void> {
-  await patient.locator(`[data-testid="question"][data-kind="${categoryCode}"]`).waitFor({ timeout: 3 * POLL_MS + 2000 });
-}
-
-async function openSessionFromHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const card = page.locator(`[data-testid="order-card"][data-order-id="${order.orderId}"]`);
-  const body = topScreen(page).locator('.screen__body');
-  await topScreen(page).getByTestId('order-card').first().waitFor();
-  // The demo order may stand further down the list than its first page.
-  for (let i = 0; i < 10 && !(await card.count()); i++) {
-    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(500);
-  }
-  await card.getByTestId('order-connect').click();
-  await page.locator('[data-route="pages/trtc/index"][data-top="true"]').waitFor();
-}
-
-async function patientJoins(patient: Page): Promise<void> {
-  await patient.goto('/patient/');
-  await patient.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
-  await patient.getByTestId('patient-password').fill(backend.password);
-  await patient.getByTestId('patient-login').click();
-  await patient.getByTestId(`order-${order.orderId}`).click();
-  await patient.getByTestId('join-room').click();
-}
+const openSessionFromHome = (page: Page) => openSession(page, order.orderId);
+const patientJoins = (patient: Page) => patientEnters(patient, order.orderId, backend.password);
 
 /** The shared loading indicator shows (it blocks nothing by itself, but hides what is below). */
 function loadingShown(page: Page): Promise<boolean> {

@@ -1,0 +1,154 @@
+// Two backend processes behind one Redis: what one process sends reaches a device or a peer
+// connected to the other. Both app instances share one data folder, as they would share one
+// database.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
+import { ORDER_PAID } from '../repos/orders';
+import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
+import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
+
+const CID = 'Live_-0123456789abcdefghijklmnopqrstuv';
+
+let redis: RedisEngine;
+let dataDir: string;
+let a: RunningServer;
+let b: RunningServer;
+const sockets: WebSocket[] = [];
+
+describe.skipIf(missingEngines().includes('redis-server'))('two backend processes sharing one Redis', () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'lanyin-live-'));
+    const config = { port: 0, host: '127.0.0.1', dataDir, clientDir: undefined, redisUrl: redis.url };
+    // One after the other: the first seeds the shared database.
+    a = await startServer({ config });
+    b = await startServer({ config });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.terminate();
+    await a?.close();
+    await b?.close();
+    await redis?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call<T>(server: RunningServer, url: string, options: { auth?: string; body?: object; method?: string } = {}): Promise<{ code: number; data: T; message: string }> {
+    const res = await fetch(server.url + url, {
+      method: options.method ?? (options.body ? 'POST' : 'GET'),
+      headers: { ...(options.body ? { 'content-type': 'application/json' } : {}), ...(options.auth ? { authorization: options.auth } : {}) },
+      body: options.body ? JSON.stringify(options.body) : undefined,
+    });
+    return (await res.json()) as { code: number; data: T; message: string };
+  }
+
+  async function signIn(server: RunningServer, who: 'therapist' | 'patient'): Promise<string> {
+    const [url, phone] = who === 'therapist' ? ['/sso/login', DEMO_THERAPIST.phone] : ['/patient/login', DEMO_PATIENT.phone];
+    const { data } = await call<{ tokenHead: string; token: string }>(server, url, { body: { username: phone, password: server.ctx.config.demoPassword } });
+    return data.tokenHead + data.token;
+  }
+
+  function paidOrderId(): number {
+    const row = a.ctx.db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
+         WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
+      )
+      .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID) as { id: number };
+    return row.id;
+  }
+
+  /** A socket with a queue of what it received, to read one message at a time. */
+  function open(url: string) {
+    const socket = new WebSocket(url.replace(/^http/, 'ws'));
+    sockets.push(socket);
+    const queue: unknown[] = [];
+    const waiters: ((m: unknown) => void)[] = [];
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as unknown;
+      const waiter = waiters.shift();
+      if (waiter) waiter(message);
+      else queue.push(message);
+    });
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    const opened = new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return {
+      socket,
+      opened,
+      closed,
+      next: <T>() => new Promise<T>((resolve) => (queue.length ? resolve(queue.shift() as T) : waiters.push(resolve as (m: unknown) => void))),
+      send: (message: object) => socket.send(JSON.stringify(message)),
+    };
+  }
+
+  test('a VideoRemind the patient sends through one process reaches the therapist\'s device on the other', async () => {
+    const therapist = await signIn(b, 'therapist');
+    expect((await call(b, '/member/setPushClientId', { auth: therapist, body: { cid: CID } })).code).toBe(200);
+    const device = open(`${b.url}/push/channel?cid=${CID}`);
+    expect(await device.next()).toEqual({ type: 'ready' });
+
+    const orderId = paidOrderId();
+    const patient = await signIn(a, 'patient');
+    const asked = await call<{ delivered: number }>(a, '/patient/session/ask', { auth: patient, body: { orderId } });
+    expect(asked.data.delivered).toBe(1);
+    const message = await device.next<{ title: string; payload: string }>();
+    expect(message.title).toBe('视频协助提醒');
+    expect(JSON.parse(message.payload)).toMatchObject({ messageType: 'VideoRemind', orderId });
+
+    // Gone from the device's process, it is gone for every process.
+    device.socket.close();
+    await device.closed;
+    await expect.poll(async () => (await call<{ delivered: number }>(a, '/patient/session/ask', { auth: patient, body: { orderId } })).data.delivered).toBe(0);
+  });
+
+  test('peers on two processes meet in one room, signal each other, see a replacement and a departure', async () => {
+    const roomId = String(paidOrderId());
+    async function join(server: RunningServer, who: 'therapist' | 'patient') {
+      const auth = await signIn(server, who);
+      const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
+      const { data } = await call<VideoCredentials>(server, url, { auth });
+      const peer = open(server.url + SIGNAL_PATH);
+      await peer.opened;
+      peer.send({ type: 'join', roomId, userId: data.userId, userSig: data.userSig, sdkAppId: data.appID });
+      return { ...peer, userId: data.userId };
+    }
+    const therapist = await join(a, 'therapist');
+    expect(await therapist.next()).toMatchObject({ type: 'joined', peers: [] });
+    const patient = await join(b, 'patient');
+    expect(await patient.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    const sdp = { type: 'offer', sdp: 'v=0' };
+    therapist.send({ type: 'signal', to: patient.userId, data: { sdp } });
+    expect(await patient.next()).toEqual({ type: 'signal', to: patient.userId, from: therapist.userId, data: { sdp } });
+    patient.send({ type: 'signal', to: therapist.userId, data: { candidate: null } });
+    expect(await therapist.next<SignalServerMessage>()).toMatchObject({ type: 'signal', from: patient.userId, data: { candidate: null } });
+
+    // The patient opens the room again through the other process: the first socket is replaced.
+    const again = await join(a, 'patient');
+    expect(await again.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await patient.next()).toMatchObject({ type: 'error', code: 'replaced' });
+    expect(await patient.closed).toBe(SIGNAL_CLOSE.replaced);
+    expect(await therapist.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    again.send({ type: 'leave' });
+    expect(await therapist.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+    therapist.send({ type: 'signal', to: patient.userId, data: { sdp } });
+    expect(await therapist.next()).toMatchObject({ type: 'error', code: 'unknown-peer' });
+  });
+
+  test('a sign-out through one process is refused by the other at once', async () => {
+    const therapist = await signIn(a, 'therapist');
+    expect((await call(b, '/member/info', { auth: therapist })).code).toBe(200);
+    expect((await call(a, '/sso/logout', { auth: therapist, method: 'POST' })).code).toBe(200);
+    await expect.poll(async () => (await call(b, '/member/info', { auth: therapist })).code, { timeout: 2000 }).toBe(401);
+  });
+});

@@ -1,0 +1,52 @@
+import type { WebSocket } from 'ws';
+import { SIGNAL_CLOSE, type SignalData } from '../../src/api/types';
+import { createSignalRooms, sendTo, type RoomPeer } from '../signalRooms';
+
+export type { RoomPeer };
+
+/**
+ * The video rooms as the signalling socket uses them, wherever their members are connected:
+ * in this process, or through Redis on several. Entering replaces the user's open socket
+ * (which is told so) and takes over one that is away; an away member leaves after the grace.
+ */
+export interface LiveRooms {
+  /** Puts `userId` in the room on `socket`; the others present get `peer-joined`. Answers the others present. */
+  enter(roomId: string, userId: string, socket: WebSocket): Promise<{ peer: RoomPeer; peers: string[] }>;
+  leave(roomId: string, peer: RoomPeer): Promise<void>;
+  /** The socket of `peer` dropped without a leave: it may come back within the grace. */
+  away(roomId: string, peer: RoomPeer): Promise<void>;
+  /** Passes `data` on to `to`; false when `to` is not present in the room or is the sender. */
+  relay(roomId: string, from: RoomPeer, to: string, data: SignalData): Promise<boolean>;
+  /** The open sockets of the room on this process. */
+  sockets(roomId: string): WebSocket[];
+}
+
+export function refuseReplaced(socket: WebSocket): void {
+  sendTo(socket, { type: 'error', code: 'replaced', message: '已在其他页面进入房间' });
+  socket.close(SIGNAL_CLOSE.replaced);
+}
+
+/** The rooms of this process alone: the whole relay when one backend process serves every call. */
+export function localRooms(graceMs: number): LiveRooms {
+  const rooms = createSignalRooms(graceMs);
+  return {
+    async enter(roomId, userId, socket) {
+      const { peer, replaced, peers } = rooms.enter(roomId, userId, socket);
+      if (replaced) refuseReplaced(replaced);
+      return { peer, peers };
+    },
+    async leave(roomId, peer) {
+      rooms.leave(roomId, peer);
+    },
+    async away(roomId, peer) {
+      rooms.away(roomId, peer);
+    },
+    async relay(roomId, from, to, data) {
+      const target = rooms.peer(roomId, to);
+      if (!target?.socket || target === from) return false;
+      sendTo(target.socket, { type: 'signal', to, from: from.userId, data });
+      return true;
+    },
+    sockets: rooms.sockets,
+  };
+}

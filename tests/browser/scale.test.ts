@@ -1,0 +1,139 @@
+// The session past one backend process: the therapist on one process and the patient on
+// another, sharing one database and one Redis; and a call whose media may only flow through
+// the test's own TURN relay.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_THERAPIST, demoOrder, launchBrowser, newPhonePage, signIn, startBackend, type Backend } from './kit';
+import { POLL_MS, draw, expectFrames, onlineFrame, openSessionFromHome, patientJoins, patientQuestion, pinToLoopback } from './call';
+import { missingEngines, startRedis, startTurn, type RedisEngine, type TurnEngine } from '../engines';
+
+const missing = missingEngines();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser({ media: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The therapist opens the session, the patient enters; both see the other's video. Answers the time to the therapist's first remote frame. */
+async function callBothWays(therapist: Page, patient: Page, orderId: number, password: string): Promise<number> {
+  await openSessionFromHome(therapist, orderId);
+  const frame = await onlineFrame(therapist);
+  const entered = Date.now();
+  await patientJoins(patient, orderId, password);
+  await expectFrames(frame, '[data-trtc-kind="remote"] video');
+  const firstFrameMs = Date.now() - entered;
+  await expectFrames(patient, '[data-testid="remote-video"]');
+  return firstFrameMs;
+}
+
+describe.skipIf(missing.includes('redis-server'))('a session across two backend processes', () => {
+  let redis: RedisEngine;
+  let dataDir: string;
+  let first: Backend;
+  let second: Backend;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'lanyin-scale-'));
+    // One after the other: the first seeds the database both use.
+    first = await startBackend({ dataDir, config: { redisUrl: redis.url } });
+    second = await startBackend({ dataDir, config: { redisUrl: redis.url } });
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await redis?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('therapist on one process, patient on the other: video both ways and the patient\'s answer marked', async () => {
+    const order = demoOrder(first);
+    const session = await signIn(first.url, DEMO_THERAPIST.phone, first.password);
+    const therapist = await newPhonePage(browser, first.url, { session });
+    const patient = await newPhonePage(browser, second.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+
+    await callBothWays(therapist, patient, order.orderId, second.password);
+    await draw(therapist, '听理解');
+    await patientQuestion(patient, 'listening');
+    await patient.getByTestId('option-B').click();
+    const marked = therapist.locator('[data-testid="question-option"][data-marked="true"]');
+    await marked.waitFor({ timeout: 2 * POLL_MS });
+    expect(await marked.getAttribute('data-option-key')).toBe('B');
+  });
+});
+
+/** Every peer connection of the page gathers relay candidates only, and keeps the pair it settles on. */
+async function relayOnly(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const w = window as unknown as { __peers: RTCPeerConnection[] };
+    w.__peers = [];
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super({ ...config, iceTransportPolicy: 'relay' });
+        w.__peers.push(this);
+      }
+    };
+  });
+}
+
+/** The candidate types of the pairs the page's connections send media over, from any frame. */
+async function selectedCandidateTypes(page: Page): Promise<string[]> {
+  const types: string[] = [];
+  for (const frame of page.frames()) {
+    const found = await frame.evaluate(async () => {
+      const peers = (window as unknown as { __peers?: RTCPeerConnection[] }).__peers ?? [];
+      const out: string[] = [];
+      for (const pc of peers) {
+        if (pc.connectionState !== 'connected') continue;
+        const stats = await pc.getStats();
+        stats.forEach((report: { type: string; state?: string; nominated?: boolean; localCandidateId?: string; remoteCandidateId?: string }) => {
+          if (report.type !== 'candidate-pair' || report.state !== 'succeeded' || !report.nominated) return;
+          const local = stats.get(report.localCandidateId!) as { candidateType: string };
+          const remote = stats.get(report.remoteCandidateId!) as { candidateType: string };
+          out.push(`${local.candidateType}/${remote.candidateType}`);
+        });
+      }
+      return out;
+    });
+    types.push(...found);
+  }
+  return types;
+}
+
+describe.skipIf(missing.includes('coturn'))('a call through the TURN relay only', () => {
+  let turn: TurnEngine;
+  let backend: Backend;
+
+  beforeAll(async () => {
+    turn = await startTurn();
+    backend = await startBackend({ config: { turnUrls: [turn.url], turnSecret: turn.secret } });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await turn?.stop();
+  });
+
+  test('with relay-only ICE both sides decode video, over relayed candidates', async () => {
+    const order = demoOrder(backend);
+    const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
+    const therapist = await newPhonePage(browser, backend.url, { session });
+    const patient = await newPhonePage(browser, backend.url);
+    await Promise.all([relayOnly(therapist), relayOnly(patient)]);
+
+    const firstFrameMs = await callBothWays(therapist, patient, order.orderId, backend.password);
+    for (const page of [therapist, patient]) {
+      const pairs = await selectedCandidateTypes(page);
+      expect(pairs.length).toBeGreaterThan(0);
+      for (const pair of pairs) expect(pair).toBe('relay/relay');
+    }
+    console.info(`first remote frame through the relay: ${firstFrameMs} ms`);
+  });
+});
