@@ -9,6 +9,7 @@ const USER_SIG = '/member/video/userSig';
 const DISMISS = '/videoChat/dismissRoom/88';
 const OWNER = 's1-abc';
 const PARAMS = { orderId: '88', sessionId: '88', remoteUserId: '7', owner: OWNER };
+const ICE_SERVERS = [{ urls: ['turn:relay.example:3478'], username: '1700000000:3', credential: 'c2VjcmV0' }];
 const STOP_SEQUENCE = ['muteLocalVideo', 'stopLocalPreview', 'muteLocalAudio', 'stopLocalAudio', 'exitRoom'];
 
 let s: FakeServices;
@@ -17,7 +18,7 @@ beforeEach(() => {
   s = createFakeServices();
   signIn(s.platform);
   engine = new FakeVideoEngine();
-  s.platform.http.on(USER_SIG, ok({ appID: 1400000001, userId: 3, userSig: 'sig-3', expireTime: 0 }));
+  s.platform.http.on(USER_SIG, ok({ appID: 1400000001, userId: 3, userSig: 'sig-3', expireTime: 0, iceServers: ICE_SERVERS }));
 });
 
 async function inRoom() {
@@ -57,7 +58,8 @@ describe('video room sub-window', () => {
       'on',
       'on',
     ]);
-    expect(engine.calls('enterRoom')).toEqual([[{ sdkAppId: 1400000001, userId: '3', roomId: '88', userSig: 'sig-3' }, 0]]);
+    // The credential's relays go with it: without them a call between two closed networks never connects.
+    expect(engine.calls('enterRoom')).toEqual([[{ sdkAppId: 1400000001, userId: '3', roomId: '88', userSig: 'sig-3', iceServers: ICE_SERVERS }, 0]]);
     expect(engine.calls('startLocalPreview')).toEqual([[true, '3']]);
     expect(engine.calls('on').map((a) => a[0])).toEqual([
       'onLocalDeviceError',
