@@ -1,7 +1,7 @@
 // A real assistance session between two pages of one Chromium with fake camera and microphone:
 // the therapist client and the patient console, connected over loopback only.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import {
   DEMO_THERAPIST,
   demoOrder,
