@@ -13,6 +13,8 @@ import { missingEngines, startRedis, type RedisEngine } from '../../tests/engine
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 const CID = 'Live_-0123456789abcdefghijklmnopqrstuv';
+/** A member whose socket dropped keeps their place this long. */
+const GRACE_MS = 1500;
 
 let redis: RedisEngine;
 let dataDir: string;
@@ -24,7 +26,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'lanyin-live-'));
-    const config = { port: 0, host: '127.0.0.1', dataDir, clientDir: undefined, redisUrl: redis.url };
+    const config = { port: 0, host: '127.0.0.1', dataDir, clientDir: undefined, redisUrl: redis.url, signalRejoinGraceMs: GRACE_MS };
     // One after the other: the first seeds the shared database.
     a = await startServer({ config });
     b = await startServer({ config });
@@ -88,6 +90,23 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     };
   }
 
+  async function credentialsOf(server: RunningServer, who: 'therapist' | 'patient'): Promise<VideoCredentials> {
+    const auth = await signIn(server, who);
+    const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
+    return (await call<VideoCredentials>(server, url, { auth })).data;
+  }
+
+  async function enter(server: RunningServer, creds: VideoCredentials, roomId: string) {
+    const peer = open(server.url + SIGNAL_PATH);
+    await peer.opened;
+    peer.send({ type: 'join', roomId, userId: creds.userId, userSig: creds.userSig, sdkAppId: creds.appID });
+    return { ...peer, userId: creds.userId };
+  }
+
+  async function joinRoom(server: RunningServer, who: 'therapist' | 'patient', roomId: string) {
+    return enter(server, await credentialsOf(server, who), roomId);
+  }
+
   test('a VideoRemind the patient sends through one process reaches the therapist\'s device on the other', async () => {
     const therapist = await signIn(b, 'therapist');
     expect((await call(b, '/member/setPushClientId', { auth: therapist, body: { cid: CID } })).code).toBe(200);
@@ -110,15 +129,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
 
   test('peers on two processes meet in one room, signal each other, see a replacement and a departure', async () => {
     const roomId = String(paidOrderId());
-    async function join(server: RunningServer, who: 'therapist' | 'patient') {
-      const auth = await signIn(server, who);
-      const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
-      const { data } = await call<VideoCredentials>(server, url, { auth });
-      const peer = open(server.url + SIGNAL_PATH);
-      await peer.opened;
-      peer.send({ type: 'join', roomId, userId: data.userId, userSig: data.userSig, sdkAppId: data.appID });
-      return { ...peer, userId: data.userId };
-    }
+    const join = (server: RunningServer, who: 'therapist' | 'patient') => joinRoom(server, who, roomId);
     const therapist = await join(a, 'therapist');
     expect(await therapist.next()).toMatchObject({ type: 'joined', peers: [] });
     const patient = await join(b, 'patient');
@@ -143,6 +154,29 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     expect(await therapist.next()).toEqual({ type: 'peer-left', userId: patient.userId });
     therapist.send({ type: 'signal', to: patient.userId, data: { sdp } });
     expect(await therapist.next()).toMatchObject({ type: 'error', code: 'unknown-peer' });
+  });
+
+  test('a dropped socket is away for the grace: back through the other process, the peer hears only the return; gone, the leave', async () => {
+    const roomId = String(paidOrderId());
+    const therapist = await joinRoom(a, 'therapist', roomId);
+    expect(await therapist.next()).toMatchObject({ type: 'joined' });
+    const creds = await credentialsOf(b, 'patient');
+    const patient = await enter(b, creds, roomId);
+    expect(await patient.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    patient.socket.terminate();
+    await patient.closed;
+    const back = await enter(a, creds, roomId);
+    expect(await back.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    const dropped = Date.now();
+    back.socket.terminate();
+    expect(await therapist.next()).toEqual({ type: 'peer-left', userId: patient.userId });
+    expect(Date.now() - dropped).toBeGreaterThanOrEqual(GRACE_MS - 50);
+    therapist.send({ type: 'leave' });
+    await therapist.closed;
   });
 
   test('a sign-out through one process is refused by the other at once', async () => {
