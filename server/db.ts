@@ -32,3 +32,19 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+let watchers = 0;
+
+/**
+ * Calls `onChange` after every row that one of `events` (e.g. "AFTER DELETE ON main.tokens")
+ * touches. A temporary trigger sees every statement of this connection, so no writer can
+ * forget to tell a cache; it belongs to this connection alone and goes when it closes.
+ */
+export function watchWrites(db: Db, events: string[], onChange: () => void): void {
+  const fn = `rows_changed_${++watchers}`;
+  db.function(fn, { deterministic: false }, () => {
+    onChange();
+    return null;
+  });
+  db.exec(events.map((event, i) => `CREATE TEMP TRIGGER ${fn}_${i} ${event} BEGIN SELECT ${fn}(); END;`).join('\n'));
+}

@@ -99,6 +99,9 @@ describe('paged lists', () => {
 
   test('an order page loads its items in one statement, whatever the number of orders on it', async () => {
     const one = await statementsOf('therapist', '/therapist/myBooking?status=-1&pageNum=1&pageSize=1');
+    // The first test read this page already and its answer is kept: a write to the orders
+    // makes the list read it afresh.
+    t.ctx.db.exec('UPDATE orders SET status = status');
     const ten = await statementsOf('therapist', '/therapist/myBooking?status=-1&pageNum=1&pageSize=10');
     const orders = ten.body.data as OrderRecord[];
     expect(orders).toHaveLength(10);

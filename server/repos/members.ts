@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { watchWrites, type Db } from '../db';
 
 export type Role = 'therapist' | 'patient';
 
@@ -85,7 +85,6 @@ export interface TokenOwner {
   expiresAt: number;
 }
 
-let watchers = 0;
 
 export function tokensRepo(db: Db) {
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
@@ -122,16 +121,7 @@ export function tokensRepo(db: Db) {
      * every statement of this connection, so no writer can forget to tell a cache.
      */
     watchChanges(onChange: () => void): void {
-      // A temporary trigger belongs to this connection alone and is dropped when it closes.
-      const fn = `token_changed_${++watchers}`;
-      db.function(fn, { deterministic: false }, () => {
-        onChange();
-        return null;
-      });
-      db.exec(`
-        CREATE TEMP TRIGGER ${fn}_deleted AFTER DELETE ON main.tokens BEGIN SELECT ${fn}(); END;
-        CREATE TEMP TRIGGER ${fn}_member AFTER UPDATE OF phone, role ON main.members BEGIN SELECT ${fn}(); END;
-      `);
+      watchWrites(db, ['AFTER DELETE ON main.tokens', 'AFTER UPDATE OF phone, role ON main.members'], onChange);
     },
   };
 }

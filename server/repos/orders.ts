@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { watchWrites, type Db } from '../db';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../src/api/types';
 
@@ -252,6 +252,19 @@ export function ordersRepo(db: Db) {
     /** Marks a paid order of this therapist finished; anything else is left as it is. */
     confirm(therapistId: number, id: number, nowIso: string): ConfirmResult {
       return confirm(therapistId, id, nowIso);
+    },
+
+    /**
+     * Calls `onChange` after any write that can change what an order record says: its order,
+     * its items, or the patient's name or phone (a deleted member takes their orders along).
+     */
+    watchChanges(onChange: () => void): void {
+      watchWrites(
+        db,
+        ['orders', 'order_items'].flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `AFTER ${op} ON main.${table}`))
+          .concat('AFTER UPDATE OF nickname, phone ON main.members'),
+        onChange,
+      );
     },
 
     /** Places an order with its items; the amount is what the items cost. */

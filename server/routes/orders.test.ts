@@ -209,3 +209,41 @@ describe('POST /order/confirmOrder', () => {
     expect((await confirm(orderId)).code).not.toBe(200);
   });
 });
+
+describe('answers read again after a write', () => {
+  // The list and the detail are kept between calls; each write below must show on the very next read.
+  test.each([
+    ['the order is confirmed', async (order: OrderRecord) => void (await confirm(order.id)), (o: OrderRecord) => o.status === 2],
+    [
+      "the patient's nickname changes",
+      async (order: OrderRecord) => t.ctx.members.setNickname(order.memberId, '新的昵称'),
+      (o: OrderRecord) => o.memberUsername === '新的昵称',
+    ],
+    [
+      'an item is moved to another day',
+      async (order: OrderRecord) => void t.ctx.db.prepare("UPDATE order_items SET booking_date = '2031-01-01' WHERE order_id = ?").run(order.id),
+      (o: OrderRecord) => o.orderItemList.every((i) => i.bookingDate === '2031-01-01'),
+    ],
+  ])('%s', async (_name, write, changed) => {
+    const order = (await all(1))[0]!;
+    const findIn = async () => (await all(-1)).find((o) => o.id === order.id)!;
+    expect(changed(await findIn())).toBe(false);
+    expect(changed((await detail(order.id)).data!)).toBe(false);
+    await write(order);
+    expect(changed(await findIn())).toBe(true);
+    expect(changed((await detail(order.id)).data!)).toBe(true);
+  });
+
+  test('a new order shows on the first page read before it was placed', async () => {
+    const before = (await list({ status: -1, pageSize: 10, pageNum: 1 })).data;
+    const id = t.ctx.orders.create({
+      orderSn: 'B-kept-answers',
+      therapistId,
+      patientId: before[0]!.memberId,
+      status: 1,
+      createdAt: '2099-01-01T00:00:00.000Z',
+      items: [{ serviceName: '言语康复训练', servicePriceCents: 100, serviceDuration: '30分钟', therapistName: '测试', bookingDate: '2099-01-02', startTime: '09:00', endTime: '09:30' }],
+    });
+    expect((await list({ status: -1, pageSize: 10, pageNum: 1 })).data[0]!.id).toBe(id);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
+import { answerCache } from '../answerCache';
 import { creditConfirmedOrder } from '../income';
 import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
 
@@ -48,22 +49,37 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
   const { orders } = ctx;
   // Every call of this area is a therapist's; the hook stays inside the area.
   app.addHook('onRequest', requireAuth(ctx, 'therapist'));
+  // The home list and the detail are read on every visit of the home tab and every return
+  // from a detail, and change only when an order does: their answers are kept, serialised,
+  // until any write to what they show. Keys start with the therapist, who alone sees them.
+  const answers = answerCache();
+  orders.watchChanges(answers.clear);
+  const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',
     { schema: listSchema },
-    (request) => {
+    (request, reply) => {
       const { status, pageSize, pageNum } = request.query;
-      return ok(orders.pageOfTherapist(member(request).id, status, pageNum, pageSize));
+      const therapistId = member(request).id;
+      const body = answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), () =>
+        JSON.stringify(ok(orders.pageOfTherapist(therapistId, status, pageNum, pageSize))),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/order/detail/:id',
     { schema: detailSchema },
-    (request) => {
-      const order = orders.ofTherapist(member(request).id, Number(request.params.id));
-      return order ? ok(order) : fail(NO_SUCH_ORDER);
+    (request, reply) => {
+      const therapistId = member(request).id;
+      const id = Number(request.params.id);
+      const body = answers.get(`${therapistId} detail ${id}`, ctx.now(), () => {
+        const order = orders.ofTherapist(therapistId, id);
+        return order && JSON.stringify(ok(order));
+      });
+      return body === undefined ? fail(NO_SUCH_ORDER) : reply.type(JSON_TYPE).send(body);
     },
   );
 
