@@ -361,6 +361,14 @@ describe('a call that survives a bad network', () => {
     expect(await restarts()).toBeGreaterThan(before);
   }, 90_000);
 
+  test('a patient who reloads the console comes back into the same call, and the therapist\'s screen stays', async () => {
+    await inCall();
+    await patient.reload();
+    await callStands(15_000);
+    expect(await therapist.locator('[data-route="pages/trtc/index"][data-top="true"]').count()).toBe(1);
+    await expect.poll(() => patient.getByTestId('quality-other').getAttribute('data-bars'), { timeout: 5000 }).not.toBe('0');
+  }, 90_000);
+
   test('down for more than 30 s: the therapist is told and can try again; the question area works meanwhile', async () => {
     await inCall();
     await frame.evaluate(() => (globalThis as unknown as { __videoEngine: { holdMedia(ms: number): void } }).__videoEngine.holdMedia(31_000));
