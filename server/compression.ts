@@ -6,6 +6,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';
 
+const COMPRESSIBLE = /^(application\/(json|javascript)|text\/|image\/svg)/;
+
 /** The encoding to answer in, by the request's Accept-Encoding: brotli first, then gzip. */
 export function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -40,18 +42,26 @@ const compress: Record<Encoding, (data: Buffer) => Buffer> = {
  * served from their precompressed copies instead (streams pass through untouched).
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+  // A plain callback hook: it runs on every answer, and most go out untouched.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, value: unknown) => void) => {
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding') || request.method === 'HEAD') {
+      done(null, payload);
+      return;
+    }
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!/^(application\/(json|javascript)|text\/|image\/svg)/.test(type)) return payload;
-    const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (!COMPRESSIBLE.test(type)) {
+      done(null, payload);
+      return;
+    }
     reply.header('vary', 'accept-encoding');
-    if (data.length < COMPRESS_FROM_BYTES) return payload;
     const encoding = encodingFor(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (!encoding || size < COMPRESS_FROM_BYTES) {
+      done(null, payload);
+      return;
+    }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress[encoding](data);
+    done(null, compress[encoding](typeof payload === 'string' ? Buffer.from(payload) : payload));
   });
 }
