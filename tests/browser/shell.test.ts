@@ -87,7 +87,7 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
 
     const { orderId, patientId } = demoOrder(backend);
-    const delivered = backend.ctx.push.send(cid!, {
+    const delivered = await backend.ctx.push.send(cid!, {
       title: '视频提醒',
       content: '患者请求开始康复协助',
       payload: JSON.stringify({ messageType: 'VideoRemind', orderId, memberId: patientId }),
