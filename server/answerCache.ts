@@ -14,7 +14,8 @@ export interface AnswerCache {
  * scrolled back and forth, a detail opened again). The caller empties it on any write to the
  * tables the answers come from, so a kept answer is never older than the data.
  */
-export function answerCache(): AnswerCache {
+export function answerCache({ enabled = true } = {}): AnswerCache {
+  if (!enabled) return { get: (_key, _nowMs, make) => make(), clear: () => undefined };
   const kept = new Map<string, { body: string; until: number }>();
   return {
     get(key, nowMs, make) {

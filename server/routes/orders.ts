@@ -52,7 +52,9 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
   // The home list and the detail are read on every visit of the home tab and every return
   // from a detail, and change only when an order does: their answers are kept, serialised,
   // until any write to what they show. Keys start with the therapist, who alone sees them.
-  const answers = answerCache();
+  // The triggers see this process's writes only: with several processes on one database
+  // (a Redis between them), nothing is kept.
+  const answers = answerCache({ enabled: !ctx.config.redisUrl });
   orders.watchChanges(answers.clear);
   const JSON_TYPE = 'application/json; charset=utf-8';
 
