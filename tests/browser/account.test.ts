@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_THERAPIST,
   addressOf,
-  launchBrowser,
-  newPhonePage,
+  onTop,
   openRoute,
   readStore,
   shot,
   signIn,
-  startBackend,
   topScreen,
-  type Backend,
+  useBrowserSuite,
 } from './kit';
 
 const NEW_PHONE = '13600002468';
 const NEW_PASSWORD = 'rehab-2468';
 
-let backend: Backend;
-let browser: Browser;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-// Screens change 1500 ms after their notice, and sign-in waits on the push channel first.
-const onTop = (page: Page, route: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
+// Sign-in waits on the push channel before the screen changes: onTop allows for it.
 const notice = (page: Page, text: string) => page.locator('.app-notice', { hasText: text });
 
 /** Whether the code picture shows more than one colour, i.e. something was drawn on it. */
@@ -48,7 +34,7 @@ function pictureIsDrawn(page: Page): Promise<boolean> {
 
 describe('the account in a phone browser', () => {
   test('a new therapist registers, signs in, and signs out through the account settings', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     await openRoute(page, 'pages/login');
     await page.getByTestId('login-goto-register').tap();
     await onTop(page, 'pages/register');
@@ -80,7 +66,7 @@ describe('the account in a phone browser', () => {
     await page.getByTestId('register-submit').tap();
     await notice(page, '注册成功').waitFor();
     await onTop(page, 'pages/login');
-    expect(backend.ctx.members.byPhone(NEW_PHONE)?.role).toBe('therapist');
+    expect(suite.backend.ctx.members.byPhone(NEW_PHONE)?.role).toBe('therapist');
 
     await page.getByTestId('login-phone').fill(NEW_PHONE);
     await page.getByTestId('login-password').fill(NEW_PASSWORD);
@@ -92,7 +78,7 @@ describe('the account in a phone browser', () => {
     await onTop(page, 'pages/index');
     expect(await readStore(page, 'hasLogin')).toBe(1);
     // The device was registered for session calls on the way.
-    expect(backend.ctx.members.byPhone(NEW_PHONE)?.push_client_id).toBeTruthy();
+    expect(suite.backend.ctx.members.byPhone(NEW_PHONE)?.push_client_id).toBeTruthy();
 
     // A fresh start at the settings' address, as a reopened client would show it.
     await page.goto('/#/pages/mine/accountSet');
@@ -113,14 +99,14 @@ describe('the account in a phone browser', () => {
   });
 
   test('the agreement link opens the agreement page, titled by the page itself', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     await openRoute(page, 'pages/login');
     await page.getByTestId('login-user-agreement').tap();
     await onTop(page, 'pages/others/webPage');
     const frame = page.frameLocator('[data-testid="web-page-frame"]');
     await frame.getByRole('heading', { name: '岚音康复师用户服务协议' }).waitFor();
     await expect.poll(() => topScreen(page).locator('.title-bar__title').innerText()).toBe('用户服务协议');
-    expect(addressOf(page).query).toMatchObject({ title: '用户协议', url: `${backend.url}/agreements/user.html` });
+    expect(addressOf(page).query).toMatchObject({ title: '用户协议', url: `${suite.backend.url}/agreements/user.html` });
     await shot(page, 'account-agreement');
 
     await page.goBack();
@@ -131,7 +117,7 @@ describe('the account in a phone browser', () => {
   });
 
   test('the agreement as rich text keeps the numbers of its numbered lists', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     await openRoute(page, 'pages/others/richtext', { type: 'user', id: 0 });
     const item = topScreen(page).locator('[data-testid="richtext-body"] ol > li').first();
     await item.waitFor();
@@ -141,15 +127,15 @@ describe('the account in a phone browser', () => {
   });
 
   test('an address that is not a web page is not opened', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     await openRoute(page, 'pages/others/webPage', { title: '用户协议', url: 'javascript:alert(1)' });
     await topScreen(page).getByTestId('web-page-error').waitFor();
     expect(await page.locator('iframe[data-testid="web-page-frame"]').count()).toBe(0);
   });
 
   test('the password reset signs the therapist out and the new password signs in', async () => {
-    const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-    const page = await newPhonePage(browser, backend.url, { session, store: { global_sceneVoice: 'female' } });
+    const session = await suite.signIn();
+    const page = await suite.page({ session, store: { global_sceneVoice: 'female' } });
     await openRoute(page, 'pages/mine/accountSet');
     await page.getByTestId('account-reset-pass').tap();
     await onTop(page, 'pages/mine/resetPass');
@@ -158,7 +144,7 @@ describe('the account in a phone browser', () => {
     await page.getByTestId('reset-get-code').tap();
     await codeAnswer;
     // The code of a number with an account goes out of band only, as a text message would.
-    await page.getByTestId('reset-code').fill(backend.sentCode(DEMO_THERAPIST.phone)!);
+    await page.getByTestId('reset-code').fill(suite.backend.sentCode(DEMO_THERAPIST.phone)!);
     await page.getByTestId('reset-password').fill('changed-123');
     await shot(page, 'account-reset');
     await page.getByTestId('reset-submit').tap();
@@ -166,7 +152,7 @@ describe('the account in a phone browser', () => {
     await onTop(page, 'pages/login');
     expect(await readStore(page, 'hasLogin')).toBeUndefined();
     expect(await readStore(page, 'global_sceneVoice')).toBe('female');
-    await expect(signIn(backend.url, DEMO_THERAPIST.phone, backend.password)).rejects.toThrow();
-    await signIn(backend.url, DEMO_THERAPIST.phone, 'changed-123');
+    await expect(suite.signIn()).rejects.toThrow();
+    await signIn(suite.backend.url, DEMO_THERAPIST.phone, 'changed-123');
   });
 });

@@ -1,28 +1,16 @@
 // The kept tabs after a change of account: they drop what they showed and load for the new
 // account, or show how to sign in.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_THERAPIST, launchBrowser, newPhonePage, shot, startBackend, topScreen, type Backend } from './kit';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_THERAPIST, onTop, shot, topScreen, useBrowserSuite } from './kit';
 
-let backend: Backend;
-let browser: Browser;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const onTop = (page: Page, route: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
 
 async function signInThroughLogin(page: Page): Promise<void> {
   await onTop(page, 'pages/login');
   await page.getByTestId('login-phone').fill(DEMO_THERAPIST.phone);
-  await page.getByTestId('login-password').fill(backend.password);
+  await page.getByTestId('login-password').fill(suite.backend.password);
   await page.getByTestId('login-agree').tap();
   await page.getByTestId('login-submit').tap();
   await onTop(page, 'pages/index');
@@ -30,7 +18,7 @@ async function signInThroughLogin(page: Page): Promise<void> {
 
 describe('a change of account in the kept tabs', () => {
   test('signed out, home says how to sign in; after signing in it shows the orders, after signing out none', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     await page.goto('/');
     const home = topScreen(page);
     await home.getByTestId('sign-in-prompt').waitFor();
@@ -65,7 +53,7 @@ describe('a change of account in the kept tabs', () => {
 
   test('a refused authorization (the account deleted elsewhere) takes the orders off the tab', async () => {
     // The browser reports the refused call itself.
-    const page = await newPhonePage(browser, backend.url, { allowErrors: [/status of 401/] });
+    const page = await suite.page({ allowErrors: [/status of 401/] });
     await page.goto('/#/pages/login');
     await signInThroughLogin(page);
     const card = topScreen(page).getByTestId('order-card').first();

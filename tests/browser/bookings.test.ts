@@ -1,46 +1,26 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_THERAPIST,
-  addressOf,
-  launchBrowser,
-  newPhonePage,
-  openRoute,
-  shot,
-  signIn,
-  startBackend,
-  topScreen,
-  touchDrag,
-  type Backend,
-  type Session,
-} from './kit';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addressOf, openRoute, shot, topScreen, touchDrag, useBrowserSuite, type Session } from './kit';
 import type { Envelope, OrderRecord } from '../../src/api/types';
 
-let backend: Backend;
-let browser: Browser;
+// The session screen asks for the camera once it opens: give it the fake one.
+const suite = useBrowserSuite({ media: true });
 let session: Session;
 
 beforeAll(async () => {
-  // The session screen asks for the camera once it opens: give it the fake one.
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser({ media: true })]);
-  session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
+  session = await suite.signIn();
 });
 
 /** What the backend holds now under a filter, all in one page. */
 async function ordersUnder(status: number): Promise<OrderRecord[]> {
-  const url = new URL('/therapist/myBooking', backend.url);
+  const url = new URL('/therapist/myBooking', suite.backend.url);
   url.search = new URLSearchParams({ status: String(status), pageSize: '100', pageNum: '1' }).toString();
   const res = await fetch(url, { headers: { authorization: session.tokenHead + session.token } });
   return ((await res.json()) as Envelope<OrderRecord[]>).data;
 }
 
 async function openHome(): Promise<Page> {
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.page({ session });
   await page.goto('/');
   await topScreen(page).and(page.locator('[data-route="pages/index"]')).waitFor();
   await cards(page).first().waitFor();
@@ -92,7 +72,7 @@ describe('bookings in a phone browser', () => {
   });
 
   test('signed out, the home list asks for nothing and says how to sign in', async () => {
-    const page = await newPhonePage(browser, backend.url);
+    const page = await suite.page();
     const asked: string[] = [];
     page.on('request', (r) => void (r.url().includes('/therapist/myBooking') && asked.push(r.url())));
     await page.goto('/');
@@ -155,7 +135,7 @@ describe('bookings in a phone browser', () => {
 
   test('a finished order shows its banner and no "开始连线"', async () => {
     const finished = (await ordersUnder(2))[0]!;
-    const page = await newPhonePage(browser, backend.url, { session });
+    const page = await suite.page({ session });
     await openRoute(page, 'pages/index/orderDetail', { orderId: finished.id });
     const detail = topScreen(page);
     await expect.poll(() => detail.getByTestId('detail-status').innerText()).toBe('已完成');
@@ -165,7 +145,7 @@ describe('bookings in a phone browser', () => {
   });
 
   test('the bookings list shows every status and filters by one', async () => {
-    const page = await newPhonePage(browser, backend.url, { session });
+    const page = await suite.page({ session });
     await openRoute(page, 'pages/mine/booking');
     await expect.poll(() => cards(page).count()).toBe(10);
     await shot(page, 'bookings-mine');

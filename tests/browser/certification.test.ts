@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { REJECTED_THERAPIST } from '../../server/seed/therapist';
-import { ROOT, launchBrowser, newPhonePage, openOperatorConsole, openRoute, shot, signIn, startBackend, topScreen, type Backend } from './kit';
+import { ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const suite = useBrowserSuite();
 
 const CERTIFICATE = join(ROOT, 'server/seed/assets/certificate.png');
 
@@ -26,8 +16,7 @@ async function showMine(page: Page): Promise<void> {
 }
 
 test('a therapist submits a certification with a photo and a picked date, and the operator\'s approval reaches the badge', async () => {
-  const session = await signIn(backend.url, REJECTED_THERAPIST.phone, backend.password);
-  const phone = await newPhonePage(browser, backend.url, { session });
+  const phone = await suite.signedInPage(REJECTED_THERAPIST.phone);
   await openRoute(phone, 'pages/mine');
   await expect.poll(() => badge(phone).textContent()).toBe('认证-已拒绝');
 
@@ -72,8 +61,7 @@ test('a therapist submits a certification with a photo and a picked date, and th
   await expect.poll(() => phone.getByTestId('verify-birthday').textContent()).toBe('1992-02-14');
 
   // The operator approves the submission in the console.
-  const desk = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(desk, backend.password, 'certification');
+  const desk = await suite.operatorPage('certification');
   const card = desk.getByTestId('section-certification-body').locator('.review', { hasText: REJECTED_THERAPIST.nickname }).first();
   await expect.poll(() => card.textContent()).toContain('1992-02-14');
   await card.getByRole('button', { name: '通过' }).click();

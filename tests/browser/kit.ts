@@ -2,11 +2,12 @@
 // on page errors, the development backend in-process on a free port, sign-in, screenshots and
 // touch gestures. Every browser test and the screenshot command build on it.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLOSED_NETWORK_FLAGS, findChromium } from './chromium';
 import { ROOT } from './prepare';
+import { DEMO_THERAPIST, startBackend, type Backend, type BackendOptions } from './backend';
 
 export { findChromium } from './chromium';
 export { startBackend, demoOrder, DEMO_THERAPIST, DEMO_PATIENT, type Backend, type BackendOptions } from './backend';
@@ -153,6 +154,58 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
 }
 
+// --- A test file's backend and browser -----------------------------------------------------
+
+export interface BrowserSuite {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  /** A phone page on the suite's backend (see newPhonePage). */
+  page(options?: PhonePageOptions): Promise<Page>;
+  /** Signs `phone` in through the API with the seeded demo password. */
+  signIn(phone?: string): Promise<Session>;
+  /** A phone page whose store already holds the session of `phone`. */
+  signedInPage(phone?: string, options?: PhonePageOptions): Promise<Page>;
+  /** A page with the operator console open and the demo operator signed in. */
+  operatorPage(section?: string): Promise<Page>;
+}
+
+/**
+ * One backend and one browser for the tests of a file: started before its first test, closed
+ * after its last. Call it at the top level of the test file.
+ */
+export function useBrowserSuite(options: { media?: boolean; backend?: BackendOptions } = {}): BrowserSuite {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(options.backend), launchBrowser({ media: options.media })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser suite starts in beforeAll: use it inside a test or a hook');
+    return value;
+  };
+  const suite: BrowserSuite = {
+    get backend() {
+      return started(backend);
+    },
+    get browser() {
+      return started(browser);
+    },
+    page: (pageOptions) => newPhonePage(suite.browser, suite.backend.url, pageOptions),
+    signIn: (phone = DEMO_THERAPIST.phone) => signIn(suite.backend.url, phone, suite.backend.password),
+    signedInPage: async (phone, pageOptions) => suite.page({ ...pageOptions, session: await suite.signIn(phone) }),
+    operatorPage: async (section) => {
+      const page = await suite.page();
+      await openOperatorConsole(page, suite.backend.password, section);
+      return page;
+    },
+  };
+  return suite;
+}
+
 // --- Screens ----------------------------------------------------------------------------------
 
 /** The visible top screen's element. */
@@ -165,6 +218,11 @@ export async function openRoute(page: Page, route: string, query: Record<string,
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
   await page.goto(`/#/${route}${search ? `?${search}` : ''}`);
   await topScreen(page).and(page.locator(`[data-route="${route}"]`)).waitFor();
+}
+
+/** Waits until `route` is the top screen; screens change 1500 ms after their notice. */
+export function onTop(page: Page, route: string, timeout = 8000): Promise<void> {
+  return expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout }).toBe(route);
 }
 
 /** The route and query of the page's address (`#/<route>?<query>`). */

@@ -1,39 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  DEMO_THERAPIST,
-  ROOT,
-  launchBrowser,
-  newPhonePage,
-  openOperatorConsole,
-  openRoute,
-  shot,
-  signIn,
-  startBackend,
-  topScreen,
-  type Backend,
-  type Session,
-} from './kit';
+import { beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite, type Session } from './kit';
 import { sendMessage } from '../../server/routes/messages';
 
-let backend: Backend;
-let browser: Browser;
+const suite = useBrowserSuite();
 let session: Session;
 let therapistId: number;
 
 const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'server/media/questions', `${name}.png`)) });
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  therapistId = backend.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
+  session = await suite.signIn();
+  therapistId = suite.backend.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
 });
 
 /** Chooses `file` in the file chooser that a click on `trigger` opens. */
@@ -44,10 +24,9 @@ async function choose(page: Page, trigger: Locator, file: ReturnType<typeof pict
 
 test('a message with a picture from the operator: the badge on 我的 shows 1, opening it clears the mark and the badge', async () => {
   // Start from no unread message, so that the badge counts the one sent here.
-  backend.ctx.messages.markRead(therapistId, backend.ctx.messages.pageOf(therapistId, 1, 100).map((m) => m.id));
+  suite.backend.ctx.messages.markRead(therapistId, suite.backend.ctx.messages.pageOf(therapistId, 1, 100).map((m) => m.id));
 
-  const operator = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(operator, backend.password, 'messages');
+  const operator = await suite.operatorPage('messages');
   const desk = operator.getByTestId('section-messages-body');
   await desk.getByTestId('message-to').selectOption({ value: String(therapistId) });
   await desk.getByTestId('message-title').fill('新版题库上线');
@@ -60,7 +39,7 @@ test('a message with a picture from the operator: the badge on 我的 shows 1, o
   await desk.locator('[data-testid^="sent-message-"]', { hasText: '新版题库上线' }).getByText('未读').waitFor();
 
   await shot(operator, 'operator-messages');
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.page({ session });
   await openRoute(page, 'pages/mine');
   await expect.poll(() => page.getByTestId('mine-message-count').textContent()).toBe('1');
   await page.getByTestId('mine-message').click();
@@ -92,7 +71,7 @@ test('a message with a picture from the operator: the badge on 我的 shows 1, o
 
 test('hostile rich text from the operator stays harmless on the detail screen', async () => {
   sendMessage(
-    backend.ctx,
+    suite.backend.ctx,
     therapistId,
     '恶意内容',
     '<p>正文</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">' +
@@ -100,10 +79,10 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
       '<iframe src="/operator/"></iframe><form action="/sso/login"><input name="password"></form>' +
       '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
   );
-  const id = backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
+  const id = suite.backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
   // The sanitiser parses the markup in an inert document of its own; the page's policy refuses the
   // handler there too and says so in the console. What reaches the screen carries no handler at all.
-  const page = await newPhonePage(browser, backend.url, {
+  const page = await suite.page({
     session,
     allowErrors: [/Executing inline event handler violates the following Content Security Policy directive/],
   });
@@ -121,7 +100,7 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
 });
 
 test('feedback with two pictures: the operator replies and the reply shows in the history', async () => {
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.page({ session });
   await openRoute(page, 'pages/mine/feedback/index');
   const screen = topScreen(page);
   await screen.getByTestId('feedback-history').waitFor();
@@ -138,8 +117,7 @@ test('feedback with two pictures: the operator replies and the reply shows in th
   await entry.waitFor();
   await expect.poll(() => entry.getByTestId('feedback-entry-picture').count()).toBe(2);
 
-  const operator = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(operator, backend.password, 'feedback');
+  const operator = await suite.operatorPage('feedback');
   const card = operator.getByTestId('section-feedback-body').locator('.card', { hasText: '希望增加夜间时段' });
   await expect.poll(() => card.locator('.thumbs img').count()).toBe(2);
   await card.locator('textarea').fill('已加入下个版本的计划，感谢建议！');
@@ -156,13 +134,12 @@ test('feedback with two pictures: the operator replies and the reply shows in th
 });
 
 test('a forced version published by the operator: the open client offers only the update', async () => {
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.page({ session });
   await openRoute(page, 'pages/index');
   await page.getByTestId('tabbar').waitFor();
   expect(await page.getByTestId('update-version').count()).toBe(0);
 
-  const operator = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(operator, backend.password, 'client-version');
+  const operator = await suite.operatorPage('client-version');
   const desk = operator.getByTestId('section-client-version-body');
   await desk.getByTestId('version-number').fill('9.9.9');
   await desk.getByTestId('version-forced').check();

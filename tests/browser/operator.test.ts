@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, openOperatorConsole, shot, startBackend, type Backend } from './kit';
+import { expect, test } from 'vitest';
+import { shot, useBrowserSuite } from './kit';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const suite = useBrowserSuite();
 
 test('the operator signs in, approves the waiting certification, sees it among the decisions and sets a therapist\'s commission', async () => {
-  const page = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(page, backend.password);
+  const page = await suite.operatorPage();
   const body = page.getByTestId('section-certification-body');
   const waiting = body.locator('[data-testid^="certification-"]', { hasText: '周康复' }).first();
   await waiting.waitFor();
@@ -37,14 +25,14 @@ test('the operator signs in, approves the waiting certification, sees it among t
 
   // The commission of the demo therapist, set in the therapists section.
   await page.getByTestId('section-therapists').click();
-  const demo = backend.ctx.members.byPhone('13800000000')!.id;
+  const demo = suite.backend.ctx.members.byPhone('13800000000')!.id;
   // Name and phone fit their line at phone width rather than running under the commission field.
   const nameLine = page.getByTestId(`therapist-${demo}`).locator('.line.strong');
   expect(await nameLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
   await page.getByTestId(`therapist-rate-${demo}`).fill('18');
   await page.getByTestId(`therapist-rate-save-${demo}`).click();
   await expect.poll(() => page.getByTestId('notice').textContent()).toContain('18%');
-  await expect.poll(() => backend.ctx.therapists.info(demo).commission_rate).toBe(18);
+  await expect.poll(() => suite.backend.ctx.therapists.info(demo).commission_rate).toBe(18);
   await page.getByTestId('section-certification').click();
 
   // Signed in again after a reload: the token is kept, the section comes back from the address.

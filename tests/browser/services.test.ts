@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import {
-  DEMO_PATIENT,
-  DEMO_THERAPIST,
-  ROOT,
-  launchBrowser,
-  newPhonePage,
-  openOperatorConsole,
-  openRoute,
-  shot,
-  signIn,
-  startBackend,
-  topScreen,
-  type Backend,
-} from './kit';
+import { DEMO_PATIENT, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const suite = useBrowserSuite();
 
 const PICTURE = join(ROOT, 'server/seed/assets/certificate.png');
 const NAME = '失语症家庭训练';
@@ -45,10 +22,10 @@ async function pickRange(page: Page, start: string, end: string): Promise<void> 
 }
 
 async function patientConsole(): Promise<Page> {
-  const patient = await newPhonePage(browser, backend.url);
+  const patient = await suite.page();
   await patient.goto('/patient/');
   await patient.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
-  await patient.getByTestId('patient-password').fill(backend.password);
+  await patient.getByTestId('patient-password').fill(suite.backend.password);
   await patient.getByTestId('patient-login').click();
   await patient.getByTestId('booking').locator('h2').first().waitFor();
   return patient;
@@ -57,8 +34,7 @@ async function patientConsole(): Promise<Page> {
 const serviceCard = (patient: Page): Locator => patient.getByTestId('booking').locator('.service', { hasText: NAME });
 
 test('a service published with a picture, dates and two slots is approved, booked, paid, then taken offline', async () => {
-  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  const phone = await newPhonePage(browser, backend.url, { session });
+  const phone = await suite.signedInPage();
   await openRoute(phone, 'pages/service');
   await topScreen(phone).getByTestId('service-card').first().waitFor();
 
@@ -99,8 +75,7 @@ test('a service published with a picture, dates and two slots is approved, booke
   await expect.poll(() => mine.getByTestId('service-state').textContent()).toContain('审核中');
 
   // The operator approves it at a price per 30 minutes.
-  const desk = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(desk, backend.password, 'service-audit');
+  const desk = await suite.operatorPage('service-audit');
   const audit = desk.getByTestId('section-service-audit-body').locator('.review', { hasText: NAME }).first();
   await expect.poll(() => audit.textContent()).toContain('07:00-08:00,20:30-21:30');
   await audit.locator('img').waitFor();

@@ -1,38 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_THERAPIST,
   addressOf,
   demoOrder,
-  launchBrowser,
   openRoute,
-  newPhonePage,
   shot,
-  signIn,
-  startBackend,
   topScreen,
   touchDrag,
-  type Backend,
+  useBrowserSuite,
 } from './kit';
 import { hashPassword } from '../../server/passwords';
 
 const NEW_THERAPIST_PHONE = '13800009999';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const suite = useBrowserSuite();
 
 async function openSignedIn(phone: string = DEMO_THERAPIST.phone): Promise<Page> {
-  const session = await signIn(backend.url, phone, backend.password);
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.signedInPage(phone);
   await page.goto('/');
   await topScreen(page).waitFor();
   return page;
@@ -84,10 +69,10 @@ describe('the shell in a phone browser', () => {
     // The browser's push channel connects under the client identifier it keeps on the device.
     const cid = await page.waitForFunction(() => localStorage.getItem('push:cid')).then((h) => h.jsonValue());
     expect(cid).toEqual(expect.any(String));
-    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+    await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
 
-    const { orderId, patientId } = demoOrder(backend);
-    const delivered = await backend.ctx.push.send(cid!, {
+    const { orderId, patientId } = demoOrder(suite.backend);
+    const delivered = await suite.backend.ctx.push.send(cid!, {
       title: '视频提醒',
       content: '患者请求开始康复协助',
       payload: JSON.stringify({ messageType: 'VideoRemind', orderId, memberId: patientId }),
@@ -112,10 +97,10 @@ describe('the shell in a phone browser', () => {
   test('a code banner stands in for a text message: below the back control, and its tap leaves the screen as it was', async () => {
     const page = await openSignedIn();
     const cid = await page.waitForFunction(() => localStorage.getItem('push:cid')).then((h) => h.jsonValue());
-    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
+    await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
     await openRoute(page, 'pages/mine/resetPass');
-    await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
-    backend.ctx.push.send(cid!, { title: '验证码', content: '您的验证码是 123456', payload: JSON.stringify({ messageType: 'AuthCode' }) });
+    await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
+    suite.backend.ctx.push.send(cid!, { title: '验证码', content: '您的验证码是 123456', payload: JSON.stringify({ messageType: 'AuthCode' }) });
     const banner = page.getByTestId('push-banner');
     await banner.waitFor();
     // Slid in from above: measured once it stands.
@@ -147,8 +132,8 @@ describe('the shell in a phone browser', () => {
     { list: 'a full order list', phone: DEMO_THERAPIST.phone },
     { list: 'no orders at all', phone: NEW_THERAPIST_PHONE },
   ])('pull-down on the home tab shows the refresh indicator, with $list', async ({ phone }) => {
-    if (phone === NEW_THERAPIST_PHONE && !backend.ctx.members.byPhone(phone)) {
-      backend.ctx.members.create(phone, await hashPassword(backend.password), 'therapist', '', backend.ctx.now());
+    if (phone === NEW_THERAPIST_PHONE && !suite.backend.ctx.members.byPhone(phone)) {
+      suite.backend.ctx.members.create(phone, await hashPassword(suite.backend.password), 'therapist', '', suite.backend.ctx.now());
     }
     const page = await openSignedIn(phone);
     await page.waitForLoadState('networkidle');
@@ -174,7 +159,7 @@ describe('the shell in a phone browser', () => {
         movedWhilePulling = (await topScreen(page).locator('.screen__body > *').first().boundingBox())?.y;
       },
     });
-    // Long enough for a refresh the gesture might have started to reach the backend.
+    // Long enough for a refresh the gesture might have started to reach the suite.backend.
     await page.waitForTimeout(1600);
 
     expect(await topScreen(page).locator('.van-pull-refresh').count()).toBe(0);

@@ -1,38 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_THERAPIST,
-  launchBrowser,
-  newPhonePage,
-  openOperatorConsole,
-  openRoute,
-  shot,
-  signIn,
-  startBackend,
-  topScreen,
-  type Backend,
-} from './kit';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_THERAPIST, onTop, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const suite = useBrowserSuite();
 
 // Screens change 1500 ms after their notice.
-const onTop = (page: Page, route: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 8000 }).toBe(route);
 const figure = (page: Page, id: string) => expect.poll(() => topScreen(page).getByTestId(id).textContent(), { timeout: 8000 });
 
 test('bind a card with a code, withdraw to it from the sheet; the operator pays and the bill and the figures follow', async () => {
-  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.signedInPage();
 
   await openRoute(page, 'pages/mine');
   await figure(page, 'mine-frozen').toBe('80');
@@ -57,7 +33,7 @@ test('bind a card with a code, withdraw to it from the sheet; the operator pays 
   await add.getByTestId('add-card-get-code').tap();
   await sent;
   await expect.poll(() => add.getByTestId('add-card-get-code').textContent()).toMatch(/^\s*\d+s\s*$/);
-  const code = backend.sentCode(DEMO_THERAPIST.phone);
+  const code = suite.backend.sentCode(DEMO_THERAPIST.phone);
   expect(code).toMatch(/^\d{6}$/);
   await add.getByTestId('add-card-code').fill(code!);
   await shot(page, 'wallet-add-card');
@@ -84,8 +60,7 @@ test('bind a card with a code, withdraw to it from the sheet; the operator pays 
   await onTop(page, 'pages/mine');
   await figure(page, 'mine-frozen').toBe('180.5');
 
-  const staff = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(staff, backend.password, 'withdrawals');
+  const staff = await suite.operatorPage('withdrawals');
   const pending = staff.getByTestId('section-withdrawals-body').locator('.card', { hasText: '**** 5678' });
   await pending.waitFor();
   expect(await pending.textContent()).toContain('¥100.50');
@@ -105,8 +80,7 @@ test('bind a card with a code, withdraw to it from the sheet; the operator pays 
 });
 
 test('a failed payout returns the money to the bill; then the card can be unbound through its dialog', async () => {
-  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.signedInPage();
   await openRoute(page, 'pages/mine/bankCard');
   const cards = topScreen(page);
   const icbc = cards.getByTestId('bank-card-item').filter({ hasText: '中国工商银行(0123)' });
@@ -121,8 +95,7 @@ test('a failed payout returns the money to the bill; then the card can be unboun
   await page.getByTestId('user-confirm-cancel').tap();
   await expect.poll(() => page.getByTestId('user-confirm').count()).toBe(0);
 
-  const staff = await newPhonePage(browser, backend.url);
-  await openOperatorConsole(staff, backend.password, 'withdrawals');
+  const staff = await suite.operatorPage('withdrawals');
   const pending = staff.getByTestId('section-withdrawals-body').locator('.card', { hasText: '¥80.00' }).filter({ hasText: '**** 0123' }).first();
   await pending.getByPlaceholder('失败原因（选填）').fill('户名不符');
   await pending.getByRole('button', { name: '打款失败' }).click();
