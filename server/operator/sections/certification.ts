@@ -3,7 +3,8 @@
 import type { CertificationQueue, CertificationReview } from '../types';
 import type { Section } from '../section';
 import { call } from '../api';
-import { formatMoment, h, notice, onAction, showPicture } from '../dom';
+import { formatMoment, h } from '../dom';
+import { appendQueues, decisionButton, reviewCard, zoomable } from '../review';
 
 const T = {
   title: '认证审核',
@@ -34,11 +35,8 @@ function lines(review: CertificationReview): HTMLElement[] {
   ];
 }
 
-function photo(review: CertificationReview): HTMLElement {
-  const img = h('img', { src: review.certificationImage, alt: '', 'data-testid': `certification-photo-${review.id}` });
-  img.addEventListener('click', () => showPicture(review.certificationImage));
-  return h('div', { class: 'thumb' }, [img]);
-}
+const photo = (review: CertificationReview) =>
+  h('div', { class: 'thumb' }, [zoomable(review.certificationImage, `certification-photo-${review.id}`)]);
 
 const section: Section = {
   id: 'certification',
@@ -48,40 +46,37 @@ const section: Section = {
     const queue = await call<CertificationQueue>('GET', '/operator/api/certifications');
 
     const decideButton = (review: CertificationReview, action: 'approve' | 'reject') =>
-      onAction(
-        h('button', { class: action === 'approve' ? 'primary small' : 'danger small', 'data-testid': `certification-${action}-${review.id}` }, [
-          action === 'approve' ? T.approve : T.reject,
-        ]),
-        async () => {
-          await call('POST', `/operator/api/certifications/${review.id}/${action}`);
-          notice(action === 'approve' ? T.doneApprove : T.doneReject);
-          host.refresh();
-        },
-      );
+      decisionButton(host, {
+        label: action === 'approve' ? T.approve : T.reject,
+        testId: `certification-${action}-${review.id}`,
+        kind: action === 'approve' ? 'primary' : 'danger',
+        send: () => call('POST', `/operator/api/certifications/${review.id}/${action}`),
+        done: action === 'approve' ? T.doneApprove : T.doneReject,
+      });
 
     const open = queue.open.map((review) =>
-      h('div', { class: 'card review', 'data-testid': `certification-${review.id}` }, [
+      reviewCard(
+        `certification-${review.id}`,
+        [...lines(review), h('div', { class: 'row' }, [decideButton(review, 'approve'), decideButton(review, 'reject')])],
         photo(review),
-        h('div', { class: 'review-body' }, [...lines(review), h('div', { class: 'row' }, [decideButton(review, 'approve'), decideButton(review, 'reject')])]),
-      ]),
+      ),
     );
     const decided = queue.decided.map((review) =>
-      h('div', { class: 'card review', 'data-testid': `certification-decided-${review.id}` }, [
-        photo(review),
-        h('div', { class: 'review-body' }, [
+      reviewCard(
+        `certification-decided-${review.id}`,
+        [
           ...lines(review),
           h('p', { class: `line ${review.decision === 1 ? 'ok' : 'bad'}` }, [
             `${review.decision === 1 ? T.approved : T.rejected}：${T.decidedBy(review.decidedBy, formatMoment(review.decidedAt))}`,
           ]),
-        ]),
-      ]),
+        ],
+        photo(review),
+      ),
     );
-    root.append(
-      h('h2', {}, [T.open]),
-      ...(open.length ? open : [h('p', { class: 'empty' }, [T.none])]),
-      h('h2', {}, [T.decided]),
-      ...(decided.length ? decided : [h('p', { class: 'empty' }, [T.noneDecided])]),
-    );
+    appendQueues(root, [
+      { title: T.open, cards: open, none: T.none },
+      { title: T.decided, cards: decided, none: T.noneDecided },
+    ]);
   },
 };
 

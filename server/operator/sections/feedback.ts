@@ -3,7 +3,8 @@
 import type { FeedbackDesk, FeedbackEntry } from '../messagingTypes';
 import type { Section } from '../section';
 import { call } from '../api';
-import { formatMoment, h, notice, onAction, showPicture } from '../dom';
+import { formatMoment, h } from '../dom';
+import { appendQueues, decisionButton, zoomable } from '../review';
 
 const T = {
   title: '留言回复',
@@ -21,11 +22,7 @@ const T = {
 };
 
 function body(f: FeedbackEntry): HTMLElement[] {
-  const thumbs = f.pictures.map((src, i) => {
-    const img = h('img', { src, alt: '', 'data-testid': `feedback-picture-${f.id}-${i}` });
-    img.addEventListener('click', () => showPicture(src));
-    return img;
-  });
+  const thumbs = f.pictures.map((src, i) => zoomable(src, `feedback-picture-${f.id}-${i}`));
   const lines: HTMLElement[] = [h('p', { class: 'line strong' }, [f.feedbackTitle]), h('p', { class: 'line' }, [f.feedbackContent])];
   if (thumbs.length > 0) lines.push(h('div', { class: 'thumbs' }, thumbs));
   lines.push(h('p', { class: 'line muted' }, [`${T.therapist}：${f.nickname || f.phone}（${f.phone}） · ${T.left}：${formatMoment(f.createdTime)}`]));
@@ -41,11 +38,13 @@ const section: Section = {
 
     const waiting = desk.waiting.map((f) => {
       const text = h('textarea', { 'data-testid': `feedback-reply-text-${f.id}`, placeholder: T.replyPlaceholder, maxlength: 500 });
-      const reply = onAction(h('button', { class: 'primary small', 'data-testid': `feedback-reply-${f.id}` }, [T.reply]), async () => {
-        if (!text.value.trim()) return notice(T.needReply);
-        await call('POST', `/operator/api/feedback/${f.id}/reply`, { replyContent: text.value });
-        notice(T.done);
-        host.refresh();
+      const reply = decisionButton(host, {
+        label: T.reply,
+        testId: `feedback-reply-${f.id}`,
+        kind: 'primary',
+        missing: () => (text.value.trim() ? undefined : T.needReply),
+        send: () => call('POST', `/operator/api/feedback/${f.id}/reply`, { replyContent: text.value }),
+        done: T.done,
       });
       return h('div', { class: 'card', 'data-testid': `feedback-${f.id}` }, [...body(f), h('div', { class: 'reply-form' }, [text, reply])]);
     });
@@ -56,12 +55,10 @@ const section: Section = {
         h('p', { class: 'line muted' }, [formatMoment(f.repliedAt)]),
       ]),
     );
-    root.append(
-      h('h2', {}, [T.waiting]),
-      ...(waiting.length ? waiting : [h('p', { class: 'empty' }, [T.none])]),
-      h('h2', {}, [T.replied]),
-      ...(replied.length ? replied : [h('p', { class: 'empty' }, [T.noneReplied])]),
-    );
+    appendQueues(root, [
+      { title: T.waiting, cards: waiting, none: T.none },
+      { title: T.replied, cards: replied, none: T.noneReplied },
+    ]);
   },
 };
 

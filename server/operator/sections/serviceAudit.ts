@@ -4,7 +4,8 @@
 import type { ServiceAuditEntry, ServiceAuditQueue } from '../types';
 import type { Section } from '../section';
 import { call } from '../api';
-import { formatMoment, h, notice, onAction, showPicture } from '../dom';
+import { formatMoment, h } from '../dom';
+import { appendQueues, decisionButton, reviewCard, zoomable } from '../review';
 
 const CYCLE_LABELS: Record<number, string> = { 1: '工作日', 2: '非工作日', 3: '指定日期', 4: '每天' };
 
@@ -48,9 +49,7 @@ function lines(s: ServiceAuditEntry): HTMLElement[] {
 
 function picture(s: ServiceAuditEntry): HTMLElement {
   if (!s.servicePic) return h('div', { class: 'thumb' }, [h('p', { class: 'line muted' }, [T.noPicture])]);
-  const img = h('img', { src: s.servicePic, alt: '', 'data-testid': `service-audit-pic-${s.id}` });
-  img.addEventListener('click', () => showPicture(s.servicePic));
-  return h('div', { class: 'thumb' }, [img]);
+  return h('div', { class: 'thumb' }, [zoomable(s.servicePic, `service-audit-pic-${s.id}`)]);
 }
 
 const section: Section = {
@@ -65,45 +64,43 @@ const section: Section = {
       // service is approved again at the same price unless changed.
       const price = h('input', { 'data-testid': `service-audit-price-${s.id}`, placeholder: T.pricePlaceholder, inputmode: 'decimal', maxlength: 12, value: s.servicePrice || undefined });
       const reason = h('input', { 'data-testid': `service-audit-reason-${s.id}`, placeholder: T.reasonPlaceholder, maxlength: 200 });
-      const approve = onAction(h('button', { class: 'primary small', 'data-testid': `service-audit-approve-${s.id}` }, [T.approve]), async () => {
-        if (!price.value.trim()) return notice(T.needPrice);
-        await call('POST', `/operator/api/services/${s.id}/approve`, { servicePrice: price.value.trim() });
-        notice(T.doneApprove);
-        host.refresh();
+      const approve = decisionButton(host, {
+        label: T.approve,
+        testId: `service-audit-approve-${s.id}`,
+        kind: 'primary',
+        missing: () => (price.value.trim() ? undefined : T.needPrice),
+        send: () => call('POST', `/operator/api/services/${s.id}/approve`, { servicePrice: price.value.trim() }),
+        done: T.doneApprove,
       });
-      const reject = onAction(h('button', { class: 'danger small', 'data-testid': `service-audit-reject-${s.id}` }, [T.reject]), async () => {
-        if (!reason.value.trim()) return notice(T.needReason);
-        await call('POST', `/operator/api/services/${s.id}/reject`, { rejectReason: reason.value });
-        notice(T.doneReject);
-        host.refresh();
+      const reject = decisionButton(host, {
+        label: T.reject,
+        testId: `service-audit-reject-${s.id}`,
+        kind: 'danger',
+        missing: () => (reason.value.trim() ? undefined : T.needReason),
+        send: () => call('POST', `/operator/api/services/${s.id}/reject`, { rejectReason: reason.value }),
+        done: T.doneReject,
       });
       return h('div', {}, [h('div', { class: 'row' }, [price, approve]), h('div', { class: 'row' }, [reason, reject])]);
     };
 
-    const open = queue.open.map((s) =>
-      h('div', { class: 'card review', 'data-testid': `service-audit-${s.id}` }, [
-        picture(s),
-        h('div', { class: 'review-body' }, [...lines(s), decision(s)]),
-      ]),
-    );
+    const open = queue.open.map((s) => reviewCard(`service-audit-${s.id}`, [...lines(s), decision(s)], picture(s)));
     const decided = queue.decided.map((s) =>
-      h('div', { class: 'card review', 'data-testid': `service-audit-decided-${s.id}` }, [
-        picture(s),
-        h('div', { class: 'review-body' }, [
+      reviewCard(
+        `service-audit-decided-${s.id}`,
+        [
           ...lines(s),
           h('p', { class: `line ${s.auditStatus === 1 ? 'ok' : 'bad'}` }, [
             s.auditStatus === 1 ? T.approved(s.servicePrice) : T.rejected(s.rejectReason),
           ]),
           h('p', { class: 'line muted' }, [T.decidedBy(s.auditedBy, formatMoment(s.auditedAt))]),
-        ]),
-      ]),
+        ],
+        picture(s),
+      ),
     );
-    root.append(
-      h('h2', {}, [T.open]),
-      ...(open.length ? open : [h('p', { class: 'empty' }, [T.none])]),
-      h('h2', {}, [T.decided]),
-      ...(decided.length ? decided : [h('p', { class: 'empty' }, [T.noneDecided])]),
-    );
+    appendQueues(root, [
+      { title: T.open, cards: open, none: T.none },
+      { title: T.decided, cards: decided, none: T.noneDecided },
+    ]);
   },
 };
 

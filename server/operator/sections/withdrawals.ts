@@ -4,7 +4,8 @@
 import type { PayoutEntry, PayoutQueue } from '../payoutTypes';
 import type { Section } from '../section';
 import { call } from '../api';
-import { formatMoment, h, notice, onAction } from '../dom';
+import { formatMoment, h } from '../dom';
+import { appendQueues, decisionButton, reviewCard } from '../review';
 
 const T = {
   title: '提现打款',
@@ -43,36 +44,34 @@ const section: Section = {
 
     const open = queue.pending.map((w) => {
       const reason = h('input', { 'data-testid': `withdrawal-reason-${w.id}`, placeholder: T.reasonPlaceholder, maxlength: 200 });
-      const pay = onAction(h('button', { class: 'primary small', 'data-testid': `withdrawal-pay-${w.id}` }, [T.pay]), async () => {
-        await call('POST', `/operator/api/withdrawals/${w.id}/pay`);
-        notice(T.donePay);
-        host.refresh();
+      const pay = decisionButton(host, {
+        label: T.pay,
+        testId: `withdrawal-pay-${w.id}`,
+        kind: 'primary',
+        send: () => call('POST', `/operator/api/withdrawals/${w.id}/pay`),
+        done: T.donePay,
       });
-      const fail = onAction(h('button', { class: 'danger small', 'data-testid': `withdrawal-fail-${w.id}` }, [T.fail]), async () => {
-        await call('POST', `/operator/api/withdrawals/${w.id}/fail`, { reason: reason.value });
-        notice(T.doneFail);
-        host.refresh();
+      const fail = decisionButton(host, {
+        label: T.fail,
+        testId: `withdrawal-fail-${w.id}`,
+        kind: 'danger',
+        send: () => call('POST', `/operator/api/withdrawals/${w.id}/fail`, { reason: reason.value }),
+        done: T.doneFail,
       });
-      return h('div', { class: 'card review', 'data-testid': `withdrawal-${w.id}` }, [
-        h('div', { class: 'review-body' }, [...lines(w), h('div', { class: 'row' }, [pay, reason, fail])]),
-      ]);
+      return reviewCard(`withdrawal-${w.id}`, [...lines(w), h('div', { class: 'row' }, [pay, reason, fail])]);
     });
     const decided = queue.decided.map((w) =>
-      h('div', { class: 'card review', 'data-testid': `withdrawal-decided-${w.id}` }, [
-        h('div', { class: 'review-body' }, [
-          ...lines(w),
-          h('p', { class: `line ${w.status === 1 ? 'ok' : 'bad'}` }, [
-            w.status === 1 ? T.paid(formatMoment(w.decidedAt)) : T.failed(formatMoment(w.decidedAt), w.failReason),
-          ]),
+      reviewCard(`withdrawal-decided-${w.id}`, [
+        ...lines(w),
+        h('p', { class: `line ${w.status === 1 ? 'ok' : 'bad'}` }, [
+          w.status === 1 ? T.paid(formatMoment(w.decidedAt)) : T.failed(formatMoment(w.decidedAt), w.failReason),
         ]),
       ]),
     );
-    root.append(
-      h('h2', {}, [T.open]),
-      ...(open.length ? open : [h('p', { class: 'empty' }, [T.none])]),
-      h('h2', {}, [T.decided]),
-      ...(decided.length ? decided : [h('p', { class: 'empty' }, [T.noneDecided])]),
-    );
+    appendQueues(root, [
+      { title: T.open, cards: open, none: T.none },
+      { title: T.decided, cards: decided, none: T.noneDecided },
+    ]);
   },
 };
 
