@@ -11,6 +11,11 @@ import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
 import { DEMO_OPERATOR } from './seed/operators';
 
+export interface Called<T> {
+  status: number;
+  body: { code: number; message: string; data: T };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -20,6 +25,8 @@ export interface TestApp {
   login(who?: 'therapist' | 'patient'): Promise<string>;
   /** Signs any seeded therapist (or, with '/patient/login', patient) in by phone number. */
   loginPhone(phone: string, url?: '/sso/login' | '/patient/login'): Promise<string>;
+  /** One call with `authorization` as its header: its status and its envelope. */
+  call<T = unknown>(method: 'GET' | 'POST', url: string, authorization: string, payload?: object | string): Promise<Called<T>>;
   /** Signs the demo operator in and answers the `Authorization` header value for /operator/api/. */
   operatorLogin(): Promise<string>;
   /** The last verification code sent out of band to `phone`, as the developer reads it in the log. */
@@ -91,6 +98,10 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
       const res = await t.app.inject({ method: 'POST', url, payload: { username: phone, password: settings.demoPassword } });
       const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
       return data.tokenHead + data.token;
+    },
+    async call<T>(method: 'GET' | 'POST', url: string, authorization: string, payload?: object | string) {
+      const res = await t.app.inject({ method, url, headers: { authorization }, payload });
+      return { status: res.statusCode, body: res.json<Called<T>['body']>() };
     },
     async operatorLogin() {
       const res = await t.app.inject({

@@ -16,10 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call<T>(method: 'GET' | 'POST', url: string, as = auth, payload?: object) {
-  const res = await t.app.inject({ method, url, headers: { authorization: as }, payload });
-  return { status: res.statusCode, body: res.json<Envelope<T>>() };
-}
+const call = <T>(method: 'GET' | 'POST', url: string, as = auth, payload?: object) => t.call<T>(method, url, as, payload);
 
 describe('bank cards', () => {
   test('the list answers the number masked but for its last four digits', async () => {

@@ -25,20 +25,15 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, as: string, payload?: Record<string, unknown>) {
-  const res = await t.app.inject({ method, url, headers: { authorization: as }, payload });
-  return { status: res.statusCode, body: res.json<Envelope<T>>() };
-}
-
-const bookable = async () => (await call<BookableService[]>('GET', '/patient/services', patient)).body.data;
-const detail = async (id: number) => (await call<BookableService>('GET', `/patient/services/${id}`, patient)).body.data;
+const bookable = async () => (await t.call<BookableService[]>('GET', '/patient/services', patient)).body.data;
+const detail = async (id: number) => (await t.call<BookableService>('GET', `/patient/services/${id}`, patient)).body.data;
 const book = (serviceId: unknown, bookingDate: unknown, timeSpan: unknown, as = patient) =>
-  call<{ orderId: number; payAmount: string }>('POST', '/patient/booking', as, { serviceId, bookingDate, timeSpan });
-const pay = (orderId: number, as = patient) => call('POST', '/patient/booking/pay', as, { orderId });
+  t.call<{ orderId: number; payAmount: string }>('POST', '/patient/booking', as, { serviceId, bookingDate, timeSpan });
+const pay = (orderId: number, as = patient) => t.call('POST', '/patient/booking/pay', as, { orderId });
 
 /** A service of the demo therapist, published and approved at a price. */
 async function approvedService(fields: Record<string, unknown>, priceCents = 5000): Promise<number> {
-  const res = await call<{ id: number }>('POST', '/therapist/service/publish', therapist, {
+  const res = await t.call<{ id: number }>('POST', '/therapist/service/publish', therapist, {
     id: -1, serviceName: '新服务', serviceDesc: '简介', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
     ...fields,
   });
@@ -50,16 +45,16 @@ describe('what patients can book', () => {
   test('only approved services on sale of a certified therapist who takes bookings are offered', async () => {
     // The second therapist's approved service stays hidden while their certification is under review.
     expect((await bookable()).map((s) => s.serviceName)).toEqual(['言语康复训练']);
-    const demoIds = (await call<ServiceRecord[]>('GET', '/therapist/service/list?auditStatus=-1', therapist)).body.data;
+    const demoIds = (await t.call<ServiceRecord[]>('GET', '/therapist/service/list?auditStatus=-1', therapist)).body.data;
     const notOffered = demoIds.filter((s) => s.serviceName !== '言语康复训练');
-    for (const s of notOffered) expect((await call('GET', `/patient/services/${s.id}`, patient)).status).toBe(404);
+    for (const s of notOffered) expect((await t.call('GET', `/patient/services/${s.id}`, patient)).status).toBe(404);
   });
 
   test('a therapist who switches to offline takes every service off the console', async () => {
     const [offered] = await bookable();
     t.ctx.therapists.setServiceStatus(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, 0);
     expect(await bookable()).toEqual([]);
-    expect((await call('GET', `/patient/services/${offered!.id}`, patient)).status).toBe(404);
+    expect((await t.call('GET', `/patient/services/${offered!.id}`, patient)).status).toBe(404);
     expect((await book(offered!.id, '2026-03-05', '11:00-12:00')).status).toBe(404);
   });
 
@@ -115,12 +110,12 @@ describe('booking and paying', () => {
     const id = await approvedService({ timeSpanList: '11:00-12:30' }, 6050);
     const booked = await book(id, '2026-03-05', '11:00-12:30');
     expect(booked.body.data.payAmount).toBe('181.50');
-    const [unpaid] = (await call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data;
+    const [unpaid] = (await t.call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data;
     expect(unpaid).toMatchObject({ id: booked.body.data.orderId, serviceName: '新服务', bookingDate: '2026-03-05', timeSpan: '11:00-12:30', payAmount: '181.50' });
 
     expect((await pay(booked.body.data.orderId)).body.code).toBe(200);
     expect((await pay(booked.body.data.orderId)).body.message).toBe('订单已支付');
-    const home = (await call<OrderRecord[]>('GET', '/therapist/myBooking?status=1&pageSize=10&pageNum=1', therapist)).body.data;
+    const home = (await t.call<OrderRecord[]>('GET', '/therapist/myBooking?status=1&pageSize=10&pageNum=1', therapist)).body.data;
     expect(home[0]).toMatchObject({ id: booked.body.data.orderId, status: 1, bookingTotalMinutes: 90, payAmount: '181.50' });
     expect((await detail(id)).days!.find((d) => d.date === '2026-03-05')!.slots[0]!.taken).toBe(true);
   });
@@ -159,11 +154,11 @@ describe('booking and paying', () => {
     expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(409);
     t.advance(1);
     expect((await pay(first)).body.message).toBe('订单已关闭，请重新预约');
-    expect((await call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data).toEqual([]);
+    expect((await t.call<UnpaidBooking[]>('GET', '/patient/bookings', patient)).body.data).toEqual([]);
 
     const second = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
-    expect((await call('POST', '/patient/booking/cancel', patient, { orderId: second })).body.code).toBe(200);
-    expect((await call('POST', '/patient/booking/cancel', patient, { orderId: second })).status).toBe(409);
+    expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).body.code).toBe(200);
+    expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).status).toBe(409);
     expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(200);
     const statuses = t.ctx.db.prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
     expect(statuses).toEqual([{ status: 3 }, { status: 3 }]);
@@ -174,9 +169,9 @@ describe('booking and paying', () => {
     const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
     const other = await loginAs(EXTRA_PATIENTS[1].phone, '/patient/login');
     expect((await pay(orderId, other)).status).toBe(404);
-    expect((await call('POST', '/patient/booking/cancel', other, { orderId })).status).toBe(404);
+    expect((await t.call('POST', '/patient/booking/cancel', other, { orderId })).status).toBe(404);
     expect((await book(id, '2026-03-06', '11:00-12:00', therapist)).status).toBe(401);
-    expect((await call('GET', '/patient/services', await loginAs(OTHER_THERAPIST.phone, '/sso/login'))).status).toBe(401);
+    expect((await t.call('GET', '/patient/services', await loginAs(OTHER_THERAPIST.phone, '/sso/login'))).status).toBe(401);
   });
 
   test('an order keeps what was booked after its service is changed or deleted', async () => {
@@ -185,13 +180,13 @@ describe('booking and paying', () => {
     await pay(orderId);
     const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: therapist };
     await t.app.inject({ method: 'POST', url: '/therapist/offlineService', headers: form, payload: `id=${id}` });
-    await call('POST', '/therapist/service/publish', therapist, {
+    await t.call('POST', '/therapist/service/publish', therapist, {
       id, serviceName: '新名称', serviceDesc: '新', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
     });
     t.ctx.services.approve(id, 9900, 0, new Date(t.ctx.now()).toISOString());
     await t.app.inject({ method: 'POST', url: '/therapist/deleteService', headers: form, payload: `id=${id}` });
 
-    const order = (await call<OrderRecord>('GET', `/order/detail/${orderId}`, therapist)).body.data;
+    const order = (await t.call<OrderRecord>('GET', `/order/detail/${orderId}`, therapist)).body.data;
     expect(order.orderItemList[0]).toMatchObject({ serviceName: '原名称', servicePrice: '50.00', bookingDate: '2026-03-05', timeSpan: '11:00-12:00' });
     expect(order.payAmount).toBe('100.00');
   });

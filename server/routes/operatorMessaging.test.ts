@@ -20,10 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call<T>(method: 'GET' | 'POST', url: string, payload?: unknown, authorization = staff) {
-  const res = await t.app.inject({ method, url, payload: payload as object, headers: { authorization } });
-  return { status: res.statusCode, body: res.json<Envelope<T>>() };
-}
+const call = <T>(method: 'GET' | 'POST', url: string, payload?: object, authorization = staff) => t.call<T>(method, url, authorization, payload);
 
 test('every desk route refuses no token, a therapist token and a patient token', async () => {
   const patient = await t.login('patient');

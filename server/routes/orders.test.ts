@@ -12,13 +12,7 @@ let therapistId: number;
 beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/sso/login',
-    payload: { username: OTHER_THERAPIST.phone, password: t.ctx.config.demoPassword },
-  });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  otherAuth = data.tokenHead + data.token;
+  otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
   therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
 });
 afterAll(() => t.close());

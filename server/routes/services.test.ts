@@ -21,10 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function get<T>(url: string, as = auth) {
-  const res = await t.app.inject({ method: 'GET', url, headers: { authorization: as } });
-  return { status: res.statusCode, body: res.json<Envelope<T>>() };
-}
+const get = <T>(url: string, as = auth) => t.call<T>('GET', url, as);
 
 async function post<T = unknown>(url: string, payload: Record<string, unknown> | string, as = auth, form = false) {
   const res = await t.app.inject({

@@ -10,12 +10,6 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function loginPhone(phone: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/sso/login', payload: { username: phone, password: t.ctx.config.demoPassword } });
-  const { data } = res.json<{ data: { tokenHead: string; token: string } }>();
-  return data.tokenHead + data.token;
-}
-
 const info = async (authorization: string) =>
   (await t.app.inject({ method: 'GET', url: '/therapist/info', headers: { authorization } })).json();
 
@@ -37,8 +31,8 @@ describe('GET /therapist/info', () => {
       experienceYear: 8,
       certificationImage: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/),
     });
-    expect((await info(await loginPhone(OTHER_THERAPIST.phone))).data.auditStatus).toBe(0);
-    expect((await info(await loginPhone(REJECTED_THERAPIST.phone))).data.auditStatus).toBe(2);
+    expect((await info(await t.loginPhone(OTHER_THERAPIST.phone))).data.auditStatus).toBe(0);
+    expect((await info(await t.loginPhone(REJECTED_THERAPIST.phone))).data.auditStatus).toBe(2);
   });
 
   test('a patient has no therapist record', async () => {
@@ -59,7 +53,7 @@ describe('GET /therapist/info', () => {
 
 describe('POST /therapist/info', () => {
   test('a valid submission is stored as sent and waits for review; the operator\'s decision reaches the therapist', async () => {
-    const me = await loginPhone(REJECTED_THERAPIST.phone);
+    const me = await t.loginPhone(REJECTED_THERAPIST.phone);
     const photo = await uploadAs(me);
     const body = { birthday: '1992-02-29', experienceYear: 0, certificationImage: photo };
     expect((await submit(me, body)).json().code).toBe(200);
@@ -84,7 +78,7 @@ describe('POST /therapist/info', () => {
   });
 
   test('submitting again while under review replaces the open submission instead of queueing a second', async () => {
-    const me = await loginPhone(OTHER_THERAPIST.phone);
+    const me = await t.loginPhone(OTHER_THERAPIST.phone);
     const photo = await uploadAs(me);
     await submit(me, { birthday: '1980-01-01', experienceYear: 5, certificationImage: photo });
     const open = t.ctx.therapists.queue().filter((r) => r.phone === OTHER_THERAPIST.phone);
@@ -117,7 +111,7 @@ describe('POST /therapist/info', () => {
   });
 
   test('the photo is kept as this server\'s picture, whatever host its address named', async () => {
-    const me = await loginPhone(REJECTED_THERAPIST.phone);
+    const me = await t.loginPhone(REJECTED_THERAPIST.phone);
     const path = new URL(await uploadAs(me)).pathname;
     expect((await submit(me, { birthday: '1990-05-07', experienceYear: 1, certificationImage: `http://evil.example${path}` })).json().code).toBe(200);
     const mine = await t.app.inject({ method: 'GET', url: '/therapist/info', headers: { authorization: me, host: 'phone.test' } });
@@ -149,7 +143,7 @@ describe('order counts and service status', () => {
     const res = (await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: me } })).json();
     expect(res.data).toEqual({ incompleteCount: count(1), completeCount: count(2) });
     expect(res.data.incompleteCount).toBeGreaterThan(0);
-    const rejected = await loginPhone(REJECTED_THERAPIST.phone);
+    const rejected = await t.loginPhone(REJECTED_THERAPIST.phone);
     expect((await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: rejected } })).json().data).toEqual({
       incompleteCount: 0,
       completeCount: 0,

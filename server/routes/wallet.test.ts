@@ -18,10 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function get<T>(url: string, as = auth) {
-  const res = await t.app.inject({ method: 'GET', url, headers: { authorization: as } });
-  return { status: res.statusCode, body: res.json<Envelope<T>>() };
-}
+const get = <T>(url: string, as = auth) => t.call<T>('GET', url, as);
 
 /**
  * The ledger's rule: the entries, oldest first, add up step by step to each entry's
