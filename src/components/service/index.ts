@@ -2,3 +2,4 @@
 // buttons of a service, and the take-offline and delete confirmations.
 export * from './services';
 export { default as ServiceButtons } from './ServiceButtons.vue';
+export { default as ServiceConfirm } from './ServiceConfirm.vue';

@@ -125,5 +125,7 @@ export function createServiceConfirm({ platform, globalUtil }: AppServices, opti
   };
 }
 
+export type ServiceConfirm = ReturnType<typeof createServiceConfirm>;
+
 /** Emitted by the publishing form once a service is sent, so that the service tab shows it. */
 export const SERVICE_PUBLISHED_EVENT = 'handleRefreshServiceList';
