@@ -115,8 +115,7 @@ test('a failed payout returns the money to the bill; then the card can be unboun
 });
 
 test('a notice stays readable once a screen with a bottom sheet has loaded', async () => {
-  const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.signedInPage();
   await openRoute(page, 'pages/mine/withdraw');
   await topScreen(page).getByRole('button', { name: '确认提现' }).click();
   const notice = page.locator('.van-toast', { hasText: '请选择银行卡' });
