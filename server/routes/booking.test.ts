@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_THERAPIST } from '../seed/members';
-import type { Envelope, OrderRecord, ServiceRecord } from '../../src/api/types';
+import type { OrderRecord, ServiceRecord } from '../../src/api/types';
 import type { BookableService, UnpaidBooking } from '../patient/types';
 import { DAYS_AHEAD } from './booking';
 import { weekdayOf } from '../schedule';
@@ -11,12 +11,6 @@ import { weekdayOf } from '../schedule';
 let t: TestApp;
 let patient: string;
 let therapist: string;
-
-async function loginAs(phone: string, url: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url, payload: { username: phone, password: t.ctx.config.demoPassword } });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  return data.tokenHead + data.token;
-}
 
 beforeEach(async () => {
   t = await createTestApp();
@@ -131,7 +125,7 @@ describe('booking and paying', () => {
 
   test('two patients booking one slot at once get exactly one order', async () => {
     const id = await approvedService({});
-    const second = await loginAs(EXTRA_PATIENTS[0].phone, '/patient/login');
+    const second = await t.loginPhone(EXTRA_PATIENTS[0].phone, '/patient/login');
     const answers = await Promise.all([book(id, '2026-03-05', '11:00-12:00'), book(id, '2026-03-05', '11:00-12:00', second)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)!.body.message).toBe('该时段已被预约，请选择其他时间');
@@ -167,11 +161,11 @@ describe('booking and paying', () => {
   test('another patient\'s order cannot be paid or cancelled; therapists cannot book', async () => {
     const id = await approvedService({});
     const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
-    const other = await loginAs(EXTRA_PATIENTS[1].phone, '/patient/login');
+    const other = await t.loginPhone(EXTRA_PATIENTS[1].phone, '/patient/login');
     expect((await pay(orderId, other)).status).toBe(404);
     expect((await t.call('POST', '/patient/booking/cancel', other, { orderId })).status).toBe(404);
     expect((await book(id, '2026-03-06', '11:00-12:00', therapist)).status).toBe(401);
-    expect((await t.call('GET', '/patient/services', await loginAs(OTHER_THERAPIST.phone, '/sso/login'))).status).toBe(401);
+    expect((await t.call('GET', '/patient/services', await t.loginPhone(OTHER_THERAPIST.phone, '/sso/login'))).status).toBe(401);
   });
 
   test('an order keeps what was booked after its service is changed or deleted', async () => {

@@ -8,16 +8,10 @@ let t: TestApp;
 let auth: string;
 let otherAuth: string;
 
-async function loginAs(phone: string, url = '/sso/login'): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url, payload: { username: phone, password: t.ctx.config.demoPassword } });
-  const { data } = res.json<Envelope<{ tokenHead: string; token: string }>>();
-  return data.tokenHead + data.token;
-}
-
 beforeEach(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  otherAuth = await loginAs(OTHER_THERAPIST.phone);
+  otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
 });
 afterEach(() => t.close());
 
@@ -135,7 +129,7 @@ describe('publishing', () => {
     expect([pending.status, pending.body.message]).toEqual([403, '认证资料审核通过后才能发布服务']);
     const [theirs] = await list(-1, otherAuth);
     expect((await publish({ ...VALID, id: theirs!.id }, otherAuth)).status).toBe(403);
-    const rejected = await loginAs(REJECTED_THERAPIST.phone);
+    const rejected = await t.loginPhone(REJECTED_THERAPIST.phone);
     expect((await publish(VALID, rejected)).status).toBe(403);
   });
 
