@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { AppServices } from '../app/platform';
 import type { AccountInfo } from '../api/types';
 import { createLoginGate } from './loginGate';
@@ -64,6 +65,25 @@ export function createDelayedPick<T>(report: (item: T) => void): DelayedPick<T> 
       }, SHEET_PICK_MS);
     },
     cancel,
+  };
+}
+
+/**
+ * A sheet's choice of one of its rows: the mark moves to the tapped row at once (until then it
+ * stands on the row the screen has chosen), the report follows 300 ms later.
+ */
+export function createSheetChoice<T extends { id: number }>(report: (item: T) => void) {
+  const tapped = ref<number | null>(null);
+  const delayed = createDelayedPick<T>(report);
+  return {
+    isChosen(item: T, selected: number | string): boolean {
+      return tapped.value !== null ? item.id === tapped.value : item.id === selected;
+    },
+    pick(item: T): void {
+      tapped.value = item.id;
+      delayed.pick(item);
+    },
+    cancel: delayed.cancel,
   };
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
-import { CARDS_CHANGED_EVENT, createDelayedPick } from '../../../common/wallet';
+import { CARDS_CHANGED_EVENT, createSheetChoice } from '../../../common/wallet';
 import { urlTo } from '../../../app/routes';
 import type { BankCard } from '../../../api/types';
 import type { ChosenCard } from './model';
@@ -16,8 +16,8 @@ export interface MyCardEvents {
  */
 export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
   const { platform, globalUtil } = services;
-  const state = reactive({ dataList: [] as BankCard[], tapped: null as BankCard['id'] | null });
-  const delayed = createDelayedPick<BankCard>((card) =>
+  const state = reactive({ dataList: [] as BankCard[] });
+  const choice = createSheetChoice<BankCard>((card) =>
     emit.confirmUserConfirm({ bankCode: card.bankCode, bankName: card.bankName, cardNumber: card.cardNumber, cardId: card.id }),
   );
 
@@ -35,13 +35,8 @@ export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
   return {
     state,
     /** The mark: the tapped card while its report is pending, else the chosen one given by the screen. */
-    isChosen(card: BankCard, selectCard: number | string): boolean {
-      return state.tapped !== null ? card.id === state.tapped : card.id === selectCard;
-    },
-    handlePick(card: BankCard): void {
-      state.tapped = card.id;
-      delayed.pick(card);
-    },
+    isChosen: choice.isChosen,
+    handlePick: choice.pick,
     gotoPageAddBankCard(): void {
       platform.nav.navigateTo(urlTo('pages/mine/bankCard/addCard'));
     },
@@ -49,7 +44,7 @@ export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
       emit.handleCloseConfirm();
     },
     dispose(): void {
-      delayed.cancel();
+      choice.cancel();
       platform.events.off(CARDS_CHANGED_EVENT, getCardList);
     },
   };

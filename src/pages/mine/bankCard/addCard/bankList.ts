@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../../app/platform';
-import { createDelayedPick } from '../../../../common/wallet';
+import { createSheetChoice } from '../../../../common/wallet';
 import type { DictEntry } from '../../../../api/types';
 import type { ChosenBank } from './model';
 
@@ -11,8 +11,8 @@ export interface BankListEvents {
 
 /** The bank sheet: made when it opens, it fetches the bank dictionary and reports a tapped bank 300 ms later. */
 export function createBankListModel(services: AppServices, emit: BankListEvents) {
-  const state = reactive({ dataList: [] as DictEntry[], tapped: null as DictEntry['id'] | null });
-  const delayed = createDelayedPick<DictEntry>((entry) =>
+  const state = reactive({ dataList: [] as DictEntry[] });
+  const choice = createSheetChoice<DictEntry>((entry) =>
     emit.confirmUserConfirm({ bankCode: entry.dictCode, bankName: entry.dictName, cardId: entry.id }),
   );
 
@@ -25,16 +25,11 @@ export function createBankListModel(services: AppServices, emit: BankListEvents)
 
   return {
     state,
-    isChosen(entry: DictEntry, selectCard: number | string): boolean {
-      return state.tapped !== null ? entry.id === state.tapped : entry.id === selectCard;
-    },
-    handlePick(entry: DictEntry): void {
-      state.tapped = entry.id;
-      delayed.pick(entry);
-    },
+    isChosen: choice.isChosen,
+    handlePick: choice.pick,
     handleClose(): void {
       emit.handleCloseConfirm();
     },
-    dispose: delayed.cancel,
+    dispose: choice.cancel,
   };
 }
