@@ -1,21 +1,14 @@
 // A list screen's first page on a slow link: cards' shapes stand in while it is on its way, and
 // the "no data" picture shows only for a list that came back empty.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
-import { DEMO_THERAPIST, launchBrowser, newPhonePage, openRoute, signIn, startBackend, topScreen, type Backend, type Session } from './kit';
+import { beforeAll, expect, test } from 'vitest';
+import type { Route } from 'playwright-core';
+import { openRoute, topScreen, useBrowserSuite, type Session } from './kit';
 
-let backend: Backend;
-let browser: Browser;
+const suite = useBrowserSuite();
 let session: Session;
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-  session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
+  session = await suite.signIn();
 });
 
 test.each([
@@ -25,7 +18,7 @@ test.each([
   ['pages/mine/bill', '/account/detail'],
   ['pages/mine/message', '/message/list'],
 ])('%s shows a skeleton while its first page is held back, then "no data" for an empty one', async (route, listPath) => {
-  const page = await newPhonePage(browser, backend.url, { session });
+  const page = await suite.page({ session });
   const held: Route[] = [];
   await page.route((url) => url.pathname === listPath, (r) => void held.push(r));
   const noDataAsked: string[] = [];
