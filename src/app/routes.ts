@@ -60,8 +60,8 @@ export type RouteDef = RouteSettings<Route>;
 
 export const ROUTES: readonly RouteDef[] = ROUTE_TABLE;
 
-type Spec<R extends Route> = Extract<TableEntry, { route: R }>['query'];
-type KeysOf<R extends Route, N extends Need> = { [K in keyof Spec<R>]: Spec<R>[K] extends N ? K : never }[keyof Spec<R>];
+type QueryNeeds<R extends Route> = Extract<TableEntry, { route: R }>['query'];
+type KeysOf<R extends Route, N extends Need> = { [K in keyof QueryNeeds<R>]: QueryNeeds<R>[K] extends N ? K : never }[keyof QueryNeeds<R>];
 type QueryValue = string | number;
 
 /** The query a route takes: its required values must be given, its optional ones may be. */
