@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../server/db';
 // A server of the bench in a process of its own, so that the load generator does not share its
 // CPU: `product` is the development backend as `npm start` runs it (logging on), on a fresh
 // seeded database with two more therapists (10,000 orders and 25); `bare` is plain Fastify
@@ -40,7 +41,7 @@ const ITEM: NewOrderItem = {
 async function therapistWithOrders(ctx: AppContext, phone: string, count: number, patientId: number): Promise<number> {
   const id = ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), 'therapist', phone, ctx.now());
   const start = Date.parse('2025-01-01T00:00:00Z');
-  ctx.db.transaction(() => {
+  sqliteHandle(ctx.db).transaction(() => {
     for (let i = 0; i < count; i++) {
       ctx.orders.create({
         orderSn: `B${phone}${String(i).padStart(6, '0')}`,
@@ -72,7 +73,7 @@ async function product(clientDir: string): Promise<ProductInfo> {
   const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
   const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
   const demoOrderId = ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100).find((o) => o.memberId === patient.id)!.id;
-  ctx.db.pragma('optimize');
+  if (ctx.db.engine === 'sqlite') sqliteHandle(ctx.db).pragma('optimize');
   process.once('disconnect', () => void server.close().then(() => process.exit(0)));
   return {
     kind: 'product',

@@ -54,6 +54,8 @@ export interface ServerConfig {
    * backend processes serve one call; absent, they live in this process.
    */
   redisUrl?: string;
+  /** PostgreSQL for the data, shared by every backend process; absent, the SQLite file in `dataDir`. */
+  databaseUrl?: string;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
     logLevel: logLevelOf(env.LOG_LEVEL),
     redisUrl: redisUrlOf(env),
+    databaseUrl: urlOf(env, 'DATABASE_URL', /^postgres(ql)?:$/, 'postgres:// or postgresql://'),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
     ...iceSettings(env),
@@ -109,9 +112,14 @@ function iceSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'stunUrls' | 't
 }
 
 function redisUrlOf(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = env.REDIS_URL?.trim();
+  return urlOf(env, 'REDIS_URL', /^rediss?:$/, 'redis:// or rediss://');
+}
+
+// The address itself is not repeated in the error: it may carry a password.
+function urlOf(env: NodeJS.ProcessEnv, name: string, protocol: RegExp, expected: string): string | undefined {
+  const raw = env[name]?.trim();
   if (!raw) return undefined;
-  if (!URL.canParse(raw) || !/^rediss?:$/.test(new URL(raw).protocol)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`);
+  if (!URL.canParse(raw) || !protocol.test(new URL(raw).protocol)) throw new Error(`${name} must be a ${expected} address`);
   return raw;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
+import { sqliteHandle, type Db } from './db';
 import type { ServerConfig } from './config';
 import { membersRepo, tokensRepo } from './repos/members';
 import { uploadsRepo } from './repos/uploads';
@@ -83,36 +83,38 @@ export interface AreaOptions {
 export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>;
 
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
-  const members = membersRepo(db);
-  const orders = ordersRepo(db);
+  // Until every repository is on the port, the ones written for SQLite get its handle.
+  const raw = sqliteHandle(db);
+  const members = membersRepo(raw);
+  const orders = ordersRepo(raw);
   return {
     db,
     config,
     now,
     members,
-    tokens: cachedTokens(tokensRepo(db), live.tokens),
-    uploads: uploadsRepo(db),
-    meta: metaRepo(db),
-    account: accountRepo(db),
-    messages: messagesRepo(db),
+    tokens: cachedTokens(tokensRepo(raw), live.tokens),
+    uploads: uploadsRepo(raw),
+    meta: metaRepo(raw),
+    account: accountRepo(raw),
+    messages: messagesRepo(raw),
     orders,
-    questions: questionsRepo(db),
-    sessions: sessionRepo(db),
-    memberConfig: memberConfigRepo(db),
-    wallet: walletRepo(db),
-    bankCards: bankCardsRepo(db, config.cardKey),
-    feedback: feedbackRepo(db),
-    versions: versionsRepo(db),
-    operators: operatorsRepo(db),
-    operatorTokens: operatorTokensRepo(db),
-    therapists: therapistRepo(db),
-    services: servicesRepo(db),
-    booking: bookingRepo(db, orders),
+    questions: questionsRepo(raw),
+    sessions: sessionRepo(raw),
+    memberConfig: memberConfigRepo(raw),
+    wallet: walletRepo(raw),
+    bankCards: bankCardsRepo(raw, config.cardKey),
+    feedback: feedbackRepo(raw),
+    versions: versionsRepo(raw),
+    operators: operatorsRepo(raw),
+    operatorTokens: operatorTokensRepo(raw),
+    therapists: therapistRepo(raw),
+    services: servicesRepo(raw),
+    booking: bookingRepo(raw, orders),
     push: live.push((memberId) => members.byId(memberId)?.push_client_id),
     live,
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),
     signalRooms: live.rooms(config.signalRejoinGraceMs),
-    throttle: createThrottle(throttleRepo(db)),
+    throttle: createThrottle(throttleRepo(raw)),
     speech: createSpeechEngine(),
   };
 }

@@ -12,7 +12,7 @@ import { createTestApp, multipartFile, TINY_PNG } from './testkit';
 
 test('no token, password or push client id reaches a log line', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lanyin-log-test-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase({ dataDir: dir });
   // At debug, where each request has its line.
   const ctx = createContext(db, { ...loadConfig({ LOG_LEVEL: 'debug' }), dataDir: dir, clientDir: undefined });
   await seedDatabase(ctx);
@@ -35,7 +35,7 @@ test('no token, password or push client id reaches a log line', async () => {
     for (const secret of [token, 'demo123456', cid]) expect(log).not.toContain(secret);
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Statement } from 'better-sqlite3';
 import { createTestApp, type TestApp } from './testkit';
+import { sqliteHandle } from './db';
 import type { Envelope, OrderRecord } from '../src/api/types';
 
 interface Ran {
@@ -41,7 +42,8 @@ const restore: (() => void)[] = [];
 
 /** Catches every statement run and every statement prepared, for the length of the file. */
 function watch(): void {
-  const proto = Object.getPrototypeOf(t.ctx.db.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
+  const db = sqliteHandle(t.ctx.db);
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
   for (const method of ['all', 'get', 'run', 'iterate'] as const) {
     const original = proto[method]!;
     proto[method] = function (this: Statement, ...args: unknown[]) {
@@ -50,7 +52,6 @@ function watch(): void {
     };
     restore.push(() => (proto[method] = original));
   }
-  const db = t.ctx.db;
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
     prepared++;
@@ -71,7 +72,7 @@ async function statementsOf(who: Who, url: string, method: 'GET' | 'POST' = 'GET
 }
 
 function plan({ source, args }: Ran): string[] {
-  return (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+  return (sqliteHandle(t.ctx.db).prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[]).map((r) => r.detail);
 }
 
 beforeAll(async () => {
@@ -101,7 +102,7 @@ describe('paged lists', () => {
     const one = await statementsOf('therapist', '/therapist/myBooking?status=-1&pageNum=1&pageSize=1');
     // The first test read this page already and its answer is kept: a write to the orders
     // makes the list read it afresh.
-    t.ctx.db.exec('UPDATE orders SET status = status');
+    await t.ctx.db.exec('UPDATE orders SET status = status');
     const ten = await statementsOf('therapist', '/therapist/myBooking?status=-1&pageNum=1&pageSize=10');
     const orders = ten.body.data as OrderRecord[];
     expect(orders).toHaveLength(10);

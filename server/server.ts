@@ -37,7 +37,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const tempDir = options.temporaryData ? mkdtempSync(join(tmpdir(), 'lanyin-server-')) : undefined;
   const config: ServerConfig = { ...loadConfig(), ...options.config, ...(tempDir ? { dataDir: tempDir } : {}) };
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   let live: LiveChannels | undefined;
   let app: FastifyInstance | undefined;
   try {
@@ -56,14 +56,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       async close() {
         await started.close();
         await ctx.live.close();
-        db.close();
+        await db.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await app?.close();
     await live?.close();
-    db.close();
+    await db.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     throw error;
   }

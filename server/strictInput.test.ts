@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from './testkit';
 import { DEMO_THERAPIST } from './seed/members';
 import { ORDER_PAID } from './repos/orders';
+import { sqliteHandle } from './db';
 
 let t: TestApp;
 let auth: string;
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const statuses = () => t.ctx.db.prepare('SELECT id, status FROM orders ORDER BY id').all();
+const statuses = () => sqliteHandle(t.ctx.db).prepare('SELECT id, status FROM orders ORDER BY id').all();
 const paidIds = () => {
   const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
   return t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50).map((o) => o.id);

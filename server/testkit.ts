@@ -4,7 +4,8 @@ import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, sqliteHandle } from './db';
+import { createPgDatabase, pgTestServer } from './testkitPg';
 import { createContext, type AppContext } from './context';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
@@ -41,40 +42,45 @@ export interface TestApp {
 const START = Date.parse('2026-03-02T09:00:00Z');
 
 // Seeding hashes passwords with scrypt; a test file seeds once per set of settings and every
-// test starts from a copy of that database.
-const seeded = new Map<string, Promise<Buffer>>();
+// test starts from a copy of that database: a SQLite image, or a PostgreSQL template database
+// when the tests run on PostgreSQL.
+const seeded = new Map<string, Promise<Buffer | string>>();
 
-function seededImage(settings: ServerConfig): Promise<Buffer> {
+function seededCopy(settings: ServerConfig): Promise<Buffer | string> {
   const key = JSON.stringify({ ...settings, dataDir: '' });
-  let image = seeded.get(key);
-  if (!image) {
-    image = (async () => {
+  let copy = seeded.get(key);
+  if (!copy) {
+    copy = (async () => {
       const dir = mkdtempSync(join(tmpdir(), 'lanyin-seed-'));
-      const db = openDatabase(dir);
+      const server = pgTestServer();
+      const databaseUrl = server ? await createPgDatabase(server) : undefined;
+      const db = await openDatabase({ dataDir: dir, databaseUrl });
       try {
-        await seedDatabase(createContext(db, { ...settings, dataDir: dir }, () => START));
-        return db.serialize();
+        await seedDatabase(createContext(db, { ...settings, dataDir: dir, databaseUrl }, () => START));
+        return databaseUrl ?? sqliteHandle(db).serialize();
       } finally {
-        db.close();
+        await db.close();
         rmSync(dir, { recursive: true, force: true });
       }
     })();
-    seeded.set(key, image);
+    seeded.set(key, copy);
   }
-  return image;
+  return copy;
 }
 
 /** The whole app on a fresh, seeded database in a temporary folder; nothing listens. */
 export async function createTestApp(config: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyin-test-'));
-  const settings: ServerConfig = { ...loadConfig({}), clientDir: undefined, ...config, dataDir };
-  writeFileSync(join(dataDir, DATABASE_FILE), await seededImage(settings));
+  let settings: ServerConfig = { ...loadConfig({}), clientDir: undefined, ...config, dataDir };
+  const copy = await seededCopy(settings);
+  if (typeof copy === 'string') settings = { ...settings, databaseUrl: await createPgDatabase(pgTestServer()!, copy) };
+  else writeFileSync(join(dataDir, DATABASE_FILE), copy);
   let clock = START;
   const log = new PassThrough();
   let logText = '';
   log.on('data', (chunk: Buffer) => (logText += chunk.toString()));
   async function open() {
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(settings);
     const ctx = createContext(db, settings, () => clock);
     const app = await buildApp(ctx, { logStream: log });
     await app.ready();
@@ -83,7 +89,7 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
   let running = await open();
   const stop = async () => {
     await running.app.close();
-    running.db.close();
+    await running.db.close();
   };
   const t: TestApp = {
     app: running.app,

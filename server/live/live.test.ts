@@ -54,13 +54,13 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     return data.tokenHead + data.token;
   }
 
-  function paidOrderId(): number {
-    const row = a.ctx.db
+  async function paidOrderId(): Promise<number> {
+    const row = (await a.ctx.db
       .prepare(
         `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
          WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
       )
-      .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID) as { id: number };
+      .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID)) as { id: number };
     return row.id;
   }
 
@@ -113,7 +113,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     const device = open(`${b.url}/push/channel?cid=${CID}`);
     expect(await device.next()).toEqual({ type: 'ready' });
 
-    const orderId = paidOrderId();
+    const orderId = await paidOrderId();
     const patient = await signIn(a, 'patient');
     const asked = await call<{ delivered: number }>(a, '/patient/session/ask', { auth: patient, body: { orderId } });
     expect(asked.data.delivered).toBe(1);
@@ -128,7 +128,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
   });
 
   test('peers on two processes meet in one room, signal each other, see a replacement and a departure', async () => {
-    const roomId = String(paidOrderId());
+    const roomId = String(await paidOrderId());
     const join = (server: RunningServer, who: 'therapist' | 'patient') => joinRoom(server, who, roomId);
     const therapist = await join(a, 'therapist');
     expect(await therapist.next()).toMatchObject({ type: 'joined', peers: [] });
@@ -157,7 +157,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
   });
 
   test('a dropped socket is away for the grace: back through the other process, the peer hears only the return; gone, the leave', async () => {
-    const roomId = String(paidOrderId());
+    const roomId = String(await paidOrderId());
     const therapist = await joinRoom(a, 'therapist', roomId);
     expect(await therapist.next()).toMatchObject({ type: 'joined' });
     const creds = await credentialsOf(b, 'patient');

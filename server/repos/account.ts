@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 
 export interface AuthCodeRow {
   phone: string;

@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 
 export interface BankCardRow {
   id: number;

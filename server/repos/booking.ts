@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import { SERVICE_AUDIT } from '../../src/api/types';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type NewOrderItem, type ordersRepo } from './orders';
 import type { ServiceRow } from './services';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { watchWrites, type Db } from '../db';
+import { watchWrites, type SqliteHandle as Db } from '../db';
 
 export type Role = 'therapist' | 'patient';
 

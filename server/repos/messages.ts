@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import type { MessageRecord } from '../../src/api/types';
 
 export interface MessageRow {

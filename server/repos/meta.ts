@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 
 export function metaRepo(db: Db) {
   const get = db.prepare('SELECT value FROM app_meta WHERE key = ?');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import { tokenHash } from './members';
 
 export interface OperatorRow {

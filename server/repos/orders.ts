@@ -1,4 +1,4 @@
-import { watchWrites, type Db } from '../db';
+import { watchWrites, type SqliteHandle as Db } from '../db';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../src/api/types';
 

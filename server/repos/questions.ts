@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import type { QuestionCategory, QuestionOption, QuestionRecord, QuestionTypeRecord } from '../../src/api/types';
 
 /** The nine question kinds by the category code the clients know them by. */

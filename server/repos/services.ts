@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import type { ServiceRecord } from '../../src/api/types';
 import { SERVICE_AUDIT } from '../../src/api/types';
 import { centsToYuan } from './orders';

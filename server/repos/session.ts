@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import type { AnswerStatus, MemberConfigEntry, RoomStatus } from '../../src/api/types';
 
 /** The state of a session: its room and the question pushed last with the answer to it. */

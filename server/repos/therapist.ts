@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 
 export const AUDIT_PENDING = 0;
 export const AUDIT_APPROVED = 1;

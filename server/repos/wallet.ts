@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { SqliteHandle as Db } from '../db';
 import { tradeTimeOf } from '../money';
 
 export const FLOW_IN = 1;

@@ -4,6 +4,7 @@ import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_CARD } from '../seed/wallet';
 import { DEMO_THERAPIST } from '../seed/members';
 import type { BankCard, DictEntry, Envelope } from '../../src/api/types';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let auth: string;
@@ -26,7 +27,7 @@ describe('bank cards', () => {
     ]);
     expect(JSON.stringify(body)).not.toContain(DEMO_CARD.cardNumber.slice(0, 8));
     // Nor does the database hold the number in the clear.
-    expect(JSON.stringify(t.ctx.db.prepare('SELECT * FROM bank_cards').all())).not.toContain(DEMO_CARD.cardNumber);
+    expect(JSON.stringify(sqliteHandle(t.ctx.db).prepare('SELECT * FROM bank_cards').all())).not.toContain(DEMO_CARD.cardNumber);
   });
 
   test("another therapist's card can be neither listed nor unbound; bad ids are refused", async () => {

@@ -6,6 +6,7 @@ import type { OrderRecord, ServiceRecord } from '../../src/api/types';
 import type { BookableService, UnpaidBooking } from '../patient/types';
 import { DAYS_AHEAD } from './booking';
 import { weekdayOf } from '../schedule';
+import { sqliteHandle } from '../db';
 
 // The test clock starts on Monday 2026-03-02, 17:00 China time.
 let t: TestApp;
@@ -119,7 +120,7 @@ describe('booking and paying', () => {
     const { payload, headers } = multipartFile(TINY_PNG);
     const icon = await t.app.inject({ method: 'POST', url: '/member/icon/upload', payload, headers: { ...headers, authorization: therapist } });
     const booked = await book(id, '2026-03-05', '11:00-12:00');
-    const item = t.ctx.db.prepare('SELECT therapist_pic FROM order_items WHERE order_id = ?').get(booked.body.data.orderId);
+    const item = sqliteHandle(t.ctx.db).prepare('SELECT therapist_pic FROM order_items WHERE order_id = ?').get(booked.body.data.orderId);
     expect(item).toEqual({ therapist_pic: new URL(icon.json().data).pathname });
   });
 
@@ -129,7 +130,7 @@ describe('booking and paying', () => {
     const answers = await Promise.all([book(id, '2026-03-05', '11:00-12:00'), book(id, '2026-03-05', '11:00-12:00', second)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)!.body.message).toBe('该时段已被预约，请选择其他时间');
-    const count = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = '2026-03-05'").get(id);
+    const count = sqliteHandle(t.ctx.db).prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = '2026-03-05'").get(id);
     expect(count).toEqual({ n: 1 });
   });
 
@@ -154,7 +155,7 @@ describe('booking and paying', () => {
     expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).body.code).toBe(200);
     expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).status).toBe(409);
     expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(200);
-    const statuses = t.ctx.db.prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
+    const statuses = sqliteHandle(t.ctx.db).prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
     expect(statuses).toEqual([{ status: 3 }, { status: 3 }]);
   });
 

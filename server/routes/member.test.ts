@@ -37,16 +37,16 @@ describe('deleting the account', () => {
     const picture = 'a'.repeat(32) + '.png';
     writeFileSync(join(uploadsDirOf(t.ctx.config), picture), 'png');
     t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
-    const ordersBefore = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ?').get(me.id) as { n: number };
+    const ordersBefore = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ?').get(me.id)) as { n: number };
     expect(ordersBefore.n).toBeGreaterThan(0);
 
     const res = await form('/member/delete', {}, auth);
     expect(res.json()).toMatchObject({ code: 200 });
 
     expect(t.ctx.members.byId(me.id)).toBeUndefined();
-    const left = (table: string, column: string) =>
-      (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(me.id) as { n: number }).n;
-    expect([left('orders', 'therapist_id'), left('messages', 'member_id'), left('tokens', 'member_id'), left('uploads', 'member_id')]).toEqual([0, 0, 0, 0]);
+    const left = async (table: string, column: string) =>
+      ((await t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(me.id)) as { n: number }).n;
+    expect([await left('orders', 'therapist_id'), await left('messages', 'member_id'), await left('tokens', 'member_id'), await left('uploads', 'member_id')]).toEqual([0, 0, 0, 0]);
     expect(existsSync(join(uploadsDirOf(t.ctx.config), picture))).toBe(false);
     expect((await form('/member/delete', {}, auth)).statusCode).toBe(401);
     expect((await form('/sso/login', { username: DEMO_THERAPIST.phone, password: t.ctx.config.demoPassword })).json().code).toBe(500);

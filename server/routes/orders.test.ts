@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testkit';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import type { Envelope, OrderRecord } from '../../src/api/types';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let auth: string;
@@ -215,7 +216,7 @@ describe('answers read again after a write', () => {
     ],
     [
       'an item is moved to another day',
-      async (order: OrderRecord) => void t.ctx.db.prepare("UPDATE order_items SET booking_date = '2031-01-01' WHERE order_id = ?").run(order.id),
+      async (order: OrderRecord) => void sqliteHandle(t.ctx.db).prepare("UPDATE order_items SET booking_date = '2031-01-01' WHERE order_id = ?").run(order.id),
       (o: OrderRecord) => o.orderItemList.every((i) => i.bookingDate === '2031-01-01'),
     ],
   ])('%s', async (_name, write, changed) => {

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../db';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
@@ -91,7 +92,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
     (request) => {
       const therapistId = member(request).id;
       const { orderId } = request.body;
-      const result = ctx.db.transaction(() => {
+      const result = sqliteHandle(ctx.db).transaction(() => {
         const outcome = orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
         if (outcome === 'confirmed') creditConfirmedOrder(ctx, therapistId, orderId);
         return outcome;

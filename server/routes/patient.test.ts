@@ -37,12 +37,12 @@ describe('patient console', () => {
     const auth = await t.login('patient');
     const res = await t.app.inject({ method: 'GET', url: '/patient/orders?pageNum=1&pageSize=50', headers: { authorization: auth } });
     const orders = res.json<{ data: PatientOrder[] }>().data;
-    const expected = t.ctx.db
+    const expected = (await t.ctx.db
       .prepare(
         `SELECT o.id FROM orders o JOIN members p ON p.id = o.patient_id WHERE p.phone = ? AND o.status = ?
          ORDER BY o.created_at DESC, o.id DESC`,
       )
-      .all(DEMO_PATIENT.phone, ORDER_PAID) as { id: number }[];
+      .all(DEMO_PATIENT.phone, ORDER_PAID)) as { id: number }[];
     expect(expected.length).toBeGreaterThan(1);
     expect(orders.map((o) => o.id)).toEqual(expected.map((r) => r.id));
     expect(orders[0]).toMatchObject({ status: ORDER_PAID, payAmount: expect.stringMatching(/^\d+\.\d{2}$/), timeSpan: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/) });

@@ -15,13 +15,13 @@ let foreignOrderId: number;
 /** A paid order of another patient. */
 let otherPatientOrderId: number;
 
-function orderWhere(therapistPhone: string, patientPhone?: string): number {
-  const row = t.ctx.db
+async function orderWhere(therapistPhone: string, patientPhone?: string): Promise<number> {
+  const row = (await t.ctx.db
     .prepare(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
        WHERE th.phone = ? AND (? IS NULL OR p.phone = ?) AND o.status = ? ORDER BY o.id LIMIT 1`,
     )
-    .get(therapistPhone, patientPhone ?? null, patientPhone ?? null, ORDER_PAID) as { id: number };
+    .get(therapistPhone, patientPhone ?? null, patientPhone ?? null, ORDER_PAID)) as { id: number };
   return row.id;
 }
 
@@ -29,12 +29,12 @@ beforeEach(async () => {
   t = await createTestApp();
   therapist = await t.login('therapist');
   patient = await t.login('patient');
-  orderId = orderWhere(DEMO_THERAPIST.phone, DEMO_PATIENT.phone);
-  foreignOrderId = orderWhere(OTHER_THERAPIST.phone);
+  orderId = await orderWhere(DEMO_THERAPIST.phone, DEMO_PATIENT.phone);
+  foreignOrderId = await orderWhere(OTHER_THERAPIST.phone);
   otherPatientOrderId = (
-    t.ctx.db
+    (await t.ctx.db
       .prepare('SELECT o.id FROM orders o JOIN members p ON p.id = o.patient_id WHERE p.phone <> ? AND o.status = ? LIMIT 1')
-      .get(DEMO_PATIENT.phone, ORDER_PAID) as { id: number }
+      .get(DEMO_PATIENT.phone, ORDER_PAID)) as { id: number }
   ).id;
 });
 afterEach(() => t.close());
@@ -65,7 +65,7 @@ describe('question bank', () => {
     expect(categories.map((c) => c.categoryCode)).toEqual([
       'listening', 'reading', 'calculating', 'copying', 'describing', 'linsenWrite', 'repeating', 'speaking', 'oralReading',
     ]);
-    const ids = t.ctx.db.prepare('SELECT id FROM questions').all() as { id: number }[];
+    const ids = (await t.ctx.db.prepare('SELECT id FROM questions').all()) as { id: number }[];
     const records = await Promise.all(ids.map(async ({ id }) => (await call<QuestionRecord>('GET', `/question/detail/${id}`, therapist)).body.data));
     for (const code of categories.map((c) => c.categoryCode)) {
       expect(records.filter((r) => r.categoryCode === code).length).toBeGreaterThanOrEqual(3);
@@ -122,7 +122,7 @@ describe('session state across draw, answer and status', () => {
   });
 
   test('draws go through every question of a type before one comes again', async () => {
-    const count = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?').get((await kind('calculating')).typeId) as { n: number }).n;
+    const count = ((await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?').get((await kind('calculating')).typeId)) as { n: number }).n;
     const seen = [];
     for (let i = 0; i < count; i += 1) seen.push((await draw('calculating')).id);
     expect(new Set(seen).size).toBe(count);
@@ -262,7 +262,7 @@ describe('access to sessions', () => {
   });
 
   test('an order that is not paid takes no draw', async () => {
-    t.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId);
+    await t.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId);
     const res = await call('POST', '/videoChat/question/next', therapist, { sessionId: orderId, ...(await kind('reading')) });
     expect(res.status).toBe(409);
     // The room of a finished order can still be closed.

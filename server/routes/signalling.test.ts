@@ -7,6 +7,7 @@ import { EXTRA_PATIENTS } from '../seed/orders';
 import { ORDER_PAID, ORDER_UNPAID } from '../repos/orders';
 import { USER_SIG_TTL_SECONDS } from '../videoCredentials';
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let base: string;
@@ -14,7 +15,7 @@ let roomId: string;
 const sockets: WebSocket[] = [];
 
 function paidOrder(status = ORDER_PAID): string {
-  const row = t.ctx.db
+  const row = sqliteHandle(t.ctx.db)
     .prepare(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
        WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
@@ -165,7 +166,7 @@ describe('video room signalling', () => {
     ['a room that is no order', async () => join(await credentials('patient'), '../1'), 'forbidden', SIGNAL_CLOSE.forbidden],
     ['credentials fetched before a password reset', async () => {
       const doctor = await credentials('therapist');
-      t.ctx.db.prepare('INSERT OR REPLACE INTO auth_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+      sqliteHandle(t.ctx.db).prepare('INSERT OR REPLACE INTO auth_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(DEMO_THERAPIST.phone, createHash('sha256').update('424242').digest('hex'), t.ctx.now(), t.ctx.now() + 60_000);
       const reset = await t.app.inject({ method: 'POST', url: '/sso/resetPassword', payload: { telephone: DEMO_THERAPIST.phone, authCode: '424242', password: 'changed-pass' } });
       expect(reset.json().code).toBe(200);

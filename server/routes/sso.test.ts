@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { DEMO_THERAPIST } from '../seed/members';
 import { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from './sso';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -95,7 +96,7 @@ describe('authorization', () => {
 
   test('tokens are stored only as hashes', async () => {
     const token = (await t.login()).replace('Bearer ', '');
-    const stored = t.ctx.db.prepare('SELECT token FROM tokens').all() as { token: string }[];
+    const stored = sqliteHandle(t.ctx.db).prepare('SELECT token FROM tokens').all() as { token: string }[];
     expect(stored.length).toBe(1);
     expect(stored[0].token).not.toBe(token);
   });

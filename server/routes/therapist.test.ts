@@ -3,6 +3,7 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit
 import { OTHER_THERAPIST } from '../seed/orders';
 import { REJECTED_THERAPIST } from '../seed/therapist';
 import { birthdayProblem } from './therapist';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -46,7 +47,7 @@ describe('GET /therapist/info', () => {
     expect(seeded).toBeGreaterThan(0);
     t.ctx.messages.addMessage(t.ctx.members.byPhone('13800000000')!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
     expect((await info(me)).data.messageCount).toBe(seeded + 1);
-    t.ctx.db.prepare('UPDATE messages SET read_status = 1').run();
+    sqliteHandle(t.ctx.db).prepare('UPDATE messages SET read_status = 1').run();
     expect((await info(me)).data.messageCount).toBe(0);
   });
 });
@@ -139,7 +140,7 @@ describe('order counts and service status', () => {
     const me = await t.login();
     const therapistId = t.ctx.members.byPhone('13800000000')!.id;
     const count = (status: number) =>
-      (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?').get(therapistId, status) as { n: number }).n;
+      (sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?').get(therapistId, status) as { n: number }).n;
     const res = (await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: me } })).json();
     expect(res.data).toEqual({ incompleteCount: count(1), completeCount: count(2) });
     expect(res.data.incompleteCount).toBeGreaterThan(0);

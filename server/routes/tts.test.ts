@@ -4,6 +4,7 @@ import { TTS_MAX_TEXT } from './tts';
 import { createSpeechEngine, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
 import { request as httpRequest } from 'node:http';
 import { DEMO_SCENE_VOICE } from '../seed/questions';
+import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -98,7 +99,7 @@ describe('the engine under load', () => {
   }
   const speakFrom = (remoteAddress: string, text: string) =>
     t.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams({ text })}`, remoteAddress });
-  const bankText = () => (t.ctx.db.prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' LIMIT 1").get() as { text: string }).text;
+  const bankText = () => (sqliteHandle(t.ctx.db).prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' LIMIT 1").get() as { text: string }).text;
 
   test('a flood is bounded per address and in all, and a session\'s prompt is spoken meanwhile', async () => {
     const spoken = slowEngine(40);

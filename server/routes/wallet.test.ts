@@ -4,6 +4,7 @@ import { FLOW_IN, WITHDRAW_PAID, WITHDRAW_PENDING, type WalletRepo } from '../re
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_THERAPIST } from '../seed/members';
 import { IDEMPOTENCY_HEADER, type AccountInfo, type BankCard, type BillEntry, type Envelope } from '../../src/api/types';
+import { sqliteHandle, type SqliteHandle } from '../db';
 
 let t: TestApp;
 let auth: string;
@@ -25,7 +26,7 @@ const get = <T>(url: string, as = auth) => t.call<T>('GET', url, as);
  * balanceAfter and in the end to the available balance; frozen and withdrawn are the pending
  * and the paid withdrawals.
  */
-export function expectLedgerHolds(wallet: WalletRepo, memberId: number, db: TestApp['ctx']['db']): void {
+export function expectLedgerHolds(wallet: WalletRepo, memberId: number, db: SqliteHandle): void {
   let running = 0;
   for (const entry of wallet.allEntries(memberId)) {
     running += entry.flow_type === FLOW_IN ? entry.amount_cents : -entry.amount_cents;
@@ -43,7 +44,7 @@ describe('the account and its bill', () => {
     const cents = t.ctx.wallet.account(therapistId);
     expect(cents.available).toBeGreaterThan(0);
     expect(body.data).toEqual({ availableAmount: cents.available / 100, frozenAmount: 80, totalWithdraw: 150 });
-    expectLedgerHolds(t.ctx.wallet, therapistId, t.ctx.db);
+    expectLedgerHolds(t.ctx.wallet, therapistId, sqliteHandle(t.ctx.db));
   });
 
   test('the bill pages newest first; the pending withdrawal has no time yet', async () => {
@@ -104,7 +105,7 @@ describe('withdrawing', () => {
     expect(w.ctx.wallet.account(memberId)).toEqual({ ...before, available: before.available - 10050, frozen: before.frozen + 10050 });
     const entry = w.ctx.wallet.entries(memberId, 1, 1)[0]!;
     expect(entry).toMatchObject({ flow_type: 2, amount_cents: 10050, trade_time: null, balance_after_cents: before.available - 10050 });
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
   });
 
   test.each([
@@ -156,7 +157,7 @@ describe('withdrawing', () => {
     expect(results.filter((r) => r.code === 200)).toHaveLength(1);
     expect(results.filter((r) => r.message === '提现金额不能超过可提现金额')).toHaveLength(19);
     expect(available()).toBe(0);
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
   });
 
   test('a repeated idempotency key answers the first result and moves nothing; a new key or none is served', async () => {
@@ -175,7 +176,7 @@ describe('withdrawing', () => {
     // A day later the key is forgotten.
     w.advance(24 * 3600 * 1000 + 1);
     expect((await withdraw({ bankcardId: cardId, amount: '10' }, key)).data).not.toEqual(first.data);
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
   });
 
   test.each(['short', 'has space in it', 'x'.repeat(129)])('an idempotency key like %j is refused', async (key) => {
@@ -200,7 +201,7 @@ describe('withdrawing', () => {
     expect(returned).toMatchObject({ flow_type: 1, amount_cents: 2000, withdrawal_id: b });
     expect(second!.trade_time).toMatch(/^\d{4}-/);
     expect(first!.trade_time).toMatch(/^\d{4}-/);
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
   });
 });
 
@@ -228,7 +229,7 @@ describe('income and the ledger', () => {
     const income = paid - Math.round(paid * 0.2);
     expect(w.ctx.wallet.account(memberId).available).toBe(before + income);
     expect(w.ctx.wallet.entries(memberId, 1, 1)[0]).toMatchObject({ flow_type: 1, amount_cents: income, order_id: order.id });
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
   });
 
   test('the ledger holds after a random run of confirmations, withdrawals, payouts and failures', async () => {
@@ -259,7 +260,7 @@ describe('income and the ledger', () => {
       }
       w.advance(60_000);
     }
-    expectLedgerHolds(w.ctx.wallet, memberId, w.ctx.db);
-    expect(w.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND status = 2').get(memberId)).not.toEqual({ n: 0 });
+    expectLedgerHolds(w.ctx.wallet, memberId, sqliteHandle(w.ctx.db));
+    expect(sqliteHandle(w.ctx.db).prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND status = 2').get(memberId)).not.toEqual({ n: 0 });
   });
 });

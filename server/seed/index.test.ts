@@ -10,25 +10,25 @@ import { seedDatabase, type Seed } from '.';
 let dir: string;
 let db: Db;
 let ctx: AppContext;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanyin-seed-test-'));
-  db = openDatabase(dir);
+  db = await openDatabase({ dataDir: dir });
   ctx = createContext(db, { ...loadConfig({}), dataDir: dir });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = () => (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM members').get()) as { n: number }).n;
 
 test('the demo data is seeded once, on a fresh database only', async () => {
   expect(await seedDatabase(ctx)).toBe(true);
-  const seeded = count();
+  const seeded = await count();
   expect(ctx.members.byPhone('13800000000')).toMatchObject({ role: 'therapist', nickname: '李康复' });
   expect(ctx.members.byPhone('13900000000')).toMatchObject({ role: 'patient', nickname: '王小明' });
   expect(await seedDatabase(ctx)).toBe(false);
-  expect(count()).toBe(seeded);
+  expect(await count()).toBe(seeded);
 });
 
 test('a failing seed leaves the database empty so that the next start seeds again', async () => {
@@ -38,6 +38,6 @@ test('a failing seed leaves the database empty so that the next start seeds agai
     throw new Error('seed failed');
   };
   await expect(seedDatabase(ctx, [broken])).rejects.toThrow('seed failed');
-  expect(count()).toBe(0);
+  expect(await count()).toBe(0);
   expect(await seedDatabase(ctx)).toBe(true);
 });

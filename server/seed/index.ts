@@ -27,15 +27,12 @@ const SEEDED_KEY = 'seeded_at';
  * transaction, so a seed that fails leaves the database empty and the next start tries again.
  */
 export async function seedDatabase(ctx: AppContext, seeds: Seed[] = SEEDS): Promise<boolean> {
-  if (ctx.meta.get(SEEDED_KEY)) return false;
-  ctx.db.exec('BEGIN');
-  try {
+  // Asked inside the transaction: of two processes starting on one fresh database, one seeds
+  // and the other then finds it seeded.
+  return ctx.db.transaction(async () => {
+    if (ctx.meta.get(SEEDED_KEY)) return false;
     for (const seed of seeds) await seed(ctx);
     ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
-    ctx.db.exec('COMMIT');
-  } catch (error) {
-    ctx.db.exec('ROLLBACK');
-    throw error;
-  }
-  return true;
+    return true;
+  });
 }

@@ -1,0 +1,68 @@
+/**
+ * The one way repositories reach data, on either engine: statements prepared once and run
+ * asynchronously, and transactions that keep their guarantees on both. On SQLite the calls
+ * resolve at once (the engine is in this process); on PostgreSQL they go over a pool.
+ */
+
+/** What a bound parameter may be: positional values, or one object for `@name` parameters. */
+export type Param = string | number | bigint | null | Buffer;
+export type Params = Param[] | [Record<string, Param>];
+
+export interface RunResult {
+  /** Rows the statement inserted, updated or deleted. */
+  changes: number;
+}
+
+export interface Statement<Row = Record<string, unknown>> {
+  get(...params: Params): Promise<Row | undefined>;
+  all(...params: Params): Promise<Row[]>;
+  run(...params: Params): Promise<RunResult>;
+}
+
+export type WriteOp = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** Writes a cache wants to hear of: a table, some of its operations, an update of some columns. */
+export interface WriteEvent {
+  table: string;
+  ops?: WriteOp[];
+  /** With UPDATE only: the columns whose update counts; absent, any update counts. */
+  columns?: string[];
+}
+
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  /**
+   * Prepares once; call it when a repository is built, not per call. SQL is written once for
+   * both engines: `?` or `@name` placeholders, `RETURNING` for new ids, `ON CONFLICT` for upserts.
+   */
+  prepare<Row = Record<string, unknown>>(sql: string): Statement<Row>;
+  /** Runs statements without parameters (schema steps). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` as one transaction: every statement of this database that `fn` awaits runs
+   * inside it, and no other caller's statement comes between them. On PostgreSQL it is
+   * serializable and runs `fn` again when the engine reports a conflict, so `fn` must have no
+   * effect outside the database (send pushes after it returns). A transaction inside another
+   * is a savepoint of the outer one.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `onChange` after a write that matches one of `events` has been made (committed, when
+   * it was made inside a transaction). It sees the writes of this process only.
+   */
+  watchWrites(events: WriteEvent[], onChange: () => void): void;
+  close(): Promise<void>;
+}
+
+/** A unique, foreign-key, check or not-null constraint refused the write, on either engine. */
+export function isConstraintError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code);
+}
+
+/** A unique constraint refused the write. */
+export function isUniqueError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
