@@ -1,0 +1,8 @@
+-- Attempts counted per key (a phone number or an address, prefixed by what is counted), kept in
+-- the database so that a restart does not hand a guesser a fresh count.
+CREATE TABLE throttle (
+  key TEXT PRIMARY KEY,
+  hits BIGINT NOT NULL,
+  last_at BIGINT NOT NULL,
+  blocked_until BIGINT NOT NULL DEFAULT 0
+);
