@@ -1,0 +1,13 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The backend's tests on PostgreSQL: the test kit copies each seeded database from a template
+// on the server that TEST_POSTGRES_URL names (tests/engines/pg.ts starts one).
+export default mergeConfig(base, defineConfig({
+  test: {
+    include: ['server/**/*.test.ts'],
+    // Query plans are SQLite's (EXPLAIN QUERY PLAN); the statements are the same on both.
+    exclude: ['server/queries.test.ts'],
+    name: 'postgres',
+  },
+}));
