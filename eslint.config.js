@@ -64,4 +64,15 @@ export default [
       }],
     },
   },
+  {
+    // Data calls are asynchronous: a call that is not awaited, or a promise taken for its value
+    // (`if (ctx.members.byId(id))`), would read nothing or write after the answer went out.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 ];

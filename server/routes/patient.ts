@@ -193,5 +193,5 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     return answerWithSpeech(ctx.speech, caller, request, reply, record.questionContent, DEFAULT_VOICE, 'no-store');
   });
 
-  await patientConsole(app);
+  patientConsole(app);
 }
