@@ -67,7 +67,7 @@ export default [
   {
     // Data calls are asynchronous: a call that is not awaited, or a promise taken for its value
     // (`if (ctx.members.byId(id))`), would read nothing or write after the answer went out.
-    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'tests/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

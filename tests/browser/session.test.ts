@@ -203,7 +203,7 @@ describe('a session among other screens', () => {
   async function pushVideoRemind(page: Page, orderId: number, memberId = order.patientId): Promise<void> {
     const cid = await page.evaluate(() => localStorage.getItem('push:cid'));
     await expect.poll(() => backend.ctx.push.connected(cid!)).toBe(true);
-    backend.ctx.push.send(cid!, {
+    await backend.ctx.push.send(cid!, {
       title: '视频提醒',
       content: '患者请求开始康复协助',
       payload: JSON.stringify({ messageType: 'VideoRemind', orderId, memberId }),

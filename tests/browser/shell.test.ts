@@ -100,7 +100,7 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
     await openRoute(page, 'pages/mine/resetPass');
     await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
-    suite.backend.ctx.push.send(cid!, { title: '验证码', content: '您的验证码是 123456', payload: JSON.stringify({ messageType: 'AuthCode' }) });
+    await suite.backend.ctx.push.send(cid!, { title: '验证码', content: '您的验证码是 123456', payload: JSON.stringify({ messageType: 'AuthCode' }) });
     const banner = page.getByTestId('push-banner');
     await banner.waitFor();
     // Slid in from above: measured once it stands.
