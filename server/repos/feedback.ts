@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export interface FeedbackRow {
   id: number;
@@ -21,17 +21,17 @@ export interface FeedbackQueueRow extends FeedbackRow {
 }
 
 // The pictures of each row come with it in the same statement, in the order they were added.
-const PICTURES = `COALESCE((SELECT group_concat(upload_name, ',') FROM
-  (SELECT upload_name FROM feedback_pictures p WHERE p.feedback_id = f.id ORDER BY position)), '') AS pictures`;
+const PICTURES = `COALESCE((SELECT string_agg(p.upload_name, ',' ORDER BY p.position)
+  FROM feedback_pictures p WHERE p.feedback_id = f.id), '') AS pictures`;
 
 export function feedbackRepo(db: Db) {
-  const ofMember = db.prepare(`SELECT f.*, ${PICTURES} FROM feedback f WHERE f.member_id = ? ORDER BY f.id DESC`);
-  const insert = db.prepare(
-    'INSERT INTO feedback (member_id, feedback_title, feedback_content, created_at) VALUES (?, ?, ?, ?)',
+  const ofMember = db.prepare<FeedbackRow>(`SELECT f.*, ${PICTURES} FROM feedback f WHERE f.member_id = ? ORDER BY f.id DESC`);
+  const insert = db.prepare<{ id: number }>(
+    'INSERT INTO feedback (member_id, feedback_title, feedback_content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   );
   const insertPicture = db.prepare('INSERT INTO feedback_pictures (feedback_id, position, upload_name) VALUES (?, ?, ?)');
   const remove = db.prepare('DELETE FROM feedback WHERE id = ? AND member_id = ?');
-  const queue = db.prepare(
+  const queue = db.prepare<FeedbackQueueRow>(
     `SELECT f.*, ${PICTURES}, m.phone AS member_phone, m.nickname AS member_nickname
      FROM feedback f JOIN members m ON m.id = f.member_id
      WHERE f.reply_status = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
@@ -41,27 +41,27 @@ export function feedbackRepo(db: Db) {
   );
 
   return {
-    ofMember(memberId: number): FeedbackRow[] {
-      return ofMember.all(memberId) as FeedbackRow[];
+    ofMember(memberId: number): Promise<FeedbackRow[]> {
+      return ofMember.all(memberId);
     },
-    create(memberId: number, title: string, content: string, pictures: string[], createdAt: string): number {
-      return db.transaction(() => {
-        const id = Number(insert.run(memberId, title, content, createdAt).lastInsertRowid);
-        pictures.forEach((name, position) => insertPicture.run(id, position, name));
+    create(memberId: number, title: string, content: string, pictures: string[], createdAt: string): Promise<number> {
+      return db.transaction(async () => {
+        const { id } = (await insert.get(memberId, title, content, createdAt))!;
+        for (const [position, name] of pictures.entries()) await insertPicture.run(id, position, name);
         return id;
-      })();
+      });
     },
     /** Removes the member's own feedback; answers whether there was one. */
-    remove(memberId: number, id: number): boolean {
-      return remove.run(id, memberId).changes > 0;
+    async remove(memberId: number, id: number): Promise<boolean> {
+      return (await remove.run(id, memberId)).changes > 0;
     },
     /** Feedback waiting for a reply (`replied` false) or replied, newest first. */
-    queue(replied: boolean, pageNum: number, pageSize: number): FeedbackQueueRow[] {
-      return queue.all(replied ? 1 : 0, pageSize, (pageNum - 1) * pageSize) as FeedbackQueueRow[];
+    queue(replied: boolean, pageNum: number, pageSize: number): Promise<FeedbackQueueRow[]> {
+      return queue.all(replied ? 1 : 0, pageSize, (pageNum - 1) * pageSize);
     },
     /** Answers whether the feedback exists; a second reply replaces the first. */
-    reply(id: number, content: string, repliedAt: string, operatorId: number | null): boolean {
-      return reply.run(content, repliedAt, operatorId, id).changes > 0;
+    async reply(id: number, content: string, repliedAt: string, operatorId: number | null): Promise<boolean> {
+      return (await reply.run(content, repliedAt, operatorId, id)).changes > 0;
     },
   };
 }

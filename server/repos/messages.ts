@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 import type { MessageRecord } from '../../src/api/types';
 
 export interface MessageRow {
@@ -26,60 +26,78 @@ export function messageRecordOf(row: MessageRow): MessageRecord {
 }
 
 export function messagesRepo(db: Db) {
-  const page = db.prepare('SELECT * FROM messages WHERE member_id = ? ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?');
-  const one = db.prepare('SELECT * FROM messages WHERE id = ? AND member_id = ?');
-  // The ids travel as one JSON array, so that one statement serves any number of them.
-  const markRead = db.prepare(
-    'UPDATE messages SET read_status = 1 WHERE member_id = ? AND read_status = 0 AND id IN (SELECT value FROM json_each(?))',
+  const page = db.prepare<MessageRow>('SELECT * FROM messages WHERE member_id = ? ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?');
+  const one = db.prepare<MessageRow>('SELECT * FROM messages WHERE id = ? AND member_id = ?');
+  const markOneRead = db.prepare('UPDATE messages SET read_status = 1 WHERE id = ? AND member_id = ? AND read_status = 0');
+  const unread = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND read_status = 0');
+  const insert = db.prepare<{ id: number }>(
+    'INSERT INTO messages (member_id, message_title, message_content, send_time) VALUES (?, ?, ?, ?) RETURNING id',
   );
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND read_status = 0');
-  const insert = db.prepare('INSERT INTO messages (member_id, message_title, message_content, send_time) VALUES (?, ?, ?, ?)');
-  const therapists = db.prepare(`SELECT id FROM members WHERE role = 'therapist' ORDER BY id`);
-  const isTherapist = db.prepare(`SELECT 1 FROM members WHERE id = ? AND role = 'therapist'`);
-  const therapistList = db.prepare(`SELECT id, phone, nickname FROM members WHERE role = 'therapist' ORDER BY id`);
-  const recent = db.prepare(
+  // The receiver is checked by the insert itself, so that a member who stops being a therapist
+  // (or is removed) between the operator's choice and the send gets nothing, and no error.
+  const sendOne = db.prepare<{ id: number; member_id: number }>(
+    `INSERT INTO messages (member_id, message_title, message_content, send_time)
+     SELECT id, @title, @content, @sendTime FROM members WHERE id = @memberId AND role = 'therapist'
+     RETURNING id, member_id`,
+  );
+  const sendAll = db.prepare<{ id: number; member_id: number }>(
+    `INSERT INTO messages (member_id, message_title, message_content, send_time)
+     SELECT id, @title, @content, @sendTime FROM members WHERE role = 'therapist'
+     RETURNING id, member_id`,
+  );
+  const isTherapist = db.prepare(`SELECT 1 AS found FROM members WHERE id = ? AND role = 'therapist'`);
+  const therapistList = db.prepare<{ id: number; phone: string; nickname: string }>(
+    `SELECT id, phone, nickname FROM members WHERE role = 'therapist' ORDER BY id`,
+  );
+  const recent = db.prepare<SentMessageRow>(
     `SELECT m.*, p.phone AS member_phone, p.nickname AS member_nickname
      FROM messages m JOIN members p ON p.id = m.member_id ORDER BY m.id DESC LIMIT ?`,
   );
 
   return {
     /** One page of the member's messages, newest first. */
-    pageOf(memberId: number, pageNum: number, pageSize: number): MessageRow[] {
-      return page.all(memberId, pageSize, (pageNum - 1) * pageSize) as MessageRow[];
+    pageOf(memberId: number, pageNum: number, pageSize: number): Promise<MessageRow[]> {
+      return page.all(memberId, pageSize, (pageNum - 1) * pageSize);
     },
-    messageOf(memberId: number, id: number): MessageRow | undefined {
-      return one.get(id, memberId) as MessageRow | undefined;
+    messageOf(memberId: number, id: number): Promise<MessageRow | undefined> {
+      return one.get(id, memberId);
     },
-    addMessage(memberId: number, title: string, content: string, sendTime: string): number {
-      return Number(insert.run(memberId, title, content, sendTime).lastInsertRowid);
+    async addMessage(memberId: number, title: string, content: string, sendTime: string): Promise<number> {
+      return (await insert.get(memberId, title, content, sendTime))!.id;
     },
     /** Marks those of `ids` that are the member's own as read; answers how many changed. */
-    markRead(memberId: number, ids: number[]): number {
-      return markRead.run(memberId, JSON.stringify(ids)).changes;
+    markRead(memberId: number, ids: number[]): Promise<number> {
+      // One commit for the lot; each update stands alone, so no order among them matters.
+      return db.transaction(async () => {
+        let changed = 0;
+        for (const id of ids) changed += (await markOneRead.run(id, memberId)).changes;
+        return changed;
+      });
     },
-    unreadCount(memberId: number): number {
-      return (unread.get(memberId) as { n: number }).n;
+    async unreadCount(memberId: number): Promise<number> {
+      return (await unread.get(memberId))!.n;
     },
     /** Who a message can be sent to. */
-    therapists(): { id: number; phone: string; nickname: string }[] {
-      return therapistList.all() as { id: number; phone: string; nickname: string }[];
+    therapists(): Promise<{ id: number; phone: string; nickname: string }[]> {
+      return therapistList.all();
     },
     /** The latest messages of every member, newest first, with their receiver. */
-    recent(limit: number): SentMessageRow[] {
-      return recent.all(limit) as SentMessageRow[];
+    recent(limit: number): Promise<SentMessageRow[]> {
+      return recent.all(limit);
     },
-    isTherapist(memberId: number): boolean {
-      return isTherapist.get(memberId) !== undefined;
+    async isTherapist(memberId: number): Promise<boolean> {
+      return (await isTherapist.get(memberId)) !== undefined;
     },
     /**
-     * One message to each of `memberIds`, or to every therapist when null, all sent at the same
-     * moment; answers each receiver with the id of their copy.
+     * One message to each of `memberIds` that is a therapist, or to every therapist when null,
+     * all sent at the same moment; answers each receiver with the id of their copy.
      */
-    send(memberIds: number[] | null, title: string, content: string, sendTime: string): { memberId: number; id: number }[] {
-      return db.transaction(() => {
-        const to = memberIds ?? (therapists.all() as { id: number }[]).map((r) => r.id);
-        return to.map((memberId) => ({ memberId, id: Number(insert.run(memberId, title, content, sendTime).lastInsertRowid) }));
-      })();
+    send(memberIds: number[] | null, title: string, content: string, sendTime: string): Promise<{ memberId: number; id: number }[]> {
+      return db.transaction(async () => {
+        const rows = memberIds === null ? await sendAll.all({ title, content, sendTime }) : [];
+        for (const memberId of memberIds ?? []) rows.push(...(await sendOne.all({ title, content, sendTime, memberId })));
+        return rows.map((row) => ({ memberId: row.member_id, id: row.id })).sort((a, b) => a.memberId - b.memberId);
+      });
     },
   };
 }

@@ -1,14 +1,14 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export function metaRepo(db: Db) {
-  const get = db.prepare('SELECT value FROM app_meta WHERE key = ?');
-  const set = db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const get = db.prepare<{ value: string }>('SELECT value FROM app_meta WHERE key = ?');
+  const set = db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   return {
-    get(key: string): string | undefined {
-      return (get.get(key) as { value: string } | undefined)?.value;
+    async get(key: string): Promise<string | undefined> {
+      return (await get.get(key))?.value;
     },
-    set(key: string, value: string): void {
-      set.run(key, value);
+    async set(key: string, value: string): Promise<void> {
+      await set.run(key, value);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export interface VersionRow {
   id: number;
@@ -9,24 +9,24 @@ export interface VersionRow {
 }
 
 export function versionsRepo(db: Db) {
-  const latest = db.prepare('SELECT * FROM client_versions ORDER BY id DESC LIMIT 1');
-  const recent = db.prepare(
+  const latest = db.prepare<VersionRow>('SELECT * FROM client_versions ORDER BY id DESC LIMIT 1');
+  const recent = db.prepare<VersionRow & { publisher_name: string | null }>(
     `SELECT v.*, o.name AS publisher_name FROM client_versions v LEFT JOIN operators o ON o.id = v.published_by
      ORDER BY v.id DESC LIMIT ?`,
   );
-  const insert = db.prepare(
-    'INSERT INTO client_versions (version, forced, published_at, published_by) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<{ id: number }>(
+    'INSERT INTO client_versions (version, forced, published_at, published_by) VALUES (?, ?, ?, ?) RETURNING id',
   );
   return {
-    latest(): VersionRow | undefined {
-      return latest.get() as VersionRow | undefined;
+    latest(): Promise<VersionRow | undefined> {
+      return latest.get();
     },
     /** The latest publications, newest first, with the name of who published each. */
-    recent(limit: number): (VersionRow & { publisher_name: string | null })[] {
-      return recent.all(limit) as (VersionRow & { publisher_name: string | null })[];
+    recent(limit: number): Promise<(VersionRow & { publisher_name: string | null })[]> {
+      return recent.all(limit);
     },
-    publish(version: string, forced: boolean, publishedAt: string, operatorId: number | null): number {
-      return Number(insert.run(version, forced ? 1 : 0, publishedAt, operatorId).lastInsertRowid);
+    async publish(version: string, forced: boolean, publishedAt: string, operatorId: number | null): Promise<number> {
+      return (await insert.get(version, forced ? 1 : 0, publishedAt, operatorId))!.id;
     },
   };
 }

@@ -83,11 +83,11 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
     return names;
   }
 
-  app.get('/feedback/list', { onRequest: therapistOnly }, (request) =>
-    ok(repo.ofMember(member(request).id).map((row) => feedbackRecordOf(request, row))),
+  app.get('/feedback/list', { onRequest: therapistOnly }, async (request) =>
+    ok((await repo.ofMember(member(request).id)).map((row) => feedbackRecordOf(request, row))),
   );
 
-  app.post<{ Body: CreateBody }>('/feedback/create', { schema: createSchema, onRequest: therapistOnly }, (request) => {
+  app.post<{ Body: CreateBody }>('/feedback/create', { schema: createSchema, onRequest: therapistOnly }, async (request) => {
     const { feedbackTitle: title, feedbackContent: content } = request.body;
     const who = member(request).id;
     if (title.trim() === '') return fail(TEXTS.noTitle);
@@ -97,14 +97,14 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
     const pictures = picturesFrom(who, request.body.feedbackPic ?? '');
     if (typeof pictures === 'string') return fail(pictures);
     // Stored as typed; only the checks look at the trimmed text.
-    const id = repo.create(who, title, content, pictures, new Date(ctx.now()).toISOString());
+    const id = await repo.create(who, title, content, pictures, new Date(ctx.now()).toISOString());
     return ok({ id });
   });
 
-  app.post<{ Body: { id: unknown } }>('/feedback/delete', { schema: deleteSchema, onRequest: therapistOnly }, (request) => {
+  app.post<{ Body: { id: unknown } }>('/feedback/delete', { schema: deleteSchema, onRequest: therapistOnly }, async (request) => {
     const id = parseId(request.body.id);
     if (id === null) return fail(BAD_ID);
     // Someone else's feedback is answered as none at all.
-    return repo.remove(member(request).id, id) ? ok(null) : fail(TEXTS.noFeedback);
+    return (await repo.remove(member(request).id, id)) ? ok(null) : fail(TEXTS.noFeedback);
   });
 }

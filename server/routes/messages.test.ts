@@ -30,9 +30,9 @@ const list = async (query = 'pageSize=10&pageNum=1') => (await get(`/message/lis
 
 describe('GET /message/list', () => {
   test('pages the own messages newest first; a picture in a body comes with a whole address', async () => {
-    for (let i = 0; i < 12; i++) t.ctx.messages.addMessage(other, `他人${i}`, '<p>x</p>', new Date(t.ctx.now()).toISOString());
+    for (let i = 0; i < 12; i++) await t.ctx.messages.addMessage(other, `他人${i}`, '<p>x</p>', new Date(t.ctx.now()).toISOString());
     t.advance(1000);
-    const newest = t.ctx.messages.addMessage(me, '最新', '<p>新</p>', new Date(t.ctx.now()).toISOString());
+    const newest = await t.ctx.messages.addMessage(me, '最新', '<p>新</p>', new Date(t.ctx.now()).toISOString());
     const all = [...(await list('pageSize=3&pageNum=1')), ...(await list('pageSize=3&pageNum=2'))];
     expect(all[0]!.id).toBe(newest);
     expect(all.map((m) => m.sendTime)).toEqual([...all.map((m) => m.sendTime)].sort().reverse());
@@ -52,28 +52,28 @@ describe('GET /message/list', () => {
 
 describe('POST /message/read', () => {
   test('marks the own messages named; another member\'s stays unread', async () => {
-    const a = t.ctx.messages.addMessage(me, 'a', 'a', '2026-03-01T00:00:00.000Z');
-    const b = t.ctx.messages.addMessage(me, 'b', 'b', '2026-03-01T00:00:00.000Z');
-    const theirs = t.ctx.messages.addMessage(other, 'c', 'c', '2026-03-01T00:00:00.000Z');
-    const before = t.ctx.messages.unreadCount(me);
+    const a = await t.ctx.messages.addMessage(me, 'a', 'a', '2026-03-01T00:00:00.000Z');
+    const b = await t.ctx.messages.addMessage(me, 'b', 'b', '2026-03-01T00:00:00.000Z');
+    const theirs = await t.ctx.messages.addMessage(other, 'c', 'c', '2026-03-01T00:00:00.000Z');
+    const before = await t.ctx.messages.unreadCount(me);
     expect((await read(`ids=${a}`)).json().code).toBe(200);
-    expect(t.ctx.messages.unreadCount(me)).toBe(before - 1);
+    expect(await t.ctx.messages.unreadCount(me)).toBe(before - 1);
     expect((await read(`ids=${b}&ids=${theirs}`)).json().code).toBe(200);
-    expect(t.ctx.messages.unreadCount(me)).toBe(before - 2);
-    expect(t.ctx.messages.messageOf(other, theirs)!.read_status).toBe(0);
+    expect(await t.ctx.messages.unreadCount(me)).toBe(before - 2);
+    expect((await t.ctx.messages.messageOf(other, theirs))!.read_status).toBe(0);
   });
 
   test.each([['ids=true'], ['ids=0x10'], ['ids=1e2'], ['ids='], ['ids=1.0'], ['ids=-3'], ['']])('refuses %j and marks nothing', async (body) => {
-    const before = t.ctx.messages.unreadCount(me);
+    const before = await t.ctx.messages.unreadCount(me);
     const res = await read(body);
     expect(res.json().code).not.toBe(200);
-    expect(t.ctx.messages.unreadCount(me)).toBe(before);
+    expect(await t.ctx.messages.unreadCount(me)).toBe(before);
   });
 });
 
 test('GET /message/info/{id}: the own message as a record and as rich text; someone else\'s is no message', async () => {
-  const mine = t.ctx.messages.addMessage(me, '系统公告', '<p>内容</p>', '2026-03-01 09:00:00');
-  const theirs = t.ctx.messages.addMessage(other, '他人公告', '<p>别人的</p>', '2026-03-01 09:00:00');
+  const mine = await t.ctx.messages.addMessage(me, '系统公告', '<p>内容</p>', '2026-03-01 09:00:00');
+  const theirs = await t.ctx.messages.addMessage(other, '他人公告', '<p>别人的</p>', '2026-03-01 09:00:00');
   expect((await get(`/message/info/${mine}`)).json().data).toEqual({
     id: mine,
     messageTitle: '系统公告',
@@ -107,20 +107,23 @@ describe('sending', () => {
 
   test('to one therapist: only they get it, unread, with a push banner on their device', async () => {
     const [mine, theirs] = [device(me), device(other)];
-    const unread = t.ctx.messages.unreadCount(me);
-    expect(sendMessage(t.ctx, me, '新通知', '<p>正文</p>')).toBe(1);
-    expect(t.ctx.messages.unreadCount(me)).toBe(unread + 1);
+    const unread = await t.ctx.messages.unreadCount(me);
+    expect(await sendMessage(t.ctx, me, '新通知', '<p>正文</p>')).toBe(1);
+    expect(await t.ctx.messages.unreadCount(me)).toBe(unread + 1);
     expect((await list())[0]).toMatchObject({ messageTitle: '新通知', readStatus: 0 });
     expect(mine).toEqual([{ title: '新通知', content: NEW_MESSAGE_BANNER, payload: JSON.stringify({ messageType: 'Message' }) }]);
     expect(theirs).toEqual([]);
   });
 
-  test('to all: every therapist gets a copy of their own, no patient does', () => {
-    const counts = [me, other].map((id) => t.ctx.messages.unreadCount(id));
-    const sent = sendMessage(t.ctx, null, '全员通知', '<p>正文</p>');
+  test('to all: every therapist gets a copy of their own, no patient does, even when named', async () => {
+    const counts = await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)));
+    const sent = await sendMessage(t.ctx, null, '全员通知', '<p>正文</p>');
     expect(sent).toBeGreaterThanOrEqual(2);
-    expect([me, other].map((id) => t.ctx.messages.unreadCount(id))).toEqual(counts.map((n) => n + 1));
+    expect(await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)))).toEqual(counts.map((n) => n + 1));
     const patient = t.ctx.members.byPhone('13900000000')!.id;
-    expect(t.ctx.messages.unreadCount(patient)).toBe(0);
+    expect(await t.ctx.messages.unreadCount(patient)).toBe(0);
+    // Named directly, a member who is no therapist gets nothing either.
+    expect(await sendMessage(t.ctx, patient, '误发', '<p>正文</p>')).toBe(0);
+    expect(await t.ctx.messages.unreadCount(patient)).toBe(0);
   });
 });

@@ -41,8 +41,8 @@ function recordFor(request: FastifyRequest, row: MessageRow): MessageRecord {
  * Sends a message to one therapist or, with `to` null, to every therapist, and lets each know
  * by a push banner on the device they signed in on last. Answers how many received it.
  */
-export function sendMessage(ctx: AppContext, to: number | null, title: string, content: string): number {
-  const sent = ctx.messages.send(to === null ? null : [to], title, content, new Date(ctx.now()).toISOString());
+export async function sendMessage(ctx: AppContext, to: number | null, title: string, content: string): Promise<number> {
+  const sent = await ctx.messages.send(to === null ? null : [to], title, content, new Date(ctx.now()).toISOString());
   for (const { memberId } of sent) {
     void ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: 'Message' }));
   }
@@ -55,21 +55,21 @@ export default async function messageRoutes(app: FastifyInstance, { ctx }: AreaO
   // the body is read, so that a call without a token is a 401 whatever it carries.
   app.addHook('onRequest', requireAuth(ctx, 'therapist'));
 
-  app.get<{ Querystring: { pageSize: number; pageNum: number } }>('/message/list', { schema: listSchema }, (request) => {
+  app.get<{ Querystring: { pageSize: number; pageNum: number } }>('/message/list', { schema: listSchema }, async (request) => {
     const { pageNum, pageSize } = request.query;
-    return ok(ctx.messages.pageOf(member(request).id, pageNum, pageSize).map((row) => recordFor(request, row)));
+    return ok((await ctx.messages.pageOf(member(request).id, pageNum, pageSize)).map((row) => recordFor(request, row)));
   });
 
-  app.post<{ Body: { ids: unknown } }>('/message/read', { schema: readSchema }, (request) => {
+  app.post<{ Body: { ids: unknown } }>('/message/read', { schema: readSchema }, async (request) => {
     const ids = parseIdList(request.body.ids);
     if (!ids) return fail(BAD_ID);
     // Ids of other members' messages change nothing; the answer does not tell them apart.
-    ctx.messages.markRead(member(request).id, ids);
+    await ctx.messages.markRead(member(request).id, ids);
     return ok(null);
   });
 
-  app.get<{ Params: { id: string } }>('/message/info/:id', { schema: infoSchema }, (request) => {
-    const row = ctx.messages.messageOf(member(request).id, Number(request.params.id));
+  app.get<{ Params: { id: string } }>('/message/info/:id', { schema: infoSchema }, async (request) => {
+    const row = await ctx.messages.messageOf(member(request).id, Number(request.params.id));
     // Someone else's message is answered as no message at all.
     if (!row) return fail(NO_MESSAGE);
     const record = recordFor(request, row);

@@ -58,10 +58,10 @@ describe('messages', () => {
   });
 
   test('"all" sends every therapist a copy', async () => {
-    const before = [me, other].map((id) => t.ctx.messages.unreadCount(id));
+    const before = await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)));
     const sent = await call<{ sent: number }>('POST', '/operator/api/messages', { to: 'all', title: '全员', content: '<p>全员通知</p>' });
-    expect(sent.body.data.sent).toBe(t.ctx.messages.therapists().length);
-    expect([me, other].map((id) => t.ctx.messages.unreadCount(id))).toEqual(before.map((n) => n + 1));
+    expect(sent.body.data.sent).toBe((await t.ctx.messages.therapists()).length);
+    expect(await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)))).toEqual(before.map((n) => n + 1));
   });
 
   test.each([
@@ -75,9 +75,9 @@ describe('messages', () => {
     const patientId = t.ctx.members.byPhone('13900000000')!.id;
     const body: Record<string, unknown> = { to: me, title: '标题', content: '<p>内容</p>', ...fields };
     if (body.to === 'patient') body.to = patientId;
-    const count = t.ctx.messages.recent(1)[0]!.id;
+    const count = (await t.ctx.messages.recent(1))[0]!.id;
     expect((await call('POST', '/operator/api/messages', body)).body).toMatchObject({ code: 500, message });
-    expect(t.ctx.messages.recent(1)[0]!.id).toBe(count);
+    expect((await t.ctx.messages.recent(1))[0]!.id).toBe(count);
   });
 });
 

@@ -87,10 +87,10 @@ function feedbackEntryOf(request: FastifyRequest, row: FeedbackQueueRow): Feedba
 export default async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/messages', { onRequest: staff }, () =>
+  app.get('/operator/api/messages', { onRequest: staff }, async () =>
     ok<MessageDesk>({
-      therapists: ctx.messages.therapists(),
-      sent: ctx.messages.recent(RECENT).map((row) => ({
+      therapists: await ctx.messages.therapists(),
+      sent: (await ctx.messages.recent(RECENT)).map((row) => ({
         id: row.id,
         memberId: row.member_id,
         phone: row.member_phone,
@@ -103,19 +103,22 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     }),
   );
 
-  app.post<{ Body: MessageToSend }>('/operator/api/messages', { onRequest: staff, schema: sendSchema }, (request) => {
+  app.post<{ Body: MessageToSend }>('/operator/api/messages', { onRequest: staff, schema: sendSchema }, async (request) => {
     const { to, title, content } = request.body;
     let receiver: number | null = null;
     if (to !== 'all') {
       receiver = parseId(to);
-      if (receiver === null || !ctx.messages.isTherapist(receiver)) return fail(TEXTS.noReceiver);
+      if (receiver === null || !(await ctx.messages.isTherapist(receiver))) return fail(TEXTS.noReceiver);
     }
     if (title.trim() === '') return fail(TEXTS.noTitle);
     if ([...title].length > MESSAGE_TITLE_MAX) return fail(TEXTS.titleTooLong);
     // Markup without any text or picture is an empty message too.
     if (content.replace(/<(?!img\b)[^>]*>|&nbsp;|\s/gi, '') === '') return fail(TEXTS.noContent);
     if (content.length > MESSAGE_CONTENT_MAX) return fail(TEXTS.contentTooLong);
-    return ok({ sent: sendMessage(ctx, receiver, title, content) });
+    const sent = await sendMessage(ctx, receiver, title, content);
+    // The receiver may have gone between the check above and the send.
+    if (receiver !== null && sent === 0) return fail(TEXTS.noReceiver);
+    return ok({ sent });
   });
 
   // Pictures for a message: the platform's own uploads, answered as rooted paths so that the
@@ -126,29 +129,29 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     return ok(`/uploads/${stored.name}`);
   });
 
-  app.get('/operator/api/feedback', { onRequest: staff }, (request) =>
+  app.get('/operator/api/feedback', { onRequest: staff }, async (request) =>
     ok<FeedbackDesk>({
-      waiting: ctx.feedback.queue(false, 1, 100).map((row) => feedbackEntryOf(request, row)),
-      replied: ctx.feedback.queue(true, 1, RECENT).map((row) => feedbackEntryOf(request, row)),
+      waiting: (await ctx.feedback.queue(false, 1, 100)).map((row) => feedbackEntryOf(request, row)),
+      replied: (await ctx.feedback.queue(true, 1, RECENT)).map((row) => feedbackEntryOf(request, row)),
     }),
   );
 
   app.post<{ Params: { id: string }; Body: { replyContent: string } }>(
     '/operator/api/feedback/:id/reply',
     { onRequest: staff, schema: replySchema },
-    (request) => {
+    async (request) => {
       const text = request.body.replyContent;
       if (text.trim() === '') return fail(TEXTS.noReply);
       if ([...text].length > REPLY_MAX) return fail(TEXTS.replyTooLong);
-      const done = ctx.feedback.reply(Number(request.params.id), text, new Date(ctx.now()).toISOString(), operator(request).id);
+      const done = await ctx.feedback.reply(Number(request.params.id), text, new Date(ctx.now()).toISOString(), operator(request).id);
       return done ? ok(null) : fail(TEXTS.noFeedback);
     },
   );
 
-  app.get('/operator/api/versions', { onRequest: staff }, () =>
+  app.get('/operator/api/versions', { onRequest: staff }, async () =>
     ok<VersionDesk>({
       served: servedVersion(ctx),
-      published: ctx.versions.recent(RECENT).map((row) => ({
+      published: (await ctx.versions.recent(RECENT)).map((row) => ({
         id: row.id,
         version: row.version,
         forced: row.forced === 1,
@@ -158,12 +161,12 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     }),
   );
 
-  app.post<{ Body: { version: string; forced: unknown } }>('/operator/api/versions', { onRequest: staff, schema: publishSchema }, (request) => {
+  app.post<{ Body: { version: string; forced: unknown } }>('/operator/api/versions', { onRequest: staff, schema: publishSchema }, async (request) => {
     const version = request.body.version.trim();
     const forced = request.body.forced;
     if (!VERSION_PATTERN.test(version)) return fail(TEXTS.badVersion);
     if (typeof forced !== 'boolean') return fail(BAD_ID);
-    ctx.versions.publish(version, forced, new Date(ctx.now()).toISOString(), operator(request).id);
+    await ctx.versions.publish(version, forced, new Date(ctx.now()).toISOString(), operator(request).id);
     return ok(null);
   });
 }

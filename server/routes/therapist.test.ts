@@ -45,7 +45,7 @@ describe('GET /therapist/info', () => {
     const me = await t.login();
     const seeded = (await info(me)).data.messageCount;
     expect(seeded).toBeGreaterThan(0);
-    t.ctx.messages.addMessage(t.ctx.members.byPhone('13800000000')!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
+    await t.ctx.messages.addMessage(t.ctx.members.byPhone('13800000000')!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
     expect((await info(me)).data.messageCount).toBe(seeded + 1);
     sqliteHandle(t.ctx.db).prepare('UPDATE messages SET read_status = 1').run();
     expect((await info(me)).data.messageCount).toBe(0);

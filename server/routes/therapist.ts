@@ -83,10 +83,10 @@ const infoSchema = { body: { type: 'object' } } as const;
 export default async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapist = requireAuth(ctx, 'therapist');
 
-  const infoOf = (request: FastifyRequest, memberId: number) =>
-    toInfo(ctx.therapists.info(memberId), ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
+  const infoOf = async (request: FastifyRequest, memberId: number) =>
+    toInfo(ctx.therapists.info(memberId), await ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
 
-  app.get('/therapist/info', { onRequest: therapist }, (request) => ok<TherapistInfo>(infoOf(request, member(request).id)));
+  app.get('/therapist/info', { onRequest: therapist }, async (request) => ok<TherapistInfo>(await infoOf(request, member(request).id)));
 
   app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, (request, reply) => {
     const who = member(request);

@@ -14,6 +14,6 @@ const getVersion = async () =>
 
 test('a fresh start publishes the version this checkout builds, unforced; the newest publication wins', async () => {
   expect((await getVersion()).data).toMatchObject({ version: builtClientVersion(), lv_ios: builtClientVersion(), is_force_edit: 0 });
-  t.ctx.versions.publish('9.0.0', true, new Date(t.ctx.now()).toISOString(), null);
+  await t.ctx.versions.publish('9.0.0', true, new Date(t.ctx.now()).toISOString(), null);
   expect((await getVersion()).data).toMatchObject({ version: '9.0.0', lv_ios: '9.0.0', is_force_edit: 1 });
 });

@@ -19,8 +19,8 @@ export function versionRecordOf(row: VersionRow): VersionRecord {
 export default async function versionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const repo = ctx.versions;
   // Asked before sign-in too: a client that must update learns it on the sign-in screen.
-  app.get('/index/getVersion', () => {
-    const row = repo.latest();
+  app.get('/index/getVersion', async () => {
+    const row = await repo.latest();
     return ok<VersionRecord | null>(row ? versionRecordOf(row) : null);
   });
 }

@@ -30,9 +30,9 @@ export async function seedDatabase(ctx: AppContext, seeds: Seed[] = SEEDS): Prom
   // Asked inside the transaction: of two processes starting on one fresh database, one seeds
   // and the other then finds it seeded.
   return ctx.db.transaction(async () => {
-    if (ctx.meta.get(SEEDED_KEY)) return false;
+    if (await ctx.meta.get(SEEDED_KEY)) return false;
     for (const seed of seeds) await seed(ctx);
-    ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
+    await ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
     return true;
   });
 }

@@ -5,16 +5,16 @@ import { seedUpload } from './pictures';
 const HOUR_MS = 3600 * 1000;
 
 /** The demo therapist's messages: read and unread, one with a picture in its body. */
-export function seedMessages(ctx: AppContext): void {
+export async function seedMessages(ctx: AppContext): Promise<void> {
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const at = (hoursAgo: number) => new Date(ctx.now() - hoursAgo * HOUR_MS).toISOString();
-  const add = (title: string, content: string, hoursAgo: number, read: boolean) => {
-    const id = ctx.messages.addMessage(therapist.id, title, content, at(hoursAgo));
-    if (read) ctx.messages.markRead(therapist.id, [id]);
+  const add = async (title: string, content: string, hoursAgo: number, read: boolean) => {
+    const id = await ctx.messages.addMessage(therapist.id, title, content, at(hoursAgo));
+    if (read) await ctx.messages.markRead(therapist.id, [id]);
   };
 
-  add(
+  await add(
     '欢迎加入岚音康复师',
     '<p>您好，欢迎加入岚音康复师！</p><p>完成<strong>资质认证</strong>后即可发布服务、接受患者预约。' +
       '远程协助开始前，请确认网络畅通、摄像头与麦克风可用，并在安静的环境中进行。</p>' +
@@ -22,10 +22,10 @@ export function seedMessages(ctx: AppContext): void {
     72,
     true,
   );
-  add('资质认证已通过', '<p>您提交的资质认证已审核通过，现在可以发布服务了。</p>', 48, true);
+  await add('资质认证已通过', '<p>您提交的资质认证已审核通过，现在可以发布服务了。</p>', 48, true);
   // The picture is the platform's own upload, kept as a rooted path like every picture a message carries.
   const picture = seedUpload(ctx, 'flower', null);
-  add(
+  await add(
     '春季康复训练活动',
     '<p>本月起平台开展<b>春季言语康复训练</b>活动，完成训练的患者可获得训练报告。</p>' +
       `<p><img src="/uploads/${picture}" width="600" height="400" alt="活动海报"></p>` +
@@ -33,5 +33,5 @@ export function seedMessages(ctx: AppContext): void {
     20,
     false,
   );
-  add('平台维护通知', '<p>平台将于本周日凌晨 2:00—4:00 进行维护，届时远程协助暂不可用。</p>', 2, false);
+  await add('平台维护通知', '<p>平台将于本周日凌晨 2:00—4:00 进行维护，届时远程协助暂不可用。</p>', 2, false);
 }

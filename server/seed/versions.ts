@@ -9,6 +9,6 @@ export function builtClientVersion(): string {
 }
 
 /** The build the server serves is the published version, so a fresh start offers no update. */
-export function seedVersions(ctx: AppContext): void {
-  ctx.versions.publish(builtClientVersion(), false, new Date(ctx.now()).toISOString(), null);
+export async function seedVersions(ctx: AppContext): Promise<void> {
+  await ctx.versions.publish(builtClientVersion(), false, new Date(ctx.now()).toISOString(), null);
 }

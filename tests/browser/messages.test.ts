@@ -24,7 +24,8 @@ async function choose(page: Page, trigger: Locator, file: ReturnType<typeof pict
 
 test('a message with a picture from the operator: the badge on 我的 shows 1, opening it clears the mark and the badge', async () => {
   // Start from no unread message, so that the badge counts the one sent here.
-  suite.backend.ctx.messages.markRead(therapistId, suite.backend.ctx.messages.pageOf(therapistId, 1, 100).map((m) => m.id));
+  const shown = await suite.backend.ctx.messages.pageOf(therapistId, 1, 100);
+  await suite.backend.ctx.messages.markRead(therapistId, shown.map((m) => m.id));
 
   const operator = await suite.operatorPage('messages');
   const desk = operator.getByTestId('section-messages-body');
@@ -70,7 +71,7 @@ test('a message with a picture from the operator: the badge on 我的 shows 1, o
 });
 
 test('hostile rich text from the operator stays harmless on the detail screen', async () => {
-  sendMessage(
+  await sendMessage(
     suite.backend.ctx,
     therapistId,
     '恶意内容',
@@ -79,7 +80,7 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
       '<iframe src="/operator/"></iframe><form action="/sso/login"><input name="password"></form>' +
       '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
   );
-  const id = suite.backend.ctx.messages.pageOf(therapistId, 1, 1)[0]!.id;
+  const id = (await suite.backend.ctx.messages.pageOf(therapistId, 1, 1))[0]!.id;
   // The sanitiser parses the markup in an inert document of its own; the page's policy refuses the
   // handler there too and says so in the console. What reaches the screen carries no handler at all.
   const page = await suite.page({
