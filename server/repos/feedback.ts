@@ -21,18 +21,25 @@ export interface FeedbackQueueRow extends FeedbackRow {
 }
 
 // The pictures of each row come with it in the same statement, in the order they were added.
-const PICTURES = `COALESCE((SELECT string_agg(p.upload_name, ',' ORDER BY p.position)
-  FROM feedback_pictures p WHERE p.feedback_id = f.id), '') AS pictures`;
+// PostgreSQL orders an aggregate's input only when told so inside it; SQLite sorts anew for
+// that, so it takes the input in the key's order from a subquery instead.
+const PICTURES = {
+  postgres: `COALESCE((SELECT string_agg(p.upload_name, ',' ORDER BY p.position)
+    FROM feedback_pictures p WHERE p.feedback_id = f.id), '') AS pictures`,
+  sqlite: `COALESCE((SELECT group_concat(upload_name, ',') FROM
+    (SELECT upload_name FROM feedback_pictures p WHERE p.feedback_id = f.id ORDER BY position)), '') AS pictures`,
+} as const;
 
 export function feedbackRepo(db: Db) {
-  const ofMember = db.prepare<FeedbackRow>(`SELECT f.*, ${PICTURES} FROM feedback f WHERE f.member_id = ? ORDER BY f.id DESC`);
+  const picturesColumn = PICTURES[db.engine];
+  const ofMember = db.prepare<FeedbackRow>(`SELECT f.*, ${picturesColumn} FROM feedback f WHERE f.member_id = ? ORDER BY f.id DESC`);
   const insert = db.prepare<{ id: number }>(
     'INSERT INTO feedback (member_id, feedback_title, feedback_content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   );
   const insertPicture = db.prepare('INSERT INTO feedback_pictures (feedback_id, position, upload_name) VALUES (?, ?, ?)');
   const remove = db.prepare('DELETE FROM feedback WHERE id = ? AND member_id = ?');
   const queue = db.prepare<FeedbackQueueRow>(
-    `SELECT f.*, ${PICTURES}, m.phone AS member_phone, m.nickname AS member_nickname
+    `SELECT f.*, ${picturesColumn}, m.phone AS member_phone, m.nickname AS member_nickname
      FROM feedback f JOIN members m ON m.id = f.member_id
      WHERE f.reply_status = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
   );
