@@ -41,9 +41,9 @@ const ITEM: NewOrderItem = {
 async function therapistWithOrders(ctx: AppContext, phone: string, count: number, patientId: number): Promise<number> {
   const id = ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), 'therapist', phone, ctx.now());
   const start = Date.parse('2025-01-01T00:00:00Z');
-  sqliteHandle(ctx.db).transaction(() => {
+  await ctx.db.transaction(async () => {
     for (let i = 0; i < count; i++) {
-      ctx.orders.create({
+      await ctx.orders.create({
         orderSn: `B${phone}${String(i).padStart(6, '0')}`,
         therapistId: id,
         patientId,
@@ -53,7 +53,7 @@ async function therapistWithOrders(ctx: AppContext, phone: string, count: number
         items: i % 5 === 0 ? [ITEM, { ...ITEM, startTime: '10:00', endTime: '11:00' }] : [ITEM],
       });
     }
-  })();
+  });
   return id;
 }
 
@@ -72,7 +72,7 @@ async function product(clientDir: string): Promise<ProductInfo> {
   const patient = ctx.members.byPhone('13900000000')!;
   const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
   const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
-  const demoOrderId = ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100).find((o) => o.memberId === patient.id)!.id;
+  const demoOrderId = (await ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100)).find((o) => o.memberId === patient.id)!.id;
   if (ctx.db.engine === 'sqlite') sqliteHandle(ctx.db).pragma('optimize');
   process.once('disconnect', () => void server.close().then(() => process.exit(0)));
   return {

@@ -5,7 +5,7 @@ const MAX_ENTRIES = 5_000;
 
 export interface AnswerCache {
   /** The serialised answer under `key`, made by `make` when none is kept; `undefined` answers are not kept. */
-  get(key: string, nowMs: number, make: () => string | undefined): string | undefined;
+  get(key: string, nowMs: number, make: () => Promise<string | undefined>): Promise<string | undefined>;
   clear(): void;
 }
 
@@ -17,19 +17,27 @@ export interface AnswerCache {
 export function answerCache({ enabled = true } = {}): AnswerCache {
   if (!enabled) return { get: (_key, _nowMs, make) => make(), clear: () => undefined };
   const kept = new Map<string, { body: string; until: number }>();
+  // Counts the clears: an answer whose reads began before a write that cleared the cache may
+  // hold the old data, so it is answered but not kept.
+  let generation = 0;
   return {
-    get(key, nowMs, make) {
+    async get(key, nowMs, make) {
       const hit = kept.get(key);
       if (hit && nowMs < hit.until) return hit.body;
-      const body = make();
+      const started = generation;
+      const body = await make();
       if (body === undefined) {
         kept.delete(key);
         return undefined;
       }
+      if (started !== generation) return body;
       if (kept.size >= MAX_ENTRIES) kept.clear();
       kept.set(key, { body, until: nowMs + ANSWER_CACHE_MS });
       return body;
     },
-    clear: () => kept.clear(),
+    clear: () => {
+      generation += 1;
+      kept.clear();
+    },
   };
 }

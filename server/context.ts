@@ -86,7 +86,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
   // Until every repository is on the port, the ones written for SQLite get its handle.
   const raw = sqliteHandle(db);
   const members = membersRepo(raw);
-  const orders = ordersRepo(raw);
+  const orders = ordersRepo(db);
   return {
     db,
     config,
@@ -109,7 +109,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     operatorTokens: operatorTokensRepo(raw),
     therapists: therapistRepo(raw),
     services: servicesRepo(raw),
-    booking: bookingRepo(raw, orders),
+    booking: bookingRepo(db, orders),
     push: live.push((memberId) => members.byId(memberId)?.push_client_id),
     live,
     video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),

@@ -7,8 +7,8 @@ import { centsOf, incomeCents } from './money';
  * the order, so that an order is never finished without its income nor credited without being
  * finished.
  */
-export function creditConfirmedOrder(ctx: AppContext, therapistId: number, orderId: number, atMs = ctx.now()): void {
-  const order = ctx.orders.ofTherapist(therapistId, orderId);
+export async function creditConfirmedOrder(ctx: AppContext, therapistId: number, orderId: number, atMs = ctx.now()): Promise<void> {
+  const order = await ctx.orders.ofTherapist(therapistId, orderId);
   const paid = order ? centsOf(order.payAmount) : null;
   if (paid === null) throw new Error(`order ${orderId} has no readable amount`);
   const commission = ctx.therapists.info(therapistId).commission_rate;

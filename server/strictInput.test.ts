@@ -13,9 +13,9 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const statuses = () => sqliteHandle(t.ctx.db).prepare('SELECT id, status FROM orders ORDER BY id').all();
-const paidIds = () => {
+const paidIds = async () => {
   const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
-  return t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50).map((o) => o.id);
+  return (await t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50)).map((o) => o.id);
 };
 const json = (url: string, payload: object, headers: Record<string, string> = { authorization: auth }) =>
   t.app.inject({ method: 'POST', url, payload, headers });
@@ -45,7 +45,7 @@ describe('ids are whole decimal numbers or refused', () => {
     ['a page number', () => get('/therapist/myBooking?pageNum=1e2')],
     ['a repeated query field', () => get('/therapist/myBooking?pageNum=2&pageNum=3')],
     ['a JSON true', () => json('/videoChat/begin', { orderId: true })],
-    ['a JSON list', () => json('/videoChat/begin', { orderId: [paidIds()[0]] })],
+    ['a JSON list', async () => json('/videoChat/begin', { orderId: [(await paidIds())[0]] })],
     ['a hexadecimal text', () => json('/videoChat/question/next', { sessionId: '0x10', categoryId: 1, typeId: 1 })],
     ['a hexadecimal form field', () => form('/order/confirmOrder', { orderId: '0x10' })],
   ])('%s is refused the same way', async (_case, call) => {
@@ -54,7 +54,7 @@ describe('ids are whole decimal numbers or refused', () => {
   });
 
   test('decimal ids pass as JSON numbers, JSON texts and form fields', async () => {
-    const [a, b, c] = paidIds();
+    const [a, b, c] = await paidIds();
     expect((await json('/order/confirmOrder', { orderId: a })).json().code).toBe(200);
     expect((await form('/order/confirmOrder', { orderId: String(b) })).json().code).toBe(200);
     expect((await json('/videoChat/begin', { orderId: String(c) })).json().code).toBe(200);

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import { isConstraintError, type Db } from '../db';
 import { SERVICE_AUDIT } from '../../src/api/types';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type NewOrderItem, type ordersRepo } from './orders';
 import type { ServiceRow } from './services';
@@ -34,7 +34,7 @@ export interface UnpaidBookingRow {
   payBy: number;
 }
 
-export type BookResult = { ok: true; orderId: number } | { ok: false; reason: 'taken' };
+export type BookResult = { ok: true; orderId: number } | { ok: false; reason: 'taken' | 'unavailable' };
 export type PayResult = 'paid' | 'missing' | 'not-payable' | 'paid-already' | 'closed';
 export type CancelResult = 'cancelled' | 'missing' | 'not-unpaid';
 
@@ -45,21 +45,17 @@ const BOOKABLE = `s.audit_status = ${SERVICE_AUDIT.approved} AND s.service_statu
 const BOOKABLE_FROM = 'services s JOIN members m ON m.id = s.therapist_id JOIN therapist_info t ON t.member_id = s.therapist_id';
 const BOOKABLE_COLUMNS = 's.*, m.nickname AS therapist_name, m.icon AS therapist_icon';
 
-function isConstraint(error: unknown): boolean {
-  return (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
-}
-
 /** Bookings place their orders through the orders repository, inside their own transaction. */
 export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
-  const bookable = db.prepare(
+  const bookable = db.prepare<BookableRow>(
     `SELECT ${BOOKABLE_COLUMNS} FROM ${BOOKABLE_FROM}
      WHERE ${BOOKABLE} ORDER BY s.audited_at DESC, s.id DESC LIMIT ? OFFSET ?`,
   );
-  const bookableOne = db.prepare(
+  const bookableOne = db.prepare<BookableRow>(
     `SELECT ${BOOKABLE_COLUMNS} FROM ${BOOKABLE_FROM} WHERE s.id = ? AND ${BOOKABLE}`,
   );
-  const holidaysIn = db.prepare('SELECT day FROM holidays WHERE day BETWEEN ? AND ?');
-  const takenIn = db.prepare('SELECT booking_date AS date, cell FROM booking_cells WHERE therapist_id = ? AND booking_date BETWEEN ? AND ?');
+  const holidaysIn = db.prepare<{ day: string }>('SELECT day FROM holidays WHERE day BETWEEN ? AND ?');
+  const takenIn = db.prepare<{ date: string; cell: number }>('SELECT booking_date AS date, cell FROM booking_cells WHERE therapist_id = ? AND booking_date BETWEEN ? AND ?');
   const insertBooking = db.prepare('INSERT INTO service_bookings (order_id, service_id, pay_by) VALUES (?, ?, ?)');
   const insertCell = db.prepare('INSERT INTO booking_cells (therapist_id, booking_date, cell, order_id) VALUES (?, ?, ?, ?)');
   const closeExpired = db.prepare(
@@ -78,8 +74,8 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
     `UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = ? WHERE id = ? AND patient_id = ? AND status = ${ORDER_UNPAID}`,
   );
   const releaseOrder = db.prepare('DELETE FROM booking_cells WHERE order_id = ?');
-  const statusOf = db.prepare('SELECT status FROM orders WHERE id = ? AND patient_id = ?');
-  const unpaidOf = db.prepare(
+  const statusOf = db.prepare<{ status: number }>('SELECT status FROM orders WHERE id = ? AND patient_id = ?');
+  const unpaidOf = db.prepare<UnpaidBookingRow>(
     `SELECT o.id, o.order_sn AS orderSn, i.service_name AS serviceName, i.therapist_name AS therapistName,
        i.booking_date AS bookingDate, i.start_time || '-' || i.end_time AS timeSpan,
        o.pay_amount_cents AS payAmountCents, b.pay_by AS payBy
@@ -90,49 +86,51 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
   );
 
   /** Closes the unpaid bookings whose time to pay is over and frees their time. */
-  function sweep(nowMs: number): number {
-    return db.transaction(() => {
-      const closed = closeExpired.run(new Date(nowMs).toISOString(), nowMs).changes;
-      if (closed > 0) releaseClosed.run();
+  function sweep(nowMs: number): Promise<number> {
+    return db.transaction(async () => {
+      const closed = (await closeExpired.run(new Date(nowMs).toISOString(), nowMs)).changes;
+      if (closed > 0) await releaseClosed.run();
       return closed;
-    })();
+    });
   }
 
-  const paidItems = db.prepare(
+  const paidItems = db.prepare<{ id: number; therapistId: number; date: string; span: string }>(
     `SELECT o.id, o.therapist_id AS therapistId, i.booking_date AS date, i.start_time || '-' || i.end_time AS span
      FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.status IN (${ORDER_PAID}, ${ORDER_FINISHED})`,
   );
   const holdIfFree = db.prepare(
-    'INSERT OR IGNORE INTO booking_cells (therapist_id, booking_date, cell, order_id) VALUES (?, ?, ?, ?)',
+    'INSERT INTO booking_cells (therapist_id, booking_date, cell, order_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
 
   return {
     sweep,
 
     /** Makes the paid and finished orders placed without booking (the demo data) hold their time. */
-    holdPaidOrders(): void {
-      for (const item of paidItems.all() as { id: number; therapistId: number; date: string; span: string }[]) {
-        const slot = parseSlot(item.span);
-        for (const cell of slot ? cellsOf(slot) : []) holdIfFree.run(item.therapistId, item.date, cell, item.id);
-      }
+    async holdPaidOrders(): Promise<void> {
+      await db.transaction(async () => {
+        for (const item of await paidItems.all()) {
+          const slot = parseSlot(item.span);
+          for (const cell of slot ? cellsOf(slot) : []) await holdIfFree.run(item.therapistId, item.date, cell, item.id);
+        }
+      });
     },
 
-    bookable(pageNum: number, pageSize: number): BookableRow[] {
-      return bookable.all(pageSize, (pageNum - 1) * pageSize) as BookableRow[];
+    async bookable(pageNum: number, pageSize: number): Promise<BookableRow[]> {
+      return bookable.all(pageSize, (pageNum - 1) * pageSize);
     },
 
-    bookableService(id: number): BookableRow | undefined {
-      return bookableOne.get(id) as BookableRow | undefined;
+    async bookableService(id: number): Promise<BookableRow | undefined> {
+      return bookableOne.get(id);
     },
 
-    holidaysBetween(from: string, to: string): Set<string> {
-      return new Set((holidaysIn.all(from, to) as { day: string }[]).map((r) => r.day));
+    async holidaysBetween(from: string, to: string): Promise<Set<string>> {
+      return new Set((await holidaysIn.all(from, to)).map((r) => r.day));
     },
 
     /** "YYYY-MM-DD#cell" of every half hour the therapist is booked for between two dates. */
-    takenBetween(therapistId: number, from: string, to: string, nowMs: number): Set<string> {
-      sweep(nowMs);
-      return new Set((takenIn.all(therapistId, from, to) as { date: string; cell: number }[]).map((r) => `${r.date}#${r.cell}`));
+    async takenBetween(therapistId: number, from: string, to: string, nowMs: number): Promise<Set<string>> {
+      await sweep(nowMs);
+      return new Set((await takenIn.all(therapistId, from, to)).map((r) => `${r.date}#${r.cell}`));
     },
 
     /**
@@ -140,7 +138,7 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
      * was booked. The therapist's half hours are taken in the same transaction; when another
      * order holds one of them the insert fails and nothing is placed.
      */
-    book(b: NewBooking): BookResult {
+    async book(b: NewBooking): Promise<BookResult> {
       const minutes = b.cells.length * 30;
       const item: NewOrderItem = {
         serviceId: b.service.id,
@@ -155,9 +153,15 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
         endTime: b.endTime,
       };
       try {
-        return db.transaction((): BookResult => {
-          sweep(b.nowMs);
-          const orderId = orders.create({
+        return await db.transaction(async (): Promise<BookResult> => {
+          // The service was checked before the transaction: it must still be on sale, and as
+          // it was then (going through the audit again changes these stamps).
+          const current = await bookableOne.get(b.service.id);
+          if (!current || current.submitted_at !== b.service.submitted_at || current.audited_at !== b.service.audited_at) {
+            return { ok: false, reason: 'unavailable' };
+          }
+          await sweep(b.nowMs);
+          const orderId = await orders.create({
             orderSn: b.orderSn,
             therapistId: b.service.therapist_id,
             patientId: b.patientId,
@@ -165,43 +169,44 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
             createdAt: new Date(b.nowMs).toISOString(),
             items: [item],
           });
-          insertBooking.run(orderId, b.service.id, b.nowMs + PAY_WITHIN_MS);
-          for (const cell of b.cells) insertCell.run(b.service.therapist_id, b.bookingDate, cell, orderId);
+          await insertBooking.run(orderId, b.service.id, b.nowMs + PAY_WITHIN_MS);
+          for (const cell of b.cells) await insertCell.run(b.service.therapist_id, b.bookingDate, cell, orderId);
           return { ok: true, orderId };
-        })();
+        });
       } catch (error) {
-        if (isConstraint(error)) return { ok: false, reason: 'taken' };
+        // Caught outside the transaction: a taken half hour undoes the whole booking.
+        if (isConstraintError(error)) return { ok: false, reason: 'taken' };
         throw error;
       }
     },
 
-    pay(patientId: number, orderId: number, nowMs: number): PayResult {
-      return db.transaction((): PayResult => {
-        if (pay.run(new Date(nowMs).toISOString(), orderId, patientId, nowMs).changes === 1) return 'paid';
-        sweep(nowMs);
-        const row = statusOf.get(orderId, patientId) as { status: number } | undefined;
+    pay(patientId: number, orderId: number, nowMs: number): Promise<PayResult> {
+      return db.transaction(async (): Promise<PayResult> => {
+        if ((await pay.run(new Date(nowMs).toISOString(), orderId, patientId, nowMs)).changes === 1) return 'paid';
+        await sweep(nowMs);
+        const row = await statusOf.get(orderId, patientId);
         if (!row) return 'missing';
         if (row.status === ORDER_CLOSED) return 'closed';
         // An unpaid order that was not placed by booking has no time to pay in.
         if (row.status === ORDER_UNPAID) return 'not-payable';
         return 'paid-already';
-      })();
+      });
     },
 
-    cancel(patientId: number, orderId: number, nowMs: number): CancelResult {
-      return db.transaction((): CancelResult => {
-        sweep(nowMs);
-        if (cancel.run(new Date(nowMs).toISOString(), orderId, patientId).changes === 1) {
-          releaseOrder.run(orderId);
+    cancel(patientId: number, orderId: number, nowMs: number): Promise<CancelResult> {
+      return db.transaction(async (): Promise<CancelResult> => {
+        await sweep(nowMs);
+        if ((await cancel.run(new Date(nowMs).toISOString(), orderId, patientId)).changes === 1) {
+          await releaseOrder.run(orderId);
           return 'cancelled';
         }
-        return statusOf.get(orderId, patientId) ? 'not-unpaid' : 'missing';
-      })();
+        return (await statusOf.get(orderId, patientId)) ? 'not-unpaid' : 'missing';
+      });
     },
 
-    unpaidOf(patientId: number, nowMs: number): UnpaidBookingRow[] {
-      sweep(nowMs);
-      return unpaidOf.all(patientId, nowMs) as UnpaidBookingRow[];
+    async unpaidOf(patientId: number, nowMs: number): Promise<UnpaidBookingRow[]> {
+      await sweep(nowMs);
+      return unpaidOf.all(patientId, nowMs);
     },
   };
 }

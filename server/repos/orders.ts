@@ -1,4 +1,4 @@
-import { watchWrites, type SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../src/api/types';
 
@@ -136,41 +136,78 @@ function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
   };
 }
 
-export function ordersRepo(db: Db) {
-  // A page's items come in one statement, whatever the page's length: the ids travel as one
-  // JSON array, and the rows come back grouped by order in the order they are shown.
-  const itemsOfOrders = db.prepare(
-    `SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?))
-     ORDER BY order_id, booking_date, start_time, id`,
-  );
-  function withItems(rows: OrderRow[]): OrderRecord[] {
-    if (rows.length === 0) return [];
-    const byOrder = new Map<number, ItemRow[]>(rows.map((r) => [r.id, []]));
-    for (const item of itemsOfOrders.all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]) byOrder.get(item.order_id)?.push(item);
-    return rows.map((r) => toRecord(r, byOrder.get(r.id) ?? []));
-  }
+/** An order row with one of its items beside it (none: the item columns are null). */
+interface OrderItemRow extends OrderRow {
+  item_id: number | null;
+  service_id: number | null;
+  service_name: string;
+  service_pic: string;
+  service_price_cents: number;
+  service_duration: string;
+  therapist_name: string;
+  therapist_pic: string;
+  booking_date: string;
+  start_time: string;
+  end_time: string;
+  minutes: number;
+}
 
-  const ownershipOf = db.prepare('SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?');
-  const statusCounts = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE therapist_id = ? GROUP BY status');
+const ITEM_COLUMNS = `i.id AS item_id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
+  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
+
+const byBooking = (a: ItemRow, b: ItemRow) =>
+  a.booking_date < b.booking_date ? -1 : a.booking_date > b.booking_date ? 1
+    : a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : a.id - b.id;
+const newestFirst = (a: OrderRow, b: OrderRow) =>
+  a.created_at > b.created_at ? -1 : a.created_at < b.created_at ? 1 : b.id - a.id;
+
+/**
+ * Records from rows of orders joined with their items. The page and its items come in one
+ * statement, so that they are of one moment; the order of the rows is set here rather than by
+ * the statement, so that SQLite reads the page off its index without sorting the join.
+ */
+function recordsOf(rows: OrderItemRow[]): OrderRecord[] {
+  const byOrder = new Map<number, { order: OrderRow; items: ItemRow[] }>();
+  for (const row of rows) {
+    let entry = byOrder.get(row.id);
+    if (!entry) byOrder.set(row.id, (entry = { order: row, items: [] }));
+    if (row.item_id !== null) entry.items.push({ ...row, id: row.item_id, order_id: row.id });
+  }
+  return [...byOrder.values()]
+    .sort((a, b) => newestFirst(a.order, b.order))
+    .map(({ order, items }) => toRecord(order, items.sort(byBooking)));
+}
+
+export function ordersRepo(db: Db) {
   // One statement per filter shape, each walking an index in its ORDER BY: a filter folded
   // into the WHERE as "(? = -1 OR status = ?)" would make SQLite sort every order of the
-  // therapist on each page.
-  const pageAll = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
-     WHERE o.therapist_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  // therapist on each page. The page's items join the page itself, whatever its length.
+  const pageOf = (where: string) =>
+    db.prepare<OrderItemRow>(
+      `SELECT o.*, ${ITEM_COLUMNS}
+       FROM (SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
+             WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?) o
+       LEFT JOIN order_items i ON i.order_id = o.id`,
+    );
+  const pageAll = pageOf('o.therapist_id = ?');
+  const pageOfStatus = pageOf('o.therapist_id = ? AND o.status = ?');
+  const oneOfTherapist = db.prepare<OrderItemRow>(
+    `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
+     FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
+     WHERE o.id = ? AND o.therapist_id = ?`,
   );
-  const pageOfStatus = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
-     WHERE o.therapist_id = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+
+  const ownershipOf = db.prepare<OrderOwnership>(
+    'SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?',
   );
-  const oneOfTherapist = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id WHERE o.id = ? AND o.therapist_id = ?`,
+  const statusCounts = db.prepare<{ status: number; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM orders WHERE therapist_id = ? GROUP BY status',
   );
   const finish = db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND therapist_id = ? AND status = ?');
-  const statusOf = db.prepare('SELECT status FROM orders WHERE id = ? AND therapist_id = ?');
-  const insertOrder = db.prepare(
+  const statusOf = db.prepare<{ status: number }>('SELECT status FROM orders WHERE id = ? AND therapist_id = ?');
+  const insertOrder = db.prepare<{ id: number }>(
     `INSERT INTO orders (order_sn, therapist_id, patient_id, status, pay_amount_cents, created_at, paid_at, finished_at, closed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, service_id, service_name, service_pic, service_price_cents, service_duration,
@@ -178,80 +215,44 @@ export function ordersRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const confirm = db.transaction((therapistId: number, id: number, nowIso: string): ConfirmResult => {
-    if (finish.run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID).changes === 1) return 'confirmed';
-    const row = statusOf.get(id, therapistId) as { status: number } | undefined;
-    if (!row) return 'missing';
-    if (row.status === ORDER_UNPAID) return 'unpaid';
-    if (row.status === ORDER_FINISHED) return 'finished';
-    return 'closed';
-  });
-
-  const create = db.transaction((order: NewOrder): number => {
-    const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
-    const at = order.createdAt;
-    const info = insertOrder.run(
-      order.orderSn,
-      order.therapistId,
-      order.patientId,
-      order.status,
-      total,
-      at,
-      order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
-      order.status === ORDER_FINISHED ? at : null,
-      order.status === ORDER_CLOSED ? at : null,
-    );
-    const id = Number(info.lastInsertRowid);
-    for (const item of order.items) {
-      insertItem.run(
-        id,
-        item.serviceId ?? null,
-        item.serviceName,
-        item.servicePic ?? '',
-        item.servicePriceCents,
-        item.serviceDuration,
-        item.therapistName,
-        item.therapistPic ?? '',
-        item.bookingDate,
-        item.startTime,
-        item.endTime,
-        minutesOf(item.startTime, item.endTime),
-      );
-    }
-    return id;
-  });
-
   return {
     /** Who an order belongs to and its status; undefined for an unknown id. */
-    ownership(id: number): OrderOwnership | undefined {
-      return ownershipOf.get(id) as OrderOwnership | undefined;
+    async ownership(id: number): Promise<OrderOwnership | undefined> {
+      return ownershipOf.get(id);
     },
 
     /** How many of a therapist's orders stand in each status. */
-    statusCountsOfTherapist(therapistId: number): Map<number, number> {
-      const rows = statusCounts.all(therapistId) as { status: number; n: number }[];
+    async statusCountsOfTherapist(therapistId: number): Promise<Map<number, number>> {
+      const rows = await statusCounts.all(therapistId);
       return new Map(rows.map((r) => [r.status, r.n]));
     },
 
     /** One page of a therapist's orders under a filter (a status, or all), newest first. */
-    pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): OrderRecord[] {
+    async pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<OrderRecord[]> {
       const offset = (pageNum - 1) * pageSize;
       const rows =
         filter === ALL_ORDERS
-          ? pageAll.all(therapistId, pageSize, offset)
-          : pageOfStatus.all(therapistId, filter, pageSize, offset);
-      return withItems(rows as OrderRow[]);
+          ? await pageAll.all(therapistId, pageSize, offset)
+          : await pageOfStatus.all(therapistId, filter, pageSize, offset);
+      return recordsOf(rows);
     },
 
     /** The order, only when it is this therapist's. */
-    ofTherapist(therapistId: number, id: number): OrderRecord | undefined {
-      const row = oneOfTherapist.get(id, therapistId) as OrderRow | undefined;
-      return row && withItems([row])[0];
+    async ofTherapist(therapistId: number, id: number): Promise<OrderRecord | undefined> {
+      return recordsOf(await oneOfTherapist.all(id, therapistId))[0];
     },
 
     /** Marks a paid order of this therapist finished; anything else is left as it is. */
-    confirm(therapistId: number, id: number, nowIso: string): ConfirmResult {
-      return confirm(therapistId, id, nowIso);
+    confirm(therapistId: number, id: number, nowIso: string): Promise<ConfirmResult> {
+      return db.transaction(async (): Promise<ConfirmResult> => {
+        // One statement decides: of any number of confirmations at once, one finds it paid.
+        if ((await finish.run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID)).changes === 1) return 'confirmed';
+        const row = await statusOf.get(id, therapistId);
+        if (!row) return 'missing';
+        if (row.status === ORDER_UNPAID) return 'unpaid';
+        if (row.status === ORDER_FINISHED) return 'finished';
+        return 'closed';
+      });
     },
 
     /**
@@ -259,17 +260,47 @@ export function ordersRepo(db: Db) {
      * its items, or the patient's name or phone (a deleted member takes their orders along).
      */
     watchChanges(onChange: () => void): void {
-      watchWrites(
-        db,
-        ['orders', 'order_items'].flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `AFTER ${op} ON main.${table}`))
-          .concat('AFTER UPDATE OF nickname, phone ON main.members'),
+      db.watchWrites(
+        [{ table: 'orders' }, { table: 'order_items' }, { table: 'members', ops: ['UPDATE'], columns: ['nickname', 'phone'] }],
         onChange,
       );
     },
 
     /** Places an order with its items; the amount is what the items cost. */
-    create(order: NewOrder): number {
-      return create(order);
+    create(order: NewOrder): Promise<number> {
+      return db.transaction(async () => {
+        const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
+        const at = order.createdAt;
+        const row = await insertOrder.get(
+          order.orderSn,
+          order.therapistId,
+          order.patientId,
+          order.status,
+          total,
+          at,
+          order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
+          order.status === ORDER_FINISHED ? at : null,
+          order.status === ORDER_CLOSED ? at : null,
+        );
+        const id = row!.id;
+        for (const item of order.items) {
+          await insertItem.run(
+            id,
+            item.serviceId ?? null,
+            item.serviceName,
+            item.servicePic ?? '',
+            item.servicePriceCents,
+            item.serviceDuration,
+            item.therapistName,
+            item.therapistPic ?? '',
+            item.bookingDate,
+            item.startTime,
+            item.endTime,
+            minutesOf(item.startTime, item.endTime),
+          );
+        }
+        return id;
+      });
     },
   };
 }

@@ -6,7 +6,6 @@ import type { OrderRecord, ServiceRecord } from '../../src/api/types';
 import type { BookableService, UnpaidBooking } from '../patient/types';
 import { DAYS_AHEAD } from './booking';
 import { weekdayOf } from '../schedule';
-import { sqliteHandle } from '../db';
 
 // The test clock starts on Monday 2026-03-02, 17:00 China time.
 let t: TestApp;
@@ -120,7 +119,7 @@ describe('booking and paying', () => {
     const { payload, headers } = multipartFile(TINY_PNG);
     const icon = await t.app.inject({ method: 'POST', url: '/member/icon/upload', payload, headers: { ...headers, authorization: therapist } });
     const booked = await book(id, '2026-03-05', '11:00-12:00');
-    const item = sqliteHandle(t.ctx.db).prepare('SELECT therapist_pic FROM order_items WHERE order_id = ?').get(booked.body.data.orderId);
+    const item = await t.ctx.db.prepare('SELECT therapist_pic FROM order_items WHERE order_id = ?').get(booked.body.data.orderId);
     expect(item).toEqual({ therapist_pic: new URL(icon.json().data).pathname });
   });
 
@@ -130,7 +129,7 @@ describe('booking and paying', () => {
     const answers = await Promise.all([book(id, '2026-03-05', '11:00-12:00'), book(id, '2026-03-05', '11:00-12:00', second)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)!.body.message).toBe('该时段已被预约，请选择其他时间');
-    const count = sqliteHandle(t.ctx.db).prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = '2026-03-05'").get(id);
+    const count = await t.ctx.db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = '2026-03-05'").get(id);
     expect(count).toEqual({ n: 1 });
   });
 
@@ -155,8 +154,40 @@ describe('booking and paying', () => {
     expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).body.code).toBe(200);
     expect((await t.call('POST', '/patient/booking/cancel', patient, { orderId: second })).status).toBe(409);
     expect((await book(id, '2026-03-05', '11:00-12:00')).status).toBe(200);
-    const statuses = sqliteHandle(t.ctx.db).prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
+    const statuses = await t.ctx.db.prepare('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id').all(first, second);
     expect(statuses).toEqual([{ status: 3 }, { status: 3 }]);
+  });
+
+  test('paying and cancelling one booking at once: exactly one of them goes through', async () => {
+    const id = await approvedService({});
+    const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    const cancel = () => t.call('POST', '/patient/booking/cancel', patient, { orderId });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? pay(orderId) : cancel())));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    const [order] = await t.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').all(orderId);
+    // Paid, the slot stays held; cancelled, it is free again.
+    const held = await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM booking_cells WHERE order_id = ?').get(orderId);
+    expect([order, held]).toEqual(answers.some((a, i) => i % 2 && a.status === 200) ? [{ status: 1 }, { n: 2 }] : [{ status: 3 }, { n: 0 }]);
+  });
+
+  test('a booking past its time to pay closes once, whatever meets it first; its slot goes to one new booking', async () => {
+    const id = await approvedService({});
+    const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
+    const others = [await t.loginPhone(EXTRA_PATIENTS[0].phone, '/patient/login'), await t.loginPhone(EXTRA_PATIENTS[1].phone, '/patient/login')];
+    t.advance(30 * 60 * 1000);
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => pay(orderId)),
+      ...Array.from({ length: 4 }, () => t.call('POST', '/patient/booking/cancel', patient, { orderId })),
+      ...Array.from({ length: 6 }, (_, i) => book(id, '2026-03-05', '11:00-12:00', others[i % 2])),
+      t.call('GET', '/patient/bookings', patient),
+    ]);
+    expect(answers.slice(0, 4).map((a) => a.body.message)).toEqual(Array(4).fill('订单已关闭，请重新预约'));
+    expect(answers.slice(4, 8).map((a) => a.status)).toEqual(Array(4).fill(409));
+    expect(answers.slice(8, 14).filter((a) => a.status === 200)).toHaveLength(1);
+    const closed = await t.ctx.db.prepare('SELECT status, closed_at AS closedAt FROM orders WHERE id = ?').get(orderId);
+    expect(closed).toEqual({ status: 3, closedAt: new Date(t.ctx.now()).toISOString() });
+    const holders = await t.ctx.db.prepare("SELECT DISTINCT order_id AS orderId FROM booking_cells WHERE booking_date = '2026-03-05' AND cell IN (22, 23)").all();
+    expect(holders).toEqual([{ orderId: (answers.slice(8, 14).find((a) => a.status === 200)!.body.data as { orderId: number }).orderId }]);
   });
 
   test('another patient\'s order cannot be paid or cancelled; therapists cannot book', async () => {

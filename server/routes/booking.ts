@@ -92,7 +92,9 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
 
   // Unpaid bookings close on their own even when nobody books or pays; each call below also
   // sweeps first, so none of them ever sees a booking past its time.
-  const timer = setInterval(() => booking.sweep(ctx.now()), SWEEP_EVERY_MS);
+  const timer = setInterval(() => {
+    booking.sweep(ctx.now()).catch((error: unknown) => app.log.error({ err: error }, 'closing the unpaid bookings failed'));
+  }, SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
@@ -109,20 +111,20 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
       : Array.from({ length: DAYS_AHEAD }, (_, i) => addDays(today, i));
   }
 
-  function offered(row: BookableRow, date: string): boolean {
-    return offeredOn(row.time_cycle_type, date, booking.holidaysBetween(date, date), new Set(listOf(row.date_list)));
+  async function offered(row: BookableRow, date: string): Promise<boolean> {
+    return offeredOn(row.time_cycle_type, date, await booking.holidaysBetween(date, date), new Set(listOf(row.date_list)));
   }
 
   /** The days ahead a service can be booked on, each with its slots still to come. */
-  function daysOf(row: BookableRow, nowMs: number): BookableDay[] {
+  async function daysOf(row: BookableRow, nowMs: number): Promise<BookableDay[]> {
     const today = platformNow(nowMs);
     const candidates = candidatesOf(row, today.date);
     if (candidates.length === 0) return [];
     const from = candidates[0]!;
     const to = candidates[candidates.length - 1]!;
-    const holidays = booking.holidaysBetween(from, to);
+    const holidays = await booking.holidaysBetween(from, to);
     const specified = specifiedOf(row, today.date);
-    const taken = booking.takenBetween(row.therapist_id, from, to, nowMs);
+    const taken = await booking.takenBetween(row.therapist_id, from, to, nowMs);
     const slots = slotsOf(row);
     const days: BookableDay[] = [];
     for (const date of candidates) {
@@ -148,24 +150,24 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
     '/patient/services',
     { schema: pageSchema },
-    (request) => {
+    async (request) => {
       const address = addressFor(request);
       const { pageNum, pageSize } = request.query;
-      return ok<BookableService[]>(booking.bookable(pageNum, pageSize).map((row) => serviceOf(row, address)));
+      return ok<BookableService[]>((await booking.bookable(pageNum, pageSize)).map((row) => serviceOf(row, address)));
     },
   );
 
-  app.get<{ Params: { id: string } }>('/patient/services/:id', { schema: idParams }, (request, reply) => {
-    const row = booking.bookableService(Number(request.params.id));
+  app.get<{ Params: { id: string } }>('/patient/services/:id', { schema: idParams }, async (request, reply) => {
+    const row = await booking.bookableService(Number(request.params.id));
     if (!row) return refuse(reply, 404, NO_SERVICE);
-    return ok<BookableService>({ ...serviceOf(row, addressFor(request)), days: daysOf(row, ctx.now()) });
+    return ok<BookableService>({ ...serviceOf(row, addressFor(request)), days: await daysOf(row, ctx.now()) });
   });
 
-  app.post<Body>('/patient/booking', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/patient/booking', { schema: bodySchema }, async (request, reply) => {
     const { bookingDate, timeSpan } = request.body;
     const serviceId = wholeId(request.body.serviceId);
     if (serviceId === undefined) return refuse(reply, 400, '服务编号无效');
-    const row = booking.bookableService(serviceId);
+    const row = await booking.bookableService(serviceId);
     if (!row) return refuse(reply, 404, NO_SERVICE);
     if (typeof bookingDate !== 'string' || !isCalendarDate(bookingDate)) return refuse(reply, 400, '请选择预约日期');
     const slot = typeof timeSpan === 'string' ? slotsOf(row).find((s) => s.text === timeSpan) : undefined;
@@ -173,13 +175,13 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
     const nowMs = ctx.now();
     const today = platformNow(nowMs);
     if (bookingDate < today.date) return refuse(reply, 400, '不能预约已过去的日期');
-    if (!candidatesOf(row, today.date).includes(bookingDate) || !offered(row, bookingDate)) {
+    if (!candidatesOf(row, today.date).includes(bookingDate) || !(await offered(row, bookingDate))) {
       return refuse(reply, 400, '该日期不提供此服务');
     }
     if (bookingDate === today.date && slot.start <= today.minutes) return refuse(reply, 400, '该时间段已过，请选择其他时间');
 
     const stamp = new Date(nowMs).toISOString().replace(/[^0-9]/g, '').slice(0, 14);
-    const result = booking.book({
+    const result = await booking.book({
       service: row,
       patientId: member(request).id,
       orderSn: `LY${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
@@ -189,31 +191,32 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
       cells: cellsOf(slot),
       nowMs,
     });
+    if (!result.ok && result.reason === 'unavailable') return refuse(reply, 404, NO_SERVICE);
     if (!result.ok) return refuse(reply, 409, '该时段已被预约，请选择其他时间');
     return ok({ orderId: result.orderId, payAmount: centsToYuan(slotCents(row, slot)) });
   });
 
-  app.get('/patient/bookings', (request) =>
+  app.get('/patient/bookings', async (request) =>
     ok<UnpaidBooking[]>(
-      booking.unpaidOf(member(request).id, ctx.now()).map(({ payAmountCents, ...row }) => ({
+      (await booking.unpaidOf(member(request).id, ctx.now())).map(({ payAmountCents, ...row }) => ({
         ...row,
         payAmount: centsToYuan(payAmountCents),
       })),
     ),
   );
 
-  app.post<Body>('/patient/booking/pay', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/patient/booking/pay', { schema: bodySchema }, async (request, reply) => {
     const orderId = wholeId(request.body.orderId);
     if (orderId === undefined) return refuse(reply, 400, '订单编号无效');
-    const result = booking.pay(member(request).id, orderId, ctx.now());
+    const result = await booking.pay(member(request).id, orderId, ctx.now());
     if (result !== 'paid') return refuse(reply, result === 'missing' ? 404 : 409, PAY_REFUSALS[result]);
     return ok(null);
   });
 
-  app.post<Body>('/patient/booking/cancel', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/patient/booking/cancel', { schema: bodySchema }, async (request, reply) => {
     const orderId = wholeId(request.body.orderId);
     if (orderId === undefined) return refuse(reply, 400, '订单编号无效');
-    const result = booking.cancel(member(request).id, orderId, ctx.now());
+    const result = await booking.cancel(member(request).id, orderId, ctx.now());
     if (result !== 'cancelled') return refuse(reply, result === 'missing' ? 404 : 409, CANCEL_REFUSALS[result]);
     return ok(null);
   });

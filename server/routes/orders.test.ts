@@ -3,7 +3,6 @@ import { createTestApp, type TestApp } from '../testkit';
 import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import type { Envelope, OrderRecord } from '../../src/api/types';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let auth: string;
@@ -85,7 +84,7 @@ describe('an order of several spans', () => {
   test('adds up minutes and cents, groups its spans by date and shows its first item on the record', async () => {
     const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
     const item = { serviceName: '言语康复训练', servicePriceCents: 3333, serviceDuration: '30分钟', therapistName: '李康复' };
-    const id = t.ctx.orders.create({
+    const id = await t.ctx.orders.create({
       orderSn: 'LY202603020999',
       therapistId,
       patientId,
@@ -179,9 +178,18 @@ describe('POST /order/confirmOrder', () => {
   test('confirms a paid order of the therapist: it moves to status 2, and a second confirm is refused', async () => {
     const paid = (await all(1))[0]!;
     expect(await confirm(paid.id)).toMatchObject({ code: 200 });
-    expect(t.ctx.orders.ownership(paid.id)).toEqual({ id: paid.id, therapistId, patientId: paid.memberId, status: 2 });
+    expect(await t.ctx.orders.ownership(paid.id)).toEqual({ id: paid.id, therapistId, patientId: paid.memberId, status: 2 });
     expect((await detail(paid.id)).data!.status).toBe(2);
     expect(await confirm(paid.id)).toMatchObject({ code: 500, message: '订单已完成，无需重复确认' });
+  });
+
+  test('fifty confirmations of one order at once: one goes through and credits its income once', async () => {
+    const paid = (await all(1))[0]!;
+    const results = await Promise.all(Array.from({ length: 50 }, () => confirm(paid.id)));
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.message === '订单已完成，无需重复确认')).toHaveLength(49);
+    const credits = await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE order_id = ?').get(paid.id);
+    expect(credits).toEqual({ n: 1 });
   });
 
   test.each([
@@ -191,13 +199,13 @@ describe('POST /order/confirmOrder', () => {
   ])('refuses an order of status %i with "%s" and leaves it as it was', async (status, message) => {
     const order = (await all(status))[0]!;
     expect(await confirm(order.id)).toMatchObject({ code: 500, message });
-    expect(t.ctx.orders.ownership(order.id)!.status).toBe(status);
+    expect((await t.ctx.orders.ownership(order.id))!.status).toBe(status);
   });
 
   test("refuses another therapist's paid order and leaves it paid", async () => {
     const foreign = (await all(1, otherAuth))[0]!;
     expect(await confirm(foreign.id)).toMatchObject({ code: 500, message: '订单不存在' });
-    expect(t.ctx.orders.ownership(foreign.id)!.status).toBe(1);
+    expect((await t.ctx.orders.ownership(foreign.id))!.status).toBe(1);
   });
 
   test.each([[undefined], ['abc'], [-3]])('refuses a missing or malformed orderId %j', async (orderId) => {
@@ -216,7 +224,7 @@ describe('answers read again after a write', () => {
     ],
     [
       'an item is moved to another day',
-      async (order: OrderRecord) => void sqliteHandle(t.ctx.db).prepare("UPDATE order_items SET booking_date = '2031-01-01' WHERE order_id = ?").run(order.id),
+      async (order: OrderRecord) => void (await t.ctx.db.prepare("UPDATE order_items SET booking_date = '2031-01-01' WHERE order_id = ?").run(order.id)),
       (o: OrderRecord) => o.orderItemList.every((i) => i.bookingDate === '2031-01-01'),
     ],
   ])('%s', async (_name, write, changed) => {
@@ -231,7 +239,7 @@ describe('answers read again after a write', () => {
 
   test('a new order shows on the first page read before it was placed', async () => {
     const before = (await list({ status: -1, pageSize: 10, pageNum: 1 })).data;
-    const id = t.ctx.orders.create({
+    const id = await t.ctx.orders.create({
       orderSn: 'B-kept-answers',
       therapistId,
       patientId: before[0]!.memberId,

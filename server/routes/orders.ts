@@ -1,4 +1,3 @@
-import { sqliteHandle } from '../db';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
@@ -62,11 +61,11 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',
     { schema: listSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const { status, pageSize, pageNum } = request.query;
       const therapistId = member(request).id;
-      const body = answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), () =>
-        JSON.stringify(ok(orders.pageOfTherapist(therapistId, status, pageNum, pageSize))),
+      const body = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
+        JSON.stringify(ok(await orders.pageOfTherapist(therapistId, status, pageNum, pageSize))),
       );
       return reply.type(JSON_TYPE).send(body);
     },
@@ -75,11 +74,11 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
   app.get<{ Params: { id: string } }>(
     '/order/detail/:id',
     { schema: detailSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const therapistId = member(request).id;
       const id = Number(request.params.id);
-      const body = answers.get(`${therapistId} detail ${id}`, ctx.now(), () => {
-        const order = orders.ofTherapist(therapistId, id);
+      const body = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
+        const order = await orders.ofTherapist(therapistId, id);
         return order && JSON.stringify(ok(order));
       });
       return body === undefined ? fail(NO_SUCH_ORDER) : reply.type(JSON_TYPE).send(body);
@@ -89,14 +88,15 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
   app.post<{ Body: { orderId: number } }>(
     '/order/confirmOrder',
     { schema: confirmSchema },
-    (request) => {
+    async (request) => {
       const therapistId = member(request).id;
       const { orderId } = request.body;
-      const result = sqliteHandle(ctx.db).transaction(() => {
-        const outcome = orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
-        if (outcome === 'confirmed') creditConfirmedOrder(ctx, therapistId, orderId);
+      // The order is finished and its income credited together, or neither is.
+      const result = await ctx.db.transaction(async () => {
+        const outcome = await orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
+        if (outcome === 'confirmed') await creditConfirmedOrder(ctx, therapistId, orderId);
         return outcome;
-      })();
+      });
       return result === 'confirmed' ? ok(null) : fail(CONFIRM_REFUSALS[result]);
     },
   );

@@ -110,15 +110,15 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
 
   // Answers how many of the therapist's devices received the request (0: the client is closed).
   app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, async (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = ctx.members.byId(member(request).id)!;
     const delivered = await ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
     return ok({ delivered });
   });
 
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams, preHandler: patient }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.params.orderId);
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     const address = addressFor(request);
     const state = sessions.state(order.id);
@@ -136,8 +136,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     });
   });
 
-  app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema, preHandler: patient }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+  app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema, preHandler: patient }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const current = sessions.state(order.id).current;
     if (!current || current.questionId !== Number(request.body.questionId)) {
@@ -176,15 +176,15 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     return ok(null);
   });
 
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams, preHandler: patient }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.params.orderId);
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     return ok(sessionRecordOf(ctx, order.id, request));
   });
 
   // The text of the question on show, spoken; the text itself stays on the server.
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams, preHandler: patient }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.params.orderId);
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     const current = sessions.state(order.id).current;
     const record = current && questions.byId(current.questionId, addressFor(request));

@@ -73,7 +73,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
 
   // Answers how many of the patient's devices received the invitation (0: the console is closed).
   app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, async (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
     sessions.reminded(order.id, nowIso());
@@ -85,8 +85,8 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     return ok({ delivered });
   });
 
-  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     sessions.begin(order.id, nowIso());
     return ok(null);
@@ -96,8 +96,8 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Params: { sessionId: string } }>(
     '/videoChat/dismissRoom/:sessionId',
     { schema: sessionParams, preHandler: therapist },
-    (request, reply) => {
-      const order = ownOrder(ctx, request, reply, request.params.sessionId);
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.params.sessionId);
       if (!order) return reply;
       sessions.dismiss(order.id, nowIso());
       return ok(null);
@@ -108,8 +108,8 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   app.post<{ Body: { sessionId: Id; categoryId?: Id; typeId?: Id } }>(
     '/videoChat/question/next',
     { schema: nextSchema, preHandler: therapist },
-    (request, reply) => {
-      const order = ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
       if (!order) return reply;
       const { categoryId, typeId } = request.body;
       const candidates = categoryId && typeId ? questions.idsOf(Number(categoryId), Number(typeId)) : [];
@@ -119,16 +119,16 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     },
   );
 
-  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams, preHandler: therapist }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.params.sessionId);
+  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.sessionId);
     if (!order) return reply;
     const address = addressFor(request);
     return ok(statusOf(sessions.state(order.id), (name) => address(`/uploads/${name}`)));
   });
 
   // Every question drawn in the order's sessions with its answer: the order detail's training record.
-  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, (request, reply) => {
-    const order = ownOrder(ctx, request, reply, request.params.orderId);
+  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     return ok(sessionRecordOf(ctx, order.id, request));
   });
@@ -136,8 +136,8 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Querystring: { sessionId: string } }>(
     '/assessment/current',
     { schema: assessmentSchema, preHandler: therapist },
-    (request, reply) => {
-      const order = ownOrder(ctx, request, reply, request.query.sessionId);
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.query.sessionId);
       if (!order) return reply;
       const current = sessions.state(order.id).current;
       const record = current && questions.byId(current.questionId, addressFor(request));

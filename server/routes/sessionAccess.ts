@@ -15,15 +15,15 @@ const NOT_IN_SERVICE = '订单不在服务中，无法进行视频协助';
  * patient, by the member's role); otherwise the call is refused. Someone else's order is
  * refused exactly like one that does not exist, so ids of other orders reveal nothing.
  */
-export function ownOrder(
+export async function ownOrder(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   rawId: string | number,
   { paid = false } = {},
-): OrderOwnership | undefined {
+): Promise<OrderOwnership | undefined> {
   const who = member(request);
-  const order = ctx.orders.ownership(Number(rawId));
+  const order = await ctx.orders.ownership(Number(rawId));
   const owner = who.role === 'therapist' ? order?.therapistId : order?.patientId;
   if (!order || owner !== who.id) {
     refuse(reply, 404, NO_ORDER);

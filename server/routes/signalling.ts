@@ -79,7 +79,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
   const rooms = ctx.signalRooms;
 
   /** Whether the member may enter the room now; refuses the socket when not. */
-  function admitted(socket: WebSocket, message: JoinMessage): boolean {
+  async function admitted(socket: WebSocket, message: JoinMessage): Promise<boolean> {
     const { roomId, userId, userSig, sdkAppId } = message;
     if (String(sdkAppId) !== String(VIDEO_APP_ID)) {
       refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
@@ -90,7 +90,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
       refuse(socket, check === 'expired' ? 'expired' : 'unauthorized', check === 'expired' ? '视频凭证已过期' : '视频凭证无效', SIGNAL_CLOSE.unauthorized);
       return false;
     }
-    const order = ROOM_ID_PATTERN.test(roomId) ? ctx.orders.ownership(Number(roomId)) : undefined;
+    const order = ROOM_ID_PATTERN.test(roomId) ? await ctx.orders.ownership(Number(roomId)) : undefined;
     const isMember = order && (String(order.therapistId) === userId || String(order.patientId) === userId);
     if (!order || !isMember || order.status !== ORDER_PAID) {
       refuse(socket, 'forbidden', '无权进入该房间', SIGNAL_CLOSE.forbidden);
@@ -100,7 +100,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
   }
 
   async function join(socket: WebSocket, message: JoinMessage): Promise<{ roomId: string; peer: RoomPeer } | undefined> {
-    if (!admitted(socket, message)) return undefined;
+    if (!(await admitted(socket, message))) return undefined;
     const { roomId, userId } = message;
     const { peer, peers } = await rooms.enter(roomId, userId, socket);
     sendTo(socket, { type: 'joined', roomId, userId, peers });

@@ -110,8 +110,8 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
   });
 
   // The same orders as the home list's filters: 未完成 are the paid ones, 已完成 the finished.
-  app.get('/therapist/orderCount', { onRequest: therapist }, (request) => {
-    const counts = ctx.orders.statusCountsOfTherapist(member(request).id);
+  app.get('/therapist/orderCount', { onRequest: therapist }, async (request) => {
+    const counts = await ctx.orders.statusCountsOfTherapist(member(request).id);
     return ok<OrderCount>({ incompleteCount: counts.get(ORDER_PAID) ?? 0, completeCount: counts.get(ORDER_FINISHED) ?? 0 });
   });
 

@@ -221,7 +221,7 @@ describe('income and the ledger', () => {
     w.app.inject({ method: 'POST', url: '/order/confirmOrder', headers: { authorization: as }, payload: { orderId } }).then((r) => r.json<Envelope<null>>());
 
   test('confirming an order credits what was paid less the commission, once', async () => {
-    const order = paidOrders()[0]!;
+    const order = (await paidOrders())[0]!;
     const before = w.ctx.wallet.account(memberId).available;
     const results = await Promise.all([confirm(order.id), confirm(order.id)]);
     expect(results.map((r) => r.code).sort()).toEqual([200, 500]);
@@ -240,7 +240,7 @@ describe('income and the ledger', () => {
       return state / 2147483648;
     };
     const cardId = w.ctx.bankCards.ofMember(memberId)[0]!.id;
-    const orders = paidOrders().map((o) => o.id);
+    const orders = (await paidOrders()).map((o) => o.id);
     const pending = () => w.ctx.wallet.pending().filter((p) => p.member_id === memberId).map((p) => p.id);
     for (let step = 0; step < 120; step++) {
       const roll = random();

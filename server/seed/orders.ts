@@ -72,7 +72,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
   for (const p of EXTRA_PATIENTS) patients.push(await ensureMember(ctx, p.phone, 'patient', p.nickname));
 
   let seq = 0;
-  function place(therapistId: number, therapistName: string, status: OrderStatus, index: number): void {
+  async function place(therapistId: number, therapistName: string, status: OrderStatus, index: number): Promise<void> {
     seq += 1;
     const createdMs = now - (index * 7 + 1) * HOUR;
     // Paid and unpaid bookings lie ahead; finished and closed ones lie behind.
@@ -89,7 +89,7 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
       startTime,
       endTime,
     }));
-    repo.create({
+    await repo.create({
       orderSn: `LY${ymd(createdMs).replaceAll('-', '')}${String(seq).padStart(4, '0')}`,
       therapistId,
       // The demo patient gets a good share of the paid ones: the patient console serves those.
@@ -100,6 +100,6 @@ export async function seedOrders(ctx: AppContext): Promise<void> {
     });
   }
 
-  DEMO_STATUSES.forEach((status, i) => place(therapist, DEMO_THERAPIST.nickname, status, i));
-  OTHER_STATUSES.forEach((status, i) => place(other, OTHER_THERAPIST.nickname, status, i));
+  for (const [i, status] of DEMO_STATUSES.entries()) await place(therapist, DEMO_THERAPIST.nickname, status, i);
+  for (const [i, status] of OTHER_STATUSES.entries()) await place(other, OTHER_THERAPIST.nickname, status, i);
 }

@@ -74,7 +74,7 @@ const OTHER_SERVICES: SeedService[] = [
   },
 ];
 
-export function seedServices(ctx: AppContext): void {
+export async function seedServices(ctx: AppContext): Promise<void> {
   const at = new Date(ctx.now()).toISOString();
   const today = platformNow(ctx.now()).date;
   const operatorId = ctx.operators.byUsername(DEMO_OPERATOR.username)?.id ?? 0;
@@ -99,5 +99,5 @@ export function seedServices(ctx: AppContext): void {
   for (const s of OTHER_SERVICES) place(ctx.members.byPhone(OTHER_THERAPIST.phone)!.id, s);
 
   // The seeded paid and finished orders hold their therapist's time like a booking would.
-  ctx.booking.holdPaidOrders();
+  await ctx.booking.holdPaidOrders();
 }

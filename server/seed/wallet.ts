@@ -13,14 +13,14 @@ export const DEMO_CARD = {
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-type Event = { at: number; run: () => void };
+type Event = { at: number; run: () => void | Promise<void> };
 
 /**
  * The demo therapist's wallet, built through the ledger itself so that it holds its own rules:
  * the income of every finished order, two withdrawals paid out and one still pending, on one
  * bound card.
  */
-export function seedWallet(ctx: AppContext): void {
+export async function seedWallet(ctx: AppContext): Promise<void> {
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const now = ctx.now();
@@ -28,7 +28,7 @@ export function seedWallet(ctx: AppContext): void {
   if (cardId === null) return;
   const card = { id: cardId, bankName: DEMO_CARD.bankName, last4: DEMO_CARD.cardNumber.slice(-4) };
 
-  const finished = ctx.orders.pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
+  const finished = await ctx.orders.pageOfTherapist(therapist.id, ORDER_FINISHED, 1, 100);
   const events: Event[] = finished.map((order) => {
     const at = Date.parse(order.createdTime) + HOUR;
     return { at, run: () => creditConfirmedOrder(ctx, therapist.id, order.id, at) };
@@ -42,5 +42,5 @@ export function seedWallet(ctx: AppContext): void {
   });
   events.push(withdraw(now - 6 * DAY, 10000, DAY), withdraw(now - 3 * DAY, 5000, 2 * HOUR), withdraw(now - 3 * HOUR, 8000));
   events.sort((a, b) => a.at - b.at);
-  for (const event of events) event.run();
+  for (const event of events) await event.run();
 }

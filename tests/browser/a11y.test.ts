@@ -101,7 +101,7 @@ const SCREENS: ScreenCase[] = [
     query: async () => ({ title: '隐私政策', url: new URL('/agreements/privacy.html', backend.url).href }),
     sandboxedFrame: true,
   },
-  { route: 'pages/index/orderDetail', signedIn: true, query: async () => ({ orderId: demoOrder(backend).orderId }) },
+  { route: 'pages/index/orderDetail', signedIn: true, query: async () => ({ orderId: (await demoOrder(backend)).orderId }) },
   { route: 'pages/mine/booking', signedIn: true, ready: '[data-testid="order-card"]' },
   { route: 'pages/service/detail', signedIn: true, query: async () => ({ orderId: await firstServiceId() }) },
   { route: 'pages/service/publish', signedIn: true },
@@ -136,7 +136,7 @@ describe('axe finds nothing serious', () => {
   );
 
   test('the session screen with its video room, on fake devices', async () => {
-    const order = demoOrder(backend);
+    const order = await demoOrder(backend);
     const page = await newPhonePage(browser, backend.url, { session, allowErrors: [/.*/] });
     await openRoute(page, 'pages/trtc/index', { orderId: order.orderId, sessionId: order.orderId, remoteUserId: order.patientId });
     await page.locator('iframe').first().waitFor();
@@ -152,7 +152,7 @@ describe('axe finds nothing serious', () => {
   });
 
   test('the patient console: sign-in, orders and an order', async () => {
-    const order = demoOrder(backend);
+    const order = await demoOrder(backend);
     const page = await newPhonePage(browser, backend.url);
     await page.goto('/patient/');
     await page.getByTestId('patient-phone').waitFor();

@@ -53,13 +53,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
  * A seeded paid order of the demo therapist booked by the demo patient: the kind of order a
  * patient asks a session for.
  */
-export function demoOrder(backend: Backend): { orderId: number; therapistId: number; patientId: number } {
+export async function demoOrder(backend: Backend): Promise<{ orderId: number; therapistId: number; patientId: number }> {
   const therapist = backend.ctx.members.byPhone(DEMO_THERAPIST.phone);
   const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
   if (!therapist || !patient) throw new Error('the demo accounts are not seeded');
   const orders = backend.ctx.orders;
   for (let pageNum = 1; ; pageNum++) {
-    const page = orders.pageOfTherapist(therapist.id, ORDER_PAID, pageNum, 50);
+    const page = await orders.pageOfTherapist(therapist.id, ORDER_PAID, pageNum, 50);
     const order = page.find((o) => o.memberId === patient.id);
     if (order) return { orderId: order.id, therapistId: therapist.id, patientId: patient.id };
     if (page.length < 50) throw new Error('no paid demo order between the demo therapist and the demo patient');

@@ -53,7 +53,7 @@ describe.skipIf(missing.includes('redis-server'))('a session across two backend 
   });
 
   test('therapist on one process, patient on the other: video both ways and the patient\'s answer marked', async () => {
-    const order = demoOrder(first);
+    const order = await demoOrder(first);
     const session = await signIn(first.url, DEMO_THERAPIST.phone, first.password);
     const therapist = await newPhonePage(browser, first.url, { session });
     const patient = await newPhonePage(browser, second.url);
@@ -122,7 +122,7 @@ describe.skipIf(missing.includes('coturn'))('a call through the TURN relay only'
   });
 
   test('with relay-only ICE both sides decode video, over relayed candidates', async () => {
-    const order = demoOrder(backend);
+    const order = await demoOrder(backend);
     const session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
     const therapist = await newPhonePage(browser, backend.url, { session });
     const patient = await newPhonePage(browser, backend.url);

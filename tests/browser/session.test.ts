@@ -24,12 +24,12 @@ import type { Envelope, SessionStatus } from '../../src/api/types';
 let backend: Backend;
 let browser: Browser;
 let session: Session;
-let order: ReturnType<typeof demoOrder>;
+let order: Awaited<ReturnType<typeof demoOrder>>;
 
 beforeAll(async () => {
   [backend, browser] = await Promise.all([startBackend(), launchBrowser({ media: true })]);
   session = await signIn(backend.url, DEMO_THERAPIST.phone, backend.password);
-  order = demoOrder(backend);
+  order = await demoOrder(backend);
 });
 
 afterAll(async () => {
@@ -193,8 +193,8 @@ describe('assistance session between the therapist client and the patient consol
 
 describe('a session among other screens', () => {
   /** Another paid order of the demo therapist: a second session the therapist may be asked into. */
-  function otherOrder(): { orderId: number; memberId: number } {
-    const orders = backend.ctx.orders.pageOfTherapist(order.therapistId, ORDER_PAID, 1, 50);
+  async function otherOrder(): Promise<{ orderId: number; memberId: number }> {
+    const orders = await backend.ctx.orders.pageOfTherapist(order.therapistId, ORDER_PAID, 1, 50);
     const other = orders.find((o) => o.id !== order.orderId);
     if (!other) throw new Error('the demo therapist has one paid order only');
     return { orderId: other.id, memberId: Number(other.memberId) };
@@ -232,7 +232,7 @@ describe('a session among other screens', () => {
     await patientJoins(patient);
     await expectFrames(await onlineFrame(therapist), '[data-trtc-kind="remote"] video');
 
-    const second = otherOrder();
+    const second = await otherOrder();
     await pushVideoRemind(therapist, second.orderId, second.memberId);
     await expect.poll(() => sessionScreens(therapist).count()).toBe(2);
     await expect.poll(() => topScreen(therapist).getAttribute('data-route')).toBe('pages/trtc/index');

@@ -71,7 +71,7 @@ describe('the shell in a phone browser', () => {
     expect(cid).toEqual(expect.any(String));
     await expect.poll(() => suite.backend.ctx.push.connected(cid!)).toBe(true);
 
-    const { orderId, patientId } = demoOrder(suite.backend);
+    const { orderId, patientId } = await demoOrder(suite.backend);
     const delivered = await suite.backend.ctx.push.send(cid!, {
       title: '视频提醒',
       content: '患者请求开始康复协助',
