@@ -20,9 +20,11 @@ const WARMUP_MS = 1000;
 const KB = 1024;
 const ANSWERS = 20;
 
-function spawnServer<T>(kind: 'product' | 'bare', arg: string): Promise<{ info: T; child: ChildProcess }> {
+/** A bench server in a process of its own; `env` adds settings (a database, a Redis). */
+export function spawnServer<T>(kind: 'product' | 'bare', arg: string, env: Record<string, string> = {}): Promise<{ info: T; child: ChildProcess }> {
   const child = fork(join(import.meta.dirname, 'serve.ts'), [kind, arg], {
     execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

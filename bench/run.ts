@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, '..');
  * Sections that live in a file of their own join when the file exists and exports `section`
  * (a BenchSection): the call-session figures come from bench/session.ts this way.
  */
-const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts'];
+const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts', 'engines.ts'];
 
 async function optionalSection(file: string): Promise<BenchSection | undefined> {
   const path = join(import.meta.dirname, file);
