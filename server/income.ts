@@ -11,6 +11,6 @@ export async function creditConfirmedOrder(ctx: AppContext, therapistId: number,
   const order = await ctx.orders.ofTherapist(therapistId, orderId);
   const paid = order ? centsOf(order.payAmount) : null;
   if (paid === null) throw new Error(`order ${orderId} has no readable amount`);
-  const commission = ctx.therapists.info(therapistId).commission_rate;
-  ctx.wallet.creditIncome(therapistId, orderId, incomeCents(paid, commission), atMs);
+  const commission = (await ctx.therapists.info(therapistId)).commission_rate;
+  await ctx.wallet.creditIncome(therapistId, orderId, incomeCents(paid, commission), atMs);
 }

@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export interface BankCardRow {
   id: number;
@@ -49,32 +49,32 @@ const CARD_COLUMNS = 'id, member_id, account_name, bank_code, bank_name, card_la
 
 export function bankCardsRepo(db: Db, cardKey: string) {
   const secrets = cardSecrets(cardKey);
-  const list = db.prepare(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE member_id = ? ORDER BY id`);
-  const one = db.prepare(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE id = ? AND member_id = ?`);
-  const insert = db.prepare(
+  const list = db.prepare<BankCardRow>(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE member_id = ? ORDER BY id`);
+  const one = db.prepare<BankCardRow>(`SELECT ${CARD_COLUMNS} FROM bank_cards WHERE id = ? AND member_id = ?`);
+  const insert = db.prepare<{ id: number }>(
     `INSERT INTO bank_cards (member_id, account_name, bank_code, bank_name, card_last4, card_length, card_hash, card_cipher, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, card_hash) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, card_hash) DO NOTHING RETURNING id`,
   );
-  const boundHash = db.prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND card_hash = ?');
+  const boundHash = db.prepare('SELECT 1 AS bound FROM bank_cards WHERE member_id = ? AND card_hash = ?');
   const remove = db.prepare('DELETE FROM bank_cards WHERE id = ? AND member_id = ?');
-  const awaitsPayout = db.prepare('SELECT 1 FROM withdrawals WHERE bankcard_id = ? AND status = 0 LIMIT 1');
-  const dict = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? ORDER BY sort, id');
-  const dictEntry = db.prepare('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? AND dict_code = ?');
+  const awaitsPayout = db.prepare('SELECT 1 AS pending FROM withdrawals WHERE bankcard_id = ? AND status = 0 LIMIT 1');
+  const dict = db.prepare<DictRow>('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? ORDER BY sort, id');
+  const dictEntry = db.prepare<DictRow>('SELECT id, dict_code, dict_name FROM dict_entries WHERE type_code = ? AND dict_code = ?');
 
   return {
-    ofMember(memberId: number): BankCardRow[] {
-      return list.all(memberId) as BankCardRow[];
+    ofMember(memberId: number): Promise<BankCardRow[]> {
+      return list.all(memberId);
     },
     /** The card, only when it is this member's. */
-    cardOf(memberId: number, id: number): BankCardRow | undefined {
-      return one.get(id, memberId) as BankCardRow | undefined;
+    cardOf(memberId: number, id: number): Promise<BankCardRow | undefined> {
+      return one.get(id, memberId);
     },
-    isBound(memberId: number, cardNumber: string): boolean {
-      return boundHash.get(memberId, secrets.hash(cardNumber)) !== undefined;
+    async isBound(memberId: number, cardNumber: string): Promise<boolean> {
+      return (await boundHash.get(memberId, secrets.hash(cardNumber))) !== undefined;
     },
     /** The new card's id, or null when the member has bound this number already. */
-    bind(card: NewBankCard): number | null {
-      const info = insert.run(
+    async bind(card: NewBankCard): Promise<number | null> {
+      const row = await insert.get(
         card.memberId,
         card.accountName,
         card.bankCode,
@@ -85,25 +85,25 @@ export function bankCardsRepo(db: Db, cardKey: string) {
         secrets.encrypt(card.cardNumber),
         new Date(card.nowMs).toISOString(),
       );
-      return info.changes === 1 ? Number(info.lastInsertRowid) : null;
+      return row ? row.id : null;
     },
     /**
      * Removes a card of this member, unless a withdrawal to it is still pending: its payout
      * needs the number the card row keeps.
      */
-    unbind(memberId: number, id: number): UnbindResult {
-      return db.transaction((): UnbindResult => {
-        if (!one.get(id, memberId)) return 'missing';
-        if (awaitsPayout.get(id)) return 'pending';
-        remove.run(id, memberId);
+    async unbind(memberId: number, id: number): Promise<UnbindResult> {
+      return db.transaction(async (): Promise<UnbindResult> => {
+        if (!(await one.get(id, memberId))) return 'missing';
+        if (await awaitsPayout.get(id)) return 'pending';
+        await remove.run(id, memberId);
         return 'done';
-      })();
+      });
     },
-    dictionary(typeCode: string): DictRow[] {
-      return dict.all(typeCode) as DictRow[];
+    dictionary(typeCode: string): Promise<DictRow[]> {
+      return dict.all(typeCode);
     },
-    dictEntry(typeCode: string, code: string): DictRow | undefined {
-      return dictEntry.get(typeCode, code) as DictRow | undefined;
+    dictEntry(typeCode: string, code: string): Promise<DictRow | undefined> {
+      return dictEntry.get(typeCode, code);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 import { tradeTimeOf } from '../money';
 
 export const FLOW_IN = 1;
@@ -62,6 +62,8 @@ export interface WithdrawRequest {
 export type WithdrawResult =
   | { kind: 'created' | 'repeat'; withdrawalId: number }
   | { kind: 'insufficient' }
+  /** The card was unbound after the caller read it. */
+  | { kind: 'no-card' }
   | { kind: 'key-reused' };
 
 export type DecideResult = 'done' | 'missing' | 'decided';
@@ -69,10 +71,10 @@ export type DecideResult = 'done' | 'missing' | 'decided';
 const ZERO: AccountCents = { available: 0, frozen: 0, withdrawn: 0 };
 
 export function walletRepo(db: Db) {
-  const account = db.prepare(
+  const account = db.prepare<AccountCents>(
     'SELECT available_cents AS available, frozen_cents AS frozen, withdrawn_cents AS withdrawn FROM wallet_accounts WHERE member_id = ?',
   );
-  const openAccount = db.prepare('INSERT OR IGNORE INTO wallet_accounts (member_id) VALUES (?)');
+  const openAccount = db.prepare('INSERT INTO wallet_accounts (member_id) VALUES (?) ON CONFLICT (member_id) DO NOTHING');
   const addAvailable = db.prepare('UPDATE wallet_accounts SET available_cents = available_cents + ? WHERE member_id = ?');
   // The balance check and the move are one statement: two withdrawals can never both pass it.
   const freeze = db.prepare(
@@ -85,134 +87,139 @@ export function walletRepo(db: Db) {
   const unfreeze = db.prepare(
     'UPDATE wallet_accounts SET frozen_cents = frozen_cents - ?, available_cents = available_cents + ? WHERE member_id = ?',
   );
-  const availableOf = db.prepare('SELECT available_cents FROM wallet_accounts WHERE member_id = ?').pluck();
+  const availableOf = db.prepare<{ available_cents: number }>('SELECT available_cents FROM wallet_accounts WHERE member_id = ?');
   const addEntry = db.prepare(
     `INSERT INTO ledger_entries (member_id, flow_type, amount_cents, balance_after_cents, trade_time, order_id, withdrawal_id, created_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const creditedOrder = db.prepare('SELECT 1 FROM ledger_entries WHERE order_id = ?');
-  const entriesPage = db.prepare('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
-  const allEntries = db.prepare('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id');
+  const creditedOrder = db.prepare('SELECT 1 AS credited FROM ledger_entries WHERE order_id = ?');
+  const entriesPage = db.prepare<LedgerRow>('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const allEntries = db.prepare<LedgerRow>('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id');
   const stampWithdrawal = db.prepare('UPDATE ledger_entries SET trade_time = ? WHERE withdrawal_id = ? AND flow_type = ?');
-  const keyOf = db.prepare('SELECT * FROM withdraw_keys WHERE member_id = ? AND idem_key = ?');
+  const keyOf = db.prepare<{ fingerprint: string; withdrawal_id: number }>(
+    'SELECT fingerprint, withdrawal_id FROM withdraw_keys WHERE member_id = ? AND idem_key = ?',
+  );
   // A member's keys older than the window are forgotten whenever they ask for a withdrawal.
   const dropStaleKeys = db.prepare('DELETE FROM withdraw_keys WHERE member_id = ? AND created_ms <= ?');
   const saveKey = db.prepare(
     'INSERT INTO withdraw_keys (member_id, idem_key, fingerprint, withdrawal_id, created_ms) VALUES (?, ?, ?, ?, ?)',
   );
-  const addWithdrawal = db.prepare(
+  // Asked again inside the withdrawal: the card may have been unbound since the caller read it.
+  const cardStillBound = db.prepare('SELECT 1 AS bound FROM bank_cards WHERE id = ? AND member_id = ?');
+  const addWithdrawal = db.prepare<{ id: number }>(
     `INSERT INTO withdrawals (member_id, bankcard_id, bank_name, card_last4, amount_cents, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?');
+  const withdrawalById = db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
   const decide = db.prepare(
     'UPDATE withdrawals SET status = ?, decided_ms = ?, decided_by = ?, fail_reason = ? WHERE id = ? AND status = ?',
   );
-  const pending = db.prepare(
+  const pending = db.prepare<PendingWithdrawalRow>(
     `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
      WHERE w.status = ${WITHDRAW_PENDING} ORDER BY w.created_ms, w.id`,
   );
-  const decided = db.prepare(
+  const decided = db.prepare<PendingWithdrawalRow>(
     `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
      WHERE w.status <> ${WITHDRAW_PENDING} ORDER BY w.decided_ms DESC, w.id DESC LIMIT ?`,
   );
 
-  function entryOf(memberId: number, flowType: number, cents: number, tradeTime: string | null, refs: { orderId?: number; withdrawalId?: number }, nowMs: number): void {
-    const balance = availableOf.get(memberId) as number;
-    addEntry.run(memberId, flowType, cents, balance, tradeTime, refs.orderId ?? null, refs.withdrawalId ?? null, nowMs);
+  // Runs inside the transaction that changed the balance, so that the entry records the
+  // balance its own change left.
+  async function entryOf(memberId: number, flowType: number, cents: number, tradeTime: string | null, refs: { orderId?: number; withdrawalId?: number }, nowMs: number): Promise<void> {
+    const balance = (await availableOf.get(memberId))!.available_cents;
+    await addEntry.run(memberId, flowType, cents, balance, tradeTime, refs.orderId ?? null, refs.withdrawalId ?? null, nowMs);
   }
 
   /** Whether the withdrawal may still be decided; moves it out of pending when it may. */
-  function settle(id: number, status: number, operatorId: number | null, reason: string, nowMs: number): WithdrawalRow | DecideResult {
-    const row = withdrawalById.get(id) as WithdrawalRow | undefined;
+  async function settle(id: number, status: number, operatorId: number | null, reason: string, nowMs: number): Promise<WithdrawalRow | DecideResult> {
+    const row = await withdrawalById.get(id);
     if (!row) return 'missing';
-    if (decide.run(status, nowMs, operatorId, reason, id, WITHDRAW_PENDING).changes !== 1) return 'decided';
-    stampWithdrawal.run(tradeTimeOf(nowMs), id, FLOW_WITHDRAW);
+    if ((await decide.run(status, nowMs, operatorId, reason, id, WITHDRAW_PENDING)).changes !== 1) return 'decided';
+    await stampWithdrawal.run(tradeTimeOf(nowMs), id, FLOW_WITHDRAW);
     return row;
   }
 
   return {
-    account(memberId: number): AccountCents {
-      return (account.get(memberId) as AccountCents | undefined) ?? ZERO;
+    async account(memberId: number): Promise<AccountCents> {
+      return (await account.get(memberId)) ?? ZERO;
     },
 
     /**
      * Credits a therapist with an order's income. Meant to run inside the transaction that
      * confirms the order; an order is credited once however often this is called.
      */
-    creditIncome(memberId: number, orderId: number, cents: number, nowMs: number): void {
+    async creditIncome(memberId: number, orderId: number, cents: number, nowMs: number): Promise<void> {
       if (cents <= 0) return;
-      db.transaction(() => {
-        if (creditedOrder.get(orderId)) return;
-        openAccount.run(memberId);
-        addAvailable.run(cents, memberId);
-        entryOf(memberId, FLOW_IN, cents, tradeTimeOf(nowMs), { orderId }, nowMs);
-      })();
+      await db.transaction(async () => {
+        if (await creditedOrder.get(orderId)) return;
+        await openAccount.run(memberId);
+        await addAvailable.run(cents, memberId);
+        await entryOf(memberId, FLOW_IN, cents, tradeTimeOf(nowMs), { orderId }, nowMs);
+      });
     },
 
     /** Moves the amount from available to frozen with its pending entry, or refuses. */
-    withdraw(req: WithdrawRequest): WithdrawResult {
-      return db.transaction((): WithdrawResult => {
-        dropStaleKeys.run(req.memberId, req.nowMs - IDEMPOTENCY_WINDOW_MS);
+    async withdraw(req: WithdrawRequest): Promise<WithdrawResult> {
+      return db.transaction(async (): Promise<WithdrawResult> => {
+        await dropStaleKeys.run(req.memberId, req.nowMs - IDEMPOTENCY_WINDOW_MS);
         if (req.key !== undefined) {
-          const seen = keyOf.get(req.memberId, req.key) as { fingerprint: string; withdrawal_id: number } | undefined;
+          const seen = await keyOf.get(req.memberId, req.key);
           if (seen && seen.fingerprint !== req.fingerprint) return { kind: 'key-reused' };
           if (seen) return { kind: 'repeat', withdrawalId: seen.withdrawal_id };
         }
-        openAccount.run(req.memberId);
-        if (freeze.run(req.cents, req.cents, req.memberId, req.cents).changes !== 1) return { kind: 'insufficient' };
-        const withdrawalId = Number(
-          addWithdrawal.run(req.memberId, req.card.id, req.card.bankName, req.card.last4, req.cents, req.nowMs).lastInsertRowid,
-        );
-        entryOf(req.memberId, FLOW_WITHDRAW, req.cents, null, { withdrawalId }, req.nowMs);
-        if (req.key !== undefined) saveKey.run(req.memberId, req.key, req.fingerprint, withdrawalId, req.nowMs);
+        if (!(await cardStillBound.get(req.card.id, req.memberId))) return { kind: 'no-card' };
+        await openAccount.run(req.memberId);
+        if ((await freeze.run(req.cents, req.cents, req.memberId, req.cents)).changes !== 1) return { kind: 'insufficient' };
+        const { id: withdrawalId } = (await addWithdrawal.get(req.memberId, req.card.id, req.card.bankName, req.card.last4, req.cents, req.nowMs))!;
+        await entryOf(req.memberId, FLOW_WITHDRAW, req.cents, null, { withdrawalId }, req.nowMs);
+        if (req.key !== undefined) await saveKey.run(req.memberId, req.key, req.fingerprint, withdrawalId, req.nowMs);
         return { kind: 'created', withdrawalId };
-      })();
+      });
     },
 
     /** The money of a pending withdrawal has gone out: frozen becomes withdrawn. */
-    pay(id: number, operatorId: number | null, nowMs: number): DecideResult {
-      return db.transaction((): DecideResult => {
-        const row = settle(id, WITHDRAW_PAID, operatorId, '', nowMs);
+    async pay(id: number, operatorId: number | null, nowMs: number): Promise<DecideResult> {
+      return db.transaction(async (): Promise<DecideResult> => {
+        const row = await settle(id, WITHDRAW_PAID, operatorId, '', nowMs);
         if (typeof row === 'string') return row;
-        payOut.run(row.amount_cents, row.amount_cents, row.member_id);
+        await payOut.run(row.amount_cents, row.amount_cents, row.member_id);
         return 'done';
-      })();
+      });
     },
 
     /** A pending withdrawal did not go out: its money returns to available, with an entry. */
-    fail(id: number, operatorId: number | null, reason: string, nowMs: number): DecideResult {
-      return db.transaction((): DecideResult => {
-        const row = settle(id, WITHDRAW_FAILED, operatorId, reason, nowMs);
+    async fail(id: number, operatorId: number | null, reason: string, nowMs: number): Promise<DecideResult> {
+      return db.transaction(async (): Promise<DecideResult> => {
+        const row = await settle(id, WITHDRAW_FAILED, operatorId, reason, nowMs);
         if (typeof row === 'string') return row;
-        unfreeze.run(row.amount_cents, row.amount_cents, row.member_id);
-        entryOf(row.member_id, FLOW_IN, row.amount_cents, tradeTimeOf(nowMs), { withdrawalId: id }, nowMs);
+        await unfreeze.run(row.amount_cents, row.amount_cents, row.member_id);
+        await entryOf(row.member_id, FLOW_IN, row.amount_cents, tradeTimeOf(nowMs), { withdrawalId: id }, nowMs);
         return 'done';
-      })();
+      });
     },
 
     /** One page of a member's bill, newest first. */
-    entries(memberId: number, pageNum: number, pageSize: number): LedgerRow[] {
-      return entriesPage.all(memberId, pageSize, (pageNum - 1) * pageSize) as LedgerRow[];
+    entries(memberId: number, pageNum: number, pageSize: number): Promise<LedgerRow[]> {
+      return entriesPage.all(memberId, pageSize, (pageNum - 1) * pageSize);
     },
 
     /** Every entry of a member, oldest first. */
-    allEntries(memberId: number): LedgerRow[] {
-      return allEntries.all(memberId) as LedgerRow[];
+    allEntries(memberId: number): Promise<LedgerRow[]> {
+      return allEntries.all(memberId);
     },
 
-    withdrawal(id: number): WithdrawalRow | undefined {
-      return withdrawalById.get(id) as WithdrawalRow | undefined;
+    withdrawal(id: number): Promise<WithdrawalRow | undefined> {
+      return withdrawalById.get(id);
     },
 
     /** Withdrawals waiting for the operator, oldest first. */
-    pending(): PendingWithdrawalRow[] {
-      return pending.all() as PendingWithdrawalRow[];
+    pending(): Promise<PendingWithdrawalRow[]> {
+      return pending.all();
     },
 
     /** The latest decided withdrawals, newest decision first. */
-    decided(limit: number): PendingWithdrawalRow[] {
-      return decided.all(limit) as PendingWithdrawalRow[];
+    decided(limit: number): Promise<PendingWithdrawalRow[]> {
+      return decided.all(limit);
     },
   };
 }

@@ -4,7 +4,6 @@ import { OTHER_THERAPIST } from '../seed/orders';
 import { DEMO_CARD } from '../seed/wallet';
 import { DEMO_THERAPIST } from '../seed/members';
 import type { BankCard, DictEntry, Envelope } from '../../src/api/types';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let auth: string;
@@ -27,7 +26,7 @@ describe('bank cards', () => {
     ]);
     expect(JSON.stringify(body)).not.toContain(DEMO_CARD.cardNumber.slice(0, 8));
     // Nor does the database hold the number in the clear.
-    expect(JSON.stringify(sqliteHandle(t.ctx.db).prepare('SELECT * FROM bank_cards').all())).not.toContain(DEMO_CARD.cardNumber);
+    expect(JSON.stringify(await t.ctx.db.prepare('SELECT * FROM bank_cards').all())).not.toContain(DEMO_CARD.cardNumber);
   });
 
   test("another therapist's card can be neither listed nor unbound; bad ids are refused", async () => {
@@ -42,7 +41,7 @@ describe('bank cards', () => {
   test('a card with a pending withdrawal stays bound until it is paid; then the last card goes, and a second unbinding finds nothing', async () => {
     const card = (await call<BankCard[]>('GET', '/bankcard/list')).body.data[0]!;
     expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.message).toBe('该银行卡有处理中的提现，请到账后再解绑');
-    for (const w of t.ctx.wallet.pending()) t.ctx.wallet.pay(w.id, null, t.ctx.now());
+    for (const w of await t.ctx.wallet.pending()) await t.ctx.wallet.pay(w.id, null, t.ctx.now());
     expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.code).toBe(200);
     expect((await call<BankCard[]>('GET', '/bankcard/list')).body.data).toEqual([]);
     expect((await call('POST', `/bankcard/delete/${card.id}`, auth, {})).body.message).toBe('银行卡不存在');

@@ -60,7 +60,7 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
   const therapistOnly = requireAuth(ctx, 'therapist');
   const codes = createAuthCodes(ctx);
 
-  app.get('/bankcard/list', { preHandler: therapistOnly }, (request) => ok(ctx.bankCards.ofMember(member(request).id).map(toCard)));
+  app.get('/bankcard/list', { preHandler: therapistOnly }, async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
 
   // The code goes to the signed-in member's own phone, never to a number the caller names.
   app.get('/member/sendAuthCode', { preHandler: therapistOnly }, (request, reply) => {
@@ -69,7 +69,7 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     return ok(null);
   });
 
-  app.post<{ Body: BindBody }>('/bankcard/bind', { schema: bindSchema, preHandler: therapistOnly }, (request) => {
+  app.post<{ Body: BindBody }>('/bankcard/bind', { schema: bindSchema, preHandler: therapistOnly }, async (request) => {
     const who = member(request);
     const body = request.body;
     const accountName = textOf(body.accountName, 200);
@@ -78,15 +78,15 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     const cardNumber = textOf(body.cardNumber, 19);
     if (cardNumber === null || !CARD_NUMBER.test(cardNumber)) return fail(TEXTS.badNumber);
     const bankCode = textOf(body.bankCode, 32);
-    const bank = bankCode === null ? undefined : ctx.bankCards.dictEntry(BANK_DICT, bankCode);
+    const bank = bankCode === null ? undefined : await ctx.bankCards.dictEntry(BANK_DICT, bankCode);
     if (!bank) return fail(TEXTS.noBank);
     const authCode = textOf(body.authCode, 16);
     if (authCode === null || authCode.trim() === '') return fail(TEXTS.noCode);
-    if (ctx.bankCards.isBound(who.id, cardNumber)) return fail(TEXTS.alreadyBound);
+    if (await ctx.bankCards.isBound(who.id, cardNumber)) return fail(TEXTS.alreadyBound);
     const refused = codes.check(who.phone, authCode);
     if (refused) return fail(refused);
     // The name of the bank is the dictionary's, whatever the client sent with its code.
-    const id = ctx.bankCards.bind({
+    const id = await ctx.bankCards.bind({
       memberId: who.id,
       accountName: accountName.trim(),
       bankCode: bank.dict_code,
@@ -97,16 +97,16 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     return id === null ? fail(TEXTS.alreadyBound) : ok({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, (request) => {
-    const result = ctx.bankCards.unbind(member(request).id, Number(request.params.id));
+  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, async (request) => {
+    const result = await ctx.bankCards.unbind(member(request).id, Number(request.params.id));
     if (result === 'missing') return fail(TEXTS.unknownCard);
     if (result === 'pending') return fail(TEXTS.payoutPending);
     return ok(null);
   });
 
-  app.get<{ Querystring: { typeCode: string } }>('/system/dict/list', { schema: dictSchema }, (request) =>
+  app.get<{ Querystring: { typeCode: string } }>('/system/dict/list', { schema: dictSchema }, async (request) =>
     ok<DictEntry[]>(
-      ctx.bankCards.dictionary(request.query.typeCode).map((row) => ({ id: row.id, dictCode: row.dict_code, dictName: row.dict_name })),
+      (await ctx.bankCards.dictionary(request.query.typeCode)).map((row) => ({ id: row.id, dictCode: row.dict_code, dictName: row.dict_name })),
     ),
   );
 }

@@ -46,7 +46,7 @@ describe('what patients can book', () => {
 
   test('a therapist who switches to offline takes every service off the console', async () => {
     const [offered] = await bookable();
-    t.ctx.therapists.setServiceStatus(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, 0);
+    await t.ctx.therapists.setServiceStatus(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, 0);
     expect(await bookable()).toEqual([]);
     expect((await t.call('GET', `/patient/services/${offered!.id}`, patient)).status).toBe(404);
     expect((await book(offered!.id, '2026-03-05', '11:00-12:00')).status).toBe(404);

@@ -35,17 +35,17 @@ const reviewParams = {
 export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/certifications', { onRequest: staff }, (request) =>
+  app.get('/operator/api/certifications', { onRequest: staff }, async (request) =>
     ok<CertificationQueue>({
-      open: ctx.therapists.queue().map((row) => toReview(request, row)),
-      decided: ctx.therapists.decided(RECENT_DECISIONS).map((row) => toReview(request, row)),
+      open: (await ctx.therapists.queue()).map((row) => toReview(request, row)),
+      decided: (await ctx.therapists.decided(RECENT_DECISIONS)).map((row) => toReview(request, row)),
     }),
   );
 
-  const decide = (decision: AuditDecision) => (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+  const decide = (decision: AuditDecision) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = Number(request.params.id);
-    if (!ctx.therapists.review(id)) return refuse(reply, 404, NO_REVIEW);
-    if (!ctx.therapists.decide(id, decision, operator(request).id, ctx.now())) return refuse(reply, 409, ALREADY_DECIDED);
+    if (!(await ctx.therapists.review(id))) return refuse(reply, 404, NO_REVIEW);
+    if (!(await ctx.therapists.decide(id, decision, operator(request).id, ctx.now()))) return refuse(reply, 409, ALREADY_DECIDED);
     return ok(null);
   };
 

@@ -76,10 +76,10 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
     },
   );
 
-  app.post<Body>('/therapist/service/publish', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/therapist/service/publish', { schema: bodySchema }, async (request, reply) => {
     const me = member(request).id;
     // The client opens the form only for a certified therapist; this is the guard that holds.
-    if (ctx.therapists.info(me).audit_status !== AUDIT_APPROVED) return refuse(reply, 403, NOT_CERTIFIED);
+    if ((await ctx.therapists.info(me)).audit_status !== AUDIT_APPROVED) return refuse(reply, 403, NOT_CERTIFIED);
     const checked = checkPublish(request.body);
     if (!checked.ok) return refuse(reply, 400, checked.message);
     const { id, fields, picture } = checked.value;

@@ -82,7 +82,7 @@ describe('POST /therapist/info', () => {
     const me = await t.loginPhone(OTHER_THERAPIST.phone);
     const photo = await uploadAs(me);
     await submit(me, { birthday: '1980-01-01', experienceYear: 5, certificationImage: photo });
-    const open = t.ctx.therapists.queue().filter((r) => r.phone === OTHER_THERAPIST.phone);
+    const open = (await t.ctx.therapists.queue()).filter((r) => r.phone === OTHER_THERAPIST.phone);
     expect(open).toHaveLength(1);
     expect(open[0]).toMatchObject({ birthday: '1980-01-01', experience_year: 5 });
   });

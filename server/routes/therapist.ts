@@ -84,11 +84,11 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
   const therapist = requireAuth(ctx, 'therapist');
 
   const infoOf = async (request: FastifyRequest, memberId: number) =>
-    toInfo(ctx.therapists.info(memberId), await ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
+    toInfo(await ctx.therapists.info(memberId), await ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
 
   app.get('/therapist/info', { onRequest: therapist }, async (request) => ok<TherapistInfo>(await infoOf(request, member(request).id)));
 
-  app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, (request, reply) => {
+  app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, async (request, reply) => {
     const who = member(request);
     const body = request.body ?? {};
     const birthdayRefusal = birthdayProblem(body.birthday, ctx.now());
@@ -105,7 +105,7 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
       experienceYear: experience.years,
       certificationImage: `/uploads/${name}`,
     };
-    ctx.therapists.submit(who.id, data, ctx.now());
+    await ctx.therapists.submit(who.id, data, ctx.now());
     return ok(null);
   });
 
@@ -118,8 +118,8 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
   app.post<{ Params: { status: string } }>(
     '/therapist/serviceStatus/update/:status',
     { onRequest: therapist, schema: statusSchema },
-    (request) => {
-      ctx.therapists.setServiceStatus(member(request).id, request.params.status === '1' ? 1 : 0);
+    async (request) => {
+      await ctx.therapists.setServiceStatus(member(request).id, request.params.status === '1' ? 1 : 0);
       return ok(null);
     },
   );

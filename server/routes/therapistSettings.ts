@@ -21,9 +21,9 @@ const commissionSchema = {
 export default async function therapistSettingsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   app.addHook('onRequest', requireOperator(ctx));
 
-  app.get('/operator/api/therapists', () =>
+  app.get('/operator/api/therapists', async () =>
     ok<TherapistSettings[]>(
-      ctx.therapists.therapists().map((row) => ({
+      (await ctx.therapists.therapists()).map((row) => ({
         id: row.id,
         phone: row.phone,
         nickname: row.nickname,
@@ -37,11 +37,15 @@ export default async function therapistSettingsRoutes(app: FastifyInstance, { ct
   app.post<{ Params: { id: string }; Body: { commissionRate: string } }>(
     '/operator/api/therapists/:id/commission',
     { schema: commissionSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      if (!ctx.therapists.isTherapist(id)) return refuse(reply, 404, NO_THERAPIST);
-      ctx.therapists.setCommissionRate(id, Number(request.body.commissionRate));
-      return ok(null);
+      // Asked and set in one transaction, so that a member removed in between is not given a row.
+      const found = await ctx.db.transaction(async () => {
+        if (!(await ctx.therapists.isTherapist(id))) return false;
+        await ctx.therapists.setCommissionRate(id, Number(request.body.commissionRate));
+        return true;
+      });
+      return found ? ok(null) : refuse(reply, 404, NO_THERAPIST);
     },
   );
 }

@@ -52,8 +52,8 @@ function toEntry(row: LedgerRow): BillEntry {
 export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapistOnly = requireAuth(ctx, 'therapist');
 
-  app.get('/account/info', { preHandler: therapistOnly }, (request) => {
-    const cents = ctx.wallet.account(member(request).id);
+  app.get('/account/info', { preHandler: therapistOnly }, async (request) => {
+    const cents = await ctx.wallet.account(member(request).id);
     return ok<AccountInfo>({
       availableAmount: yuanOf(cents.available),
       frozenAmount: yuanOf(cents.frozen),
@@ -64,15 +64,15 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
   app.get<{ Querystring: { pageSize: string; pageNum: string } }>(
     '/account/detail',
     { schema: detailSchema, preHandler: therapistOnly },
-    (request, reply) => {
+    async (request, reply) => {
       const pageSize = Number(request.query.pageSize);
       const pageNum = Number(request.query.pageNum);
       if (pageSize < 1 || pageSize > MAX_PAGE_SIZE || pageNum < 1) return refuse(reply, 400, '参数错误');
-      return ok(ctx.wallet.entries(member(request).id, pageNum, pageSize).map(toEntry));
+      return ok((await ctx.wallet.entries(member(request).id, pageNum, pageSize)).map(toEntry));
     },
   );
 
-  app.post<{ Body: WithdrawBody }>('/account/withdraw', { schema: withdrawSchema, preHandler: therapistOnly }, (request) => {
+  app.post<{ Body: WithdrawBody }>('/account/withdraw', { schema: withdrawSchema, preHandler: therapistOnly }, async (request) => {
     const who = member(request);
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) return fail(TEXTS.badKey);
@@ -83,9 +83,9 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
     if (cardId === null) return fail(TEXTS.unknownCard);
     if (cents === null || cents <= 0) return fail(TEXTS.badAmount);
     // Someone else's card is answered like a card that does not exist.
-    const card = ctx.bankCards.cardOf(who.id, cardId);
+    const card = await ctx.bankCards.cardOf(who.id, cardId);
     if (!card) return fail(TEXTS.unknownCard);
-    const result = ctx.wallet.withdraw({
+    const result = await ctx.wallet.withdraw({
       memberId: who.id,
       card: { id: card.id, bankName: card.bank_name, last4: card.card_last4 },
       cents,
@@ -94,6 +94,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
       nowMs: ctx.now(),
     });
     if (result.kind === 'insufficient') return fail(TEXTS.overBalance);
+    if (result.kind === 'no-card') return fail(TEXTS.unknownCard);
     if (result.kind === 'key-reused') return fail(TEXTS.keyReused);
     return ok({ id: result.withdrawalId });
   });

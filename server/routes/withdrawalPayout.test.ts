@@ -26,29 +26,29 @@ test('the queue shows the pending withdrawal with its therapist, masked card and
   ]);
   expect(body.data.decided).toHaveLength(2);
   const id = body.data.pending[0]!.id;
-  const before = t.ctx.wallet.account(memberId);
+  const before = await t.ctx.wallet.account(memberId);
   expect((await call('POST', `/operator/api/withdrawals/${id}/pay`)).body.code).toBe(200);
   expect((await call('POST', `/operator/api/withdrawals/${id}/pay`)).status).toBe(409);
   expect((await call('POST', `/operator/api/withdrawals/${id}/fail`, staff, {})).status).toBe(409);
-  expect(t.ctx.wallet.account(memberId)).toEqual({ ...before, frozen: before.frozen - 8000, withdrawn: before.withdrawn + 8000 });
+  expect(await t.ctx.wallet.account(memberId)).toEqual({ ...before, frozen: before.frozen - 8000, withdrawn: before.withdrawn + 8000 });
   expect((await call<PayoutQueue>('GET', '/operator/api/withdrawals')).body.data.decided[0]).toMatchObject({ id, status: 1 });
 });
 
 test('failing returns the money with its reason; unknown and malformed ids are refused', async () => {
-  const id = t.ctx.wallet.pending()[0]!.id;
-  const before = t.ctx.wallet.account(memberId);
+  const id = (await t.ctx.wallet.pending())[0]!.id;
+  const before = await t.ctx.wallet.account(memberId);
   expect((await call('POST', `/operator/api/withdrawals/${id}/fail`, staff, { reason: ' 户名不符 ' })).body.code).toBe(200);
-  expect(t.ctx.wallet.account(memberId)).toEqual({ ...before, frozen: 0, available: before.available + 8000 });
-  expect(t.ctx.wallet.withdrawal(id)).toMatchObject({ status: 2, fail_reason: '户名不符' });
+  expect(await t.ctx.wallet.account(memberId)).toEqual({ ...before, frozen: 0, available: before.available + 8000 });
+  expect(await t.ctx.wallet.withdrawal(id)).toMatchObject({ status: 2, fail_reason: '户名不符' });
   expect((await call('POST', '/operator/api/withdrawals/999999/pay')).status).toBe(404);
   for (const bad of ['0x10', '1e2', 'true']) expect((await call('POST', `/operator/api/withdrawals/${bad}/pay`)).status).toBe(400);
 });
 
 test('therapist and patient tokens open none of it', async () => {
-  const id = t.ctx.wallet.pending()[0]!.id;
+  const id = (await t.ctx.wallet.pending())[0]!.id;
   for (const as of [await t.login('therapist'), await t.login('patient'), '']) {
     expect((await call('GET', '/operator/api/withdrawals', as)).status).toBe(401);
     expect((await call('POST', `/operator/api/withdrawals/${id}/pay`, as)).status).toBe(401);
   }
-  expect(t.ctx.wallet.withdrawal(id)!.status).toBe(0);
+  expect((await t.ctx.wallet.withdrawal(id))!.status).toBe(0);
 });

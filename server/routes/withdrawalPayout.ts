@@ -39,8 +39,8 @@ const failSchema = { ...idParams, body: { type: 'object' } } as const;
 export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const staff = requireOperator(ctx);
 
-  app.get('/operator/api/withdrawals', { preHandler: staff }, () =>
-    ok<PayoutQueue>({ pending: ctx.wallet.pending().map(toEntry), decided: ctx.wallet.decided(RECENT_DECISIONS).map(toEntry) }),
+  app.get('/operator/api/withdrawals', { preHandler: staff }, async () =>
+    ok<PayoutQueue>({ pending: (await ctx.wallet.pending()).map(toEntry), decided: (await ctx.wallet.decided(RECENT_DECISIONS)).map(toEntry) }),
   );
 
   function answer(reply: FastifyReply, result: DecideResult) {
@@ -49,17 +49,17 @@ export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx
     return ok(null);
   }
 
-  app.post<{ Params: { id: string } }>('/operator/api/withdrawals/:id/pay', { preHandler: staff, schema: idParams }, (request, reply) =>
-    answer(reply, ctx.wallet.pay(Number(request.params.id), operator(request).id, ctx.now())),
+  app.post<{ Params: { id: string } }>('/operator/api/withdrawals/:id/pay', { preHandler: staff, schema: idParams }, async (request, reply) =>
+    answer(reply, await ctx.wallet.pay(Number(request.params.id), operator(request).id, ctx.now())),
   );
 
   app.post<{ Params: { id: string }; Body: { reason?: unknown } }>(
     '/operator/api/withdrawals/:id/fail',
     { preHandler: staff, schema: failSchema },
-    (request: FastifyRequest<{ Params: { id: string }; Body: { reason?: unknown } }>, reply) => {
+    async (request: FastifyRequest<{ Params: { id: string }; Body: { reason?: unknown } }>, reply) => {
       const reason = request.body.reason === undefined ? '' : textOf(request.body.reason, REASON_MAX);
       if (reason === null) return refuse(reply, 400, `原因不能超过${REASON_MAX}个字`);
-      return answer(reply, ctx.wallet.fail(Number(request.params.id), operator(request).id, reason.trim(), ctx.now()));
+      return answer(reply, await ctx.wallet.fail(Number(request.params.id), operator(request).id, reason.trim(), ctx.now()));
     },
   );
 }

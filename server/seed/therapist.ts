@@ -45,12 +45,12 @@ export async function seedTherapists(ctx: AppContext): Promise<void> {
     if (!therapist) continue;
     const submittedAt = ctx.now() - 3 * DAY;
     const certificationImage = uploadCertificate(ctx, therapist.id);
-    ctx.therapists.submit(therapist.id, { birthday: entry.birthday, experienceYear: entry.years, certificationImage }, submittedAt);
+    await ctx.therapists.submit(therapist.id, { birthday: entry.birthday, experienceYear: entry.years, certificationImage }, submittedAt);
     if (entry.decision && operatorId) {
-      const [open] = ctx.therapists.queue().filter((r) => r.member_id === therapist.id);
-      ctx.therapists.decide(open.id, entry.decision, operatorId, submittedAt + DAY);
+      const [open] = (await ctx.therapists.queue()).filter((r) => r.member_id === therapist.id);
+      await ctx.therapists.decide(open.id, entry.decision, operatorId, submittedAt + DAY);
     }
   }
   const demo = ctx.members.byPhone(DEMO_THERAPIST.phone);
-  if (demo) ctx.therapists.setServiceStatus(demo.id, 1);
+  if (demo) await ctx.therapists.setServiceStatus(demo.id, 1);
 }

@@ -13,7 +13,7 @@ export const DEMO_CARD = {
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-type Event = { at: number; run: () => void | Promise<void> };
+type Event = { at: number; run: () => Promise<void> };
 
 /**
  * The demo therapist's wallet, built through the ledger itself so that it holds its own rules:
@@ -24,7 +24,7 @@ export async function seedWallet(ctx: AppContext): Promise<void> {
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const now = ctx.now();
-  const cardId = ctx.bankCards.bind({ memberId: therapist.id, ...DEMO_CARD, nowMs: now - 30 * DAY });
+  const cardId = await ctx.bankCards.bind({ memberId: therapist.id, ...DEMO_CARD, nowMs: now - 30 * DAY });
   if (cardId === null) return;
   const card = { id: cardId, bankName: DEMO_CARD.bankName, last4: DEMO_CARD.cardNumber.slice(-4) };
 
@@ -35,9 +35,9 @@ export async function seedWallet(ctx: AppContext): Promise<void> {
   });
   const withdraw = (at: number, cents: number, paidAfterMs?: number): Event => ({
     at,
-    run: () => {
-      const result = ctx.wallet.withdraw({ memberId: therapist.id, card, cents, fingerprint: 'seed', nowMs: at });
-      if (result.kind === 'created' && paidAfterMs !== undefined) ctx.wallet.pay(result.withdrawalId, null, at + paidAfterMs);
+    run: async () => {
+      const result = await ctx.wallet.withdraw({ memberId: therapist.id, card, cents, fingerprint: 'seed', nowMs: at });
+      if (result.kind === 'created' && paidAfterMs !== undefined) await ctx.wallet.pay(result.withdrawalId, null, at + paidAfterMs);
     },
   });
   events.push(withdraw(now - 6 * DAY, 10000, DAY), withdraw(now - 3 * DAY, 5000, 2 * HOUR), withdraw(now - 3 * HOUR, 8000));

@@ -32,7 +32,7 @@ test('the operator signs in, approves the waiting certification, sees it among t
   await page.getByTestId(`therapist-rate-${demo}`).fill('18');
   await page.getByTestId(`therapist-rate-save-${demo}`).click();
   await expect.poll(() => page.getByTestId('notice').textContent()).toContain('18%');
-  await expect.poll(() => suite.backend.ctx.therapists.info(demo).commission_rate).toBe(18);
+  await expect.poll(async () => (await suite.backend.ctx.therapists.info(demo)).commission_rate).toBe(18);
   await page.getByTestId('section-certification').click();
 
   // Signed in again after a reload: the token is kept, the section comes back from the address.
