@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from './testkit';
 import { DEMO_THERAPIST } from './seed/members';
 import { ORDER_PAID } from './repos/orders';
-import { sqliteHandle } from './db';
 
 let t: TestApp;
 let auth: string;
@@ -12,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const statuses = () => sqliteHandle(t.ctx.db).prepare('SELECT id, status FROM orders ORDER BY id').all();
+const statuses = () => t.ctx.db.prepare('SELECT id, status FROM orders ORDER BY id').all();
 const paidIds = async () => {
   const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
   return (await t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50)).map((o) => o.id);
@@ -32,10 +31,10 @@ describe('ids are whole decimal numbers or refused', () => {
   test.each([true, '0x10', '1e2', '1.0', 1.5, [1], ['16'], ' 1', '', null])(
     'confirmOrder with %j is refused with a message and confirms nothing',
     async (orderId) => {
-      const before = statuses();
+      const before = await statuses();
       const res = await json('/order/confirmOrder', { orderId });
       expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: '参数错误', data: null }]);
-      expect(statuses()).toEqual(before);
+      expect(await statuses()).toEqual(before);
     },
   );
 

@@ -2,25 +2,32 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig } from '../config';
+import { loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { createContext, type AppContext } from '../context';
+import { createPgDatabase, pgTestServer } from '../testkitPg';
 import { seedDatabase, type Seed } from '.';
 
 let dir: string;
+let settings: ServerConfig;
 let db: Db;
 let ctx: AppContext;
+const opened: Db[] = [];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanyin-seed-test-'));
-  db = await openDatabase({ dataDir: dir });
-  ctx = createContext(db, { ...loadConfig({}), dataDir: dir });
+  // A fresh database on the engine of the run.
+  const server = pgTestServer();
+  settings = { ...loadConfig({}), dataDir: dir, databaseUrl: server ? await createPgDatabase(server) : undefined };
+  db = await openDatabase(settings);
+  opened.push(db);
+  ctx = createContext(db, settings);
 });
 afterEach(async () => {
-  await db.close();
+  for (const each of opened.splice(0)) await each.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM members').get()) as { n: number }).n;
+const count = async () => (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM members').get())!.n;
 
 test('the demo data is seeded once, on a fresh database only', async () => {
   expect(await seedDatabase(ctx)).toBe(true);
@@ -29,6 +36,16 @@ test('the demo data is seeded once, on a fresh database only', async () => {
   expect(ctx.members.byPhone('13900000000')).toMatchObject({ role: 'patient', nickname: '王小明' });
   expect(await seedDatabase(ctx)).toBe(false);
   expect(await count()).toBe(seeded);
+});
+
+test('of two processes starting together on one fresh database, exactly one seeds', async () => {
+  const second = await openDatabase(settings);
+  opened.push(second);
+  const results = await Promise.all([seedDatabase(ctx), seedDatabase(createContext(second, settings))]);
+  expect(results.sort()).toEqual([false, true]);
+  // Nothing is there twice: one published version, as one start alone makes.
+  expect((await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM client_versions').get())!.n).toBe(1);
+  expect(await seedDatabase(ctx)).toBe(false);
 });
 
 test('a failing seed leaves the database empty so that the next start seeds again', async () => {
