@@ -1,6 +1,6 @@
 // Two backend processes behind one Redis: what one process sends reaches a device or a peer
-// connected to the other. Both app instances share one data folder, as they would share one
-// database.
+// connected to the other. Both app instances share one database: PostgreSQL in the PostgreSQL
+// pass, else one SQLite data folder.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { ORDER_PAID } from '../repos/orders';
 import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
+import { createPgDatabase, pgTestServer } from '../testkitPg';
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 const CID = 'Live_-0123456789abcdefghijklmnopqrstuv';
@@ -26,7 +27,9 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'lanyin-live-'));
-    const config = { port: 0, host: '127.0.0.1', dataDir, clientDir: undefined, redisUrl: redis.url, signalRejoinGraceMs: GRACE_MS };
+    const server = pgTestServer();
+    const databaseUrl = server ? await createPgDatabase(server) : undefined;
+    const config = { port: 0, host: '127.0.0.1', dataDir, databaseUrl, clientDir: undefined, redisUrl: redis.url, signalRejoinGraceMs: GRACE_MS };
     // One after the other: the first seeds the shared database.
     a = await startServer({ config });
     b = await startServer({ config });
@@ -106,6 +109,19 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
   async function joinRoom(server: RunningServer, who: 'therapist' | 'patient', roomId: string) {
     return enter(server, await credentialsOf(server, who), roomId);
   }
+
+  test('withdrawals of the whole balance through both processes at once: exactly one goes through', async () => {
+    const auths = [await signIn(a, 'therapist'), await signIn(b, 'therapist')];
+    const [card] = (await call<{ id: number }[]>(a, '/bankcard/list', { auth: auths[0] })).data;
+    const { availableAmount } = (await call<{ availableAmount: number }>(a, '/account/info', { auth: auths[0] })).data;
+    expect(availableAmount).toBeGreaterThan(0);
+    const amount = availableAmount.toFixed(2);
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call([a, b][i % 2]!, '/account/withdraw', { auth: auths[i % 2], body: { bankcardId: card!.id, amount } })),
+    );
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect((await call<{ availableAmount: number }>(b, '/account/info', { auth: auths[1] })).data.availableAmount).toBe(0);
+  });
 
   test('a VideoRemind the patient sends through one process reaches the therapist\'s device on the other', async () => {
     const therapist = await signIn(b, 'therapist');
