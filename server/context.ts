@@ -108,7 +108,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     operators: operatorsRepo(raw),
     operatorTokens: operatorTokensRepo(raw),
     therapists: therapistRepo(db),
-    services: servicesRepo(raw),
+    services: servicesRepo(db),
     booking: bookingRepo(db, orders),
     push: live.push((memberId) => members.byId(memberId)?.push_client_id),
     live,

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 import type { ServiceRecord } from '../../src/api/types';
 import { SERVICE_AUDIT } from '../../src/api/types';
 import { centsToYuan } from './orders';
@@ -70,16 +70,16 @@ export type OfflineResult = 'offline' | 'missing' | 'not-on-sale';
 export type AuditResult = 'decided' | 'missing' | 'not-pending';
 
 export function servicesRepo(db: Db) {
-  const byOwner = db.prepare('SELECT * FROM services WHERE id = ? AND therapist_id = ?');
-  const pageAll = db.prepare('SELECT * FROM services WHERE therapist_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
-  const pageByAudit = db.prepare(
+  const byOwner = db.prepare<ServiceRow>('SELECT * FROM services WHERE id = ? AND therapist_id = ?');
+  const pageAll = db.prepare<ServiceRow>('SELECT * FROM services WHERE therapist_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const pageByAudit = db.prepare<ServiceRow>(
     'SELECT * FROM services WHERE therapist_id = ? AND audit_status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   );
-  const insert = db.prepare(
+  const insert = db.prepare<{ id: number }>(
     `INSERT INTO services (therapist_id, service_name, service_desc, service_pic, time_cycle_type, date_list,
        time_span_list, audit_status, service_status, created_at, submitted_at)
      VALUES (@therapistId, @serviceName, @serviceDesc, @servicePic, @timeCycleType, @dateList, @timeSpanList,
-       ${SERVICE_AUDIT.pending}, 1, @at, @at)`,
+       ${SERVICE_AUDIT.pending}, 1, @at, @at) RETURNING id`,
   );
   // A service on sale must be taken offline before it changes, so that what patients book
   // never changes under them.
@@ -97,11 +97,11 @@ export function servicesRepo(db: Db) {
   const remove = db.prepare('DELETE FROM services WHERE id = ? AND therapist_id = ?');
   const AUDIT_FROM = `services s JOIN members m ON m.id = s.therapist_id LEFT JOIN operators o ON o.id = s.audited_by`;
   const AUDIT_COLUMNS = 's.*, m.nickname AS therapist_name, m.phone AS therapist_phone, o.name AS auditor_name';
-  const queue = db.prepare(
+  const queue = db.prepare<AuditRow>(
     `SELECT ${AUDIT_COLUMNS} FROM ${AUDIT_FROM}
      WHERE s.audit_status = ${SERVICE_AUDIT.pending} ORDER BY s.submitted_at, s.id LIMIT ?`,
   );
-  const decided = db.prepare(
+  const decided = db.prepare<AuditRow>(
     `SELECT ${AUDIT_COLUMNS} FROM ${AUDIT_FROM}
      WHERE s.audited_at IS NOT NULL AND s.audit_status <> ${SERVICE_AUDIT.pending} ORDER BY s.audited_at DESC, s.id DESC LIMIT ?`,
   );
@@ -114,62 +114,61 @@ export function servicesRepo(db: Db) {
     `UPDATE services SET audit_status = ${SERVICE_AUDIT.rejected}, reject_reason = ?, audited_at = ?, audited_by = ?
      WHERE id = ? AND audit_status = ${SERVICE_AUDIT.pending}`,
   );
-  const exists = db.prepare('SELECT audit_status FROM services WHERE id = ?');
+  const exists = db.prepare<{ audit_status: number }>('SELECT audit_status FROM services WHERE id = ?');
 
   return {
-    ofTherapist(therapistId: number, id: number): ServiceRow | undefined {
-      return byOwner.get(id, therapistId) as ServiceRow | undefined;
+    async ofTherapist(therapistId: number, id: number): Promise<ServiceRow | undefined> {
+      return byOwner.get(id, therapistId);
     },
 
     /** A page of a therapist's services under a filter (an audit status, or all), newest first. */
-    page(therapistId: number, filter: number, pageNum: number, pageSize: number): ServiceRow[] {
+    async page(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<ServiceRow[]> {
       const offset = (pageNum - 1) * pageSize;
-      return (
-        filter === ALL_SERVICES
-          ? pageAll.all(therapistId, pageSize, offset)
-          : pageByAudit.all(therapistId, filter, pageSize, offset)
-      ) as ServiceRow[];
+      return filter === ALL_SERVICES
+        ? pageAll.all(therapistId, pageSize, offset)
+        : pageByAudit.all(therapistId, filter, pageSize, offset);
     },
 
     /** A new service, entering the audit queue; answers its id. */
-    create(therapistId: number, fields: ServiceFields, nowIso: string): number {
-      return Number(insert.run({ therapistId, ...fields, at: nowIso }).lastInsertRowid);
+    async create(therapistId: number, fields: ServiceFields, nowIso: string): Promise<number> {
+      return (await insert.get({ therapistId, ...fields, at: nowIso }))!.id;
     },
 
     /** Sends an own service through the audit again with new fields. */
-    republish(therapistId: number, id: number, fields: ServiceFields, nowIso: string): RepublishResult {
-      if (resubmit.run({ id, therapistId, ...fields, at: nowIso }).changes === 1) return 'submitted';
-      return byOwner.get(id, therapistId) ? 'on-sale' : 'missing';
+    // The write decides in one statement; the read after a refused one only names the reason.
+    async republish(therapistId: number, id: number, fields: ServiceFields, nowIso: string): Promise<RepublishResult> {
+      if ((await resubmit.run({ id, therapistId, ...fields, at: nowIso })).changes === 1) return 'submitted';
+      return (await byOwner.get(id, therapistId)) ? 'on-sale' : 'missing';
     },
 
-    offline(therapistId: number, id: number): OfflineResult {
-      if (takeOffline.run(id, therapistId).changes === 1) return 'offline';
-      return byOwner.get(id, therapistId) ? 'not-on-sale' : 'missing';
+    async offline(therapistId: number, id: number): Promise<OfflineResult> {
+      if ((await takeOffline.run(id, therapistId)).changes === 1) return 'offline';
+      return (await byOwner.get(id, therapistId)) ? 'not-on-sale' : 'missing';
     },
 
     /** Deletes an own service; its orders keep their own copy of what was booked. */
-    remove(therapistId: number, id: number): boolean {
-      return remove.run(id, therapistId).changes === 1;
+    async remove(therapistId: number, id: number): Promise<boolean> {
+      return (await remove.run(id, therapistId)).changes === 1;
     },
 
     /** Services waiting for the platform's decision, oldest submission first. */
-    queue(limit: number): AuditRow[] {
-      return queue.all(limit) as AuditRow[];
+    async queue(limit: number): Promise<AuditRow[]> {
+      return queue.all(limit);
     },
 
     /** The latest decisions, newest first. */
-    decided(limit: number): AuditRow[] {
-      return decided.all(limit) as AuditRow[];
+    async decided(limit: number): Promise<AuditRow[]> {
+      return decided.all(limit);
     },
 
-    approve(id: number, priceCents: number, operatorId: number, nowIso: string): AuditResult {
-      if (approve.run(priceCents, nowIso, operatorId, id).changes === 1) return 'decided';
-      return exists.get(id) ? 'not-pending' : 'missing';
+    async approve(id: number, priceCents: number, operatorId: number, nowIso: string): Promise<AuditResult> {
+      if ((await approve.run(priceCents, nowIso, operatorId, id)).changes === 1) return 'decided';
+      return (await exists.get(id)) ? 'not-pending' : 'missing';
     },
 
-    reject(id: number, reason: string, operatorId: number, nowIso: string): AuditResult {
-      if (reject.run(reason, nowIso, operatorId, id).changes === 1) return 'decided';
-      return exists.get(id) ? 'not-pending' : 'missing';
+    async reject(id: number, reason: string, operatorId: number, nowIso: string): Promise<AuditResult> {
+      if ((await reject.run(reason, nowIso, operatorId, id)).changes === 1) return 'decided';
+      return (await exists.get(id)) ? 'not-pending' : 'missing';
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../seed/orders';
-import { DEMO_THERAPIST } from '../seed/members';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import type { OrderRecord, ServiceRecord } from '../../src/api/types';
 import type { BookableService, UnpaidBooking } from '../patient/types';
 import { DAYS_AHEAD } from './booking';
@@ -31,7 +31,7 @@ async function approvedService(fields: Record<string, unknown>, priceCents = 500
     id: -1, serviceName: '新服务', serviceDesc: '简介', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
     ...fields,
   });
-  t.ctx.services.approve(res.body.data.id, priceCents, 0, new Date(t.ctx.now()).toISOString());
+  await t.ctx.services.approve(res.body.data.id, priceCents, 0, new Date(t.ctx.now()).toISOString());
   return res.body.data.id;
 }
 
@@ -190,6 +190,25 @@ describe('booking and paying', () => {
     expect(holders).toEqual([{ orderId: (answers.slice(8, 14).find((a) => a.status === 200)!.body.data as { orderId: number }).orderId }]);
   });
 
+  test('a service taken offline or audited again after the booking was checked places no order', async () => {
+    const id = await approvedService({});
+    const checked = (await t.ctx.booking.bookableService(id))!;
+    const therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+    const attempt = () =>
+      t.ctx.booking.book({
+        service: checked, patientId: t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id, orderSn: `LY-stale-${Math.random()}`,
+        bookingDate: '2026-03-05', startTime: '11:00', endTime: '12:00', cells: [22, 23], nowMs: t.ctx.now(),
+      });
+    expect(await t.ctx.services.offline(therapistId, id)).toBe('offline');
+    expect(await attempt()).toEqual({ ok: false, reason: 'unavailable' });
+    const fields = { serviceName: '新名称', serviceDesc: '新', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00' };
+    t.advance(1000);
+    expect(await t.ctx.services.republish(therapistId, id, fields, new Date(t.ctx.now()).toISOString())).toBe('submitted');
+    await t.ctx.services.approve(id, 9900, 0, new Date(t.ctx.now()).toISOString());
+    expect(await attempt()).toEqual({ ok: false, reason: 'unavailable' });
+    expect(await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_items WHERE service_id = ?').get(id)).toEqual({ n: 0 });
+  });
+
   test('another patient\'s order cannot be paid or cancelled; therapists cannot book', async () => {
     const id = await approvedService({});
     const orderId = (await book(id, '2026-03-05', '11:00-12:00')).body.data.orderId;
@@ -209,7 +228,7 @@ describe('booking and paying', () => {
     await t.call('POST', '/therapist/service/publish', therapist, {
       id, serviceName: '新名称', serviceDesc: '新', servicePic: '', timeCycleType: 4, dateList: '', timeSpanList: '11:00-12:00',
     });
-    t.ctx.services.approve(id, 9900, 0, new Date(t.ctx.now()).toISOString());
+    await t.ctx.services.approve(id, 9900, 0, new Date(t.ctx.now()).toISOString());
     await t.app.inject({ method: 'POST', url: '/therapist/deleteService', headers: form, payload: `id=${id}` });
 
     const order = (await t.call<OrderRecord>('GET', `/order/detail/${orderId}`, therapist)).body.data;

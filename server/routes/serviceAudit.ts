@@ -38,28 +38,28 @@ export default async function serviceAuditRoutes(app: FastifyInstance, { ctx }: 
   app.addHook('onRequest', requireOperator(ctx));
   const nowIso = () => new Date(ctx.now()).toISOString();
 
-  app.get('/operator/api/services', (request) => {
+  app.get('/operator/api/services', async (request) => {
     const address = addressFor(request);
     return ok<ServiceAuditQueue>({
-      open: ctx.services.queue(QUEUE_LIMIT).map((row) => toEntry(row, address)),
-      decided: ctx.services.decided(RECENT_DECISIONS).map((row) => toEntry(row, address)),
+      open: (await ctx.services.queue(QUEUE_LIMIT)).map((row) => toEntry(row, address)),
+      decided: (await ctx.services.decided(RECENT_DECISIONS)).map((row) => toEntry(row, address)),
     });
   });
 
-  app.post<Decision>('/operator/api/services/:id/approve', { schema: { ...idParams, ...bodySchema } }, (request, reply) => {
+  app.post<Decision>('/operator/api/services/:id/approve', { schema: { ...idParams, ...bodySchema } }, async (request, reply) => {
     // The price is text read by pattern and kept in cents: "1e2" or 0.1 + 0.2 never become a price.
     const cents = centsOf(request.body.servicePrice);
     if (cents === null || cents <= 0 || cents > PRICE_MAX_CENTS) return refuse(reply, 400, '请填写正确的价格（元/30分钟，最多两位小数）');
-    const result = ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
+    const result = await ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
     return ok(null);
   });
 
-  app.post<Decision>('/operator/api/services/:id/reject', { schema: { ...idParams, ...bodySchema } }, (request, reply) => {
+  app.post<Decision>('/operator/api/services/:id/reject', { schema: { ...idParams, ...bodySchema } }, async (request, reply) => {
     const reason = request.body.rejectReason;
     if (typeof reason !== 'string' || reason.trim() === '') return refuse(reply, 400, '请填写未通过原因');
     if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);
-    const result = ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
+    const result = await ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
     return ok(null);
   });

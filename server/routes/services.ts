@@ -58,10 +58,10 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Querystring: { auditStatus: number; pageSize: number; pageNum: number } }>(
     '/therapist/service/list',
     { schema: listSchema },
-    (request) => {
+    async (request) => {
       const { auditStatus, pageSize, pageNum } = request.query;
       const address = addressFor(request);
-      const rows = services.page(member(request).id, auditStatus, pageNum, pageSize);
+      const rows = await services.page(member(request).id, auditStatus, pageNum, pageSize);
       return ok<ServiceRecord[]>(rows.map((row) => toServiceRecord(row, address)));
     },
   );
@@ -69,8 +69,8 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Params: { id: string } }>(
     '/therapist/service/:id',
     { schema: detailSchema },
-    (request, reply) => {
-      const row = services.ofTherapist(member(request).id, Number(request.params.id));
+    async (request, reply) => {
+      const row = await services.ofTherapist(member(request).id, Number(request.params.id));
       if (!row) return refuse(reply, 404, NO_SUCH_SERVICE);
       return ok(toServiceRecord(row, addressFor(request)));
     },
@@ -91,25 +91,25 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
       fields.servicePic = name;
     }
     if (id === undefined) {
-      return ok({ id: services.create(me, fields, nowIso()) });
+      return ok({ id: await services.create(me, fields, nowIso()) });
     }
-    const result = services.republish(me, id, fields, nowIso());
+    const result = await services.republish(me, id, fields, nowIso());
     if (result !== 'submitted') return refuse(reply, result === 'missing' ? 404 : 409, REPUBLISH_REFUSALS[result]);
     return ok({ id });
   });
 
-  app.post<Body>('/therapist/offlineService', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/therapist/offlineService', { schema: bodySchema }, async (request, reply) => {
     const id = idOf(request, reply);
     if (id === undefined) return reply;
-    const result = services.offline(member(request).id, id);
+    const result = await services.offline(member(request).id, id);
     if (result !== 'offline') return refuse(reply, result === 'missing' ? 404 : 409, OFFLINE_REFUSALS[result]);
     return ok(null);
   });
 
-  app.post<Body>('/therapist/deleteService', { schema: bodySchema }, (request, reply) => {
+  app.post<Body>('/therapist/deleteService', { schema: bodySchema }, async (request, reply) => {
     const id = idOf(request, reply);
     if (id === undefined) return reply;
-    if (!services.remove(member(request).id, id)) return refuse(reply, 404, NO_SUCH_SERVICE);
+    if (!(await services.remove(member(request).id, id))) return refuse(reply, 404, NO_SUCH_SERVICE);
     return ok(null);
   });
 }

@@ -78,8 +78,8 @@ export async function seedServices(ctx: AppContext): Promise<void> {
   const at = new Date(ctx.now()).toISOString();
   const today = platformNow(ctx.now()).date;
   const operatorId = ctx.operators.byUsername(DEMO_OPERATOR.username)?.id ?? 0;
-  const place = (therapistId: number, s: SeedService) => {
-    const id = ctx.services.create(
+  const place = async (therapistId: number, s: SeedService) => {
+    const id = await ctx.services.create(
       therapistId,
       {
         serviceName: s.serviceName,
@@ -91,12 +91,12 @@ export async function seedServices(ctx: AppContext): Promise<void> {
       },
       at,
     );
-    if (s.audit === SERVICE_AUDIT.approved) ctx.services.approve(id, s.priceCents!, operatorId, at);
-    if (s.audit === SERVICE_AUDIT.rejected) ctx.services.reject(id, s.rejectReason ?? '', operatorId, at);
-    if (s.offline) ctx.services.offline(therapistId, id);
+    if (s.audit === SERVICE_AUDIT.approved) await ctx.services.approve(id, s.priceCents!, operatorId, at);
+    if (s.audit === SERVICE_AUDIT.rejected) await ctx.services.reject(id, s.rejectReason ?? '', operatorId, at);
+    if (s.offline) await ctx.services.offline(therapistId, id);
   };
-  for (const s of DEMO_SERVICES) place(ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, s);
-  for (const s of OTHER_SERVICES) place(ctx.members.byPhone(OTHER_THERAPIST.phone)!.id, s);
+  for (const s of DEMO_SERVICES) await place(ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, s);
+  for (const s of OTHER_SERVICES) await place(ctx.members.byPhone(OTHER_THERAPIST.phone)!.id, s);
 
   // The seeded paid and finished orders hold their therapist's time like a booking would.
   await ctx.booking.holdPaidOrders();
