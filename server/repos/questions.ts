@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db, Param, Statement } from '../db';
 import type { QuestionCategory, QuestionOption, QuestionRecord, QuestionTypeRecord } from '../../src/api/types';
 
 /** The nine question kinds by the category code the clients know them by. */
@@ -66,29 +66,37 @@ const QUESTION_COLUMNS = `q.id, q.type_id, q.question_content, q.answer, q.media
 const QUESTION_FROM = `questions q JOIN question_types t ON t.id = q.type_id JOIN question_categories c ON c.id = t.category_id`;
 
 export function questionsRepo(db: Db) {
-  const optionsOf = db.prepare('SELECT id, option_key, media_path FROM question_options WHERE question_id = ? ORDER BY sort, id');
-  const byIdStmt = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM ${QUESTION_FROM} WHERE q.id = ?`);
-  const categories = db.prepare('SELECT id, category_name AS categoryName, category_code AS categoryCode FROM question_categories ORDER BY sort, id');
-  const typesOf = db.prepare('SELECT id, category_id AS categoryId, type_name AS typeName FROM question_types WHERE category_id = ? ORDER BY sort, id');
-  const idsOf = db.prepare(
+  const optionsOf = db.prepare<OptionRow>('SELECT id, option_key, media_path FROM question_options WHERE question_id = ? ORDER BY sort, id');
+  const byIdStmt = db.prepare<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM ${QUESTION_FROM} WHERE q.id = ?`);
+  const categories = db.prepare<QuestionCategory>(
+    'SELECT id, category_name AS categoryName, category_code AS categoryCode FROM question_categories ORDER BY sort, id',
+  );
+  const typesOf = db.prepare<QuestionTypeRecord>(
+    'SELECT id, category_id AS categoryId, type_name AS typeName FROM question_types WHERE category_id = ? ORDER BY sort, id',
+  );
+  const idsOf = db.prepare<{ id: number }>(
     `SELECT q.id FROM questions q JOIN question_types t ON t.id = q.type_id
      WHERE t.id = ? AND t.category_id = ? ORDER BY q.sort, q.id`,
   );
-  const countOfType = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?');
+  const countOfType = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?');
   const spoken = db.prepare(
-    `SELECT 1 FROM questions WHERE question_content = @text OR answer_prompt = @text
-     UNION ALL SELECT 1 FROM question_types WHERE answer_prompt = @text LIMIT 1`,
+    `SELECT 1 AS found FROM questions WHERE question_content = @text OR answer_prompt = @text
+     UNION ALL SELECT 1 AS found FROM question_types WHERE answer_prompt = @text LIMIT 1`,
   );
-  const insertCategory = db.prepare('INSERT INTO question_categories (category_name, category_code, sort) VALUES (?, ?, ?)');
-  const insertType = db.prepare('INSERT INTO question_types (category_id, type_name, answer_prompt, sort) VALUES (?, ?, ?, ?)');
-  const insertQuestion = db.prepare(
+  const insertCategory = db.prepare<{ id: number }>(
+    'INSERT INTO question_categories (category_name, category_code, sort) VALUES (?, ?, ?) RETURNING id',
+  );
+  const insertType = db.prepare<{ id: number }>(
+    'INSERT INTO question_types (category_id, type_name, answer_prompt, sort) VALUES (?, ?, ?, ?) RETURNING id',
+  );
+  const insertQuestion = db.prepare<{ id: number }>(
     `INSERT INTO questions (type_id, question_content, answer, media_path, timeout_seconds, answer_prompt, prompt_interval, read_title, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const insertOption = db.prepare('INSERT INTO question_options (question_id, option_key, media_path, sort) VALUES (?, ?, ?, ?)');
 
-  function toRecord(row: QuestionRow, addressOf: AddressOf): QuestionRecord {
-    const options = optionsOf.all(row.id) as OptionRow[];
+  async function toRecord(row: QuestionRow, addressOf: AddressOf): Promise<QuestionRecord> {
+    const options = await optionsOf.all(row.id);
     return {
       id: row.id,
       categoryId: row.category_id,
@@ -110,45 +118,51 @@ export function questionsRepo(db: Db) {
     };
   }
 
+  /** The id a `RETURNING id` insert answers. */
+  async function inserted(statement: Statement<{ id: number }>, ...params: Param[]): Promise<number> {
+    return (await statement.get(...params))!.id;
+  }
+
   return {
-    categories(): QuestionCategory[] {
-      return categories.all() as QuestionCategory[];
+    async categories(): Promise<QuestionCategory[]> {
+      return categories.all();
     },
 
-    typesOf(categoryId: number): QuestionTypeRecord[] {
-      return typesOf.all(categoryId) as QuestionTypeRecord[];
+    async typesOf(categoryId: number): Promise<QuestionTypeRecord[]> {
+      return typesOf.all(categoryId);
     },
 
-    byId(id: number, addressOf: AddressOf): QuestionRecord | undefined {
-      const row = byIdStmt.get(id) as QuestionRow | undefined;
+    async byId(id: number, addressOf: AddressOf): Promise<QuestionRecord | undefined> {
+      const row = await byIdStmt.get(id);
       return row && toRecord(row, addressOf);
     },
 
     /** Ids of the questions of a type within a category, in bank order; empty when the type is not of that category. */
-    idsOf(categoryId: number, typeId: number): number[] {
-      return (idsOf.all(typeId, categoryId) as { id: number }[]).map((r) => r.id);
+    async idsOf(categoryId: number, typeId: number): Promise<number[]> {
+      return (await idsOf.all(typeId, categoryId)).map((r) => r.id);
     },
 
     /** Whether `text` is one the bank itself speaks: a question's content or an answer prompt. */
-    isBankText(text: string): boolean {
-      return spoken.get({ text }) !== undefined;
+    async isBankText(text: string): Promise<boolean> {
+      return (await spoken.get({ text })) !== undefined;
     },
-    countOfType(typeId: number): number {
-      return (countOfType.get(typeId) as { n: number }).n;
-    },
-
-    addCategory(categoryName: string, categoryCode: CategoryCode, sort: number): number {
-      const info = insertCategory.run(categoryName, categoryCode, sort);
-      return Number(info.lastInsertRowid);
+    async countOfType(typeId: number): Promise<number> {
+      return (await countOfType.get(typeId))!.n;
     },
 
-    addType(categoryId: number, typeName: string, answerPrompt: string, sort: number): number {
-      const info = insertType.run(categoryId, typeName, answerPrompt, sort);
-      return Number(info.lastInsertRowid);
+    async addCategory(categoryName: string, categoryCode: CategoryCode, sort: number): Promise<number> {
+      return inserted(insertCategory, categoryName, categoryCode, sort);
     },
 
-    addQuestion(typeId: number, q: NewQuestion, sort: number): number {
-      const info = insertQuestion.run(
+    async addType(categoryId: number, typeName: string, answerPrompt: string, sort: number): Promise<number> {
+      return inserted(insertType, categoryId, typeName, answerPrompt, sort);
+    },
+
+    /** A question and its options, all or nothing. */
+    async addQuestion(typeId: number, q: NewQuestion, sort: number): Promise<number> {
+      return db.transaction(async () => {
+        const id = await inserted(
+          insertQuestion,
           typeId,
           q.questionContent ?? '',
           q.answer ?? '',
@@ -159,9 +173,10 @@ export function questionsRepo(db: Db) {
           q.readTitle ?? '',
           sort,
         );
-      const id = Number(info.lastInsertRowid);
-      (q.options ?? []).forEach((path, i) => insertOption.run(id, String.fromCharCode(65 + i), path, i));
-      return id;
+        const options = q.options ?? [];
+        for (let i = 0; i < options.length; i++) await insertOption.run(id, String.fromCharCode(65 + i), options[i]!, i);
+        return id;
+      });
     },
   };
 }

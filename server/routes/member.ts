@@ -51,7 +51,7 @@ export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOp
     return ok(null);
   });
 
-  app.get('/member/config', (request) => ok<MemberConfigEntry[]>(ctx.memberConfig.of(member(request).id)));
+  app.get('/member/config', async (request) => ok<MemberConfigEntry[]>(await ctx.memberConfig.of(member(request).id)));
 
   app.post('/member/delete', (request) => {
     const who = member(request);

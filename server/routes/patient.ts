@@ -94,9 +94,9 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   });
 
   // Only paid orders: those are the ones a session can be held for.
-  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/patient/orders', { schema: ordersSchema, preHandler: patient }, (request) => {
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/patient/orders', { schema: ordersSchema, preHandler: patient }, async (request) => {
     const { pageNum, pageSize } = request.query;
-    const rows = sessions.ordersOfPatient(member(request).id, ORDER_PAID, pageNum, pageSize);
+    const rows = await sessions.ordersOfPatient(member(request).id, ORDER_PAID, pageNum, pageSize);
     return ok<PatientOrder[]>(
       rows.map(({ payAmountCents, ...row }) => ({ ...row, payAmount: centsToYuan(payAmountCents) })),
     );
@@ -121,11 +121,11 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     const address = addressFor(request);
-    const state = sessions.state(order.id);
+    const state = await sessions.state(order.id);
     // What the console fetched it shows: the time to answer runs from here.
-    if (state.current) sessions.shown(state.current.pushId, nowIso());
+    if (state.current) await sessions.shown(state.current.pushId, nowIso());
     const status = statusOf(state, (name) => address(`/uploads/${name}`));
-    const record = state.current && questions.byId(state.current.questionId, address);
+    const record = state.current && (await questions.byId(state.current.questionId, address));
     return ok<PatientSession>({
       orderId: order.id,
       roomStatus: status.roomStatus,
@@ -139,11 +139,11 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema, preHandler: patient }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
-    const current = sessions.state(order.id).current;
+    const current = (await sessions.state(order.id)).current;
     if (!current || current.questionId !== Number(request.body.questionId)) {
       return refuse(reply, 409, '题目已更换，请回答新的题目');
     }
-    const record = questions.byId(current.questionId, addressFor(request))!;
+    const record = (await questions.byId(current.questionId, addressFor(request)))!;
     const mode = answerModeOf(record.categoryCode);
     const given = (request.body.userAnswer ?? '').trim();
     let status: 1 | 2 | 3;
@@ -167,7 +167,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     } else {
       return refuse(reply, 400, '这道题请在视频中口头回答');
     }
-    if (!sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso())) {
+    if (!(await sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso()))) {
       return refuse(reply, 409, '题目已更换，请回答新的题目');
     }
     // The therapist's screen would see the answer at its next status tick, up to 2 s later;
@@ -179,15 +179,15 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams, preHandler: patient }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
-    return ok(sessionRecordOf(ctx, order.id, request));
+    return ok(await sessionRecordOf(ctx, order.id, request));
   });
 
   // The text of the question on show, spoken; the text itself stays on the server.
   app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams, preHandler: patient }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
-    const current = sessions.state(order.id).current;
-    const record = current && questions.byId(current.questionId, addressFor(request));
+    const current = (await sessions.state(order.id)).current;
+    const record = current && (await questions.byId(current.questionId, addressFor(request)));
     if (!record?.questionContent.trim()) return refuse(reply, 404, '这道题没有可播放的语音');
     const caller = { lane: 'session', who: `member:${member(request).id}` } as const;
     return answerWithSpeech(ctx.speech, caller, request, reply, record.questionContent, DEFAULT_VOICE, 'no-store');

@@ -23,14 +23,14 @@ export default async function questionRoutes(app: FastifyInstance, { ctx }: Area
   const { questions } = ctx;
   const therapist = requireAuth(ctx, 'therapist');
 
-  app.get('/question/category', { preHandler: therapist }, () => ok<QuestionCategory[]>(questions.categories()));
+  app.get('/question/category', { preHandler: therapist }, async () => ok<QuestionCategory[]>(await questions.categories()));
 
-  app.get<{ Querystring: { categoryId: string } }>('/question/type', { schema: typeSchema, preHandler: therapist }, (request) =>
-    ok<QuestionTypeRecord[]>(questions.typesOf(Number(request.query.categoryId))),
+  app.get<{ Querystring: { categoryId: string } }>('/question/type', { schema: typeSchema, preHandler: therapist }, async (request) =>
+    ok<QuestionTypeRecord[]>(await questions.typesOf(Number(request.query.categoryId))),
   );
 
-  app.get<{ Params: { id: string } }>('/question/detail/:id', { schema: detailSchema, preHandler: therapist }, (request, reply) => {
-    const record = questions.byId(Number(request.params.id), addressFor(request));
+  app.get<{ Params: { id: string } }>('/question/detail/:id', { schema: detailSchema, preHandler: therapist }, async (request, reply) => {
+    const record = await questions.byId(Number(request.params.id), addressFor(request));
     return record ? ok<QuestionRecord>(record) : refuse(reply, 404, '题目不存在');
   });
 

@@ -129,6 +129,36 @@ describe('session state across draw, answer and status', () => {
     expect((await draw('calculating')).id).toBe(seen[0]);
   });
 
+  test('taps at once draw one question each, still every question of the type before one comes again', async () => {
+    const { typeId } = await kind('reading');
+    const count = ((await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE type_id = ?').get(typeId)) as { n: number }).n;
+    const drawn = await Promise.all(Array.from({ length: count }, () => draw('reading')));
+    expect(new Set(drawn.map((q) => q.id)).size).toBe(count);
+    const pushes = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM session_questions WHERE order_id = ?').get(orderId)) as { n: number };
+    expect(pushes.n).toBe(count);
+    // Started in one tick, the repository's own draws overlap at every step they await.
+    const { categoryId } = await kind('reading');
+    const candidates = await t.ctx.questions.idsOf(categoryId, typeId);
+    const again = await Promise.all(candidates.map(() => t.ctx.sessions.pushNext(orderId, candidates, new Date().toISOString())));
+    expect(new Set(again).size).toBe(count);
+  });
+
+  test('an answer racing the next draw is stored on the question it answers or refused, never on the new one', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const first = await draw('listening');
+      const [answered, next] = await Promise.all([answer({ questionId: first.id, userAnswer: first.answer }), draw('listening')]);
+      expect([200, 409]).toContain(answered.status);
+      expect(await status()).toMatchObject({ questionId: next.id, answerStatus: 0, userAnswer: '' });
+      const rows = (await t.ctx.db
+        .prepare('SELECT question_id AS "questionId", answer_status AS "answerStatus" FROM session_questions WHERE order_id = ? ORDER BY id DESC LIMIT 2')
+        .all(orderId)) as { questionId: number; answerStatus: number }[];
+      expect(rows).toEqual([
+        { questionId: next.id, answerStatus: 0 },
+        { questionId: first.id, answerStatus: answered.status === 200 ? 1 : 0 },
+      ]);
+    }
+  });
+
   test('a number answers Calculate, judged by value', async () => {
     const q = await draw('calculating');
     await answer({ questionId: q.id, userAnswer: `${q.answer}.0` });

@@ -56,9 +56,9 @@ export function statusOf(state: SessionState, uploadAddress: (name: string) => s
 }
 
 /** The session record of an order the asker was found to own. */
-export function sessionRecordOf(ctx: AreaOptions['ctx'], orderId: number, request: FastifyRequest): SessionRecord {
+export async function sessionRecordOf(ctx: AreaOptions['ctx'], orderId: number, request: FastifyRequest): Promise<SessionRecord> {
   const address = addressFor(request);
-  const items = ctx.sessions.record(orderId).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
+  const items = (await ctx.sessions.record(orderId)).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
   return { orderId, items, summary: summarizeRecord(items) };
 }
 
@@ -76,7 +76,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
-    sessions.reminded(order.id, nowIso());
+    await sessions.reminded(order.id, nowIso());
     const who = ctx.members.byId(member(request).id)?.nickname || '康复师';
     const delivered = await ctx.push.toMember(
       order.patientId,
@@ -88,7 +88,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
-    sessions.begin(order.id, nowIso());
+    await sessions.begin(order.id, nowIso());
     return ok(null);
   });
 
@@ -99,7 +99,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     async (request, reply) => {
       const order = await ownOrder(ctx, request, reply, request.params.sessionId);
       if (!order) return reply;
-      sessions.dismiss(order.id, nowIso());
+      await sessions.dismiss(order.id, nowIso());
       return ok(null);
     },
   );
@@ -112,9 +112,9 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
       const order = await ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
       if (!order) return reply;
       const { categoryId, typeId } = request.body;
-      const candidates = categoryId && typeId ? questions.idsOf(Number(categoryId), Number(typeId)) : [];
-      const drawn = sessions.pushNext(order.id, candidates, nowIso());
-      const record = drawn === undefined ? undefined : questions.byId(drawn, addressFor(request));
+      const candidates = categoryId && typeId ? await questions.idsOf(Number(categoryId), Number(typeId)) : [];
+      const drawn = await sessions.pushNext(order.id, candidates, nowIso());
+      const record = drawn === undefined ? undefined : await questions.byId(drawn, addressFor(request));
       return ok<QuestionRecord | Record<string, never>>(record ?? {});
     },
   );
@@ -123,14 +123,14 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     const order = await ownOrder(ctx, request, reply, request.params.sessionId);
     if (!order) return reply;
     const address = addressFor(request);
-    return ok(statusOf(sessions.state(order.id), (name) => address(`/uploads/${name}`)));
+    return ok(statusOf(await sessions.state(order.id), (name) => address(`/uploads/${name}`)));
   });
 
   // Every question drawn in the order's sessions with its answer: the order detail's training record.
   app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
-    return ok(sessionRecordOf(ctx, order.id, request));
+    return ok(await sessionRecordOf(ctx, order.id, request));
   });
 
   app.get<{ Querystring: { sessionId: string } }>(
@@ -139,16 +139,16 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     async (request, reply) => {
       const order = await ownOrder(ctx, request, reply, request.query.sessionId);
       if (!order) return reply;
-      const current = sessions.state(order.id).current;
-      const record = current && questions.byId(current.questionId, addressFor(request));
+      const current = (await sessions.state(order.id)).current;
+      const record = current && (await questions.byId(current.questionId, addressFor(request)));
       return ok<AssessmentProgress>({
         sessionId: order.id,
         categoryCode: record?.categoryCode ?? '',
         categoryName: record?.categoryName ?? '',
         typeId: record?.typeId ?? 0,
         typeName: record?.typeName ?? '',
-        answeredCount: record ? sessions.answeredOfType(order.id, record.typeId) : 0,
-        totalCount: record ? questions.countOfType(record.typeId) : 0,
+        answeredCount: record ? await sessions.answeredOfType(order.id, record.typeId) : 0,
+        totalCount: record ? await questions.countOfType(record.typeId) : 0,
       });
     },
   );

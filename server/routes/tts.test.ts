@@ -4,7 +4,6 @@ import { TTS_MAX_TEXT } from './tts';
 import { createSpeechEngine, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
 import { request as httpRequest } from 'node:http';
 import { DEMO_SCENE_VOICE } from '../seed/questions';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -99,7 +98,8 @@ describe('the engine under load', () => {
   }
   const speakFrom = (remoteAddress: string, text: string) =>
     t.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams({ text })}`, remoteAddress });
-  const bankText = () => (sqliteHandle(t.ctx.db).prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' LIMIT 1").get() as { text: string }).text;
+  const bankText = async () =>
+    ((await t.ctx.db.prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' ORDER BY id LIMIT 1").get()) as { text: string }).text;
 
   test('a flood is bounded per address and in all, and a session\'s prompt is spoken meanwhile', async () => {
     const spoken = slowEngine(40);
@@ -111,7 +111,7 @@ describe('the engine under load', () => {
     spoken.length = 0;
     const flood = Array.from({ length: 20 }, (_, i) => speakFrom(`10.2.0.${i}`, `第${i}句话`));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const prompt = await speakFrom('10.3.0.1', bankText());
+    const prompt = await speakFrom('10.3.0.1', await bankText());
     expect(prompt.statusCode).toBe(200);
     // The prompt did not wait behind the flood: most of it is still to be spoken.
     expect(spoken.length).toBeLessThan(5);

@@ -87,9 +87,9 @@ export default async function ttsRoutes(app: FastifyInstance, { ctx }: AreaOptio
   // is one of a fixed list (any other falls back to the default), and each address may hold
   // two requests at once. The bank's own texts are the prompts of a session, spoken in the
   // share of the engine that the rest of the open stream cannot take.
-  app.get<{ Querystring: StreamQuery }>('/ai/tts/stream', { schema: streamSchema }, (request, reply) => {
+  app.get<{ Querystring: StreamQuery }>('/ai/tts/stream', { schema: streamSchema }, async (request, reply) => {
     const { text, voice = '' } = request.query;
-    const lane = ctx.questions.isBankText(text.trim()) ? 'session' : 'open';
+    const lane = (await ctx.questions.isBankText(text.trim())) ? 'session' : 'open';
     // The same text and voice always sound the same.
     return answerWithSpeech(ctx.speech, { lane, who: request.ip }, request, reply, text, voice, 'public, max-age=86400');
   });

@@ -223,15 +223,15 @@ const BANK: { categoryName: string; categoryCode: CategoryCode; types: SeedType[
 export const DEMO_SCENE_VOICE = 'cmn-f2';
 
 /** The question bank of all nine kinds, and the demo therapist's voice preference. */
-export function seedQuestions(ctx: AppContext): void {
+export async function seedQuestions(ctx: AppContext): Promise<void> {
   const repo = ctx.questions;
-  BANK.forEach((category, c) => {
-    const categoryId = repo.addCategory(category.categoryName, category.categoryCode, c);
-    category.types.forEach((type, t) => {
-      const typeId = repo.addType(categoryId, type.typeName, type.prompt, t);
-      type.questions.forEach((question, q) => repo.addQuestion(typeId, question, q));
-    });
-  });
+  for (const [c, category] of BANK.entries()) {
+    const categoryId = await repo.addCategory(category.categoryName, category.categoryCode, c);
+    for (const [t, type] of category.types.entries()) {
+      const typeId = await repo.addType(categoryId, type.typeName, type.prompt, t);
+      for (const [q, question] of type.questions.entries()) await repo.addQuestion(typeId, question, q);
+    }
+  }
   const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
-  if (therapist) ctx.memberConfig.set(therapist.id, 'global_sceneVoice', DEMO_SCENE_VOICE);
+  if (therapist) await ctx.memberConfig.set(therapist.id, 'global_sceneVoice', DEMO_SCENE_VOICE);
 }
