@@ -13,7 +13,7 @@ import type { BareInfo, ProductInfo } from './serve';
 import { SCALE_ORDERS, SMALL_ORDERS } from './serve';
 import type { BenchContext, BenchSection, Figure } from './types';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = 50;
 const LOAD_MS = 3000;
 const WARMUP_MS = 1000;
@@ -137,14 +137,28 @@ async function phoneContext(browser: Browser, baseURL: string, session: Session,
   return context;
 }
 
-/** A cold load of `path` on a slow phone: ms to the first order card, and what went over the wire. */
+export interface TraceLine {
+  url: string;
+  /** ms after the navigation began: asked, first byte, last byte. */
+  sent: number;
+  firstByte: number;
+  done: number;
+  bytes: number;
+}
+
+/** A cold load of `path` on a slow phone: ms to the first order card, what went over the wire, and when. */
 async function coldLoad(browser: Browser, baseURL: string, session: Session, path: string) {
   const context = await phoneContext(browser, baseURL, session);
   await context.addInitScript(() => {
-    const w = window as unknown as { __firstCard?: number };
+    const w = window as unknown as { __firstCard?: number; __longTasks: [number, number][] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     new MutationObserver((_m, observer) => {
       if (document.querySelector('[data-testid="order-card"]')) {
         w.__firstCard = performance.now();
+        console.timeStamp('first card');
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
@@ -159,18 +173,119 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const profiling = process.env.BENCH_TRACE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   let bytes = 0;
   let requests = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+  const lines = new Map<string, TraceLine>();
+  let origin: number | undefined;
+  const at = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+    origin ??= e.timestamp;
+    lines.set(e.requestId, { url: e.request.url.replace(baseURL, ''), sent: at(e.timestamp), firstByte: NaN, done: NaN, bytes: 0 });
+  });
+  cdp.on('Network.responseReceived', (e: { requestId: string; timestamp: number }) => {
+    const line = lines.get(e.requestId);
+    if (line) line.firstByte = at(e.timestamp);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
     requests++;
+    const line = lines.get(e.requestId);
+    if (line) Object.assign(line, { done: at(e.timestamp), bytes: e.encodedDataLength });
   });
+  if (profiling) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
   await page.goto(path);
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
-  const atFirstCard = { bytes, requests };
+  const mainThread = profiling ? mainThreadSummary(JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : [];
+  const { ms, longTasks } = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __longTasks: [number, number][] };
+    return { ms: w.__firstCard, longTasks: w.__longTasks };
+  });
+  const atFirstCard = { bytes, requests, trace: [...lines.values()], longTasks };
+  const profile = profiling ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
   await context.close();
-  return { ms, ...atFirstCard };
+  return { ms, ...atFirstCard, profile, baseURL, mainThread };
+}
+
+interface ChromeTrace {
+  traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[];
+}
+
+/** Time of the page's main thread by kind of work (parsing, compiling, running, style, layout), up to the first card. */
+function mainThreadSummary(trace: ChromeTrace): string[] {
+  const events = trace.traceEvents;
+  const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!thread) return [];
+  const on = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined);
+  const start = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart')?.ts ?? Math.min(...on.map((e) => e.ts));
+  const card = events.find((e) => e.pid === thread.pid && e.name === 'TimeStamp')?.ts;
+  const totals = new Map<string, number>();
+  for (const e of on) {
+    if (card !== undefined && e.ts > card) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  const names = ['RunTask', 'ParseHTML', 'EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'v8.parseOnBackground', 'FunctionCall', 'RunMicrotasks', 'v8.run', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'HitTest', 'TimerFire', 'FireAnimationFrame'];
+  void start;
+  return ['  main thread up to the first card (ms, nested kinds overlap):', ...names.filter((n) => totals.has(n)).map((n) => `    ${totals.get(n)!.toFixed(1).padStart(7)}  ${n}`)];
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time of a CPU profile by script and by function, the largest first. */
+function profileSummary(profile: CpuProfile, baseURL: string): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byUrl = new Map<string, number>();
+  const byFn = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const f = byId.get(id)!.callFrame;
+    const url = f.url.replace(baseURL, '') || `(${f.functionName || 'native'})`;
+    byUrl.set(url, (byUrl.get(url) ?? 0) + ms);
+    const fn = `${f.functionName || '(anonymous)'} ${url}:${f.lineNumber}`;
+    byFn.set(fn, (byFn.get(fn) ?? 0) + ms);
+  }
+  // Time inside each function, callees included (a recursive function counts once per sample).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inside = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame;
+      if (!f.url) continue;
+      const fn = `${f.functionName || '(anonymous)'} ${f.url.replace(baseURL, '')}:${f.lineNumber}`;
+      if (seen.has(fn)) continue;
+      seen.add(fn);
+      inside.set(fn, (inside.get(fn) ?? 0) + ms);
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1).padStart(6)} ms  ${k.slice(0, 90)}`);
+  return ['  self time by script:', ...top(byUrl, 14), '  self time by function:', ...top(byFn, 20), '  time inside each function:', ...top(inside, 40)];
+}
+
+/** The waterfall of one cold load, for reading where the time goes (BENCH_TRACE=1). */
+function printTrace(label: string, load: Awaited<ReturnType<typeof coldLoad>>): void {
+  console.log(`\n${label}: first card at ${load.ms.toFixed(0)} ms, ${(load.bytes / KB).toFixed(1)} KB in ${load.requests} requests`);
+  const rows = [...load.trace].sort((a, b) => a.sent - b.sent);
+  for (const r of rows) {
+    const late = r.sent > load.ms ? '  (after the card)' : '';
+    console.log(`  ${r.sent.toFixed(0).padStart(5)} ${r.firstByte.toFixed(0).padStart(5)} ${r.done.toFixed(0).padStart(5)}  ${(r.bytes / KB).toFixed(1).padStart(5)} KB  ${r.url.slice(0, 70)}${late}`);
+  }
+  const busy = load.longTasks.map(([start, d]) => `${start.toFixed(0)}+${d.toFixed(0)}`).join(' ');
+  console.log(`  long tasks (start+ms, page clock): ${busy || 'none'}`);
+  for (const line of load.mainThread) console.log(line);
+  if (load.profile) for (const line of profileSummary(load.profile, load.baseURL)) console.log(line);
 }
 
 async function firstScreenRows(browser: Browser, product: ProductInfo, barePath: string): Promise<Figure[]> {
@@ -180,6 +295,10 @@ async function firstScreenRows(browser: Browser, product: ProductInfo, barePath:
   for (let i = 0; i < RUNS; i++) {
     ours.push(await coldLoad(browser, product.url, session, '/'));
     bare.push(await coldLoad(browser, product.url, session, barePath));
+  }
+  if (process.env.BENCH_TRACE === '1') {
+    printTrace('client', ours[ours.length - 1]!);
+    printTrace('bare page', bare[bare.length - 1]!);
   }
   const ms = median(ours.map((r) => r.ms));
   const bareMs = median(bare.map((r) => r.ms));
@@ -254,6 +373,24 @@ async function answerRows(browser: Browser, product: ProductInfo): Promise<Figur
     { name: '  the answer stored (its call), median', value: median(stored), unit: 'ms' },
   ];
 }
+
+/** The first-screen rows alone (`npm run bench -- --first-screen`), for working on the start-up. */
+export const firstScreenSection: BenchSection = {
+  title: 'First screen on a slow phone, beside the bare page (median of 3 runs)',
+  async run(ctx: BenchContext) {
+    const barePath = writeBarePage(ctx.distDir);
+    const { info: product, child } = await spawnServer<ProductInfo>('product', ctx.distDir);
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('the first-screen rows need Chromium (CHROMIUM_PATH)');
+    const browser = await chromium.launch({ executablePath, args: CLOSED_NETWORK_FLAGS });
+    try {
+      return await firstScreenRows(browser, product, barePath);
+    } finally {
+      await browser.close();
+      child.disconnect();
+    }
+  },
+};
 
 export const section: BenchSection = {
   title: 'Performance, each figure beside its reference (median of 3 runs)',

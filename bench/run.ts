@@ -30,6 +30,9 @@ function format(f: Figure): string {
   return `  ${f.name.padEnd(40)} ${value.padStart(12)}${f.note ? `   (${f.note})` : ''}`;
 }
 
+/** `--first-screen`: only the first screen's rows, written to first-screen.json instead of latest.json. */
+const firstScreenOnly = process.argv.includes('--first-screen');
+
 async function main(): Promise<void> {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
   const tmpDir = mkdtempSync(join(ROOT, '.tmp/bench-'));
@@ -40,12 +43,18 @@ async function main(): Promise<void> {
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: ctx.distDir, emptyOutDir: true },
+    // BENCH_NOMINIFY=1 keeps the names, for reading a profile of the trace (BENCH_TRACE=1).
+    build: { outDir: ctx.distDir, emptyOutDir: true, ...(process.env.BENCH_NOMINIFY === '1' ? { minify: false } : {}) },
   });
-  const sections: BenchSection[] = [entrySizeSection];
-  for (const file of OPTIONAL_SECTIONS) {
-    const section = await optionalSection(file);
-    if (section) sections.push(section);
+  const sections: BenchSection[] = [];
+  if (firstScreenOnly) {
+    sections.push((await import('./perf')).firstScreenSection);
+  } else {
+    sections.push(entrySizeSection);
+    for (const file of OPTIONAL_SECTIONS) {
+      const section = await optionalSection(file);
+      if (section) sections.push(section);
+    }
   }
 
   const report: Record<string, Figure[]> = {};
@@ -61,7 +70,7 @@ async function main(): Promise<void> {
   }
   const outDir = join(ROOT, 'bench/.out');
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
 // Servers and browsers of the sections are closed by then; what lingers (a build service, a
