@@ -1,11 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { precompressDir } from './tools/precompress';
 import { pictureVersions } from './tools/pictureVersions';
 import { keepIconGlyphs } from './tools/iconGlyphs';
+import { startScript } from './tools/startScript';
+import { firstScreenChunks } from './tools/firstScreenChunks';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -30,45 +31,6 @@ function precompressed(): Plugin {
     },
     closeBundle() {
       precompressDir(outDir);
-    },
-  };
-}
-
-/**
- * The entry only begins the first call and then imports the client (src/boot.ts). So that the
- * client's files do not wait for the entry to run, the page names them up front: a preload of
- * each of its chunks and its stylesheets, fetched alongside the entry.
- */
-function preloadClient(entry = '/src/boot.ts'): Plugin {
-  return {
-    name: 'preload-client',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return [];
-        const bundle = ctx.bundle;
-        const chunkOf = (file: string) => bundle[file] as OutputChunk | undefined;
-        const boot = ctx.chunk.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId?.endsWith(entry));
-        if (!boot) return [];
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (chunk: OutputChunk) => {
-          if (js.has(chunk.fileName)) return;
-          js.add(chunk.fileName);
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-          for (const file of chunk.imports) {
-            const next = chunkOf(file);
-            if (next) visit(next);
-          }
-        };
-        visit(boot);
-        for (const file of [ctx.chunk.fileName, ...ctx.chunk.imports]) js.delete(file);
-        return [
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-        ];
-      },
     },
   };
 }
@@ -114,7 +76,7 @@ function iconFontAsFile(): Plugin {
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), versionFile(), preloadClient(), precompressed()],
+  plugins: [vue(), iconFontAsFile(), versionFile(), startScript(), firstScreenChunks(), precompressed()],
   // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.
   define: { __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },
   base: './',
@@ -122,6 +84,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the client runs on preloads modules itself; the polyfill would be one more file to fetch first.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

@@ -1,7 +1,33 @@
-// The entry: small on purpose. It begins the home list's first call at once, then loads the
-// client, whose modules the page has been fetching meanwhile (see the build's preload links).
-import { beginHeadStart } from './app/headStart';
-import { headStartPlatform } from './platform/web/headStart';
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import '../theme/palette.css';
+import './app/styles.css';
+import { APP_CONFIG } from './app/config';
+import { createScreenStack } from './app/stack';
+import { SERVICES_KEY } from './app/platform';
+import { createPushClickHandler, createPushReceiveHandler } from './app/pushRouting';
+import { createGlobalUtil } from './common/globalUtil';
+import { createMsg } from './common/msg';
+import { createWebPlatform } from './platform/web';
+import { createHistoryBinding } from './platform/web/history';
+import { registerSharedWidgets } from './components';
 
-beginHeadStart(headStartPlatform());
-void import('./boot');
+const history = createHistoryBinding(APP_CONFIG.name);
+// A screen asked for an address the route table does not take: a fault of ours, so it is loud.
+const stack = createScreenStack(history.observer, (url, problem) => console.error(`cannot open ${url}: ${problem}`));
+history.attach(stack);
+
+const platform = createWebPlatform(stack.nav);
+const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
+
+// Start-up order: the shared widgets, then the shared objects, then push and the entry screen.
+const app = createApp(App, { stack });
+registerSharedWidgets(app);
+app.provide(SERVICES_KEY, services);
+
+// The subscription lasts for the life of the page; taps are routed after their own delay.
+platform.push.onEvent(createPushClickHandler(platform));
+platform.push.onEvent(createPushReceiveHandler(platform));
+stack.start(history.initialUrl());
+app.mount('#app');
+platform.keepAwake.keepScreenOn();

@@ -1,6 +1,9 @@
 // The head start of the entry screen: signed in, the home list's first page is asked for while
 // the client's code is still on its way, and the screen's own first call takes that answer.
-import { createRequestClient, type CallOptions, type RequestPlatform } from '../common/request';
+// It runs in the start script, built apart from the client so that it needs no other file: it
+// shapes the call through the same module as the request client, not through the client itself.
+import type { HttpPort, KeyValueStore } from '../platform/types';
+import { authorizationValue, plainRequest, prepareCall, type CallShape } from '../common/requestShape';
 import { isSignedIn } from '../common/loginGate';
 import { PAGE_SIZE } from '../common/paging';
 import { HOME_FILTERS, ORDER_LIST_URL } from '../components/order/orders';
@@ -9,25 +12,28 @@ import type { Route } from './routes';
 const HOME: Route = 'pages/index';
 
 /** The home list's first call, as its screen makes it when it opens. */
-export function homeFirstPage(): CallOptions {
+export function homeFirstPage(): CallShape {
   return { url: ORDER_LIST_URL, data: { status: HOME_FILTERS[0]!.code, pageSize: PAGE_SIZE, pageNum: 1 } };
 }
 
-const nothing = () => undefined;
+export interface HeadStartPlatform {
+  settings: { baseUrl: string };
+  store: KeyValueStore;
+  random(): number;
+  http: Pick<HttpPort, 'request'>;
+  address: string;
+}
 
 /**
  * Begins the entry screen's first call when the page opens on the home list signed in; answers
  * whether it did. Whatever the answer says (a refusal, an expired token) is judged later by the
  * call that takes it, so this one shows and opens nothing.
  */
-export function beginHeadStart(platform: Pick<RequestPlatform, 'settings' | 'store' | 'random' | 'http'> & { address: string }): boolean {
+export function beginHeadStart(platform: HeadStartPlatform): boolean {
   const route = platform.address.split('?')[0] || HOME;
   if (route !== HOME || !isSignedIn(platform)) return false;
-  const client = createRequestClient({
-    ...platform,
-    nav: { currentRoute: () => HOME, navigateTo: nothing },
-    ui: { toast: nothing, showLoading: nothing, hideLoading: nothing },
-  });
-  void client.requestResult(homeFirstPage());
+  const first = homeFirstPage();
+  const prepared = prepareCall(first, authorizationValue(platform), platform.random());
+  void platform.http.request(plainRequest(platform.settings.baseUrl, first, prepared));
   return true;
 }

@@ -19,6 +19,15 @@ export function webpSibling(path: string): string | null {
   return VERSIONS[webp] ? versioned(webp) : null;
 }
 
+/**
+ * The address to show a drawn PNG by: its SVG drawing at the same address where the build has
+ * one (a few hundred bytes, sharp at every size), else the PNG. Both carry their version.
+ */
+export function drawingOf(path: string): string {
+  const svg = path.endsWith('.png') ? `${path.slice(0, -4)}.svg` : '';
+  return versioned(svg && VERSIONS[svg] ? svg : path);
+}
+
 /** A CSS background of the picture: its WebP where the browser takes it, else the PNG. */
 export function backgroundOf(path: string): string {
   const png = `url("${versioned(path)}")`;

@@ -2,15 +2,9 @@ import type { HttpResult, Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
 import { LOGIN_ROUTE, urlTo } from '../app/routes';
 import { accountOf } from './account';
+import { authorizationValue, ContentType, HTTP_TIMEOUT_MS, plainRequest, prepareCall, stringify } from './requestShape';
 
-export const ContentType = {
-  JSON: 'application/json',
-  XWwwFormUrlencoded: 'application/x-www-form-urlencoded',
-  MultipartFormData: 'multipart/form-data',
-  QueryParameters: 'queryParameters',
-} as const;
-
-export const HTTP_TIMEOUT_MS = 60000;
+export { authorizationValue, ContentType, formEncode, HTTP_TIMEOUT_MS } from './requestShape';
 /** Shown when an answer carries no message of its own (or is no envelope at all). */
 export const NO_MESSAGE_NOTICE = '服务器未能正常响应，请稍后再试';
 
@@ -75,25 +69,6 @@ function parseEnvelope(text: string): Envelope | null {
     // Not JSON: an HTML error page or an empty body from a proxy; treated as no envelope.
   }
   return null;
-}
-
-function stringify(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function formEncode(params: Record<string, unknown>): string {
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(stringify(v))}`)
-    .join('&');
-}
-
-export function authorizationValue(platform: Pick<Platform, 'store'>): string {
-  const head = platform.store.get('tokenHead');
-  const token = platform.store.get('token');
-  return `${head == null ? '' : String(head)}${token == null ? '' : String(token)}`;
 }
 
 /** Shown with a transport failure's result; the client itself shows no notice for one. */
@@ -168,20 +143,12 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
 
   function call(options: CallOptions): Promise<Outcome> {
     if (!options.noLoading) platform.ui.showLoading();
-    const headers: Record<string, string> = { ...(options.header ?? {}) };
-    headers['Access-Control-Allow-Origin'] = 'true';
-    const contentType = headers['content-type'] || ContentType.XWwwFormUrlencoded;
-    headers['content-type'] = contentType;
-    const params: Record<string, unknown> = { ...(options.data ?? {}) };
-    // The authorization travels in the header alone: a token in an address or a body field
-    // ends up in server and proxy logs.
     const auth = authorizationValue(platform);
-    if (auth) headers.Authorization = auth;
-    params.random = platform.random();
+    const prepared = prepareCall(options, auth, platform.random());
     const how = { fallback: options.message, quiet: options.noError, loginOnRefusal: true };
 
-    if (contentType === ContentType.MultipartFormData) {
-      const { file, ...rest } = params;
+    if (prepared.contentType === ContentType.MultipartFormData) {
+      const { file, ...rest } = prepared.params;
       const formData: Record<string, string> = {};
       for (const [k, v] of Object.entries(rest)) formData[k] = stringify(v);
       return sendFile(options.url, String(file ?? ''), formData, auth).then((result) => {
@@ -192,16 +159,7 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
       });
     }
 
-    const method = options.method ?? 'GET';
-    let url = base + options.url;
-    let body: string | undefined;
-    if (method === 'GET') {
-      const query = formEncode(params);
-      url += (url.includes('?') ? '&' : '?') + query;
-    } else {
-      body = contentType === ContentType.JSON ? JSON.stringify(params) : formEncode(params);
-    }
-    return platform.http.request({ url, method, headers, body, timeoutMs: HTTP_TIMEOUT_MS }).then((result) => {
+    return platform.http.request(plainRequest(base, options, prepared)).then((result) => {
       platform.ui.hideLoading();
       return judge(result, how);
     });

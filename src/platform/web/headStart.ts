@@ -3,6 +3,7 @@ import { loadSettings } from '../../app/config';
 import { fetchResult } from './fetchResult';
 import { createWebStore } from './store';
 import { addressInBar } from './history';
+import type { HeadStartPlatform } from '../../app/headStart';
 
 /** A head start not taken by then is dropped: the screen it was for has not asked for it. */
 const HEAD_START_MS = 15_000;
@@ -12,7 +13,10 @@ interface HeadStart {
   at: number;
 }
 
-const started = new Map<string, HeadStart>();
+// The start script and the client are built apart, each with its own copy of this module: the
+// calls begun are kept where both copies find them.
+const REGISTRY = Symbol.for('lanyin.headStarts');
+const started: Map<string, HeadStart> = ((globalThis as { [REGISTRY]?: Map<string, HeadStart> })[REGISTRY] ??= new Map());
 
 // Every call carries a fresh `random`; a call is the same as another when all else is.
 function keyOf(req: Pick<HttpRequest, 'method' | 'url' | 'headers'>): string {
@@ -53,8 +57,8 @@ export function takeHeadStart(req: HttpRequest): Promise<HttpResult> | undefined
   return found && Date.now() - found.at < HEAD_START_MS ? found.result : undefined;
 }
 
-/** What the start-up needs to begin a call before the rest of the client has loaded. */
-export function headStartPlatform() {
+/** What the start script needs to begin a call before the client has loaded. */
+export function headStartPlatform(): HeadStartPlatform {
   return {
     settings: loadSettings(window.location.origin),
     store: createWebStore(),
