@@ -78,7 +78,8 @@ function iconFontAsFile(): Plugin {
 export default defineConfig({
   plugins: [vue(), iconFontAsFile(), versionFile(), startScript(), firstScreenChunks(), precompressed()],
   // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.
-  define: { __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },
+  // No component here (nor any Vant part used) is written with the options API: Vue leaves out its support.
+  define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },
   base: './',
   build: {
     outDir: 'dist',

@@ -201,7 +201,9 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   if (profiling) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
   await page.goto(path);
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 });
-  const mainThread = profiling ? mainThreadSummary(JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : [];
+  const trace = profiling ? (JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : undefined;
+  const mainThread = trace ? mainThreadSummary(trace) : [];
+  const cardAt = trace?.traceEvents.find((e) => e.name === 'TimeStamp')?.ts;
   const { ms, longTasks } = await page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __longTasks: [number, number][] };
     return { ms: w.__firstCard, longTasks: w.__longTasks };
@@ -209,7 +211,7 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   const atFirstCard = { bytes, requests, trace: [...lines.values()], longTasks };
   const profile = profiling ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
   await context.close();
-  return { ms, ...atFirstCard, profile, baseURL, mainThread };
+  return { ms, ...atFirstCard, profile, baseURL, mainThread, cardAt };
 }
 
 interface ChromeTrace {
@@ -235,16 +237,22 @@ function mainThreadSummary(trace: ChromeTrace): string[] {
 }
 
 interface CpuProfile {
+  startTime: number;
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** Self time of a CPU profile by script and by function, the largest first. */
-function profileSummary(profile: CpuProfile, baseURL: string): string[] {
+function profileSummary(profile: CpuProfile, baseURL: string, until = Infinity): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  // Samples up to the first card only (the trace and the profile share the clock).
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at <= until) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
   const byUrl = new Map<string, number>();
   const byFn = new Map<string, number>();
   for (const [id, ms] of self) {
@@ -285,7 +293,7 @@ function printTrace(label: string, load: Awaited<ReturnType<typeof coldLoad>>): 
   const busy = load.longTasks.map(([start, d]) => `${start.toFixed(0)}+${d.toFixed(0)}`).join(' ');
   console.log(`  long tasks (start+ms, page clock): ${busy || 'none'}`);
   for (const line of load.mainThread) console.log(line);
-  if (load.profile) for (const line of profileSummary(load.profile, load.baseURL)) console.log(line);
+  if (load.profile) for (const line of profileSummary(load.profile, load.baseURL, load.cardAt)) console.log(line);
 }
 
 async function firstScreenRows(browser: Browser, product: ProductInfo, barePath: string): Promise<Figure[]> {

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import App from './app/App.vue';
 import '../theme/palette.css';
 import './app/styles.css';
@@ -10,6 +10,7 @@ import { createGlobalUtil } from './common/globalUtil';
 import { createMsg } from './common/msg';
 import { createWebPlatform } from './platform/web';
 import { createHistoryBinding } from './platform/web/history';
+import { afterStart } from './platform/web/afterStart';
 import { registerSharedWidgets } from './components';
 
 const history = createHistoryBinding(APP_CONFIG.name);
@@ -17,11 +18,12 @@ const history = createHistoryBinding(APP_CONFIG.name);
 const stack = createScreenStack(history.observer, (url, problem) => console.error(`cannot open ${url}: ${problem}`));
 history.attach(stack);
 
-const platform = createWebPlatform(stack.nav);
+const { platform, preload } = createWebPlatform(stack.nav);
 const services = { platform, globalUtil: createGlobalUtil(platform), msg: createMsg(platform) };
 
 // Start-up order: the shared widgets, then the shared objects, then push and the entry screen.
-const app = createApp(App, { stack });
+const started = reactive({ value: false });
+const app = createApp(App, { stack, started });
 registerSharedWidgets(app);
 app.provide(SERVICES_KEY, services);
 
@@ -31,3 +33,9 @@ platform.push.onEvent(createPushReceiveHandler(platform));
 stack.start(history.initialUrl());
 app.mount('#app');
 platform.keepAwake.keepScreenOn();
+// What the first screen does not show waits until it is up: the update check, and the code of
+// the notices that later taps will want at once.
+afterStart(() => {
+  started.value = true;
+  preload();
+});

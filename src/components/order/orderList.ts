@@ -1,7 +1,8 @@
 import { reactive, toRefs } from 'vue';
 import type { AppServices } from '../../app/platform';
-import { createCompUtils } from '../../common/compUtils';
+import { createLoginGate } from '../../common/loginGate';
 import { createPagedList } from '../../common/pagedList';
+import { PAGE_SIZE } from '../../common/paging';
 import { ORDER_LIST_URL, type OrderFilter, type OrderRow } from './orders';
 
 export interface OrderListOptions {
@@ -13,10 +14,12 @@ export interface OrderListOptions {
 
 /**
  * The therapist's orders under one status filter, paged: the home list and the bookings list.
- * The page size and the login gate come from the page mixin, which gives a list no question player.
+ * It takes the page size and the login gate that the page mixin is made of, not the mixin itself:
+ * the home list is the first screen, and the mixin's question player would load with it.
  */
 export function createOrderList(services: AppServices, options: OrderListOptions) {
-  const { pageSize, handleLoginReset } = createCompUtils(services);
+  const pageSize = PAGE_SIZE;
+  const handleLoginReset = createLoginGate(services.platform);
   const filter = reactive({ status: options.filters[0]!.code });
   const list = createPagedList<OrderRow>(services, {
     url: ORDER_LIST_URL,

@@ -3,7 +3,7 @@ import { loadSettings } from '../../app/config';
 import { createWebStore } from './store';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
-import { createWebPush } from './push';
+import { pushLater } from './pushLater';
 import { createWebKeepAwake } from './keepAwake';
 import { createWebEvents, newChannelName } from './events';
 import { createWebImages } from './images';
@@ -16,18 +16,24 @@ import { createWebDeviceProbe } from './deviceProbe';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 
-/** The platform of the browser client; navigation comes from the shell's screen stack. */
-export function createWebPlatform(nav: Navigation): Platform {
+/**
+ * The platform of the browser client; navigation comes from the shell's screen stack.
+ * `preload`, for when the first screen is up, connects push and fetches the code that the
+ * notices load on first use.
+ */
+export function createWebPlatform(nav: Navigation): { platform: Platform; preload(): void } {
   const settings = loadSettings(window.location.origin);
   const ui = createWebUi();
   const channelName = newChannelName();
-  return {
+  // The push socket opens once the first screen is up, not while its files share the link.
+  const push = pushLater(() => import('./push').then((m) => m.createWebPush(settings.baseUrl, frame)));
+  const platform: Platform = {
     settings,
     http: createWebHttp(),
     store: createWebStore(),
     nav,
     ui,
-    push: createWebPush(settings.baseUrl, frame),
+    push,
     keepAwake: createWebKeepAwake(),
     events: createWebEvents(channelName),
     images: createWebImages(),
@@ -40,5 +46,12 @@ export function createWebPlatform(nav: Navigation): Platform {
     devices: createWebDeviceProbe(),
     random: Math.random,
     now: () => new Date(),
+  };
+  return {
+    platform,
+    preload() {
+      void ui.preload();
+      push.start();
+    },
   };
 }
