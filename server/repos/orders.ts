@@ -23,9 +23,8 @@ interface OrderRow {
   patient_phone: string;
 }
 
-interface ItemRow {
-  id: number;
-  order_id: number;
+/** What an item row says of what was booked. */
+interface ItemColumns {
   service_id: number | null;
   service_name: string;
   service_pic: string;
@@ -37,6 +36,11 @@ interface ItemRow {
   start_time: string;
   end_time: string;
   minutes: number;
+}
+
+interface ItemRow extends ItemColumns {
+  id: number;
+  order_id: number;
 }
 
 /** Who an order belongs to, for the checks of other areas (the video session, say). */
@@ -137,19 +141,8 @@ function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
 }
 
 /** An order row with one of its items beside it (none: the item columns are null). */
-interface OrderItemRow extends OrderRow {
+interface OrderItemRow extends OrderRow, ItemColumns {
   item_id: number | null;
-  service_id: number | null;
-  service_name: string;
-  service_pic: string;
-  service_price_cents: number;
-  service_duration: string;
-  therapist_name: string;
-  therapist_pic: string;
-  booking_date: string;
-  start_time: string;
-  end_time: string;
-  minutes: number;
 }
 
 const ITEM_COLUMNS = `i.id AS item_id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
