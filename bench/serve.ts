@@ -39,7 +39,7 @@ const ITEM: NewOrderItem = {
 };
 
 async function therapistWithOrders(ctx: AppContext, phone: string, count: number, patientId: number): Promise<number> {
-  const id = ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), 'therapist', phone, ctx.now());
+  const id = await ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), 'therapist', phone, ctx.now());
   const start = Date.parse('2025-01-01T00:00:00Z');
   await ctx.db.transaction(async () => {
     for (let i = 0; i < count; i++) {
@@ -57,8 +57,8 @@ async function therapistWithOrders(ctx: AppContext, phone: string, count: number
   return id;
 }
 
-function authOf(ctx: AppContext, memberId: number): string {
-  return `Bearer ${ctx.tokens.issue(memberId, 3600, ctx.now())}`;
+async function authOf(ctx: AppContext, memberId: number): Promise<string> {
+  return `Bearer ${await ctx.tokens.issue(memberId, 3600, ctx.now())}`;
 }
 
 async function product(clientDir: string): Promise<ProductInfo> {
@@ -68,8 +68,8 @@ async function product(clientDir: string): Promise<ProductInfo> {
     logger: process.env.BENCH_LOG !== '0',
   });
   const { ctx } = server;
-  const demo = ctx.members.byPhone('13800000000')!;
-  const patient = ctx.members.byPhone('13900000000')!;
+  const demo = (await ctx.members.byPhone('13800000000'))!;
+  const patient = (await ctx.members.byPhone('13900000000'))!;
   const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
   const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
   const demoOrderId = (await ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100)).find((o) => o.memberId === patient.id)!.id;
@@ -78,7 +78,12 @@ async function product(clientDir: string): Promise<ProductInfo> {
   return {
     kind: 'product',
     url: server.url,
-    auth: { demo: authOf(ctx, demo.id), scale: authOf(ctx, scale), small: authOf(ctx, small), patient: authOf(ctx, patient.id) },
+    auth: {
+      demo: await authOf(ctx, demo.id),
+      scale: await authOf(ctx, scale),
+      small: await authOf(ctx, small),
+      patient: await authOf(ctx, patient.id),
+    },
     demoOrderId,
     patientId: patient.id,
   };

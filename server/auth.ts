@@ -27,13 +27,18 @@ export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHo
   const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role];
   return markAuth(function auth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
-    const row = token ? ctx.tokens.resolve(token, ctx.now()) : undefined;
-    if (!row || (roles && !roles.includes(row.role))) {
+    if (!token) {
       unauthorized(reply);
       return;
     }
-    request.member = { id: row.id, role: row.role, phone: row.phone };
-    done();
+    ctx.tokens.resolve(token, ctx.now()).then((row) => {
+      if (!row || (roles && !roles.includes(row.role))) {
+        unauthorized(reply);
+        return;
+      }
+      request.member = { id: row.id, role: row.role, phone: row.phone };
+      done();
+    }, done);
   });
 }
 
@@ -77,12 +82,12 @@ export async function checkPassword<T extends { password_hash: string }>(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  { accountKey, password, find, wrong }: { accountKey: string; password: string; find: () => T | undefined; wrong: string },
+  { accountKey, password, find, wrong }: { accountKey: string; password: string; find: () => Promise<T | undefined>; wrong: string },
 ): Promise<PasswordCheck<T>> {
   const attempt = signInAttempt(ctx.throttle, accountKey, request.ip, ctx.now());
   const wait = attempt.wait();
   if (wait > 0) return { ok: false, answer: refuse(reply, 429, tooManyTries(wait)) };
-  const account = find();
+  const account = await find();
   const valid = await verifyPassword(password, account ? account.password_hash : await decoy());
   if (!account || !valid) {
     attempt.failed();
@@ -118,7 +123,7 @@ export async function signIn(
   const row = check.account;
   // Told only to someone who knows the password, so it reveals nothing to a guesser.
   if (row.role !== role) return fail(wrongRole);
-  const token = ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
+  const token = await ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
   return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
 }
 
@@ -130,12 +135,17 @@ export async function signIn(
 export function requireOperator(ctx: AppContext): preHandlerHookHandler {
   return markAuth(function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
-    const row = token ? ctx.operatorTokens.resolve(token, ctx.now()) : undefined;
-    if (!row) {
+    if (!token) {
       unauthorized(reply);
       return;
     }
-    request.operator = { id: row.id, username: row.username, name: row.name };
-    done();
+    ctx.operatorTokens.resolve(token, ctx.now()).then((row) => {
+      if (!row) {
+        unauthorized(reply);
+        return;
+      }
+      request.operator = { id: row.id, username: row.username, name: row.name };
+      done();
+    }, done);
   });
 }

@@ -38,7 +38,7 @@ export function createAuthCodes(ctx: AppContext) {
      * Makes and stores a new code for `phone` and sends it out of band: to the developer's log,
      * and to the member's own device when the number has an account.
      */
-    issue(phone: string, address: string, log: FastifyBaseLogger): CodeIssue {
+    async issue(phone: string, address: string, log: FastifyBaseLogger): Promise<CodeIssue> {
       const addressKey = `code-address:${address}`;
       const wait = ctx.throttle.waitFor([addressKey], ctx.now());
       if (wait > 0) return { sent: false, status: 429, message: tooManyTries(wait) };
@@ -51,7 +51,7 @@ export function createAuthCodes(ctx: AppContext) {
       const code = newCode();
       repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
       log.info(`verification code for ${phone}: ${code}`);
-      const owner = ctx.members.byPhone(phone);
+      const owner = await ctx.members.byPhone(phone);
       if (owner) void ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
       return { sent: true, code, ownerId: owner?.id ?? null };
     },

@@ -85,14 +85,14 @@ export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
   // Until every repository is on the port, the ones written for SQLite get its handle.
   const raw = sqliteHandle(db);
-  const members = membersRepo(raw);
+  const members = membersRepo(db);
   const orders = ordersRepo(db);
   return {
     db,
     config,
     now,
     members,
-    tokens: cachedTokens(tokensRepo(raw), live.tokens),
+    tokens: cachedTokens(tokensRepo(db), live.tokens),
     uploads: uploadsRepo(raw),
     meta: metaRepo(db),
     account: accountRepo(raw),
@@ -105,14 +105,14 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     bankCards: bankCardsRepo(db, config.cardKey),
     feedback: feedbackRepo(db),
     versions: versionsRepo(db),
-    operators: operatorsRepo(raw),
-    operatorTokens: operatorTokensRepo(raw),
+    operators: operatorsRepo(db),
+    operatorTokens: operatorTokensRepo(db),
     therapists: therapistRepo(db),
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
-    push: live.push((memberId) => members.byId(memberId)?.push_client_id),
+    push: live.push(async (memberId) => (await members.byId(memberId))?.push_client_id),
     live,
-    video: createVideoSigner(config.videoSigningKey, now, (memberId) => members.byId(memberId)?.video_epoch, config),
+    video: createVideoSigner(config.videoSigningKey, now, async (memberId) => (await members.byId(memberId))?.video_epoch, config),
     signalRooms: live.rooms(config.signalRejoinGraceMs),
     throttle: createThrottle(throttleRepo(raw)),
     speech: createSpeechEngine(),

@@ -13,7 +13,7 @@ afterEach(() => t.close());
 
 const statuses = () => t.ctx.db.prepare('SELECT id, status FROM orders ORDER BY id').all();
 const paidIds = async () => {
-  const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+  const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
   return (await t.ctx.orders.pageOfTherapist(me.id, ORDER_PAID, 1, 50)).map((o) => o.id);
 };
 const json = (url: string, payload: object, headers: Record<string, string> = { authorization: auth }) =>

@@ -16,13 +16,13 @@ export type SigCheck = 'valid' | 'invalid' | 'expired';
 /** Signs room credentials and checks them again when a socket joins a room. */
 export interface VideoSigner {
   /** Credentials for a member: a signature over the application id, the member id, the expiry and the member's epoch. */
-  issue(memberId: number): VideoCredentials;
+  issue(memberId: number): Promise<VideoCredentials>;
   /** Whether `userSig` was issued by this backend for `userId`, still holds and was not ended since. */
-  check(userId: string, userSig: string): SigCheck;
+  check(userId: string, userSig: string): Promise<SigCheck>;
 }
 
 /** The member's current epoch; undefined when there is no such member. */
-export type EpochOf = (memberId: number) => number | undefined;
+export type EpochOf = (memberId: number) => Promise<number | undefined>;
 
 /** The relays and STUN servers calls may use; none by default. */
 export interface IceSettings {
@@ -60,10 +60,10 @@ export function createVideoSigner(signingKey: string, now: () => number, epochOf
   const mac = (userId: string, expireSeconds: number, epoch: number): Buffer =>
     createHmac('sha256', signingKey).update(`${VIDEO_APP_ID}\n${userId}\n${expireSeconds}\n${epoch}`).digest();
   return {
-    issue(memberId) {
+    async issue(memberId) {
       const userId = String(memberId);
       const expireSeconds = Math.floor(now() / 1000) + USER_SIG_TTL_SECONDS;
-      const sig = mac(userId, expireSeconds, epochOf(memberId) ?? 0).toString('base64url');
+      const sig = mac(userId, expireSeconds, (await epochOf(memberId)) ?? 0).toString('base64url');
       return {
         appID: VIDEO_APP_ID,
         userId,
@@ -72,10 +72,10 @@ export function createVideoSigner(signingKey: string, now: () => number, epochOf
         iceServers: iceServersFor(ice, memberId, now()),
       };
     },
-    check(userId, userSig) {
+    async check(userId, userSig) {
       const match = SIG_PATTERN.exec(userSig);
       if (!match || !USER_ID_PATTERN.test(userId)) return 'invalid';
-      const epoch = epochOf(Number(userId));
+      const epoch = await epochOf(Number(userId));
       if (epoch === undefined) return 'invalid';
       const expireSeconds = Number(match[1]);
       const given = Buffer.from(match[2]!, 'base64url');

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { watchWrites, type SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export type Role = 'therapist' | 'patient';
 
@@ -18,9 +18,11 @@ export interface MemberRow {
 export const TOKEN_HEAD = 'Bearer ';
 
 export function membersRepo(db: Db) {
-  const byPhone = db.prepare('SELECT * FROM members WHERE phone = ?');
-  const byId = db.prepare('SELECT * FROM members WHERE id = ?');
-  const insert = db.prepare('INSERT INTO members (phone, password_hash, role, nickname, created_at) VALUES (?, ?, ?, ?, ?)');
+  const byPhone = db.prepare<MemberRow>('SELECT * FROM members WHERE phone = ?');
+  const byId = db.prepare<MemberRow>('SELECT * FROM members WHERE id = ?');
+  const insert = db.prepare<{ id: number }>(
+    'INSERT INTO members (phone, password_hash, role, nickname, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  );
   const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
   const setIcon = db.prepare('UPDATE members SET icon = ? WHERE id = ?');
   const setNickname = db.prepare('UPDATE members SET nickname = ? WHERE id = ?');
@@ -29,45 +31,44 @@ export function membersRepo(db: Db) {
   const clearClientId = db.prepare('UPDATE members SET push_client_id = NULL WHERE id = ?');
   const bumpVideoEpoch = db.prepare('UPDATE members SET video_epoch = video_epoch + 1 WHERE id = ?');
   const remove = db.prepare('DELETE FROM members WHERE id = ?');
-  const bindClientId = db.transaction((id: number, clientId: string) => {
-    releaseClientId.run(clientId);
-    setClientId.run(clientId, id);
-  });
   return {
-    byPhone(phone: string): MemberRow | undefined {
-      return byPhone.get(phone) as MemberRow | undefined;
+    byPhone(phone: string): Promise<MemberRow | undefined> {
+      return byPhone.get(phone);
     },
-    byId(id: number): MemberRow | undefined {
-      return byId.get(id) as MemberRow | undefined;
+    byId(id: number): Promise<MemberRow | undefined> {
+      return byId.get(id);
     },
-    create(phone: string, passwordHash: string, role: Role, nickname = '', nowMs = Date.now()): number {
-      const info = insert.run(phone, passwordHash, role, nickname, new Date(nowMs).toISOString());
-      return Number(info.lastInsertRowid);
+    async create(phone: string, passwordHash: string, role: Role, nickname = '', nowMs = Date.now()): Promise<number> {
+      const row = await insert.get(phone, passwordHash, role, nickname, new Date(nowMs).toISOString());
+      return row!.id;
     },
-    setPassword(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await setPassword.run(passwordHash, id);
     },
     /** `icon` is the stored name of an upload; answers build its address with uploadAddressOf. */
-    setIcon(id: number, icon: string): void {
-      setIcon.run(icon, id);
+    async setIcon(id: number, icon: string): Promise<void> {
+      await setIcon.run(icon, id);
     },
-    setNickname(id: number, nickname: string): void {
-      setNickname.run(nickname, id);
+    async setNickname(id: number, nickname: string): Promise<void> {
+      await setNickname.run(nickname, id);
     },
     /** A device belongs to one member at a time: whoever signs in on it last gets its pushes. */
-    setPushClientId(id: number, clientId: string): void {
-      bindClientId(id, clientId);
+    async setPushClientId(id: number, clientId: string): Promise<void> {
+      await db.transaction(async () => {
+        await releaseClientId.run(clientId);
+        await setClientId.run(clientId, id);
+      });
     },
     /** A signed-out member's device gets no more of their pushes. */
-    clearPushClientId(id: number): void {
-      clearClientId.run(id);
+    async clearPushClientId(id: number): Promise<void> {
+      await clearClientId.run(id);
     },
     /** Ends every video credential of the member issued so far. */
-    endVideoCredentials(id: number): void {
-      bumpVideoEpoch.run(id);
+    async endVideoCredentials(id: number): Promise<void> {
+      await bumpVideoEpoch.run(id);
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await remove.run(id);
     },
   };
 }
@@ -85,43 +86,47 @@ export interface TokenOwner {
   expiresAt: number;
 }
 
-
 export function tokensRepo(db: Db) {
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   const insert = db.prepare('INSERT INTO tokens (token, member_id, expires_at) VALUES (?, ?, ?)');
-  const resolve = db.prepare(
+  const resolve = db.prepare<TokenOwner>(
     'SELECT m.id, m.role, m.phone, t.expires_at AS expiresAt FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token = ? AND t.expires_at > ?',
   );
   const revoke = db.prepare('DELETE FROM tokens WHERE token = ?');
   const revokeAll = db.prepare('DELETE FROM tokens WHERE member_id = ?');
-  const issue = db.transaction((hash: string, memberId: number, nowMs: number, expiresAt: number) => {
-    prune.run(nowMs);
-    insert.run(hash, memberId, expiresAt);
-  });
   return {
-    issue(memberId: number, ttlSeconds: number, nowMs: number): string {
+    async issue(memberId: number, ttlSeconds: number, nowMs: number): Promise<string> {
       const token = randomBytes(32).toString('hex');
-      issue(tokenHash(token), memberId, nowMs, nowMs + ttlSeconds * 1000);
+      // Pruning is housekeeping, not part of the sign-in: kept out of the insert's transaction,
+      // two sign-ins at once never conflict over the same expired rows.
+      await prune.run(nowMs);
+      await insert.run(tokenHash(token), memberId, nowMs + ttlSeconds * 1000);
       return token;
     },
     /** The member of a live token, or undefined when it is unknown or expired. */
-    resolve(token: string, nowMs: number): TokenOwner | undefined {
-      return resolve.get(tokenHash(token), nowMs) as TokenOwner | undefined;
+    resolve(token: string, nowMs: number): Promise<TokenOwner | undefined> {
+      return resolve.get(tokenHash(token), nowMs);
     },
-    revoke(token: string): void {
-      revoke.run(tokenHash(token));
+    async revoke(token: string): Promise<void> {
+      await revoke.run(tokenHash(token));
     },
-    revokeAll(memberId: number): void {
-      revokeAll.run(memberId);
+    async revokeAll(memberId: number): Promise<void> {
+      await revokeAll.run(memberId);
     },
     /**
      * Calls `onChange` whenever a token stops standing for what it stood for, however that
      * happens: signed out, ended by a reset, pruned, gone with its member (the foreign key's
-     * cascade fires the trigger too), or its member's phone or role changed. A trigger sees
-     * every statement of this connection, so no writer can forget to tell a cache.
+     * cascade counts too), or its member's phone or role changed. The port hears every write
+     * of this process, so no writer can forget to tell a cache.
      */
     watchChanges(onChange: () => void): void {
-      watchWrites(db, ['AFTER DELETE ON main.tokens', 'AFTER UPDATE OF phone, role ON main.members'], onChange);
+      db.watchWrites(
+        [
+          { table: 'tokens', ops: ['DELETE'] },
+          { table: 'members', ops: ['UPDATE'], columns: ['phone', 'role'] },
+        ],
+        onChange,
+      );
     },
   };
 }

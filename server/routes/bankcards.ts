@@ -63,8 +63,8 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
   app.get('/bankcard/list', { preHandler: therapistOnly }, async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
 
   // The code goes to the signed-in member's own phone, never to a number the caller names.
-  app.get('/member/sendAuthCode', { preHandler: therapistOnly }, (request, reply) => {
-    const issued = codes.issue(member(request).phone, request.ip, request.log);
+  app.get('/member/sendAuthCode', { preHandler: therapistOnly }, async (request, reply) => {
+    const issued = await codes.issue(member(request).phone, request.ip, request.log);
     if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
     return ok(null);
   });

@@ -46,7 +46,7 @@ describe('what patients can book', () => {
 
   test('a therapist who switches to offline takes every service off the console', async () => {
     const [offered] = await bookable();
-    await t.ctx.therapists.setServiceStatus(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, 0);
+    await t.ctx.therapists.setServiceStatus((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id, 0);
     expect(await bookable()).toEqual([]);
     expect((await t.call('GET', `/patient/services/${offered!.id}`, patient)).status).toBe(404);
     expect((await book(offered!.id, '2026-03-05', '11:00-12:00')).status).toBe(404);
@@ -193,10 +193,11 @@ describe('booking and paying', () => {
   test('a service taken offline or audited again after the booking was checked places no order', async () => {
     const id = await approvedService({});
     const checked = (await t.ctx.booking.bookableService(id))!;
-    const therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+    const therapistId = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
     const attempt = () =>
       t.ctx.booking.book({
-        service: checked, patientId: t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id, orderSn: `LY-stale-${Math.random()}`,
+        service: checked, patientId, orderSn: `LY-stale-${Math.random()}`,
         bookingDate: '2026-03-05', startTime: '11:00', endTime: '12:00', cells: [22, 23], nowMs: t.ctx.now(),
       });
     expect(await t.ctx.services.offline(therapistId, id)).toBe('offline');

@@ -33,7 +33,7 @@ describe('member configuration', () => {
 describe('deleting the account', () => {
   test('the account, its data and its pictures are gone and its token is refused', async () => {
     const auth = await t.login('therapist');
-    const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+    const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
     const picture = 'a'.repeat(32) + '.png';
     writeFileSync(join(uploadsDirOf(t.ctx.config), picture), 'png');
     t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
@@ -43,7 +43,7 @@ describe('deleting the account', () => {
     const res = await form('/member/delete', {}, auth);
     expect(res.json()).toMatchObject({ code: 200 });
 
-    expect(t.ctx.members.byId(me.id)).toBeUndefined();
+    expect(await t.ctx.members.byId(me.id)).toBeUndefined();
     const left = async (table: string, column: string) =>
       ((await t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(me.id)) as { n: number }).n;
     expect([await left('orders', 'therapist_id'), await left('messages', 'member_id'), await left('tokens', 'member_id'), await left('uploads', 'member_id')]).toEqual([0, 0, 0, 0]);
@@ -54,7 +54,7 @@ describe('deleting the account', () => {
 
   test('without a token nothing is deleted', async () => {
     expect((await form('/member/delete', {})).statusCode).toBe(401);
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeDefined();
+    expect(await t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeDefined();
   });
 });
 
@@ -70,7 +70,7 @@ describe('member information and nickname', () => {
   test('a nickname is checked trimmed but stored as sent', async () => {
     const me = await t.login();
     expect((await form('/member/updateNickname', { nickname: ' 小李 ' }, me)).json().code).toBe(200);
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.nickname).toBe(' 小李 ');
+    expect((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.nickname).toBe(' 小李 ');
     // Twenty characters counted as people count them, not in UTF-16 units.
     expect((await form('/member/updateNickname', { nickname: '😀'.repeat(20) }, me)).json().code).toBe(200);
   });
@@ -84,6 +84,6 @@ describe('member information and nickname', () => {
   ])('a nickname that is %s is refused and the old one stays', async (_case, nickname, message) => {
     const res = await form('/member/updateNickname', { nickname }, await t.login());
     expect(res.json()).toMatchObject({ code: 400, message });
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.nickname).toBe(DEMO_THERAPIST.nickname);
+    expect((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.nickname).toBe(DEMO_THERAPIST.nickname);
   });
 });

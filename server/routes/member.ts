@@ -38,16 +38,16 @@ export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOp
   // Every call of this area is a therapist's; the hook stays inside the area.
   app.addHook('onRequest', requireAuth(ctx, 'therapist'));
 
-  app.get('/member/info', (request) => {
-    const row = ctx.members.byId(member(request).id);
+  app.get('/member/info', async (request) => {
+    const row = await ctx.members.byId(member(request).id);
     return ok<MemberInfo>({ icon: row?.icon ? uploadAddressOf(request, row.icon) : '', nickname: row?.nickname ?? '', phone: row?.phone ?? '' });
   });
 
-  app.post<{ Body: { nickname?: string } }>('/member/updateNickname', { schema: nicknameSchema }, (request, reply) => {
+  app.post<{ Body: { nickname?: string } }>('/member/updateNickname', { schema: nicknameSchema }, async (request, reply) => {
     const nickname = request.body?.nickname;
     const problem = nicknameProblem(nickname);
     if (problem) return refuse(reply, 400, problem);
-    ctx.members.setNickname(member(request).id, nickname as string);
+    await ctx.members.setNickname(member(request).id, nickname as string);
     return ok(null);
   });
 

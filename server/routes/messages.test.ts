@@ -12,8 +12,8 @@ let other: number;
 beforeEach(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
-  me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
-  other = t.ctx.members.byPhone(OTHER_THERAPIST.phone)!.id;
+  me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+  other = (await t.ctx.members.byPhone(OTHER_THERAPIST.phone))!.id;
 });
 afterEach(() => t.close());
 
@@ -97,16 +97,16 @@ test('every message route refuses a missing token and a patient token', async ()
 });
 
 describe('sending', () => {
-  function device(memberId: number): PushChannelMessage[] {
+  async function device(memberId: number): Promise<PushChannelMessage[]> {
     const cid = `device-${memberId}`.padEnd(40, 'x');
-    t.ctx.members.setPushClientId(memberId, cid);
+    await t.ctx.members.setPushClientId(memberId, cid);
     const got: PushChannelMessage[] = [];
     void t.ctx.push.attach(cid, { send: (text) => got.push(JSON.parse(text) as PushChannelMessage) });
     return got;
   }
 
   test('to one therapist: only they get it, unread, with a push banner on their device', async () => {
-    const [mine, theirs] = [device(me), device(other)];
+    const [mine, theirs] = [await device(me), await device(other)];
     const unread = await t.ctx.messages.unreadCount(me);
     expect(await sendMessage(t.ctx, me, '新通知', '<p>正文</p>')).toBe(1);
     expect(await t.ctx.messages.unreadCount(me)).toBe(unread + 1);
@@ -120,7 +120,7 @@ describe('sending', () => {
     const sent = await sendMessage(t.ctx, null, '全员通知', '<p>正文</p>');
     expect(sent).toBeGreaterThanOrEqual(2);
     expect(await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)))).toEqual(counts.map((n) => n + 1));
-    const patient = t.ctx.members.byPhone('13900000000')!.id;
+    const patient = (await t.ctx.members.byPhone('13900000000'))!.id;
     expect(await t.ctx.messages.unreadCount(patient)).toBe(0);
     // Named directly, a member who is no therapist gets nothing either.
     expect(await sendMessage(t.ctx, patient, '误发', '<p>正文</p>')).toBe(0);

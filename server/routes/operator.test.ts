@@ -93,7 +93,7 @@ describe('therapist settings', () => {
     expect((await get('/therapist/info', therapist)).json().data.commissionRate).toBe(15);
 
     for (const bad of ['101', '-1', '1e1', '12.5', true, 15, '']) expect((await set(list[0]!.id, bad)).statusCode).toBe(400);
-    const patientId = t.ctx.members.byPhone('13900000000')!.id;
+    const patientId = (await t.ctx.members.byPhone('13900000000'))!.id;
     expect((await set(patientId, '10')).statusCode).toBe(404);
     expect((await set(list[0]!.id, '10').then(() => get('/therapist/info', therapist))).json().data.commissionRate).toBe(10);
     expect((await t.app.inject({ method: 'POST', url: `/operator/api/therapists/${list[0]!.id}/commission`, headers: { authorization: therapist }, payload: { commissionRate: '0' } })).statusCode).toBe(401);

@@ -39,7 +39,7 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
       wrong: WRONG_CREDENTIALS,
     });
     if (!check.ok) return check.answer;
-    const token = ctx.operatorTokens.issue(check.account.id, ctx.config.tokenTtlSeconds, ctx.now());
+    const token = await ctx.operatorTokens.issue(check.account.id, ctx.config.tokenTtlSeconds, ctx.now());
     return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
   });
 
@@ -47,8 +47,8 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
 
   app.get('/operator/api/me', { onRequest: staff }, (request) => ok<OperatorProfile>(operator(request)));
 
-  app.post('/operator/api/logout', { onRequest: staff }, (request) => {
-    ctx.operatorTokens.revoke(tokenOf(request));
+  app.post('/operator/api/logout', { onRequest: staff }, async (request) => {
+    await ctx.operatorTokens.revoke(tokenOf(request));
     return ok(null);
   });
 }

@@ -15,8 +15,8 @@ beforeAll(async () => {
   t = await createTestApp();
   staff = await t.operatorLogin();
   therapist = await t.login('therapist');
-  me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
-  other = t.ctx.members.byPhone(OTHER_THERAPIST.phone)!.id;
+  me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+  other = (await t.ctx.members.byPhone(OTHER_THERAPIST.phone))!.id;
 });
 afterAll(() => t.close());
 
@@ -72,7 +72,7 @@ describe('messages', () => {
     ['a blank title', { title: '  ' }, '请输入消息标题'],
     ['markup without text', { content: '<p> </p><br>&nbsp;' }, '请输入消息内容'],
   ])('refuses %s and sends nothing', async (_case, fields, message) => {
-    const patientId = t.ctx.members.byPhone('13900000000')!.id;
+    const patientId = (await t.ctx.members.byPhone('13900000000'))!.id;
     const body: Record<string, unknown> = { to: me, title: '标题', content: '<p>内容</p>', ...fields };
     if (body.to === 'patient') body.to = patientId;
     const count = (await t.ctx.messages.recent(1))[0]!.id;

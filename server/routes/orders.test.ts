@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
   otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
-  therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+  therapistId = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
 });
 afterAll(() => t.close());
 
@@ -56,7 +56,7 @@ describe('the seeded orders', () => {
     expect(new Set(everything.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3]));
     expect((await all(1)).length).toBeGreaterThanOrEqual(12);
     expect((await all(2)).length).toBeGreaterThan(10);
-    const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
+    const patient = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
     expect(everything.filter((o) => o.memberId === patient && o.status === 1).length).toBeGreaterThanOrEqual(3);
   });
 
@@ -82,7 +82,7 @@ describe('the seeded orders', () => {
 
 describe('an order of several spans', () => {
   test('adds up minutes and cents, groups its spans by date and shows its first item on the record', async () => {
-    const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
     const item = { serviceName: '言语康复训练', servicePriceCents: 3333, serviceDuration: '30分钟', therapistName: '李康复' };
     const id = await t.ctx.orders.create({
       orderSn: 'LY202603020999',
@@ -219,7 +219,7 @@ describe('answers read again after a write', () => {
     ['the order is confirmed', async (order: OrderRecord) => void (await confirm(order.id)), (o: OrderRecord) => o.status === 2],
     [
       "the patient's nickname changes",
-      async (order: OrderRecord) => t.ctx.members.setNickname(order.memberId, '新的昵称'),
+      async (order: OrderRecord) => await t.ctx.members.setNickname(order.memberId, '新的昵称'),
       (o: OrderRecord) => o.memberUsername === '新的昵称',
     ],
     [

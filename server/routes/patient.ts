@@ -88,8 +88,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     signIn(ctx, request, reply, 'patient', NOT_PATIENT),
   );
 
-  app.get('/patient/me', { preHandler: patient }, (request) => {
-    const row = ctx.members.byId(member(request).id)!;
+  app.get('/patient/me', { preHandler: patient }, async (request) => {
+    const row = (await ctx.members.byId(member(request).id))!;
     return ok<PatientProfile>({ id: row.id, nickname: row.nickname, phone: row.phone });
   });
 
@@ -103,8 +103,8 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   });
 
   // The console's own push channel: the therapist's invitation into the room arrives here.
-  app.post<{ Body: { cid: string } }>('/patient/push/clientId', { schema: clientIdSchema, preHandler: patient }, (request) => {
-    ctx.members.setPushClientId(member(request).id, request.body.cid);
+  app.post<{ Body: { cid: string } }>('/patient/push/clientId', { schema: clientIdSchema, preHandler: patient }, async (request) => {
+    await ctx.members.setPushClientId(member(request).id, request.body.cid);
     return ok(null);
   });
 
@@ -112,7 +112,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
-    const me = ctx.members.byId(member(request).id)!;
+    const me = (await ctx.members.byId(member(request).id))!;
     const delivered = await ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
     return ok({ delivered });
   });

@@ -31,8 +31,8 @@ test('a VideoRemind sent to the therapist reaches the socket of the device it re
   const { socket, ready } = await connect(CID);
   expect(await ready).toEqual({ type: 'ready' });
 
-  const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
-  const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
+  const therapist = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+  const patient = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!;
   expect(await t.ctx.push.toMember(therapist.id, videoRemindMessage(88, patient))).toBe(0);
 
   const res = await t.app.inject({
@@ -96,10 +96,10 @@ test.each([
 });
 
 test('a device moves to whoever registers it last', async () => {
-  const therapist = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
-  const patient = t.ctx.members.byPhone(DEMO_PATIENT.phone)!;
-  t.ctx.members.setPushClientId(patient.id, CID);
-  t.ctx.members.setPushClientId(therapist.id, CID);
-  expect(t.ctx.members.byId(patient.id)!.push_client_id).toBeNull();
-  expect(t.ctx.members.byId(therapist.id)!.push_client_id).toBe(CID);
+  const therapist = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+  const patient = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!;
+  await t.ctx.members.setPushClientId(patient.id, CID);
+  await t.ctx.members.setPushClientId(therapist.id, CID);
+  expect((await t.ctx.members.byId(patient.id))!.push_client_id).toBeNull();
+  expect((await t.ctx.members.byId(therapist.id))!.push_client_id).toBe(CID);
 });

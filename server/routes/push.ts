@@ -46,8 +46,8 @@ export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOpti
   app.post<{ Body: ChannelQuery }>(
     '/member/setPushClientId',
     { schema: setClientIdSchema, preHandler: requireAuth(ctx, 'therapist') },
-    (request) => {
-      ctx.members.setPushClientId(member(request).id, request.body.cid);
+    async (request) => {
+      await ctx.members.setPushClientId(member(request).id, request.body.cid);
       return ok(null);
     },
   );

@@ -195,7 +195,7 @@ describe('session state across draw, answer and status', () => {
 
   test('a stored answer tells the therapist\'s device at once, silently; a refused one tells nothing', async () => {
     const cid = 'SessionWatch_0123456789abcdefghijkl';
-    t.ctx.members.setPushClientId(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, cid);
+    await t.ctx.members.setPushClientId((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id, cid);
     const received: { payload: string; silent?: boolean; type?: string }[] = [];
     const socket = await t.app.injectWS(`/push/channel?cid=${cid}`, {}, {
       onInit: (ws) => ws.on('message', (data: Buffer) => received.push(JSON.parse(data.toString()))),
@@ -267,7 +267,7 @@ describe('access to sessions', () => {
   });
 
   test('the reminder names the order\'s own patient, and reaches the patient console\'s push channel', async () => {
-    const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
     expect((await call('POST', '/videoChat/remind', therapist, { orderId, memberId: patientId + 1 })).status).toBe(400);
     const cid = 'p'.repeat(40);
     await call('POST', '/patient/push/clientId', patient, { cid });
@@ -287,7 +287,7 @@ describe('access to sessions', () => {
     const res = await call('POST', '/patient/session/ask', patient, { orderId });
     detach();
     expect(res.body.data).toEqual({ delivered: 1 });
-    const patientId = t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id;
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
     expect(JSON.parse(JSON.parse(received[0]!).payload)).toEqual({ messageType: 'VideoRemind', orderId, memberId: patientId });
   });
 

@@ -77,7 +77,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
     await sessions.reminded(order.id, nowIso());
-    const who = ctx.members.byId(member(request).id)?.nickname || '康复师';
+    const who = (await ctx.members.byId(member(request).id))?.nickname || '康复师';
     const delivered = await ctx.push.toMember(
       order.patientId,
       pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),

@@ -192,7 +192,7 @@ describe('video room signalling', () => {
     const patient = await join(await credentials('patient'));
     await patient.next();
     // The first thing the therapist hears of is the real patient.
-    expect(await doctor.next()).toMatchObject({ type: 'peer-joined', userId: String(t.ctx.members.byPhone(DEMO_PATIENT.phone)!.id) });
+    expect(await doctor.next()).toMatchObject({ type: 'peer-joined', userId: String((await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id) });
   });
 
   test('frames before joining, malformed frames and a second join end the socket', async () => {

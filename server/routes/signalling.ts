@@ -85,7 +85,7 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
       refuse(socket, 'unauthorized', '视频凭证无效', SIGNAL_CLOSE.unauthorized);
       return false;
     }
-    const check = ctx.video.check(userId, userSig);
+    const check = await ctx.video.check(userId, userSig);
     if (check !== 'valid') {
       refuse(socket, check === 'expired' ? 'expired' : 'unauthorized', check === 'expired' ? '视频凭证已过期' : '视频凭证无效', SIGNAL_CLOSE.unauthorized);
       return false;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { DEMO_THERAPIST } from '../seed/members';
 import { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from './sso';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -96,7 +95,7 @@ describe('authorization', () => {
 
   test('tokens are stored only as hashes', async () => {
     const token = (await t.login()).replace('Bearer ', '');
-    const stored = sqliteHandle(t.ctx.db).prepare('SELECT token FROM tokens').all() as { token: string }[];
+    const stored = await t.ctx.db.prepare<{ token: string }>('SELECT token FROM tokens').all();
     expect(stored.length).toBe(1);
     expect(stored[0].token).not.toBe(token);
   });
@@ -152,9 +151,9 @@ test('register, sign in, reset the password, sign in with the new one only; the 
 
 describe('the code of a number with an account', () => {
   test('goes out of band only: the answer looks like a free number\'s and its code resets nothing', async () => {
-    const me = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!;
+    const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
     const cid = 'd'.repeat(40);
-    t.ctx.members.setPushClientId(me.id, cid);
+    await t.ctx.members.setPushClientId(me.id, cid);
     const banners: string[] = [];
     await t.ctx.push.attach(cid, { send: (text) => banners.push(text) });
 
@@ -183,7 +182,7 @@ describe('verification codes', () => {
     const body = (await register(NEW_PHONE, code)).json();
     expect(body.code).toBe(500);
     expect(body.message).toMatch(/验证码/);
-    expect(t.ctx.members.byPhone(NEW_PHONE)).toBeUndefined();
+    expect(await t.ctx.members.byPhone(NEW_PHONE)).toBeUndefined();
   });
 
   test('a code serves once', async () => {
@@ -219,7 +218,7 @@ describe('verification codes', () => {
   test('the number is taken as typed apart from surrounding blanks', async () => {
     const { data } = await askCode(` ${NEW_PHONE} `);
     expect((await register(`${NEW_PHONE} `, data!)).json().code).toBe(200);
-    expect(t.ctx.members.byPhone(NEW_PHONE)?.role).toBe('therapist');
+    expect((await t.ctx.members.byPhone(NEW_PHONE))?.role).toBe('therapist');
   });
 });
 
@@ -310,7 +309,7 @@ describe('signing out', () => {
     const res = await t.app.inject({ method: 'POST', url: '/sso/logout', headers: { authorization: auth } });
     expect(res.json()).toMatchObject({ code: 200 });
     expect((await t.app.inject({ method: 'GET', url: '/member/config', headers: { authorization: auth } })).statusCode).toBe(401);
-    expect(t.ctx.members.byPhone('13800000000')!.push_client_id).toBeNull();
+    expect((await t.ctx.members.byPhone('13800000000'))!.push_client_id).toBeNull();
     // Only that token: a session on another device goes on.
     expect((await t.app.inject({ method: 'GET', url: '/member/config', headers: { authorization: other } })).statusCode).toBe(200);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { LOGIN_SCHEMA, signIn, tokenOf, type LoginBody } from '../auth';
 import { fail, ok, refuse } from '../http';
+import { isUniqueError } from '../db';
 import { hashPassword } from '../passwords';
 import { createAuthCodes, newCode } from '../authCodes';
 
@@ -79,20 +80,22 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
   // Signing out ends the token here and unbinds the member's device from their pushes. It takes
   // no auth hook: a token that has expired meanwhile is signed out all the same, without a 401
   // that would send the client to the login screen.
-  app.post('/sso/logout', (request) => {
+  app.post('/sso/logout', async (request) => {
     const token = tokenOf(request);
-    const row = token ? ctx.tokens.resolve(token, ctx.now()) : undefined;
+    const row = token ? await ctx.tokens.resolve(token, ctx.now()) : undefined;
     if (row) {
-      ctx.tokens.revoke(token);
-      ctx.members.clearPushClientId(row.id);
+      await ctx.db.transaction(async () => {
+        await ctx.tokens.revoke(token);
+        await ctx.members.clearPushClientId(row.id);
+      });
     }
     return ok(null);
   });
 
-  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, (request, reply) => {
+  app.get<{ Querystring: { telephone: string } }>('/sso/sendAuthCode', { schema: sendCodeSchema }, async (request, reply) => {
     const phone = phoneOf(request.query.telephone);
     if (!phone) return fail(TEXTS.badPhone);
-    const issued = codes.issue(phone, request.ip, request.log);
+    const issued = await codes.issue(phone, request.ip, request.log);
     if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
     // Nobody owns the number yet: the sign-up screen draws the code from the answer.
     if (issued.ownerId === null) return ok(issued.code);
@@ -112,16 +115,16 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (problem) return fail(problem);
     // Whether the number is taken is told only to someone holding its code. Such a code is
     // kept: its owner may go on to reset the password with it.
-    const taken = ctx.members.byPhone(phone) !== undefined;
+    const taken = (await ctx.members.byPhone(phone)) !== undefined;
     const refused = codes.check(phone, body.authCode, { keep: taken });
     if (refused) return fail(refused);
     if (taken) return fail(TEXTS.phoneTaken);
     const hash = await hashPassword(body.password);
     try {
-      ctx.members.create(phone, hash, 'therapist', '', ctx.now());
+      await ctx.members.create(phone, hash, 'therapist', '', ctx.now());
     } catch (error) {
       // Two sign-ups of one number at once: the table's unique phone decides.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(TEXTS.phoneTaken);
+      if (isUniqueError(error)) return fail(TEXTS.phoneTaken);
       throw error;
     }
     return ok(null);
@@ -136,14 +139,18 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     const refused = codes.check(phone, body.authCode);
     if (refused) return fail(refused);
     // Told only after a good code, like the registration's refusal of a taken number.
-    const row = ctx.members.byPhone(phone);
+    const row = await ctx.members.byPhone(phone);
     if (!row) return fail(TEXTS.notRegistered);
-    ctx.members.setPassword(row.id, await hashPassword(body.password));
+    const hash = await hashPassword(body.password);
     // Whoever held a session of this account before the reset holds it no longer: no token,
     // no pushes to their device, no way into a video room with credentials fetched before.
-    ctx.tokens.revokeAll(row.id);
-    ctx.members.clearPushClientId(row.id);
-    ctx.members.endVideoCredentials(row.id);
+    // All in one transaction, so that a reset is never left half done.
+    await ctx.db.transaction(async () => {
+      await ctx.members.setPassword(row.id, hash);
+      await ctx.tokens.revokeAll(row.id);
+      await ctx.members.clearPushClientId(row.id);
+      await ctx.members.endVideoCredentials(row.id);
+    });
     return ok(null);
   });
 }

@@ -45,7 +45,7 @@ describe('GET /therapist/info', () => {
     const me = await t.login();
     const seeded = (await info(me)).data.messageCount;
     expect(seeded).toBeGreaterThan(0);
-    await t.ctx.messages.addMessage(t.ctx.members.byPhone('13800000000')!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
+    await t.ctx.messages.addMessage((await t.ctx.members.byPhone('13800000000'))!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
     expect((await info(me)).data.messageCount).toBe(seeded + 1);
     sqliteHandle(t.ctx.db).prepare('UPDATE messages SET read_status = 1').run();
     expect((await info(me)).data.messageCount).toBe(0);
@@ -138,7 +138,7 @@ describe('POST /therapist/info', () => {
 describe('order counts and service status', () => {
   test('the counts follow the home list\'s filters, for this therapist only', async () => {
     const me = await t.login();
-    const therapistId = t.ctx.members.byPhone('13800000000')!.id;
+    const therapistId = (await t.ctx.members.byPhone('13800000000'))!.id;
     const count = (status: number) =>
       (sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?').get(therapistId, status) as { n: number }).n;
     const res = (await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: me } })).json();

@@ -35,7 +35,7 @@ describe('picture upload', () => {
     const icon = (await upload('/member/icon/upload', TINY_PNG)).json();
     expect(icon.code).toBe(200);
     // The stored record is the picture's name, so no one else is ever shown the uploader's Host.
-    expect(t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.icon).toBe(new URL(icon.data).pathname.split('/').pop());
+    expect((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.icon).toBe(new URL(icon.data).pathname.split('/').pop());
     // The personal centre reads it back as an address of the picture, for whoever asks.
     const info = await t.app.inject({ method: 'GET', url: '/member/info', headers: { authorization: await t.login(), host: 'other.test' } });
     expect(info.json().data.icon).toBe(`http://other.test${new URL(icon.data).pathname}`);

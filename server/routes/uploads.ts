@@ -65,10 +65,10 @@ export async function storeImage(ctx: AppContext, request: FastifyRequest, who: 
 export default async function uploadRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // What is kept is the stored name alone: the address answered here is made for this caller,
   // and whatever Host it sent never reaches a record that others are shown.
-  async function upload(request: FastifyRequest, reply: FastifyReply, after?: (name: string) => void) {
+  async function upload(request: FastifyRequest, reply: FastifyReply, after?: (name: string) => Promise<void>) {
     const stored = await storeImage(ctx, request, member(request).id);
     if (!stored.ok) return refuse(reply, stored.status, stored.message);
-    after?.(stored.name);
+    await after?.(stored.name);
     return ok(uploadAddressOf(request, stored.name));
   }
 

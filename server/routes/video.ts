@@ -9,7 +9,7 @@ import { member, ok } from '../http';
  * the signalling socket checks them when a member joins a room.
  */
 export default async function videoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const credentials = (memberId: number) => ok<VideoCredentials>(ctx.video.issue(memberId));
+  const credentials = async (memberId: number) => ok<VideoCredentials>(await ctx.video.issue(memberId));
 
   app.get('/member/video/userSig', { preHandler: requireAuth(ctx, 'therapist') }, (request) => credentials(member(request).id));
   app.get('/patient/video/userSig', { preHandler: requireAuth(ctx, 'patient') }, (request) => credentials(member(request).id));

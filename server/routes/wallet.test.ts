@@ -15,7 +15,7 @@ beforeAll(async () => {
   t = await createTestApp();
   auth = await t.login('therapist');
   otherAuth = await t.loginPhone(OTHER_THERAPIST.phone);
-  therapistId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+  therapistId = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
 });
 afterAll(() => t.close());
 
@@ -112,7 +112,7 @@ describe('withdrawing', () => {
   beforeEach(async () => {
     w = await createTestApp();
     as = await w.login('therapist');
-    memberId = w.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+    memberId = (await w.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
     const cards = (await w.app.inject({ method: 'GET', url: '/bankcard/list', headers: { authorization: as } })).json<Envelope<BankCard[]>>();
     cardId = cards.data[0]!.id;
   });
@@ -261,7 +261,7 @@ describe('income and the ledger', () => {
   beforeEach(async () => {
     w = await createTestApp();
     as = await w.login('therapist');
-    memberId = w.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+    memberId = (await w.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
   });
   afterEach(() => w.close());
 

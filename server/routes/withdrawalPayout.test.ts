@@ -10,7 +10,7 @@ let memberId: number;
 beforeEach(async () => {
   t = await createTestApp();
   staff = await t.operatorLogin();
-  memberId = t.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+  memberId = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
 });
 afterEach(() => t.close());
 

@@ -6,7 +6,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** The demo therapist's earlier feedback: answered and waiting, with and without pictures. */
 export async function seedFeedback(ctx: AppContext): Promise<void> {
-  const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const therapist = await ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const repo = ctx.feedback;
   const at = (daysAgo: number) => new Date(ctx.now() - daysAgo * DAY_MS).toISOString();

@@ -32,8 +32,8 @@ const count = async () => (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n
 test('the demo data is seeded once, on a fresh database only', async () => {
   expect(await seedDatabase(ctx)).toBe(true);
   const seeded = await count();
-  expect(ctx.members.byPhone('13800000000')).toMatchObject({ role: 'therapist', nickname: '李康复' });
-  expect(ctx.members.byPhone('13900000000')).toMatchObject({ role: 'patient', nickname: '王小明' });
+  expect(await ctx.members.byPhone('13800000000')).toMatchObject({ role: 'therapist', nickname: '李康复' });
+  expect(await ctx.members.byPhone('13900000000')).toMatchObject({ role: 'patient', nickname: '王小明' });
   expect(await seedDatabase(ctx)).toBe(false);
   expect(await count()).toBe(seeded);
 });
@@ -50,7 +50,7 @@ test('of two processes starting together on one fresh database, exactly one seed
 
 test('a failing seed leaves the database empty so that the next start seeds again', async () => {
   const broken: Seed = async (c) => {
-    c.members.create('13700000000', 'x', 'patient');
+    await c.members.create('13700000000', 'x', 'patient');
     await Promise.resolve();
     throw new Error('seed failed');
   };

@@ -7,6 +7,6 @@ export const DEMO_PATIENT = { phone: '13900000000', nickname: '王小明' } as c
 /** The demo therapist and patient; the other areas' seeds look them up by phone. */
 export async function seedMembers(ctx: AppContext): Promise<void> {
   const { demoPassword } = ctx.config;
-  ctx.members.create(DEMO_THERAPIST.phone, await hashPassword(demoPassword), 'therapist', DEMO_THERAPIST.nickname, ctx.now());
-  ctx.members.create(DEMO_PATIENT.phone, await hashPassword(demoPassword), 'patient', DEMO_PATIENT.nickname, ctx.now());
+  await ctx.members.create(DEMO_THERAPIST.phone, await hashPassword(demoPassword), 'therapist', DEMO_THERAPIST.nickname, ctx.now());
+  await ctx.members.create(DEMO_PATIENT.phone, await hashPassword(demoPassword), 'patient', DEMO_PATIENT.nickname, ctx.now());
 }

@@ -6,7 +6,7 @@ const HOUR_MS = 3600 * 1000;
 
 /** The demo therapist's messages: read and unread, one with a picture in its body. */
 export async function seedMessages(ctx: AppContext): Promise<void> {
-  const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const therapist = await ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const at = (hoursAgo: number) => new Date(ctx.now() - hoursAgo * HOUR_MS).toISOString();
   const add = async (title: string, content: string, hoursAgo: number, read: boolean) => {

@@ -5,5 +5,5 @@ export const DEMO_OPERATOR = { username: 'operator', name: '平台运营' } as c
 
 /** The platform's demo staff account, signed in with the demo password. */
 export async function seedOperators(ctx: AppContext): Promise<void> {
-  ctx.operators.create(DEMO_OPERATOR.username, await hashPassword(ctx.config.demoPassword), DEMO_OPERATOR.name, ctx.now());
+  await ctx.operators.create(DEMO_OPERATOR.username, await hashPassword(ctx.config.demoPassword), DEMO_OPERATOR.name, ctx.now());
 }

@@ -57,7 +57,7 @@ const DEMO_STATUSES: OrderStatus[] = [
 const OTHER_STATUSES: OrderStatus[] = [ORDER_PAID, ORDER_UNPAID, ORDER_FINISHED, ORDER_PAID];
 
 async function ensureMember(ctx: AppContext, phone: string, role: Role, nickname: string): Promise<number> {
-  const existing = ctx.members.byPhone(phone);
+  const existing = await ctx.members.byPhone(phone);
   if (existing) return existing.id;
   return ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), role, nickname, ctx.now());
 }

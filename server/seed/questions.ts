@@ -232,6 +232,6 @@ export async function seedQuestions(ctx: AppContext): Promise<void> {
       for (const [q, question] of type.questions.entries()) await repo.addQuestion(typeId, question, q);
     }
   }
-  const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const therapist = await ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (therapist) await ctx.memberConfig.set(therapist.id, 'global_sceneVoice', DEMO_SCENE_VOICE);
 }

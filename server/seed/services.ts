@@ -77,7 +77,7 @@ const OTHER_SERVICES: SeedService[] = [
 export async function seedServices(ctx: AppContext): Promise<void> {
   const at = new Date(ctx.now()).toISOString();
   const today = platformNow(ctx.now()).date;
-  const operatorId = ctx.operators.byUsername(DEMO_OPERATOR.username)?.id ?? 0;
+  const operatorId = (await ctx.operators.byUsername(DEMO_OPERATOR.username))?.id ?? 0;
   const place = async (therapistId: number, s: SeedService) => {
     const id = await ctx.services.create(
       therapistId,
@@ -95,8 +95,10 @@ export async function seedServices(ctx: AppContext): Promise<void> {
     if (s.audit === SERVICE_AUDIT.rejected) await ctx.services.reject(id, s.rejectReason ?? '', operatorId, at);
     if (s.offline) await ctx.services.offline(therapistId, id);
   };
-  for (const s of DEMO_SERVICES) await place(ctx.members.byPhone(DEMO_THERAPIST.phone)!.id, s);
-  for (const s of OTHER_SERVICES) await place(ctx.members.byPhone(OTHER_THERAPIST.phone)!.id, s);
+  const demo = (await ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+  const other = (await ctx.members.byPhone(OTHER_THERAPIST.phone))!.id;
+  for (const s of DEMO_SERVICES) await place(demo, s);
+  for (const s of OTHER_SERVICES) await place(other, s);
 
   // The seeded paid and finished orders hold their therapist's time like a booking would.
   await ctx.booking.holdPaidOrders();

@@ -31,9 +31,9 @@ function uploadCertificate(ctx: AppContext, memberId: number): string {
  * second is waiting for review, the third was rejected.
  */
 export async function seedTherapists(ctx: AppContext): Promise<void> {
-  const operatorId = ctx.operators.byUsername(DEMO_OPERATOR.username)?.id;
-  if (!ctx.members.byPhone(REJECTED_THERAPIST.phone)) {
-    ctx.members.create(REJECTED_THERAPIST.phone, await hashPassword(ctx.config.demoPassword), 'therapist', REJECTED_THERAPIST.nickname, ctx.now());
+  const operatorId = (await ctx.operators.byUsername(DEMO_OPERATOR.username))?.id;
+  if (!(await ctx.members.byPhone(REJECTED_THERAPIST.phone))) {
+    await ctx.members.create(REJECTED_THERAPIST.phone, await hashPassword(ctx.config.demoPassword), 'therapist', REJECTED_THERAPIST.nickname, ctx.now());
   }
   const plan: { phone: string; birthday: string; years: number; decision?: AuditDecision }[] = [
     { phone: DEMO_THERAPIST.phone, birthday: '1990-05-07', years: 8, decision: AUDIT_APPROVED },
@@ -41,7 +41,7 @@ export async function seedTherapists(ctx: AppContext): Promise<void> {
     { phone: REJECTED_THERAPIST.phone, birthday: '1995-02-14', years: 2, decision: AUDIT_REJECTED },
   ];
   for (const entry of plan) {
-    const therapist = ctx.members.byPhone(entry.phone);
+    const therapist = await ctx.members.byPhone(entry.phone);
     if (!therapist) continue;
     const submittedAt = ctx.now() - 3 * DAY;
     const certificationImage = uploadCertificate(ctx, therapist.id);
@@ -51,6 +51,6 @@ export async function seedTherapists(ctx: AppContext): Promise<void> {
       await ctx.therapists.decide(open.id, entry.decision, operatorId, submittedAt + DAY);
     }
   }
-  const demo = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const demo = await ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (demo) await ctx.therapists.setServiceStatus(demo.id, 1);
 }

@@ -21,7 +21,7 @@ type Event = { at: number; run: () => Promise<void> };
  * bound card.
  */
 export async function seedWallet(ctx: AppContext): Promise<void> {
-  const therapist = ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const therapist = await ctx.members.byPhone(DEMO_THERAPIST.phone);
   if (!therapist) return;
   const now = ctx.now();
   const cardId = await ctx.bankCards.bind({ memberId: therapist.id, ...DEMO_CARD, nowMs: now - 30 * DAY });

@@ -66,7 +66,7 @@ describe('the account in a phone browser', () => {
     await page.getByTestId('register-submit').tap();
     await notice(page, '注册成功').waitFor();
     await onTop(page, 'pages/login');
-    expect(suite.backend.ctx.members.byPhone(NEW_PHONE)?.role).toBe('therapist');
+    expect((await suite.backend.ctx.members.byPhone(NEW_PHONE))?.role).toBe('therapist');
 
     await page.getByTestId('login-phone').fill(NEW_PHONE);
     await page.getByTestId('login-password').fill(NEW_PASSWORD);
@@ -78,7 +78,7 @@ describe('the account in a phone browser', () => {
     await onTop(page, 'pages/index');
     expect(await readStore(page, 'hasLogin')).toBe(1);
     // The device was registered for session calls on the way.
-    expect(suite.backend.ctx.members.byPhone(NEW_PHONE)?.push_client_id).toBeTruthy();
+    expect((await suite.backend.ctx.members.byPhone(NEW_PHONE))?.push_client_id).toBeTruthy();
 
     // A fresh start at the settings' address, as a reopened client would show it.
     await page.goto('/#/pages/mine/accountSet');

@@ -54,8 +54,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
  * patient asks a session for.
  */
 export async function demoOrder(backend: Backend): Promise<{ orderId: number; therapistId: number; patientId: number }> {
-  const therapist = backend.ctx.members.byPhone(DEMO_THERAPIST.phone);
-  const patient = backend.ctx.members.byPhone(DEMO_PATIENT.phone);
+  const therapist = await backend.ctx.members.byPhone(DEMO_THERAPIST.phone);
+  const patient = await backend.ctx.members.byPhone(DEMO_PATIENT.phone);
   if (!therapist || !patient) throw new Error('the demo accounts are not seeded');
   const orders = backend.ctx.orders;
   for (let pageNum = 1; ; pageNum++) {

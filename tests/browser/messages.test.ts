@@ -13,7 +13,7 @@ const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png',
 
 beforeAll(async () => {
   session = await suite.signIn();
-  therapistId = suite.backend.ctx.members.byPhone(DEMO_THERAPIST.phone)!.id;
+  therapistId = (await suite.backend.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
 });
 
 /** Chooses `file` in the file chooser that a click on `trigger` opens. */

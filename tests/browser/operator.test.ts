@@ -25,7 +25,7 @@ test('the operator signs in, approves the waiting certification, sees it among t
 
   // The commission of the demo therapist, set in the therapists section.
   await page.getByTestId('section-therapists').click();
-  const demo = suite.backend.ctx.members.byPhone('13800000000')!.id;
+  const demo = (await suite.backend.ctx.members.byPhone('13800000000'))!.id;
   // Name and phone fit their line at phone width rather than running under the commission field.
   const nameLine = page.getByTestId(`therapist-${demo}`).locator('.line.strong');
   expect(await nameLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);

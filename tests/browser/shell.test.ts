@@ -132,8 +132,8 @@ describe('the shell in a phone browser', () => {
     { list: 'a full order list', phone: DEMO_THERAPIST.phone },
     { list: 'no orders at all', phone: NEW_THERAPIST_PHONE },
   ])('pull-down on the home tab shows the refresh indicator, with $list', async ({ phone }) => {
-    if (phone === NEW_THERAPIST_PHONE && !suite.backend.ctx.members.byPhone(phone)) {
-      suite.backend.ctx.members.create(phone, await hashPassword(suite.backend.password), 'therapist', '', suite.backend.ctx.now());
+    if (phone === NEW_THERAPIST_PHONE && !(await suite.backend.ctx.members.byPhone(phone))) {
+      await suite.backend.ctx.members.create(phone, await hashPassword(suite.backend.password), 'therapist', '', suite.backend.ctx.now());
     }
     const page = await openSignedIn(phone);
     await page.waitForLoadState('networkidle');
