@@ -7,7 +7,7 @@ import { member, ok, refuse } from '../http';
 import { CLIENT_ID_PATTERN, sessionChangedMessage, videoRemindMessage } from '../push';
 import { ORDER_PAID, centsToYuan } from '../repos/orders';
 import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
-import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder, uploadNameOf } from './sessionAccess';
+import { ID_PARAM, ID_SCHEMA, NOT_PAID, addressFor, ownOrder, refuseNotInService, uploadNameOf, whilePaid } from './sessionAccess';
 import { answerWithSpeech } from './tts';
 import { DEFAULT_VOICE } from './ttsSpeech';
 import { sessionRecordOf, statusOf } from './session';
@@ -167,9 +167,9 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     } else {
       return refuse(reply, 400, '这道题请在视频中口头回答');
     }
-    if (!(await sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso()))) {
-      return refuse(reply, 409, '题目已更换，请回答新的题目');
-    }
+    const stored = await whilePaid(ctx, order.id, () => sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso()));
+    if (stored === NOT_PAID) return refuseNotInService(reply);
+    if (!stored) return refuse(reply, 409, '题目已更换，请回答新的题目');
     // The therapist's screen would see the answer at its next status tick, up to 2 s later;
     // told now, it asks at once. A lost message leaves the tick to catch up.
     void ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));

@@ -298,6 +298,31 @@ describe('access to sessions', () => {
     // The room of a finished order can still be closed.
     expect((await call('GET', `/videoChat/dismissRoom/${orderId}`, therapist)).body.code).toBe(200);
   });
+
+  test('an order finished while a draw or an answer is on its way takes neither', async () => {
+    const first = await draw('listening');
+    // The bank is read after the order was checked and before the session's write.
+    const finishMeanwhile = (name: 'idsOf' | 'byId') => {
+      const original = t.ctx.questions[name].bind(t.ctx.questions) as (...args: never[]) => Promise<unknown>;
+      const finishing = async (...args: never[]) => {
+        await t.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId);
+        return original(...args);
+      };
+      vi.spyOn(t.ctx.questions, name).mockImplementationOnce(finishing as never);
+    };
+    const restore = () => t.ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_PAID, orderId);
+
+    finishMeanwhile('idsOf');
+    const drawn = await call('POST', '/videoChat/question/next', therapist, { sessionId: orderId, ...(await kind('reading')) });
+    expect(drawn.body).toMatchObject({ code: 409, message: '订单不在服务中，无法进行视频协助' });
+    await restore();
+    expect(await status()).toMatchObject({ questionId: first.id, answerStatus: 0 });
+
+    finishMeanwhile('byId');
+    expect((await answer({ questionId: first.id, userAnswer: first.answer })).status).toBe(409);
+    await restore();
+    expect(await status()).toMatchObject({ questionId: first.id, answerStatus: 0 });
+  });
 });
 
 describe('session record', () => {

@@ -6,7 +6,7 @@ import { member, ok, refuse } from '../http';
 import { pushMessage } from '../push';
 import type { SessionState } from '../repos/session';
 import { recordItemOf, summarizeRecord } from '../sessionRecord';
-import { ID_PARAM, ID_SCHEMA, addressFor, ownOrder } from './sessionAccess';
+import { ID_PARAM, ID_SCHEMA, NOT_PAID, addressFor, ownOrder, refuseNotInService, whilePaid } from './sessionAccess';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
 export const VIDEO_INVITE = 'VideoInvite';
@@ -113,7 +113,8 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
       if (!order) return reply;
       const { categoryId, typeId } = request.body;
       const candidates = categoryId && typeId ? await questions.idsOf(Number(categoryId), Number(typeId)) : [];
-      const drawn = await sessions.pushNext(order.id, candidates, nowIso());
+      const drawn = await whilePaid(ctx, order.id, () => sessions.pushNext(order.id, candidates, nowIso()));
+      if (drawn === NOT_PAID) return refuseNotInService(reply);
       const record = drawn === undefined ? undefined : await questions.byId(drawn, addressFor(request));
       return ok<QuestionRecord | Record<string, never>>(record ?? {});
     },

@@ -30,10 +30,27 @@ export async function ownOrder(
     return undefined;
   }
   if (paid && order.status !== ORDER_PAID) {
-    refuse(reply, 409, NOT_IN_SERVICE);
+    refuseNotInService(reply);
     return undefined;
   }
   return order;
+}
+
+/** What `whilePaid` answers when the order is no longer paid. */
+export const NOT_PAID = Symbol('not paid');
+
+/**
+ * Runs `work` in one transaction with the order's status read again inside it, and only while
+ * the order is still paid: a confirmation may finish the order between the check of `ownOrder`
+ * and a session's write, and a finished order takes no more draws or answers.
+ */
+export function whilePaid<T>(ctx: AppContext, orderId: number, work: () => Promise<T>): Promise<T | typeof NOT_PAID> {
+  return ctx.db.transaction(async () => ((await ctx.orders.ownership(orderId))?.status === ORDER_PAID ? work() : NOT_PAID));
+}
+
+/** Refuses a session's write to an order that is not in service. */
+export function refuseNotInService(reply: FastifyReply): FastifyReply {
+  return refuse(reply, 409, NOT_IN_SERVICE);
 }
 
 /** Absolute address of a path of this server, as the asking browser reaches it. */
