@@ -85,15 +85,12 @@ export async function checkPassword<T extends { password_hash: string }>(
   { accountKey, password, find, wrong }: { accountKey: string; password: string; find: () => Promise<T | undefined>; wrong: string },
 ): Promise<PasswordCheck<T>> {
   const attempt = signInAttempt(ctx.throttle, accountKey, request.ip, ctx.now());
-  const wait = attempt.wait();
+  const wait = await attempt.begin();
   if (wait > 0) return { ok: false, answer: refuse(reply, 429, tooManyTries(wait)) };
   const account = await find();
   const valid = await verifyPassword(password, account ? account.password_hash : await decoy());
-  if (!account || !valid) {
-    attempt.failed();
-    return { ok: false, answer: fail(wrong) };
-  }
-  attempt.succeeded();
+  if (!account || !valid) return { ok: false, answer: fail(wrong) };
+  await attempt.succeeded();
   return { ok: true, account };
 }
 

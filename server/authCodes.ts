@@ -33,49 +33,64 @@ export type CodeIssue = { sent: true; code: string; ownerId: number | null } | {
  */
 export function createAuthCodes(ctx: AppContext) {
   const repo = ctx.account;
+
+  /** The checks and the writes of a send, in one transaction: two requests at once never both pass. */
+  async function store(phone: string, address: string, nowMs: number): Promise<{ sent: true; code: string } | Extract<CodeIssue, { sent: false }>> {
+    const addressKey = `code-address:${address}`;
+    return ctx.db.transaction(async () => {
+      const wait = await ctx.throttle.waitFor([addressKey], nowMs);
+      if (wait > 0) return { sent: false, status: 429, message: tooManyTries(wait) };
+      const earlier = await repo.codeFor(phone);
+      const sinceLast = earlier ? nowMs - earlier.sent_at : Infinity;
+      if (sinceLast < CODE_RESEND_MS) {
+        return { sent: false, status: 200, message: TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)) };
+      }
+      await ctx.throttle.take([{ key: addressKey, rule: CODES_PER_ADDRESS }], nowMs);
+      const code = newCode();
+      await repo.saveCode(phone, code, nowMs, CODE_TTL_MS);
+      return { sent: true, code };
+    });
+  }
+
   return {
     /**
      * Makes and stores a new code for `phone` and sends it out of band: to the developer's log,
      * and to the member's own device when the number has an account.
      */
     async issue(phone: string, address: string, log: FastifyBaseLogger): Promise<CodeIssue> {
-      const addressKey = `code-address:${address}`;
-      const wait = ctx.throttle.waitFor([addressKey], ctx.now());
-      if (wait > 0) return { sent: false, status: 429, message: tooManyTries(wait) };
-      const earlier = repo.codeFor(phone);
-      const sinceLast = earlier ? ctx.now() - earlier.sent_at : Infinity;
-      if (sinceLast < CODE_RESEND_MS) {
-        return { sent: false, status: 200, message: TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)) };
-      }
-      ctx.throttle.hit(addressKey, CODES_PER_ADDRESS, ctx.now());
-      const code = newCode();
-      repo.saveCode(phone, code, ctx.now(), CODE_TTL_MS);
+      const stored = await store(phone, address, ctx.now());
+      if (!stored.sent) return stored;
+      const { code } = stored;
       log.info(`verification code for ${phone}: ${code}`);
       const owner = await ctx.members.byPhone(phone);
+      // Not awaited: the answer must not take longer for a number that has an account.
       if (owner) void ctx.push.toMember(owner.id, pushMessage(TEXTS.codePushTitle, TEXTS.codePushContent(code), { messageType: 'AuthCode' }));
       return { sent: true, code, ownerId: owner?.id ?? null };
     },
 
     /**
      * Checks `code` against the number's code and answers null when it is the one, spending it
-     * unless `keep`; otherwise the reason for the refusal. Nothing awaits between the check and
-     * the spending, so a code serves once.
+     * unless `keep`; otherwise the reason for the refusal. The check and the spending (or the
+     * count of a wrong try) are one transaction, so a code serves once and guesses sent all at
+     * once still stop at the limit.
      */
-    check(phone: string, code: string, { keep = false } = {}): string | null {
-      const row = repo.codeFor(phone);
-      if (!row) return TEXTS.noCode;
-      if (row.expires_at <= ctx.now()) {
-        repo.spendCode(phone);
-        return TEXTS.codeExpired;
-      }
-      if (row.failed_tries >= CODE_MAX_FAILED_TRIES) return TEXTS.codeSpent;
+    check(phone: string, code: string, { keep = false } = {}): Promise<string | null> {
       const given = Buffer.from(codeHash(code.trim()), 'hex');
-      if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        repo.countFailedTry(phone);
-        return TEXTS.codeWrong;
-      }
-      if (!keep) repo.spendCode(phone);
-      return null;
+      return ctx.db.transaction(async () => {
+        const row = await repo.codeFor(phone);
+        if (!row) return TEXTS.noCode;
+        if (row.expires_at <= ctx.now()) {
+          await repo.spendCode(phone);
+          return TEXTS.codeExpired;
+        }
+        if (row.failed_tries >= CODE_MAX_FAILED_TRIES) return TEXTS.codeSpent;
+        if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+          await repo.countFailedTry(phone);
+          return TEXTS.codeWrong;
+        }
+        if (!keep) await repo.spendCode(phone);
+        return null;
+      });
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sqliteHandle, type Db } from './db';
+import type { Db } from './db';
 import type { ServerConfig } from './config';
 import { membersRepo, tokensRepo } from './repos/members';
 import { uploadsRepo } from './repos/uploads';
@@ -83,8 +83,6 @@ export interface AreaOptions {
 export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>;
 
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
-  // Until every repository is on the port, the ones written for SQLite get its handle.
-  const raw = sqliteHandle(db);
   const members = membersRepo(db);
   const orders = ordersRepo(db);
   return {
@@ -93,9 +91,9 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     now,
     members,
     tokens: cachedTokens(tokensRepo(db), live.tokens),
-    uploads: uploadsRepo(raw),
+    uploads: uploadsRepo(db),
     meta: metaRepo(db),
-    account: accountRepo(raw),
+    account: accountRepo(db),
     messages: messagesRepo(db),
     orders,
     questions: questionsRepo(db),
@@ -114,7 +112,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     live,
     video: createVideoSigner(config.videoSigningKey, now, async (memberId) => (await members.byId(memberId))?.video_epoch, config),
     signalRooms: live.rooms(config.signalRejoinGraceMs),
-    throttle: createThrottle(throttleRepo(raw)),
+    throttle: createThrottle(db, throttleRepo(db)),
     speech: createSpeechEngine(),
   };
 }

@@ -1,4 +1,5 @@
-import type { throttleRepo } from './repos/throttle';
+import type { Db } from './db';
+import type { throttleRepo, ThrottleRow } from './repos/throttle';
 
 /** How many hits a key may take within a window before it is blocked, and for how long. */
 export interface ThrottleRule {
@@ -22,17 +23,25 @@ export const CODES_PER_ADDRESS: ThrottleRule = { limit: 10, windowMs: 15 * MINUT
  * The counts of one sign-in: of its account (`accountKey`, e.g. "login-phone:138...") and of
  * its address. Over the limit even the right password waits, so that guessing costs minutes
  * rather than milliseconds.
+ *
+ * The attempt is counted as a wrong one before the password is looked at, and given back when
+ * it was right: counted only afterwards, guesses sent all at once (to one process or to several)
+ * would all find the count under the limit and all be checked.
  */
 export function signInAttempt(throttle: Throttle, accountKey: string, address: string, nowMs: number) {
   const addressKey = `login-address:${address}`;
   return {
-    /** Milliseconds to wait before a password is looked at; 0 when it may be. */
-    wait: () => throttle.waitFor([accountKey, addressKey], nowMs),
-    failed() {
-      throttle.hit(accountKey, LOGIN_PER_PHONE, nowMs);
-      throttle.hit(addressKey, LOGIN_PER_ADDRESS, nowMs);
-    },
-    succeeded: () => throttle.clear(accountKey),
+    /** Milliseconds to wait before a password is looked at (nothing counted); 0 when it may be, counted. */
+    begin: () =>
+      throttle.take(
+        [
+          { key: accountKey, rule: LOGIN_PER_PHONE },
+          { key: addressKey, rule: LOGIN_PER_ADDRESS },
+        ],
+        nowMs,
+      ),
+    /** The password was right: the account's count starts afresh, the address's takes this attempt back. */
+    succeeded: () => throttle.pardon(accountKey, addressKey, LOGIN_PER_ADDRESS, nowMs),
   };
 }
 
@@ -40,32 +49,62 @@ export const tooManyTries = (waitMs: number) => `尝试次数过多，请${Math.
 
 export type Throttle = ReturnType<typeof createThrottle>;
 
-export function createThrottle(repo: ReturnType<typeof throttleRepo>) {
+/** The row after one more hit on it under `rule`. */
+function afterHit(key: string, row: ThrottleRow | undefined, rule: ThrottleRule, nowMs: number): ThrottleRow {
+  // A window counts from the last hit or the end of the last block, so that sitting a block
+  // out does not start the count afresh.
+  const fresh = !row || nowMs - Math.max(row.last_at, row.blocked_until) > rule.windowMs;
+  const hits = fresh ? 1 : row.hits + 1;
+  const over = hits - rule.limit;
+  const blockedUntil = over >= 0 ? nowMs + Math.min(rule.maxBlockMs, rule.blockMs * 2 ** Math.min(over, 30)) : (row?.blocked_until ?? 0);
+  return { key, hits, last_at: nowMs, blocked_until: blockedUntil };
+}
+
+/**
+ * Counts kept in the database, where every backend process sees them. Each check and the hit
+ * that follows it run in one transaction, so that two requests at once never both pass a limit.
+ */
+export function createThrottle(db: Db, repo: ReturnType<typeof throttleRepo>) {
   let prunedAt = 0;
+  // Housekeeping apart from the counting: rows of ended windows go now and then.
+  async function tidy(nowMs: number, windowMs: number): Promise<void> {
+    if (nowMs - prunedAt <= windowMs) return;
+    prunedAt = nowMs;
+    await repo.prune(nowMs - windowMs);
+  }
+  async function waitFor(keys: string[], nowMs: number): Promise<number> {
+    let wait = 0;
+    for (const key of keys) wait = Math.max(wait, ((await repo.get(key))?.blocked_until ?? 0) - nowMs);
+    return wait;
+  }
   return {
     /** Milliseconds until the longest block of `keys` ends; 0 when none is blocked. */
-    waitFor(keys: string[], nowMs: number): number {
-      let wait = 0;
-      for (const key of keys) wait = Math.max(wait, (repo.get(key)?.blocked_until ?? 0) - nowMs);
+    waitFor,
+    /**
+     * When none of the keys is blocked, counts one hit on each and answers 0; otherwise answers
+     * the wait and counts nothing. Joins the caller's transaction when there is one.
+     */
+    async take(counts: { key: string; rule: ThrottleRule }[], nowMs: number): Promise<number> {
+      const wait = await db.transaction(async () => {
+        const rows = new Map<string, ThrottleRow | undefined>();
+        for (const { key } of counts) rows.set(key, await repo.get(key));
+        const longest = Math.max(0, ...[...rows.values()].map((row) => (row?.blocked_until ?? 0) - nowMs));
+        if (longest > 0) return longest;
+        for (const { key, rule } of counts) await repo.put(afterHit(key, rows.get(key), rule, nowMs));
+        return 0;
+      });
+      await tidy(nowMs, Math.max(...counts.map((c) => c.rule.windowMs)));
       return wait;
     },
-    /** Counts one hit on `key`; once over the limit the key is blocked, longer at each further hit. */
-    hit(key: string, rule: ThrottleRule, nowMs: number): void {
-      const row = repo.get(key);
-      // A window counts from the last hit or the end of the last block, so that sitting a block
-      // out does not start the count afresh.
-      const fresh = !row || nowMs - Math.max(row.last_at, row.blocked_until) > rule.windowMs;
-      const hits = fresh ? 1 : row.hits + 1;
-      const over = hits - rule.limit;
-      const blockedUntil = over >= 0 ? nowMs + Math.min(rule.maxBlockMs, rule.blockMs * 2 ** Math.min(over, 30)) : (row?.blocked_until ?? 0);
-      repo.put({ key, hits, last_at: nowMs, blocked_until: blockedUntil });
-      if (nowMs - prunedAt > rule.windowMs) {
-        prunedAt = nowMs;
-        repo.prune(nowMs - rule.windowMs);
-      }
+    /** Clears `clearKey` and takes one hit of `backKey` back, together. */
+    async pardon(clearKey: string, backKey: string, backRule: ThrottleRule, nowMs: number): Promise<void> {
+      await db.transaction(async () => {
+        await repo.clear(clearKey);
+        await repo.giveBack(backKey, backRule.limit, nowMs);
+      });
     },
-    clear(key: string): void {
-      repo.clear(key);
+    clear(key: string): Promise<void> {
+      return repo.clear(key);
     },
   };
 }

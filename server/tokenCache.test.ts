@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from './testkit';
 import { DEMO_THERAPIST } from './seed/members';
-import { TOKEN_CACHE_MS } from './tokenCache';
+import { TOKEN_CACHE_MS, cachedTokens } from './tokenCache';
+import type { TokenOwner } from './repos/members';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -15,7 +16,7 @@ const info = (authorization: string) => t.app.inject({ method: 'GET', url: '/the
 test.each<[string, (auth: string) => Promise<unknown>]>([
   ['signing out', (auth) => t.app.inject({ method: 'POST', url: '/sso/logout', headers: { authorization: auth } })],
   ['a password reset', async () => {
-    t.ctx.account.saveCode(DEMO_THERAPIST.phone, '424242', t.ctx.now(), 60_000);
+    await t.ctx.account.saveCode(DEMO_THERAPIST.phone, '424242', t.ctx.now(), 60_000);
     const res = await t.app.inject({
       method: 'POST',
       url: '/sso/resetPassword',
@@ -42,4 +43,28 @@ test('signing one session out leaves the member\'s other sessions signed in, bef
   t.advance(TOKEN_CACHE_MS + 1);
   expect((await info(first)).statusCode).toBe(200);
   expect((await info(second)).statusCode).toBe(401);
+});
+
+test('a row read while a removal was heard is not kept: the next call asks the database again', async () => {
+  let onChange = () => undefined as void;
+  let answer: (owner: TokenOwner | undefined) => void = () => undefined;
+  let reads = 0;
+  const owner: TokenOwner = { id: 1, role: 'therapist', phone: '13800000000', expiresAt: Number.MAX_SAFE_INTEGER };
+  const repo = {
+    resolve: () => {
+      reads += 1;
+      return new Promise<TokenOwner | undefined>((resolve) => (answer = resolve));
+    },
+    watchChanges: (watcher: () => void) => void (onChange = watcher),
+  } as unknown as Parameters<typeof cachedTokens>[0];
+  const tokens = cachedTokens(repo, { announce: () => undefined, watch: () => undefined });
+  const first = tokens.resolve('t', 0);
+  // The token is signed out after its row was read and before the read came back.
+  onChange();
+  answer(owner);
+  expect(await first).toEqual(owner);
+  const second = tokens.resolve('t', 1);
+  answer(undefined);
+  expect(await second).toBeUndefined();
+  expect(reads).toBe(2);
 });

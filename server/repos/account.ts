@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export interface AuthCodeRow {
   phone: string;
@@ -14,7 +14,7 @@ export function codeHash(code: string): string {
 }
 
 export function accountRepo(db: Db) {
-  const codeFor = db.prepare('SELECT * FROM auth_codes WHERE phone = ?');
+  const codeFor = db.prepare<AuthCodeRow>('SELECT * FROM auth_codes WHERE phone = ?');
   const saveCode = db.prepare(
     `INSERT INTO auth_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -22,38 +22,37 @@ export function accountRepo(db: Db) {
   );
   const countFailedTry = db.prepare('UPDATE auth_codes SET failed_tries = failed_tries + 1 WHERE phone = ?');
   const spendCode = db.prepare('DELETE FROM auth_codes WHERE phone = ?');
-  const uploadsOf = db.prepare('SELECT name FROM uploads WHERE member_id = ?');
+  const uploadsOf = db.prepare<{ name: string }>('SELECT name FROM uploads WHERE member_id = ?');
   const removeUploads = db.prepare('DELETE FROM uploads WHERE member_id = ?');
   const removeMember = db.prepare('DELETE FROM members WHERE id = ?');
-  const deleteMember = db.transaction((memberId: number, phone: string) => {
-    removeUploads.run(memberId);
-    spendCode.run(phone);
-    removeMember.run(memberId);
-  });
   return {
-    codeFor(phone: string): AuthCodeRow | undefined {
-      return codeFor.get(phone) as AuthCodeRow | undefined;
+    codeFor(phone: string): Promise<AuthCodeRow | undefined> {
+      return codeFor.get(phone);
     },
     /** A new code replaces the number's earlier one, whatever its state. */
-    saveCode(phone: string, code: string, nowMs: number, ttlMs: number): void {
-      saveCode.run(phone, codeHash(code), nowMs, nowMs + ttlMs);
+    async saveCode(phone: string, code: string, nowMs: number, ttlMs: number): Promise<void> {
+      await saveCode.run(phone, codeHash(code), nowMs, nowMs + ttlMs);
     },
-    countFailedTry(phone: string): void {
-      countFailedTry.run(phone);
+    async countFailedTry(phone: string): Promise<void> {
+      await countFailedTry.run(phone);
     },
-    spendCode(phone: string): void {
-      spendCode.run(phone);
-    },
-    /** Names of the pictures a member uploaded. */
-    uploadsOf(memberId: number): string[] {
-      return (uploadsOf.all(memberId) as { name: string }[]).map((r) => r.name);
+    async spendCode(phone: string): Promise<void> {
+      await spendCode.run(phone);
     },
     /**
      * Removes a member and everything that is theirs: the rows of other areas go with the
      * member through their foreign keys (tokens, orders, messages, ...), the upload records here.
+     * Answers the names of the pictures whose records went, read in the same transaction, so
+     * that an upload finishing meanwhile leaves no file behind that nothing names.
      */
-    deleteMember(memberId: number, phone: string): void {
-      deleteMember(memberId, phone);
+    async deleteMember(memberId: number, phone: string): Promise<string[]> {
+      return db.transaction(async () => {
+        const pictures = (await uploadsOf.all(memberId)).map((r) => r.name);
+        await removeUploads.run(memberId);
+        await spendCode.run(phone);
+        await removeMember.run(memberId);
+        return pictures;
+      });
     },
   };
 }

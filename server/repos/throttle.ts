@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from '../db';
+import type { Db } from '../db';
 
 export interface ThrottleRow {
   key: string;
@@ -8,26 +8,36 @@ export interface ThrottleRow {
 }
 
 export function throttleRepo(db: Db) {
-  const get = db.prepare('SELECT * FROM throttle WHERE key = ?');
+  const get = db.prepare<ThrottleRow>('SELECT * FROM throttle WHERE key = ?');
   const put = db.prepare(
     `INSERT INTO throttle (key, hits, last_at, blocked_until) VALUES (@key, @hits, @last_at, @blocked_until)
      ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
   );
+  // One statement, so that it takes back exactly one hit whatever others count meanwhile; a block
+  // that only this hit brought about ends with it.
+  const giveBack = db.prepare(
+    `UPDATE throttle SET hits = hits - 1,
+       blocked_until = CASE WHEN hits - 1 < @limit AND blocked_until > @now THEN @now ELSE blocked_until END
+     WHERE key = @key AND hits > 0`,
+  );
   const remove = db.prepare('DELETE FROM throttle WHERE key = ?');
-  const prune = db.prepare('DELETE FROM throttle WHERE MAX(last_at, blocked_until) < ?');
+  const prune = db.prepare('DELETE FROM throttle WHERE (CASE WHEN last_at > blocked_until THEN last_at ELSE blocked_until END) < ?');
   return {
-    get(key: string): ThrottleRow | undefined {
-      return get.get(key) as ThrottleRow | undefined;
+    get(key: string): Promise<ThrottleRow | undefined> {
+      return get.get(key);
     },
-    put(row: ThrottleRow): void {
-      put.run(row);
+    async put(row: ThrottleRow): Promise<void> {
+      await put.run({ ...row });
     },
-    clear(key: string): void {
-      remove.run(key);
+    async giveBack(key: string, limit: number, nowMs: number): Promise<void> {
+      await giveBack.run({ key, limit, now: nowMs });
+    },
+    async clear(key: string): Promise<void> {
+      await remove.run(key);
     },
     /** Forgets keys whose window and block both ended before `beforeMs`. */
-    prune(beforeMs: number): void {
-      prune.run(beforeMs);
+    async prune(beforeMs: number): Promise<void> {
+      await prune.run(beforeMs);
     },
   };
 }

@@ -83,7 +83,7 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     const authCode = textOf(body.authCode, 16);
     if (authCode === null || authCode.trim() === '') return fail(TEXTS.noCode);
     if (await ctx.bankCards.isBound(who.id, cardNumber)) return fail(TEXTS.alreadyBound);
-    const refused = codes.check(who.phone, authCode);
+    const refused = await codes.check(who.phone, authCode);
     if (refused) return fail(refused);
     // The name of the bank is the dictionary's, whatever the client sent with its code.
     const id = await ctx.bankCards.bind({

@@ -70,14 +70,14 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
   const therapistOnly = requireAuth(ctx, 'therapist');
 
   /** The stored names of the pictures, each one an upload of this member; else a refusal. */
-  function picturesFrom(memberId: number, joined: string): string[] | string {
+  async function picturesFrom(memberId: number, joined: string): Promise<string[] | string> {
     if (joined.trim() === '') return [];
     const addresses = joined.split(',');
     if (addresses.length > FEEDBACK_PICTURES_MAX) return TEXTS.tooManyPictures;
     const names: string[] = [];
     for (const address of addresses) {
       const name = uploadNameOf(address.trim());
-      if (!name || ctx.uploads.byName(name)?.member_id !== memberId) return TEXTS.badPicture;
+      if (!name || (await ctx.uploads.byName(name))?.member_id !== memberId) return TEXTS.badPicture;
       names.push(name);
     }
     return names;
@@ -94,7 +94,7 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
     if (content.trim() === '') return fail(TEXTS.noContent);
     if (textLength(title) > FEEDBACK_TITLE_MAX) return fail(TEXTS.titleTooLong);
     if (textLength(content) > FEEDBACK_CONTENT_MAX) return fail(TEXTS.contentTooLong);
-    const pictures = picturesFrom(who, request.body.feedbackPic ?? '');
+    const pictures = await picturesFrom(who, request.body.feedbackPic ?? '');
     if (typeof pictures === 'string') return fail(pictures);
     // Stored as typed; only the checks look at the trimmed text.
     const id = await repo.create(who, title, content, pictures, new Date(ctx.now()).toISOString());

@@ -36,7 +36,7 @@ describe('deleting the account', () => {
     const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
     const picture = 'a'.repeat(32) + '.png';
     writeFileSync(join(uploadsDirOf(t.ctx.config), picture), 'png');
-    t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
+    await t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
     const ordersBefore = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ?').get(me.id)) as { n: number };
     expect(ordersBefore.n).toBeGreaterThan(0);
 

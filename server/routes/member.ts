@@ -53,10 +53,9 @@ export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOp
 
   app.get('/member/config', async (request) => ok<MemberConfigEntry[]>(await ctx.memberConfig.of(member(request).id)));
 
-  app.post('/member/delete', (request) => {
+  app.post('/member/delete', async (request) => {
     const who = member(request);
-    const pictures = ctx.account.uploadsOf(who.id);
-    ctx.account.deleteMember(who.id, who.phone);
+    const pictures = await ctx.account.deleteMember(who.id, who.phone);
     const dir = uploadsDirOf(ctx.config);
     for (const name of pictures) rmSync(join(dir, name), { force: true });
     return ok(null);

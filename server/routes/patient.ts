@@ -161,7 +161,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
       // Only a picture this patient uploaded here: an address of anything else would show the
       // therapist whatever it points to.
       const name = uploadNameOf(request.body.mediaFileUrl ?? '');
-      if (!name || ctx.uploads.byName(name)?.member_id !== member(request).id) return refuse(reply, 400, '请先上传手写答案');
+      if (!name || (await ctx.uploads.byName(name))?.member_id !== member(request).id) return refuse(reply, 400, '请先上传手写答案');
       mediaFile = name;
       status = 3;
     } else {

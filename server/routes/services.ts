@@ -87,7 +87,7 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
       // Only a picture this therapist uploaded here: any other address would show patients
       // whatever it points to.
       const name = uploadNameOf(picture);
-      if (!name || ctx.uploads.byName(name)?.member_id !== me) return refuse(reply, 400, '服务图片无效，请重新上传');
+      if (!name || (await ctx.uploads.byName(name))?.member_id !== me) return refuse(reply, 400, '服务图片无效，请重新上传');
       fields.servicePic = name;
     }
     if (id === undefined) {

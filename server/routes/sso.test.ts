@@ -298,6 +298,52 @@ describe('guessing', () => {
   });
 });
 
+// Requests sent all at once, as a guesser would, or as two backend processes on one database
+// would see them: each limit holds exactly.
+describe('at once', () => {
+  const messages = async (calls: Promise<{ json(): { message: string } }>[]) => {
+    const counts = new Map<string, number>();
+    for (const res of await Promise.all(calls)) counts.set(res.json().message, (counts.get(res.json().message) ?? 0) + 1);
+    return Object.fromEntries(counts);
+  };
+  const times = <T>(n: number, call: (i: number) => T) => Array.from({ length: n }, (_, i) => call(i));
+
+  test('twenty wrong passwords of a number: five are looked at, the rest wait', async () => {
+    const answers = await messages(times(20, () => login('/sso/login', DEMO_THERAPIST.phone, 'wrong-guess')));
+    expect(answers).toEqual({ '手机号或密码错误': 5, '尝试次数过多，请1分钟后再试': 15 });
+  });
+
+  test('the right password among guesses at once signs in, and gives its count back', async () => {
+    const answers = await Promise.all([...times(3, () => login('/sso/login', DEMO_THERAPIST.phone, 'wrong-guess')), login('/sso/login', DEMO_THERAPIST.phone, 'demo123456')]);
+    expect(answers.map((res) => res.json().code)).toEqual([500, 500, 500, 200]);
+    // The number starts afresh after the success; five more wrong ones are looked at.
+    expect(await messages(times(6, () => login('/sso/login', DEMO_THERAPIST.phone, 'wrong-guess')))).toEqual({ '手机号或密码错误': 5, '尝试次数过多，请1分钟后再试': 1 });
+  });
+
+  test(`twenty wrong codes at once: ${CODE_MAX_FAILED_TRIES} are counted, then the code is spent`, async () => {
+    const { data: code } = await askCode(NEW_PHONE);
+    const wrong = code === '000000' ? '000001' : '000000';
+    const answers = await messages(times(20, () => register(NEW_PHONE, wrong)));
+    expect(answers).toEqual({ '验证码错误': CODE_MAX_FAILED_TRIES, '验证码错误次数过多，请重新获取': 20 - CODE_MAX_FAILED_TRIES });
+    expect((await register(NEW_PHONE, code!)).json().message).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  test('one code used twice at once resets the password once', async () => {
+    await askCode(DEMO_THERAPIST.phone);
+    const code = t.sentCode(DEMO_THERAPIST.phone)!;
+    const answers = await messages([reset(DEMO_THERAPIST.phone, code, 'pass-one'), reset(DEMO_THERAPIST.phone, code, 'pass-two')]);
+    expect(answers).toEqual({ '操作成功': 1, '请先获取验证码': 1 });
+  });
+
+  test('codes asked for at once: ten per address, one per number', async () => {
+    const ask = (telephone: string) => t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=${telephone}`, remoteAddress: '10.0.2.1' });
+    const byAddress = await Promise.all(times(15, (i) => ask(`137000022${String(i).padStart(2, '0')}`)));
+    expect(byAddress.filter((res) => res.json().code === 200)).toHaveLength(10);
+    const byNumber = await Promise.all(times(5, () => t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=${NEW_PHONE}` })));
+    expect(byNumber.filter((res) => res.json().code === 200)).toHaveLength(1);
+  });
+});
+
 describe('signing out', () => {
   test('ends the token on the server and unbinds the device from the member\'s pushes', async () => {
     const auth = await t.login();

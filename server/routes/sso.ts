@@ -116,7 +116,7 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     // Whether the number is taken is told only to someone holding its code. Such a code is
     // kept: its owner may go on to reset the password with it.
     const taken = (await ctx.members.byPhone(phone)) !== undefined;
-    const refused = codes.check(phone, body.authCode, { keep: taken });
+    const refused = await codes.check(phone, body.authCode, { keep: taken });
     if (refused) return fail(refused);
     if (taken) return fail(TEXTS.phoneTaken);
     const hash = await hashPassword(body.password);
@@ -136,7 +136,7 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (!phone) return fail(TEXTS.badPhone);
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
-    const refused = codes.check(phone, body.authCode);
+    const refused = await codes.check(phone, body.authCode);
     if (refused) return fail(refused);
     // Told only after a good code, like the registration's refusal of a taken number.
     const row = await ctx.members.byPhone(phone);

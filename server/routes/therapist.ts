@@ -99,7 +99,7 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
     if (image === undefined || image === null || image === '') return refuse(reply, 400, NO_IMAGE);
     // Only a picture this therapist uploaded here: no outside address, no one else's upload.
     const name = typeof image === 'string' && image.length <= 512 ? uploadNameOf(image) : undefined;
-    if (!name || ctx.uploads.byName(name)?.member_id !== who.id) return refuse(reply, 400, BAD_IMAGE);
+    if (!name || (await ctx.uploads.byName(name))?.member_id !== who.id) return refuse(reply, 400, BAD_IMAGE);
     const data: CertificationData = {
       birthday: body.birthday as string,
       experienceYear: experience.years,

@@ -108,4 +108,17 @@ describe('the daily quota', () => {
     t.advance(24 * 3600 * 1000);
     expect((await upload('/system/image/upload', TINY_PNG)).json().code).toBe(200);
   });
+  test('uploads sent at once pass the count together no more than one by one, and leave no file of the refused', async () => {
+    await t.close();
+    t = await createTestApp({ maxUploadBytes: 1024, uploadsPerDay: 2 });
+    t.advance(24 * 3600 * 1000);
+    const authorization = await t.login('therapist');
+    const send = () => {
+      const { payload, headers } = multipartFile(TINY_PNG);
+      return t.app.inject({ method: 'POST', url: '/system/image/upload', payload, headers: { ...headers, authorization } });
+    };
+    const answers = await Promise.all(Array.from({ length: 5 }, send));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 429, 429, 429]);
+    expect(storedFiles()).toHaveLength(2);
+  });
 });

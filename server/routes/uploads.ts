@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext, AreaOptions } from '../context';
 import { uploadsDirOf } from '../config';
@@ -29,7 +29,10 @@ export type Stored = { ok: true; name: string } | { ok: false; status: number; m
  * staff from the operator console.
  */
 export async function storeImage(ctx: AppContext, request: FastifyRequest, who: number | null): Promise<Stored> {
-  const today = who === null ? null : ctx.uploads.since(who, Math.floor(ctx.now() / DAY_MS) * DAY_MS);
+  const dayStart = Math.floor(ctx.now() / DAY_MS) * DAY_MS;
+  const quota = { count: ctx.config.uploadsPerDay, bytes: ctx.config.uploadBytesPerDay };
+  // Asked before the body is read, so that a member over the quota is not made to send it first.
+  const today = who === null ? null : await ctx.uploads.since(who, dayStart);
   if (today && (today.count >= ctx.config.uploadsPerDay || today.bytes >= ctx.config.uploadBytesPerDay)) {
     return { ok: false, status: 429, message: QUOTA };
   }
@@ -57,8 +60,22 @@ export async function storeImage(ctx: AppContext, request: FastifyRequest, who: 
   const dir = uploadsDirOf(ctx.config);
   mkdirSync(dir, { recursive: true });
   const name = randomBytes(16).toString('hex') + type.ext;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  ctx.uploads.record(name, who, type.mime, bytes.length, ctx.now());
+  const path = join(dir, name);
+  writeFileSync(path, bytes, { flag: 'wx' });
+  // The file is written before its record, and removed when the record is refused, so that no
+  // record ever names a missing file. The quota is counted again with the record: uploads sent
+  // at once all passed the first look.
+  try {
+    const upload = { name, mime: type.mime, size: bytes.length, nowMs: ctx.now() };
+    if (who === null) await ctx.uploads.record(name, null, upload.mime, upload.size, upload.nowMs);
+    else if (!(await ctx.uploads.recordWithin({ ...upload, memberId: who }, dayStart, quota))) {
+      rmSync(path, { force: true });
+      return { ok: false, status: 429, message: QUOTA };
+    }
+  } catch (error) {
+    rmSync(path, { force: true });
+    throw error;
+  }
   return { ok: true, name };
 }
 

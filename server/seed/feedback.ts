@@ -14,7 +14,7 @@ export async function seedFeedback(ctx: AppContext): Promise<void> {
   const answered = await repo.create(therapist.id, '视频画面偶尔卡顿', '晚上八点左右进行远程协助时，患者端画面偶尔卡顿，希望能优化。', [], at(6));
   await repo.reply(answered, '感谢反馈！我们已优化高峰时段的线路，如仍有卡顿请再告诉我们。', at(5), null);
 
-  const pictures = ['flower', 'house'].map((name) => seedUpload(ctx, name, therapist.id));
+  const pictures = [await seedUpload(ctx, 'flower', therapist.id), await seedUpload(ctx, 'house', therapist.id)];
   const withPictures = await repo.create(therapist.id, '题库图片建议', '看图说话的题目希望增加更多日常用品的图片，附上两张示例。', pictures, at(3));
   await repo.reply(withPictures, '收到，新的图片会在下个版本的题库中加入。', at(2), null);
 

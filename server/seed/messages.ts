@@ -24,7 +24,7 @@ export async function seedMessages(ctx: AppContext): Promise<void> {
   );
   await add('资质认证已通过', '<p>您提交的资质认证已审核通过，现在可以发布服务了。</p>', 48, true);
   // The picture is the platform's own upload, kept as a rooted path like every picture a message carries.
-  const picture = seedUpload(ctx, 'flower', null);
+  const picture = await seedUpload(ctx, 'flower', null);
   await add(
     '春季康复训练活动',
     '<p>本月起平台开展<b>春季言语康复训练</b>活动，完成训练的患者可获得训练报告。</p>' +

@@ -9,12 +9,12 @@ import { QUESTION_MEDIA_DIR } from '../routes/questions';
  * Stores one of the drawn demo pictures as an upload of `memberId` (null: the platform's own),
  * as if it had been uploaded; answers its stored name.
  */
-export function seedUpload(ctx: AppContext, picture: string, memberId: number | null): string {
+export async function seedUpload(ctx: AppContext, picture: string, memberId: number | null): Promise<string> {
   const dir = uploadsDirOf(ctx.config);
   mkdirSync(dir, { recursive: true });
   const source = join(QUESTION_MEDIA_DIR, `${picture}.png`);
   const name = `${randomBytes(16).toString('hex')}.png`;
   copyFileSync(source, join(dir, name));
-  ctx.uploads.record(name, memberId, 'image/png', statSync(source).size, ctx.now());
+  await ctx.uploads.record(name, memberId, 'image/png', statSync(source).size, ctx.now());
   return name;
 }

@@ -16,13 +16,13 @@ const CERTIFICATE = join(import.meta.dirname, 'assets', 'certificate.png');
 const DAY = 24 * 3600 * 1000;
 
 /** Stores the sample certificate as an upload of the member and answers its address. */
-function uploadCertificate(ctx: AppContext, memberId: number): string {
+async function uploadCertificate(ctx: AppContext, memberId: number): Promise<string> {
   const bytes = readFileSync(CERTIFICATE);
   const dir = uploadsDirOf(ctx.config);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.png`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  ctx.uploads.record(name, memberId, 'image/png', bytes.length, ctx.now());
+  await ctx.uploads.record(name, memberId, 'image/png', bytes.length, ctx.now());
   return `/uploads/${name}`;
 }
 
@@ -44,7 +44,7 @@ export async function seedTherapists(ctx: AppContext): Promise<void> {
     const therapist = await ctx.members.byPhone(entry.phone);
     if (!therapist) continue;
     const submittedAt = ctx.now() - 3 * DAY;
-    const certificationImage = uploadCertificate(ctx, therapist.id);
+    const certificationImage = await uploadCertificate(ctx, therapist.id);
     await ctx.therapists.submit(therapist.id, { birthday: entry.birthday, experienceYear: entry.years, certificationImage }, submittedAt);
     if (entry.decision && operatorId) {
       const [open] = (await ctx.therapists.queue()).filter((r) => r.member_id === therapist.id);
