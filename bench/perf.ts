@@ -179,12 +179,14 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  let bytes = 0;
-  let requests = 0;
   const lines = new Map<string, TraceLine>();
+  // CDP's clock (monotonic seconds) and the page's (epoch ms) meet at the page's own request.
   let origin: number | undefined;
+  let wallOffset = 0;
   const at = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+  const finished: { wallMs: number; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; wallTime: number; request: { url: string } }) => {
+    if (origin === undefined) wallOffset = e.wallTime - e.timestamp;
     origin ??= e.timestamp;
     lines.set(e.requestId, { url: e.request.url.replace(baseURL, ''), sent: at(e.timestamp), firstByte: NaN, done: NaN, bytes: 0 });
   });
@@ -193,8 +195,7 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
     if (line) line.firstByte = at(e.timestamp);
   });
   cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-    requests++;
+    finished.push({ wallMs: (e.timestamp + wallOffset) * 1000, bytes: e.encodedDataLength });
     const line = lines.get(e.requestId);
     if (line) Object.assign(line, { done: at(e.timestamp), bytes: e.encodedDataLength });
   });
@@ -204,11 +205,14 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   const trace = profiling ? (JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : undefined;
   const mainThread = trace ? mainThreadSummary(trace) : [];
   const cardAt = trace?.traceEvents.find((e) => e.name === 'TimeStamp')?.ts;
-  const { ms, longTasks } = await page.evaluate(() => {
+  const { ms, longTasks, cardWallMs } = await page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __longTasks: [number, number][] };
-    return { ms: w.__firstCard, longTasks: w.__longTasks };
+    return { ms: w.__firstCard, longTasks: w.__longTasks, cardWallMs: performance.timeOrigin + w.__firstCard };
   });
-  const atFirstCard = { bytes, requests, trace: [...lines.values()], longTasks };
+  // What had arrived when the card showed; loads that end later (the picture of the page, code
+  // fetched once the screen is up) are not counted, however soon the card was noticed.
+  const before = finished.filter((f) => f.wallMs <= cardWallMs);
+  const atFirstCard = { bytes: before.reduce((sum, f) => sum + f.bytes, 0), requests: before.length, trace: [...lines.values()], longTasks };
   const profile = profiling ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
   await context.close();
   return { ms, ...atFirstCard, profile, baseURL, mainThread, cardAt };
