@@ -272,6 +272,12 @@ export interface Platform {
   devices: DeviceProbePort;
   /** A fresh fraction in [0, 1); injectable so that tests can fix it. */
   random(): number;
+  /**
+   * Settles once every port is there. A client may bring the ports that only later screens use
+   * (pictures, sound, drawing, sub-windows, devices, the system) after its first screen; the
+   * entry screen uses none of them, and every other screen opens only once this has settled.
+   */
+  ready(): Promise<void>;
   /** The current moment; injectable for the same reason. */
   now(): Date;
 }

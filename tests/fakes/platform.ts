@@ -466,6 +466,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     foregroundHandlers: [],
     random: () => 0.5,
     now: () => new Date(),
+    ready: () => Promise.resolve(),
     ...overrides,
   } as unknown as FakePlatform;
   return p;

@@ -6,20 +6,26 @@ import { createWebUi } from './ui';
 import { pushLater } from './pushLater';
 import { createWebKeepAwake } from './keepAwake';
 import { createWebEvents, newChannelName } from './events';
-import { createWebImages } from './images';
-import { createWebPermissions, createWebSystem } from './system';
-import { createWebAudio } from './audio';
-import { createWebSubWindows } from './subWindow';
-import { createWebCanvas } from './canvas';
-import { createWebView } from './webView';
-import { createWebDeviceProbe } from './deviceProbe';
+import type { LaterPorts } from './laterPorts';
 
 const frame = (): HTMLElement => document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 
+const LATER: readonly (keyof LaterPorts)[] = ['images', 'permissions', 'audio', 'subWindows', 'system', 'canvas', 'webView', 'devices'];
+
+/** Stands for a later port until its code has come: a use before then is a fault of ours, and loud. */
+function notYet(name: string): object {
+  return new Proxy({}, {
+    get: (_target, key) => {
+      throw new Error(`platform.${name}.${String(key)} was used before platform.ready() settled`);
+    },
+  });
+}
+
 /**
  * The platform of the browser client; navigation comes from the shell's screen stack.
- * `preload`, for when the first screen is up, connects push and fetches the code that the
- * notices load on first use.
+ * The ports only later screens use come with their own code, at `ready()` (which every screen
+ * but the entry one waits for) or at `preload`, for when the first screen is up; `preload` also
+ * connects push and fetches the code that the notices load on first use.
  */
 export function createWebPlatform(nav: Navigation): { platform: Platform; preload(): void } {
   const settings = loadSettings(window.location.origin);
@@ -36,20 +42,16 @@ export function createWebPlatform(nav: Navigation): { platform: Platform; preloa
     push,
     keepAwake: createWebKeepAwake(),
     events: createWebEvents(channelName),
-    images: createWebImages(),
-    permissions: createWebPermissions(),
-    audio: createWebAudio(),
-    subWindows: createWebSubWindows({ container: frame, nav, ui, channelName }),
-    system: createWebSystem(),
-    canvas: createWebCanvas(),
-    webView: createWebView(window.location.origin),
-    devices: createWebDeviceProbe(),
+    ...(Object.fromEntries(LATER.map((name) => [name, notYet(name)])) as unknown as LaterPorts),
     random: Math.random,
     now: () => new Date(),
+    ready: () => (later ??= import('./laterPorts').then((m) => void Object.assign(platform, m.createLaterPorts({ container: frame, nav, ui, channelName })))),
   };
+  let later: Promise<void> | null = null;
   return {
     platform,
     preload() {
+      void platform.ready();
       void ui.preload();
       push.start();
     },

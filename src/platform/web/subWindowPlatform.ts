@@ -82,6 +82,7 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
     devices: createWebDeviceProbe(),
     random: Math.random,
     now: () => new Date(),
+    ready: () => Promise.resolve(),
   };
   return { platform, link, idle: http.idle, owner: ownerFromAddress(window.location.search) };
 }
