@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
+/** Vant's index, which names all its parts. */
+const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+
 /**
  * Chunks of the first screen. Left to itself the bundler cuts the client's start into a dozen
  * small files by which later screens share them; over a phone's link each extra file of the
@@ -9,8 +12,6 @@ import type { Plugin } from 'vite';
  * also loads (`shell`: Vue, the shared widget base, the request client) and the rest (`client`).
  * Later screens import from those two as they did from the small files.
  */
-const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
-
 export function firstScreenChunks(entry = 'src/main.ts', others = ['src/online.ts']): Plugin {
   let root = '';
   const firstScreen = new Set<string>();
@@ -36,6 +37,11 @@ export function firstScreenChunks(entry = 'src/main.ts', others = ['src/online.t
         }
       };
       walk(resolve(root, entry), firstScreen, false);
+      for (const id of firstScreen) {
+        if (this.getModuleInfo(id)?.importedIds.some((imported) => BARREL.test(imported))) {
+          this.warn(`${id} imports Vant through its index: import the part from vant/es/<part>, or it comes as a file of its own on the first screen`);
+        }
+      }
       for (const other of others) walk(resolve(root, other), elsewhere, true);
     },
     outputOptions(options) {
