@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createHash } from 'node:crypto';
 import { createTestApp, type TestApp } from '../testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
 import { ORDER_PAID, ORDER_UNPAID } from '../repos/orders';
 import { USER_SIG_TTL_SECONDS } from '../videoCredentials';
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 let base: string;
 let roomId: string;
 const sockets: WebSocket[] = [];
 
-function paidOrder(status = ORDER_PAID): string {
-  const row = sqliteHandle(t.ctx.db)
-    .prepare(
+async function paidOrder(status = ORDER_PAID): Promise<string> {
+  const row = await t.ctx.db
+    .prepare<{ id: number }>(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
-       WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
+       WHERE th.phone = ? AND p.phone = ? AND o.status = ? ORDER BY o.id LIMIT 1`,
     )
-    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, status) as { id: number } | undefined;
+    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, status);
   if (!row) throw new Error(`no seeded order of status ${status} between the demo accounts`);
   return String(row.id);
 }
@@ -29,7 +27,7 @@ beforeEach(async () => {
   t = await createTestApp();
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = address.replace(/^http/, 'ws');
-  roomId = paidOrder();
+  roomId = await paidOrder();
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate();
@@ -162,12 +160,11 @@ describe('video room signalling', () => {
       return join(doctor);
     }, 'expired', SIGNAL_CLOSE.unauthorized],
     ['a stranger with valid credentials of their own', async () => join(await credentials(EXTRA_PATIENTS[0].phone)), 'forbidden', SIGNAL_CLOSE.forbidden],
-    ['the room of an unpaid order', async () => join(await credentials('patient'), paidOrder(ORDER_UNPAID)), 'forbidden', SIGNAL_CLOSE.forbidden],
+    ['the room of an unpaid order', async () => join(await credentials('patient'), await paidOrder(ORDER_UNPAID)), 'forbidden', SIGNAL_CLOSE.forbidden],
     ['a room that is no order', async () => join(await credentials('patient'), '../1'), 'forbidden', SIGNAL_CLOSE.forbidden],
     ['credentials fetched before a password reset', async () => {
       const doctor = await credentials('therapist');
-      sqliteHandle(t.ctx.db).prepare('INSERT OR REPLACE INTO auth_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(DEMO_THERAPIST.phone, createHash('sha256').update('424242').digest('hex'), t.ctx.now(), t.ctx.now() + 60_000);
+      await t.ctx.account.saveCode(DEMO_THERAPIST.phone, '424242', t.ctx.now(), 60_000);
       const reset = await t.app.inject({ method: 'POST', url: '/sso/resetPassword', payload: { telephone: DEMO_THERAPIST.phone, authCode: '424242', password: 'changed-pass' } });
       expect(reset.json().code).toBe(200);
       return join(doctor);

@@ -5,7 +5,10 @@ import { loadConfig } from '../config';
 import type { VideoCredentials } from '../../src/api/types';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 async function credentials(app: TestApp, who: 'therapist' | 'patient'): Promise<VideoCredentials> {
   const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
