@@ -19,7 +19,7 @@ async function orderWhere(therapistPhone: string, patientPhone?: string): Promis
   const row = (await t.ctx.db
     .prepare(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
-       WHERE th.phone = ? AND (? IS NULL OR p.phone = ?) AND o.status = ? ORDER BY o.id LIMIT 1`,
+       WHERE th.phone = ? AND (CAST(? AS TEXT) IS NULL OR p.phone = ?) AND o.status = ? ORDER BY o.id LIMIT 1`,
     )
     .get(therapistPhone, patientPhone ?? null, patientPhone ?? null, ORDER_PAID)) as { id: number };
   return row.id;
