@@ -3,7 +3,6 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit
 import { OTHER_THERAPIST } from '../seed/orders';
 import { REJECTED_THERAPIST } from '../seed/therapist';
 import { birthdayProblem } from './therapist';
-import { sqliteHandle } from '../db';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -47,7 +46,7 @@ describe('GET /therapist/info', () => {
     expect(seeded).toBeGreaterThan(0);
     await t.ctx.messages.addMessage((await t.ctx.members.byPhone('13800000000'))!.id, '新消息', '<p>x</p>', new Date(t.ctx.now()).toISOString());
     expect((await info(me)).data.messageCount).toBe(seeded + 1);
-    sqliteHandle(t.ctx.db).prepare('UPDATE messages SET read_status = 1').run();
+    await t.ctx.db.prepare('UPDATE messages SET read_status = 1').run();
     expect((await info(me)).data.messageCount).toBe(0);
   });
 });
@@ -139,10 +138,10 @@ describe('order counts and service status', () => {
   test('the counts follow the home list\'s filters, for this therapist only', async () => {
     const me = await t.login();
     const therapistId = (await t.ctx.members.byPhone('13800000000'))!.id;
-    const count = (status: number) =>
-      (sqliteHandle(t.ctx.db).prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?').get(therapistId, status) as { n: number }).n;
+    const counted = t.ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ? AND status = ?');
+    const count = async (status: number) => (await counted.get(therapistId, status))!.n;
     const res = (await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: me } })).json();
-    expect(res.data).toEqual({ incompleteCount: count(1), completeCount: count(2) });
+    expect(res.data).toEqual({ incompleteCount: await count(1), completeCount: await count(2) });
     expect(res.data.incompleteCount).toBeGreaterThan(0);
     const rejected = await t.loginPhone(REJECTED_THERAPIST.phone);
     expect((await t.app.inject({ method: 'GET', url: '/therapist/orderCount', headers: { authorization: rejected } })).json().data).toEqual({
