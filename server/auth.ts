@@ -120,7 +120,8 @@ export async function signIn(
   const row = check.account;
   // Told only to someone who knows the password, so it reveals nothing to a guesser.
   if (row.role !== role) return fail(wrongRole);
-  const token = await ctx.tokens.issue(row.id, ctx.config.tokenTtlSeconds, ctx.now());
+  const token = await ctx.tokens.issueWhilePassword(row.id, row.password_hash, ctx.config.tokenTtlSeconds, ctx.now());
+  if (!token) return fail(WRONG_CREDENTIALS);
   return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
 }
 

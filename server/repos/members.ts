@@ -89,6 +89,9 @@ export interface TokenOwner {
 export function tokensRepo(db: Db) {
   const prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   const insert = db.prepare('INSERT INTO tokens (token, member_id, expires_at) VALUES (?, ?, ?)');
+  const insertWhilePassword = db.prepare(
+    'INSERT INTO tokens (token, member_id, expires_at) SELECT ?, id, ? FROM members WHERE id = ? AND password_hash = ?',
+  );
   const resolve = db.prepare<TokenOwner>(
     'SELECT m.id, m.role, m.phone, t.expires_at AS expiresAt FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token = ? AND t.expires_at > ?',
   );
@@ -102,6 +105,17 @@ export function tokensRepo(db: Db) {
       await prune.run(nowMs);
       await insert.run(tokenHash(token), memberId, nowMs + ttlSeconds * 1000);
       return token;
+    },
+    /**
+     * A token for a sign-in whose password was checked against `passwordHash`, issued only while
+     * that is still the member's password: a reset (or a removal of the account) that came while
+     * the password was being checked ends this sign-in too. Undefined when it did.
+     */
+    async issueWhilePassword(memberId: number, passwordHash: string, ttlSeconds: number, nowMs: number): Promise<string | undefined> {
+      const token = randomBytes(32).toString('hex');
+      await prune.run(nowMs);
+      const { changes } = await insertWhilePassword.run(tokenHash(token), nowMs + ttlSeconds * 1000, memberId, passwordHash);
+      return changes === 1 ? token : undefined;
     },
     /** The member of a live token, or undefined when it is unknown or expired. */
     resolve(token: string, nowMs: number): Promise<TokenOwner | undefined> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { DEMO_THERAPIST } from '../seed/members';
 import { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from './sso';
@@ -333,6 +333,19 @@ describe('at once', () => {
     const code = t.sentCode(DEMO_THERAPIST.phone)!;
     const answers = await messages([reset(DEMO_THERAPIST.phone, code, 'pass-one'), reset(DEMO_THERAPIST.phone, code, 'pass-two')]);
     expect(answers).toEqual({ '操作成功': 1, '请先获取验证码': 1 });
+  });
+
+  test('a sign-in whose password was being checked when the password was reset gets no session', async () => {
+    const members = t.ctx.members;
+    const byPhone = members.byPhone.bind(members);
+    // The reset lands right after the sign-in read the account, while it checks the password.
+    vi.spyOn(members, 'byPhone').mockImplementationOnce(async (phone) => {
+      const row = await byPhone(phone);
+      await members.setPassword(row!.id, 'another hash');
+      return row;
+    });
+    expect((await login('/sso/login', DEMO_THERAPIST.phone, 'demo123456')).json()).toMatchObject({ code: 500, message: '手机号或密码错误' });
+    expect(await t.ctx.db.prepare('SELECT token FROM tokens').all()).toEqual([]);
   });
 
   test('codes asked for at once: ten per address, one per number', async () => {
