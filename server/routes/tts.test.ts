@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { TTS_MAX_TEXT } from './tts';
 import { createSpeechEngine, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
@@ -85,14 +85,16 @@ describe('speech stream', () => {
 });
 
 describe('the engine under load', () => {
-  // A stand-in engine that takes `ms` per sentence and notes what it spoke.
-  function slowEngine(ms: number) {
+  // A stand-in engine that takes `ms` per sentence, after `hold` for the text, and notes what it spoke.
+  function slowEngine(ms: number, hold: (text: string) => Promise<void> = async () => undefined) {
     const spoken: string[] = [];
-    const synthesize: Synthesize = (text) =>
-      new Promise((resolve) => setTimeout(() => {
+    const synthesize: Synthesize = async (text) => {
+      await hold(text);
+      return new Promise((resolve) => setTimeout(() => {
         spoken.push(text);
         resolve(Buffer.alloc(64));
       }, ms));
+    };
     t.ctx.speech = createSpeechEngine({ synthesize });
     return spoken;
   }
@@ -102,19 +104,30 @@ describe('the engine under load', () => {
     ((await t.ctx.db.prepare("SELECT question_content AS text FROM questions WHERE question_content <> '' ORDER BY id LIMIT 1").get()) as { text: string }).text;
 
   test('a flood is bounded per address and in all, and a session\'s prompt is spoken meanwhile', async () => {
-    const spoken = slowEngine(40);
+    // The flood is held in the engine until the prompt has been spoken, so that no flood
+    // request ends (and frees its place) before the last has come, however slow the machine.
+    let letFloodSpeak!: () => void;
+    const held = new Promise<void>((resolve) => (letFloodSpeak = resolve));
+    const spoken = slowEngine(40, (text) => (text.startsWith('第') ? held : Promise.resolve()));
     const oneAddress = await Promise.all(Array.from({ length: 6 }, (_, i) => speakFrom('10.1.0.1', `洪水${i}号`)));
     expect(oneAddress.map((r) => r.statusCode).sort()).toEqual([200, 200, 503, 503, 503, 503]);
     expect(oneAddress.find((r) => r.statusCode === 503)!.json()).toMatchObject({ code: 503, message: '语音服务繁忙，请稍后再试' });
     expect(oneAddress.find((r) => r.statusCode === 503)!.headers['cache-control']).toBe('no-store');
 
     spoken.length = 0;
-    const flood = Array.from({ length: 20 }, (_, i) => speakFrom(`10.2.0.${i}`, `第${i}句话`));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    let refused = 0;
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      speakFrom(`10.2.0.${i}`, `第${i}句话`).then((r) => {
+        if (r.statusCode === 503) refused += 1;
+        return r;
+      }),
+    );
+    await vi.waitFor(() => expect(refused).toBe(4));
+    // The prompt does not wait behind the flood: it is spoken while all of the flood still waits.
     const prompt = await speakFrom('10.3.0.1', await bankText());
     expect(prompt.statusCode).toBe(200);
-    // The prompt did not wait behind the flood: most of it is still to be spoken.
-    expect(spoken.length).toBeLessThan(5);
+    expect(spoken.filter((text) => text.startsWith('第'))).toEqual([]);
+    letFloodSpeak();
     const codes = (await Promise.all(flood)).map((r) => r.statusCode);
     expect(codes.filter((c) => c === 200)).toHaveLength(16);
     expect(codes.filter((c) => c === 503)).toHaveLength(4);
