@@ -118,6 +118,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       for (const { table, ops = ['INSERT', 'UPDATE', 'DELETE'] } of events) watches.push({ table: table.toLowerCase(), ops, onChange });
     },
 
-    close: () => pool.end(),
+    // Closing twice is closing once: a test's clean-up may come after the test closed it.
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
   };
 }
