@@ -104,19 +104,17 @@ describe('the account and its bill', () => {
 });
 
 describe('withdrawing', () => {
-  // Each test moves money: it gets a database of its own.
   let w: TestApp;
   let as: string;
   let cardId: number;
   let memberId: number;
-  beforeEach(async () => {
+  async function open() {
     w = await createTestApp();
     as = await w.login('therapist');
     memberId = (await w.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
     const cards = (await w.app.inject({ method: 'GET', url: '/bankcard/list', headers: { authorization: as } })).json<Envelope<BankCard[]>>();
     cardId = cards.data[0]!.id;
-  });
-  afterEach(() => w.close());
+  }
 
   async function withdraw(body: Record<string, unknown>, key?: string, who = as) {
     const headers: Record<string, string> = { authorization: who };
@@ -127,130 +125,142 @@ describe('withdrawing', () => {
   const account = () => w.ctx.wallet.account(memberId);
   const available = async () => (await account()).available;
 
-  test('an amount moves from available to frozen with one pending entry', async () => {
-    const before = await account();
-    const res = await withdraw({ bankcardId: cardId, amount: '100.5', random: 0.1 });
-    expect(res.code).toBe(200);
-    expect(await account()).toEqual({ ...before, available: before.available - 10050, frozen: before.frozen + 10050 });
-    const entry = (await w.ctx.wallet.entries(memberId, 1, 1))[0]!;
-    expect(entry).toMatchObject({ flow_type: 2, amount_cents: 10050, trade_time: null, balance_after_cents: before.available - 10050 });
-    await expectLedgerHolds(w.ctx, memberId);
-  });
+  // Refusals move nothing: they share one database.
+  describe('refused', () => {
+    beforeAll(open);
+    afterAll(() => w.close());
 
-  test.each([
-    ['0', '请输入有效金额'],
-    ['0.00', '请输入有效金额'],
-    ['.', '请输入有效金额'],
-    ['1e2', '请输入有效金额'],
-    ['-5', '请输入有效金额'],
-    ['100.123', '请输入有效金额'],
-    ['0x10', '请输入有效金额'],
-    [' 100', '请输入有效金额'],
-    [100, '请输入有效金额'],
-    [true, '请输入有效金额'],
-    [['100'], '请输入有效金额'],
-    [null, '请输入有效金额'],
-  ])('the amount %j is refused and moves nothing', async (amount, message) => {
-    const before = await account();
-    expect(await withdraw({ bankcardId: cardId, amount })).toMatchObject({ code: 500, message });
-    expect(await account()).toEqual(before);
-  });
-
-  test('an amount above the balance is refused; the whole balance is not', async () => {
-    const all = await available();
-    expect(await withdraw({ bankcardId: cardId, amount: yuanText(all + 1) })).toMatchObject({ message: '提现金额不能超过可提现金额' });
-    expect((await withdraw({ bankcardId: cardId, amount: yuanText(all) })).code).toBe(200);
-    expect(await available()).toBe(0);
-  });
-
-  test.each([[true], ['0x10'], ['1e2'], [1.5], [[1]], [{}]])('a card id of %j is refused', async (bankcardId) => {
-    const before = await account();
-    expect((await withdraw({ bankcardId, amount: '1' })).message).toBe('银行卡不存在');
-    expect(await account()).toEqual(before);
-  });
-
-  test('a missing card asks for one; another therapist cannot draw on this card, nor on their own empty account', async () => {
-    expect((await withdraw({ amount: '1' })).message).toBe('请选择银行卡');
-    const other = await w.loginPhone(OTHER_THERAPIST.phone);
-    const before = await account();
-    expect((await withdraw({ bankcardId: cardId, amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
-    expect((await withdraw({ bankcardId: String(cardId), amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
-    expect(await account()).toEqual(before);
-  });
-
-  test('twenty withdrawals of the whole balance at once: exactly one goes through', async () => {
-    const all = await available();
-    const gathered = gatherWithdrawals(w.ctx, 20);
-    const results = await Promise.all(Array.from({ length: 20 }, () => withdraw({ bankcardId: cardId, amount: yuanText(all) })));
-    expect(gathered.arrived()).toBe(20);
-    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
-    expect(results.filter((r) => r.message === '提现金额不能超过可提现金额')).toHaveLength(19);
-    expect(await account()).toMatchObject({ available: 0, frozen: all + 8000 });
-    await expectLedgerHolds(w.ctx, memberId);
-  });
-
-  test('a repeated idempotency key answers the first result and moves nothing; a new key or none is served', async () => {
-    const key = 'form-0b7e5c1a-retry';
-    const before = await account();
-    // A double tap: three sends of one form, in flight together.
-    gatherWithdrawals(w.ctx, 3);
-    const [first, ...again] = await Promise.all([1, 2, 3].map(() => withdraw({ bankcardId: cardId, amount: '10' }, key)));
-    expect(first!.code).toBe(200);
-    expect(again).toEqual([first, first]);
-    const after = await account();
-    expect(after).toEqual({ ...before, available: before.available - 1000, frozen: before.frozen + 1000 });
-    expect(await withdraw({ bankcardId: cardId, amount: '10' }, key)).toEqual(first);
-    expect(await account()).toEqual(after);
-    // The same key for another request is a client fault, not a second withdrawal.
-    expect((await withdraw({ bankcardId: cardId, amount: '20' }, key)).message).toBe('该请求已提交过，请刷新后重试');
-    expect(await account()).toEqual(after);
-    expect((await withdraw({ bankcardId: cardId, amount: '10' }, 'form-second-key')).data).not.toEqual(first!.data);
-    expect((await withdraw({ bankcardId: cardId, amount: '10' })).code).toBe(200);
-    expect((await account()).frozen).toBe(after.frozen + 2000);
-    // A day later the key is forgotten.
-    w.advance(24 * 3600 * 1000 + 1);
-    expect((await withdraw({ bankcardId: cardId, amount: '10' }, key)).data).not.toEqual(first!.data);
-    await expectLedgerHolds(w.ctx, memberId);
-  });
-
-  test('a card unbound while a withdrawal to it is under way: the withdrawal is refused and moves nothing', async () => {
-    await w.ctx.wallet.pay((await w.ctx.wallet.pending())[0]!.id, null, w.ctx.now());
-    const before = await account();
-    const held = holdWithdrawals(w.ctx, 1);
-    const asked = withdraw({ bankcardId: cardId, amount: '10' });
-    await held.reached;
-    const unbound = await w.app.inject({ method: 'POST', url: `/bankcard/delete/${cardId}`, headers: { authorization: as }, payload: {} });
-    expect(unbound.json<Envelope<null>>().code).toBe(200);
-    held.release();
-    expect(await asked).toMatchObject({ code: 500, message: '银行卡不存在' });
-    expect(await account()).toEqual(before);
-  });
-
-  test.each(['short', 'has space in it', 'x'.repeat(129)])('an idempotency key like %j is refused', async (key) => {
-    expect((await withdraw({ bankcardId: cardId, amount: '1' }, key)).message).toBe('请求标识无效');
-  });
-
-  test('paying moves frozen to withdrawn and gives the entry its time; failing returns the money with an entry', async () => {
-    const a = (await withdraw({ bankcardId: cardId, amount: '30' })).data!.id;
-    const b = (await withdraw({ bankcardId: cardId, amount: '20' })).data!.id;
-    const before = await account();
-    const { wallet } = w.ctx;
-    const now = w.ctx.now();
-    // Either decision is taken once, even when both are asked for at the same moment.
-    expect((await Promise.all([wallet.pay(a, null, now), wallet.pay(a, null, now)])).sort()).toEqual(['decided', 'done']);
-    expect(await wallet.fail(b, null, '银行卡信息有误', now)).toBe('done');
-    expect(await Promise.all([wallet.pay(a, null, now), wallet.fail(a, null, '', now), wallet.pay(b, null, now)])).toEqual(['decided', 'decided', 'decided']);
-    expect(await wallet.pay(999999, null, now)).toBe('missing');
-    expect(await account()).toEqual({
-      available: before.available + 2000,
-      frozen: before.frozen - 5000,
-      withdrawn: before.withdrawn + 3000,
+    test.each([
+      ['0', '请输入有效金额'],
+      ['0.00', '请输入有效金额'],
+      ['.', '请输入有效金额'],
+      ['1e2', '请输入有效金额'],
+      ['-5', '请输入有效金额'],
+      ['100.123', '请输入有效金额'],
+      ['0x10', '请输入有效金额'],
+      [' 100', '请输入有效金额'],
+      [100, '请输入有效金额'],
+      [true, '请输入有效金额'],
+      [['100'], '请输入有效金额'],
+      [null, '请输入有效金额'],
+    ])('the amount %j is refused and moves nothing', async (amount, message) => {
+      const before = await account();
+      expect(await withdraw({ bankcardId: cardId, amount })).toMatchObject({ code: 500, message });
+      expect(await account()).toEqual(before);
     });
-    const [returned, second, first] = await wallet.entries(memberId, 1, 3);
-    expect(returned).toMatchObject({ flow_type: 1, amount_cents: 2000, withdrawal_id: b });
-    expect(second!.trade_time).toMatch(/^\d{4}-/);
-    expect(first!.trade_time).toMatch(/^\d{4}-/);
-    await expectLedgerHolds(w.ctx, memberId);
+
+    test.each([[true], ['0x10'], ['1e2'], [1.5], [[1]], [{}]])('a card id of %j is refused', async (bankcardId) => {
+      const before = await account();
+      expect((await withdraw({ bankcardId, amount: '1' })).message).toBe('银行卡不存在');
+      expect(await account()).toEqual(before);
+    });
+
+    test('a missing card asks for one; another therapist cannot draw on this card, nor on their own empty account', async () => {
+      expect((await withdraw({ amount: '1' })).message).toBe('请选择银行卡');
+      const other = await w.loginPhone(OTHER_THERAPIST.phone);
+      const before = await account();
+      expect((await withdraw({ bankcardId: cardId, amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
+      expect((await withdraw({ bankcardId: String(cardId), amount: '1' }, undefined, other)).message).toBe('银行卡不存在');
+      expect(await account()).toEqual(before);
+    });
+
+    test.each(['short', 'has space in it', 'x'.repeat(129)])('an idempotency key like %j is refused', async (key) => {
+      expect((await withdraw({ bankcardId: cardId, amount: '1' }, key)).message).toBe('请求标识无效');
+    });
+  });
+
+  // Each of these moves money: it gets a database of its own.
+  describe('moving money', () => {
+    beforeEach(open);
+    afterEach(() => w.close());
+
+    test('an amount moves from available to frozen with one pending entry', async () => {
+      const before = await account();
+      const res = await withdraw({ bankcardId: cardId, amount: '100.5', random: 0.1 });
+      expect(res.code).toBe(200);
+      expect(await account()).toEqual({ ...before, available: before.available - 10050, frozen: before.frozen + 10050 });
+      const entry = (await w.ctx.wallet.entries(memberId, 1, 1))[0]!;
+      expect(entry).toMatchObject({ flow_type: 2, amount_cents: 10050, trade_time: null, balance_after_cents: before.available - 10050 });
+      await expectLedgerHolds(w.ctx, memberId);
+    });
+
+    test('an amount above the balance is refused; the whole balance is not', async () => {
+      const all = await available();
+      expect(await withdraw({ bankcardId: cardId, amount: yuanText(all + 1) })).toMatchObject({ message: '提现金额不能超过可提现金额' });
+      expect((await withdraw({ bankcardId: cardId, amount: yuanText(all) })).code).toBe(200);
+      expect(await available()).toBe(0);
+    });
+
+    test('twenty withdrawals of the whole balance at once: exactly one goes through', async () => {
+      const all = await available();
+      const gathered = gatherWithdrawals(w.ctx, 20);
+      const results = await Promise.all(Array.from({ length: 20 }, () => withdraw({ bankcardId: cardId, amount: yuanText(all) })));
+      expect(gathered.arrived()).toBe(20);
+      expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+      expect(results.filter((r) => r.message === '提现金额不能超过可提现金额')).toHaveLength(19);
+      expect(await account()).toMatchObject({ available: 0, frozen: all + 8000 });
+      await expectLedgerHolds(w.ctx, memberId);
+    });
+
+    test('a repeated idempotency key answers the first result and moves nothing; a new key or none is served', async () => {
+      const key = 'form-0b7e5c1a-retry';
+      const before = await account();
+      // A double tap: three sends of one form, in flight together.
+      gatherWithdrawals(w.ctx, 3);
+      const [first, ...again] = await Promise.all([1, 2, 3].map(() => withdraw({ bankcardId: cardId, amount: '10' }, key)));
+      expect(first!.code).toBe(200);
+      expect(again).toEqual([first, first]);
+      const after = await account();
+      expect(after).toEqual({ ...before, available: before.available - 1000, frozen: before.frozen + 1000 });
+      expect(await withdraw({ bankcardId: cardId, amount: '10' }, key)).toEqual(first);
+      expect(await account()).toEqual(after);
+      // The same key for another request is a client fault, not a second withdrawal.
+      expect((await withdraw({ bankcardId: cardId, amount: '20' }, key)).message).toBe('该请求已提交过，请刷新后重试');
+      expect(await account()).toEqual(after);
+      expect((await withdraw({ bankcardId: cardId, amount: '10' }, 'form-second-key')).data).not.toEqual(first!.data);
+      expect((await withdraw({ bankcardId: cardId, amount: '10' })).code).toBe(200);
+      expect((await account()).frozen).toBe(after.frozen + 2000);
+      // A day later the key is forgotten.
+      w.advance(24 * 3600 * 1000 + 1);
+      expect((await withdraw({ bankcardId: cardId, amount: '10' }, key)).data).not.toEqual(first!.data);
+      await expectLedgerHolds(w.ctx, memberId);
+    });
+
+    test('a card unbound while a withdrawal to it is under way: the withdrawal is refused and moves nothing', async () => {
+      await w.ctx.wallet.pay((await w.ctx.wallet.pending())[0]!.id, null, w.ctx.now());
+      const before = await account();
+      const held = holdWithdrawals(w.ctx, 1);
+      const asked = withdraw({ bankcardId: cardId, amount: '10' });
+      await held.reached;
+      const unbound = await w.app.inject({ method: 'POST', url: `/bankcard/delete/${cardId}`, headers: { authorization: as }, payload: {} });
+      expect(unbound.json<Envelope<null>>().code).toBe(200);
+      held.release();
+      expect(await asked).toMatchObject({ code: 500, message: '银行卡不存在' });
+      expect(await account()).toEqual(before);
+    });
+
+    test('paying moves frozen to withdrawn and gives the entry its time; failing returns the money with an entry', async () => {
+      const a = (await withdraw({ bankcardId: cardId, amount: '30' })).data!.id;
+      const b = (await withdraw({ bankcardId: cardId, amount: '20' })).data!.id;
+      const before = await account();
+      const { wallet } = w.ctx;
+      const now = w.ctx.now();
+      // Either decision is taken once, even when both are asked for at the same moment.
+      expect((await Promise.all([wallet.pay(a, null, now), wallet.pay(a, null, now)])).sort()).toEqual(['decided', 'done']);
+      expect(await wallet.fail(b, null, '银行卡信息有误', now)).toBe('done');
+      expect(await Promise.all([wallet.pay(a, null, now), wallet.fail(a, null, '', now), wallet.pay(b, null, now)])).toEqual(['decided', 'decided', 'decided']);
+      expect(await wallet.pay(999999, null, now)).toBe('missing');
+      expect(await account()).toEqual({
+        available: before.available + 2000,
+        frozen: before.frozen - 5000,
+        withdrawn: before.withdrawn + 3000,
+      });
+      const [returned, second, first] = await wallet.entries(memberId, 1, 3);
+      expect(returned).toMatchObject({ flow_type: 1, amount_cents: 2000, withdrawal_id: b });
+      expect(second!.trade_time).toMatch(/^\d{4}-/);
+      expect(first!.trade_time).toMatch(/^\d{4}-/);
+      await expectLedgerHolds(w.ctx, memberId);
+    });
   });
 });
 
