@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
+import { EXTRA_PATIENTS } from '../seed/orders';
+import type { BookableService } from '../patient/types';
 import { ORDER_PAID } from '../repos/orders';
 import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
 import { createPgDatabase, pgTestServer } from '../testkitPg';
@@ -121,6 +123,43 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     );
     expect(results.filter((r) => r.code === 200)).toHaveLength(1);
     expect((await call<{ availableAmount: number }>(b, '/account/info', { auth: auths[1] })).data.availableAmount).toBe(0);
+  });
+
+  test('fifty confirmations of one order through both processes at once: one confirms it and credits it once', async () => {
+    const auths = [await signIn(a, 'therapist'), await signIn(b, 'therapist')];
+    // Not an order of the demo patient: the room tests below hold their sessions on those.
+    const { id } = (await a.ctx.db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
+         WHERE th.phone = ? AND p.phone <> ? AND o.status = ? LIMIT 1`,
+      )
+      .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID)) as { id: number };
+    const results = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => call([a, b][i % 2]!, '/order/confirmOrder', { auth: auths[i % 2], body: { orderId: id } })),
+    );
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(await b.ctx.db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE order_id = ?').get(id)).toEqual({ n: 1 });
+  });
+
+  test('patients booking one slot through both processes at once get exactly one order', async () => {
+    const patients = [await signIn(a, 'patient')];
+    const other = await call<{ tokenHead: string; token: string }>(b, '/patient/login', {
+      body: { username: EXTRA_PATIENTS[0].phone, password: b.ctx.config.demoPassword },
+    });
+    patients.push(other.data.tokenHead + other.data.token);
+    const [service] = (await call<BookableService[]>(a, '/patient/services', { auth: patients[0] })).data;
+    const { days } = (await call<BookableService>(a, `/patient/services/${service!.id}`, { auth: patients[0] })).data;
+    const day = days!.find((d) => d.slots.some((s) => !s.taken))!;
+    const { timeSpan } = day.slots.find((s) => !s.taken)!;
+    const body = { serviceId: service!.id, bookingDate: day.date, timeSpan };
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call<{ orderId: number }>([a, b][i % 2]!, '/patient/booking', { auth: patients[i % 2], body })),
+    );
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    const placed = await a.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM order_items WHERE service_id = ? AND booking_date = ? AND start_time || '-' || end_time = ?")
+      .get(service!.id, day.date, timeSpan);
+    expect(placed).toEqual({ n: 1 });
   });
 
   test('a VideoRemind the patient sends through one process reaches the therapist\'s device on the other', async () => {
