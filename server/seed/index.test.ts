@@ -58,3 +58,22 @@ test('a failing seed leaves the database empty so that the next start seeds agai
   expect(await count()).toBe(0);
   expect(await seedDatabase(ctx)).toBe(true);
 });
+
+// Only a run on PostgreSQL has both engines at hand.
+test.skipIf(!pgTestServer())('the seed makes the same data on SQLite and on PostgreSQL, ids included', async () => {
+  const start = Date.parse('2026-03-02T09:00:00Z');
+  const lite = await openDatabase({ dataDir: mkdtempSync(join(dir, 'lite-')) });
+  opened.push(lite);
+  for (const each of [lite, db]) await seedDatabase(createContext(each, settings, () => start));
+  // What differs by chance: salts and ciphers, when a step was applied, and the random names of stored pictures.
+  const RANDOM = /hash|cipher|applied_at/;
+  const rowsOf = async (each: Db, table: string) =>
+    (await each.prepare(`SELECT * FROM ${table}`).all())
+      .map((row) => JSON.stringify(Object.entries(row).filter(([key]) => !RANDOM.test(key))).replace(/[0-9a-f]{32}\.png/g, 'picture.png'))
+      .sort();
+  const tables = await db
+    .prepare<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name")
+    .all();
+  expect(tables.length).toBeGreaterThan(20);
+  for (const { name } of tables) expect(await rowsOf(lite, name), name).toEqual(await rowsOf(db, name));
+});
