@@ -26,25 +26,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
-// ---- Until every repository is on the port -------------------------------------------------
 import type Database from 'better-sqlite3';
 
-/** The better-sqlite3 handle under the port, for repositories still written against it. */
+/** The better-sqlite3 handle under the port: for what only SQLite has (an image of the file, query plans, optimize). */
 export type SqliteHandle = Database.Database;
 
 export function sqliteHandle(db: Db): SqliteHandle {
   const raw = (db as { raw?: SqliteHandle }).raw;
-  if (!raw) throw new Error('this part of the backend runs on SQLite only so far');
+  if (!raw) throw new Error('the database is not SQLite');
   return raw;
-}
-
-let legacyWatchers = 0;
-/** `Db.watchWrites` for a raw handle, with SQLite trigger events ("AFTER DELETE ON main.tokens"). */
-export function watchWrites(db: SqliteHandle, events: string[], onChange: () => void): void {
-  const fn = `legacy_rows_changed_${++legacyWatchers}`;
-  db.function(fn, { deterministic: false }, () => {
-    onChange();
-    return null;
-  });
-  db.exec(events.map((event, i) => `CREATE TEMP TRIGGER ${fn}_${i} ${event} BEGIN SELECT ${fn}(); END;`).join('\n'));
 }
