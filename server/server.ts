@@ -76,6 +76,12 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
+// Where the data lives, without the password the address may carry.
+function databaseAddress(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
+}
+
 function announce(server: RunningServer): void {
   const { config } = server.ctx;
   const port = new URL(server.url).port;
@@ -87,6 +93,7 @@ function announce(server: RunningServer): void {
     `  patient console:  ${server.url}/patient/`,
     `  operator console: ${server.url}/operator/`,
     `  data folder:      ${config.dataDir}`,
+    ...(config.databaseUrl ? [`  database:         PostgreSQL at ${databaseAddress(config.databaseUrl)}`] : []),
     `Demo accounts (password ${config.demoPassword}):`,
     `  therapist ${DEMO_THERAPIST.phone} (${DEMO_THERAPIST.nickname})`,
     `  patient   ${DEMO_PATIENT.phone} (${DEMO_PATIENT.nickname})`,

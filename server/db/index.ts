@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './port';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
@@ -26,7 +27,6 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
-import type Database from 'better-sqlite3';
 
 /** The better-sqlite3 handle under the port: for what only SQLite has (an image of the file, query plans, optimize). */
 export type SqliteHandle = Database.Database;

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_THERAPIST, demoOrder, launchBrowser, newPhonePage, signIn, startBackend, type Backend } from './kit';
 import { POLL_MS, draw, expectFrames, onlineFrame, openSessionFromHome, patientJoins, patientQuestion, pinToLoopback } from './call';
-import { missingEngines, startRedis, startTurn, type RedisEngine, type TurnEngine } from '../engines';
+import { missingEngines, startPostgres, startRedis, startTurn, type PostgresEngine, type RedisEngine, type TurnEngine } from '../engines';
+import { demoOrderOver, startBackendProcess, type BackendProcess } from './process';
 
 const missing = missingEngines();
 
@@ -32,34 +33,49 @@ async function callBothWays(therapist: Page, patient: Page, orderId: number, pas
   return firstFrameMs;
 }
 
+// Two operating-system processes, as behind a load balancer: one PostgreSQL for the data (or,
+// without it, one SQLite data folder) and one Redis for the live channels.
 describe.skipIf(missing.includes('redis-server'))('a session across two backend processes', () => {
   let redis: RedisEngine;
-  let dataDir: string;
-  let first: Backend;
-  let second: Backend;
+  let postgres: PostgresEngine | undefined;
+  let first: BackendProcess;
+  let second: BackendProcess;
+  let shared: string | undefined;
 
   beforeAll(async () => {
     redis = await startRedis();
-    dataDir = mkdtempSync(join(tmpdir(), 'lanyin-scale-'));
-    // One after the other: the first seeds the database both use.
-    first = await startBackend({ dataDir, config: { redisUrl: redis.url } });
-    second = await startBackend({ dataDir, config: { redisUrl: redis.url } });
-  });
+    const env: Record<string, string> = { REDIS_URL: redis.url };
+    if (!missing.includes('postgresql')) {
+      postgres = await startPostgres();
+      env.DATABASE_URL = await postgres.createDatabase();
+    } else {
+      shared = mkdtempSync(join(tmpdir(), 'lanyin-scale-'));
+      env.DATA_DIR = shared;
+    }
+    if (postgres) {
+      // Both at once: the two race to create and seed the schema, and one must wait for the other.
+      [first, second] = await Promise.all([startBackendProcess(env), startBackendProcess(env)]);
+    } else {
+      first = await startBackendProcess(env);
+      second = await startBackendProcess(env);
+    }
+  }, 120_000);
   afterAll(async () => {
     await first?.close();
     await second?.close();
     await redis?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.stop();
+    if (shared) rmSync(shared, { recursive: true, force: true });
   });
 
   test('therapist on one process, patient on the other: video both ways and the patient\'s answer marked', async () => {
-    const order = await demoOrder(first);
+    const orderId = await demoOrderOver(first.url, first.password);
     const session = await signIn(first.url, DEMO_THERAPIST.phone, first.password);
     const therapist = await newPhonePage(browser, first.url, { session });
     const patient = await newPhonePage(browser, second.url);
     await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
 
-    await callBothWays(therapist, patient, order.orderId, second.password);
+    await callBothWays(therapist, patient, orderId, second.password);
     await draw(therapist, '听理解');
     await patientQuestion(patient, 'listening');
     await patient.getByTestId('option-B').click();
