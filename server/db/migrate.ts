@@ -5,8 +5,6 @@ import type { Db } from './port';
 export const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
 
 const ENGINE_SUFFIX = { sqlite: '.sqlite.sql', postgres: '.pg.sql' } as const;
-// Any key held for the migration lock would do; this one is ours alone.
-const MIGRATION_LOCK = 705_1001;
 
 export interface MigrationStep {
   /** The name a step is recorded under, the same on both engines: `NNN_name.sql`. */
@@ -40,10 +38,9 @@ export function migrationSteps(engine: Db['engine'], dir = MIGRATIONS_DIR): Migr
 /** Applies, once each and in order, the steps this database has not had yet. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
   const steps = migrationSteps(db.engine, dir);
+  // Two processes starting together on one PostgreSQL: the second waits, then finds the steps
+  // applied.
   await db.transaction(async () => {
-    // Two processes starting together on one PostgreSQL: the second waits, then finds the
-    // steps applied.
-    if (db.engine === 'postgres') await db.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
     const appliedNames = db.prepare<{ name: string }>('SELECT name FROM schema_migrations');
@@ -53,5 +50,5 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
       await db.exec(readFileSync(join(dir, step.file), 'utf8'));
       await record.run(step.name, new Date().toISOString());
     }
-  });
+  }, { exclusive: 'schema migrations' });
 }

@@ -29,6 +29,15 @@ export interface WriteEvent {
   columns?: string[];
 }
 
+export interface TransactionOptions {
+  /**
+   * A name only one transaction at a time may hold, across every process on the database: the
+   * next one waits for it before its first read, so that it sees what the holder committed
+   * (schema steps, the first seeding). SQLite holds the whole database anyway.
+   */
+  exclusive?: string;
+}
+
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
   /**
@@ -45,7 +54,7 @@ export interface Db {
    * effect outside the database (send pushes after it returns). A transaction inside another
    * is a savepoint of the outer one.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Calls `onChange` after a write that matches one of `events` has been made (committed, when
    * it was made inside a transaction). It sees the writes of this process only.

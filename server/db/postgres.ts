@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Db, Param, Params, RunResult, Statement, WriteEvent } from './port';
+import type { Db, Param, Params, RunResult, Statement, TransactionOptions, WriteEvent } from './port';
 import { toPostgres } from './dialect';
 
 // Counts and ids are bigint in the schema; they fit a JavaScript number far below 2^53.
@@ -76,7 +76,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       await query({ text: sql });
     },
 
-    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const outer = tx.getStore();
       if (outer) {
         const name = `sp${++outer.savepoints}`;
@@ -91,6 +91,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         }
       }
       const client = await pool.connect();
+      // Taken before BEGIN: a serializable transaction's snapshot is its first statement's, and
+      // it must come after the previous holder's commit.
+      if (options.exclusive) await client.query('SELECT pg_advisory_lock(hashtext($1))', [options.exclusive]);
       try {
         for (let attempt = 1; ; attempt++) {
           const state: Tx = { client, changed: new Set(), savepoints: 0 };
@@ -108,6 +111,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
           }
         }
       } finally {
+        if (options.exclusive) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [options.exclusive]).catch(() => undefined);
         client.release();
       }
     },

@@ -34,5 +34,5 @@ export async function seedDatabase(ctx: AppContext, seeds: Seed[] = SEEDS): Prom
     for (const seed of seeds) await seed(ctx);
     await ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
     return true;
-  });
+  }, { exclusive: 'seed' });
 }
