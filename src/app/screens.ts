@@ -4,12 +4,16 @@ import type { Route } from './routes';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
+/** The entry route's view, in the entry bundle. */
+export const ENTRY_SCREEN: Component = IndexScreen;
+
 /**
  * The view of each route. The first tab is part of the entry bundle; every other screen loads
  * on demand. Kept apart from the route table so that models can build addresses without
  * pulling in views.
  */
 export const SCREENS: Readonly<Record<Route, Loader>> = {
+  // Also ENTRY_SCREEN, which the shell renders at once, without waiting on a loader.
   'pages/index': () => Promise.resolve(IndexScreen),
   'pages/mine': () => import('../pages/mine/index.vue'),
   'pages/register': () => import('../pages/register/index.vue'),
