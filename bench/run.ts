@@ -32,6 +32,8 @@ function format(f: Figure): string {
 
 /** `--first-screen`: only the first screen's rows, written to first-screen.json instead of latest.json. */
 const firstScreenOnly = process.argv.includes('--first-screen');
+/** `--engines`: only the list route on PostgreSQL beside SQLite, written to engines.json. */
+const enginesOnly = process.argv.includes('--engines');
 
 async function main(): Promise<void> {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -49,6 +51,8 @@ async function main(): Promise<void> {
   const sections: BenchSection[] = [];
   if (firstScreenOnly) {
     sections.push((await import('./perf')).firstScreenSection);
+  } else if (enginesOnly) {
+    sections.push((await import('./engines')).section);
   } else {
     sections.push(entrySizeSection);
     for (const file of OPTIONAL_SECTIONS) {
@@ -70,7 +74,7 @@ async function main(): Promise<void> {
   }
   const outDir = join(ROOT, 'bench/.out');
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
 // Servers and browsers of the sections are closed by then; what lingers (a build service, a
