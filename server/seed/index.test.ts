@@ -34,6 +34,8 @@ test('the demo data is seeded once, on a fresh database only', async () => {
   const seeded = await count();
   expect(await ctx.members.byPhone('13800000000')).toMatchObject({ role: 'therapist', nickname: '李康复' });
   expect(await ctx.members.byPhone('13900000000')).toMatchObject({ role: 'patient', nickname: '王小明' });
+  // Each account's password is hashed with a salt of its own.
+  expect((await db.prepare<{ n: number }>('SELECT COUNT(DISTINCT password_hash) AS n FROM members').get())!.n).toBe(seeded);
   expect(await seedDatabase(ctx)).toBe(false);
   expect(await count()).toBe(seeded);
 });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { hashPassword } from '../passwords';
+import { demoPasswordHash } from './demoPassword';
 import type { Role } from '../repos/members';
 import {
   ORDER_CLOSED,
@@ -59,7 +59,7 @@ const OTHER_STATUSES: OrderStatus[] = [ORDER_PAID, ORDER_UNPAID, ORDER_FINISHED,
 async function ensureMember(ctx: AppContext, phone: string, role: Role, nickname: string): Promise<number> {
   const existing = await ctx.members.byPhone(phone);
   if (existing) return existing.id;
-  return ctx.members.create(phone, await hashPassword(ctx.config.demoPassword), role, nickname, ctx.now());
+  return ctx.members.create(phone, await demoPasswordHash(ctx), role, nickname, ctx.now());
 }
 
 /** Orders for the demo therapist (in every status, some of them the demo patient's) and for a second therapist. */

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { uploadsDirOf } from '../config';
-import { hashPassword } from '../passwords';
+import { demoPasswordHash } from './demoPassword';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision } from '../repos/therapist';
 import { DEMO_THERAPIST } from './members';
 import { OTHER_THERAPIST } from './orders';
@@ -33,7 +33,7 @@ async function uploadCertificate(ctx: AppContext, memberId: number): Promise<str
 export async function seedTherapists(ctx: AppContext): Promise<void> {
   const operatorId = (await ctx.operators.byUsername(DEMO_OPERATOR.username))?.id;
   if (!(await ctx.members.byPhone(REJECTED_THERAPIST.phone))) {
-    await ctx.members.create(REJECTED_THERAPIST.phone, await hashPassword(ctx.config.demoPassword), 'therapist', REJECTED_THERAPIST.nickname, ctx.now());
+    await ctx.members.create(REJECTED_THERAPIST.phone, await demoPasswordHash(ctx), 'therapist', REJECTED_THERAPIST.nickname, ctx.now());
   }
   const plan: { phone: string; birthday: string; years: number; decision?: AuditDecision }[] = [
     { phone: DEMO_THERAPIST.phone, birthday: '1990-05-07', years: 8, decision: AUDIT_APPROVED },
