@@ -12,5 +12,7 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
     testTimeout: 20000,
+    // Set-up starts engines and copies seeded databases; on a loaded machine that takes a while.
+    hookTimeout: 30000,
   },
 });
