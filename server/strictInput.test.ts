@@ -52,6 +52,25 @@ describe('ids are whole decimal numbers or refused', () => {
     expect([res.statusCode, res.json().code]).toEqual([400, 400]);
   });
 
+  // A whole JSON number past what a double holds exactly names no record; the database would
+  // refuse to read it as its id type rather than find nothing.
+  test.each([1e308, 2 ** 53, 2 ** 63])('a JSON id of %d is refused on every route that takes a body id', async (id) => {
+    const patient = await t.login('patient');
+    const calls = [
+      () => json('/order/confirmOrder', { orderId: id }),
+      () => json('/videoChat/begin', { orderId: id }),
+      () => json('/videoChat/remind', { orderId: id, memberId: 1 }),
+      () => json('/videoChat/question/next', { sessionId: id, categoryId: 1, typeId: 1 }),
+      () => json('/videoChat/question/next', { sessionId: 1, categoryId: id, typeId: id }),
+      () => json('/patient/session/ask', { orderId: id }, { authorization: patient }),
+      () => json('/patient/session/answer', { orderId: id, questionId: 1, answer: '1' }, { authorization: patient }),
+    ];
+    for (const call of calls) {
+      const res = await call();
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: '参数错误', data: null }]);
+    }
+  });
+
   test('decimal ids pass as JSON numbers, JSON texts and form fields', async () => {
     const [a, b, c] = await paidIds();
     expect((await json('/order/confirmOrder', { orderId: a })).json().code).toBe(200);

@@ -5,6 +5,7 @@ import { fail, member, ok } from '../http';
 import { answerCache } from '../answerCache';
 import { creditConfirmedOrder } from '../income';
 import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
+import { ID_NUMBER } from './sessionAccess';
 
 const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
@@ -41,7 +42,7 @@ const confirmSchema = {
   body: {
     type: 'object',
     required: ['orderId'],
-    properties: { orderId: { type: 'integer', minimum: 1 } },
+    properties: { orderId: ID_NUMBER },
   },
 } as const;
 
