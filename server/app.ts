@@ -11,7 +11,7 @@ import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
 import { batchedWriter } from './logStream';
 import { compressAnswers } from './compression';
-import { authBeforeBody, tightenInput } from './strictInput';
+import { authBeforeBody, refuseNul, tightenInput } from './strictInput';
 import { securityHeaders } from './security';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
@@ -149,6 +149,7 @@ export async function buildApp(
     done();
   });
   app.addHook('onRoute', authBeforeBody);
+  app.addHook('preValidation', refuseNul);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);
   await app.register(formbody);

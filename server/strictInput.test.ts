@@ -97,3 +97,28 @@ describe('the token is checked before the body', () => {
     expect([res.statusCode, res.json().code]).toEqual([401, 401]);
   });
 });
+
+describe('a NUL character', () => {
+  // PostgreSQL cannot store U+0000 in text and fails the whole statement; SQLite keeps it.
+  test('in a body, a form field, a query or a path is refused with a message and stores nothing', async () => {
+    const operator = await t.operatorLogin();
+    const feedback = () => t.app.inject({ method: 'GET', url: '/feedback/list', headers: { authorization: auth } });
+    const before = (await feedback()).json().data;
+    const calls = [
+      () => json('/feedback/create', { feedbackTitle: 'a\u0000b', feedbackContent: '内容' }),
+      () => form('/feedback/create', { feedbackTitle: '标题', feedbackContent: '\u0000' }),
+      () => json('/member/updateNickname', { nickname: 'x\u0000' }),
+      () => json('/operator/api/messages', { to: 'all', title: '\u0000', content: '内容' }, { authorization: operator }),
+      () => json('/sso/login', { username: '\u0000', password: 'demo123456' }, {}),
+      () => get('/question/type?categoryId=%00'),
+      () => get('/ai/tts/stream?text=%E4%BD%A0%00'),
+      () => get('/message/info/1%00'),
+    ];
+    for (const call of calls) {
+      const res = await call();
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: '内容含有无效字符', data: null }]);
+    }
+    expect((await feedback()).json().data).toEqual(before);
+    expect((await get('/member/info')).json().data.nickname).not.toContain('\u0000');
+  });
+});

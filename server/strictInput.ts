@@ -1,4 +1,5 @@
 import type { FastifyRequest, onRouteHookHandler, preValidationHookHandler } from 'fastify';
+import { refuse } from './http';
 
 // The schema layer coerces nothing (see buildApp): true, "0x10", "1e2" and [5] would otherwise
 // pass for the numbers 1, 16, 100 and 5. Form fields, queries and paths carry only text, so
@@ -70,6 +71,29 @@ export const tightenInput: preValidationHookHandler = function (request: Fastify
         (request as unknown as Record<Part, unknown>)[part] = tighten(request[part], schema[key]);
       }
     }
+  }
+  done();
+};
+
+/** The refusal of a text that holds a NUL character. */
+export const NUL_REFUSED = '内容含有无效字符';
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 32 || Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+}
+
+/**
+ * No text a member types holds U+0000, and PostgreSQL cannot store one in a text column (it
+ * fails the statement, where SQLite keeps it): a body, query or path that carries one is
+ * refused whole, the same on either engine, before any area reads it.
+ */
+export const refuseNul: preValidationHookHandler = function (request, reply, done) {
+  if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+    void refuse(reply, 400, NUL_REFUSED);
+    return;
   }
   done();
 };
