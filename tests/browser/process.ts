@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
 import { ORDER_PAID } from '../../server/repos/orders';
 import type { OrderRecord } from '../../src/api/types';
+import { stopChild } from '../engines';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -34,7 +35,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       url,
       password,
       async close() {
-        await stopped(child);
+        await stopChild(child);
         cleanup();
       },
     };
@@ -65,16 +66,6 @@ function listening(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`the backend stopped (${code}) before it listened:\n${output}`));
     });
-  });
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolvePromise) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolvePromise());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
 }
 
