@@ -41,7 +41,9 @@ export function createAuthCodes(ctx: AppContext) {
       const wait = await ctx.throttle.waitFor([addressKey], nowMs);
       if (wait > 0) return { sent: false, status: 429, message: tooManyTries(wait) };
       const earlier = await repo.codeFor(phone);
-      const sinceLast = earlier ? nowMs - earlier.sent_at : Infinity;
+      // A send that committed after this request read the time (another process, or a clock
+      // a little ahead) is taken as just sent, not as sent in the future.
+      const sinceLast = earlier ? Math.max(0, nowMs - earlier.sent_at) : Infinity;
       if (sinceLast < CODE_RESEND_MS) {
         return { sent: false, status: 200, message: TEXTS.resendWait(Math.ceil((CODE_RESEND_MS - sinceLast) / 1000)) };
       }

@@ -211,6 +211,13 @@ describe('verification codes', () => {
     expect((await register(NEW_PHONE, second.data!)).json().code).toBe(200);
   });
 
+  test('a process whose clock reads a little earlier than the sender\'s still names at most 60 s', async () => {
+    await askCode(NEW_PHONE);
+    // Another backend process took the time before the winning send committed, or runs behind.
+    t.advance(-1500);
+    expect(await askCode(NEW_PHONE)).toMatchObject({ code: 500, message: '验证码已发送，请60秒后再试', data: null });
+  });
+
   test.each(['', '1380000000', '23800000000', '138000000001', 'abc'])('the phone number %j is refused', async (phone) => {
     expect((await askCode(phone)).code).not.toBe(200);
   });
