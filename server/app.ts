@@ -1,3 +1,4 @@
+import { lazyChildLoggers } from './lazyLogger';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -138,16 +139,19 @@ export async function buildApp(
   // it is plainly one, and a schema refuses everything else of the wrong type.
   // One line per request, written at debug: the status poll of a session alone would bury the
   // start banner at info. LOG_LEVEL=debug shows them.
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-    done();
-  });
-  // A socket's request never gets an answer of its own: its line is written as it opens.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.headers.upgrade?.toLowerCase() === 'websocket') request.log.debug({ req: request }, 'socket');
-    done();
-  });
+  const app = Fastify({ logger, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  // The level is a setting of the start: below debug the two hooks would only cost each call.
+  if (logger && (ctx.config.logLevel === 'debug' || ctx.config.logLevel === 'trace')) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
+    // A socket's request never gets an answer of its own: its line is written as it opens.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.headers.upgrade?.toLowerCase() === 'websocket') request.log.debug({ req: request }, 'socket');
+      done();
+    });
+  }
   app.addHook('onRoute', authBeforeBody);
   app.addHook('preValidation', refuseNul);
   app.addHook('preValidation', tightenInput);

@@ -32,6 +32,9 @@ export function createTurnLock(): TurnLock {
       tail = done;
       void done.then(() => {
         held -= 1;
+        // A store that is in use makes Node follow every promise of the process (a hook on
+        // each one made): switched off whenever no turn is held, reads pay nothing for it.
+        if (held === 0) inside.disable();
       });
       return result;
     },

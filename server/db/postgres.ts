@@ -32,6 +32,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   client.release();
 
   const tx = new AsyncLocalStorage<Tx>();
+  // A store that is in use makes Node follow every promise of the process: it is switched off
+  // whenever no transaction is open, so that plain reads pay nothing for it.
+  let open = 0;
   const watches: { table: string; ops: string[]; onChange: () => void }[] = [];
   let statements = 0;
 
@@ -99,7 +102,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
           const state: Tx = { client, changed: new Set(), savepoints: 0 };
           try {
             await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-            const value = await tx.run(state, fn);
+            open += 1;
+            const value = await tx.run(state, fn).finally(() => {
+              open -= 1;
+              if (open === 0) tx.disable();
+            });
             await client.query('COMMIT');
             for (const onChange of state.changed) onChange();
             return value;
