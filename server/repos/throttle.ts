@@ -14,10 +14,13 @@ export function throttleRepo(db: Db) {
      ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
   );
   // One statement, so that it takes back exactly one hit whatever others count meanwhile; a block
-  // that only this hit brought about ends with it.
+  // that this hit brought about ends with it. That is so when the count falls back under the
+  // limit, and also when the block was set at this hit's own time: a hit is taken only while no
+  // block runs, so a count still over the limit after an earlier block ended would otherwise
+  // block the address anew, longer each time, for every right password sent from it.
   const giveBack = db.prepare(
     `UPDATE throttle SET hits = hits - 1,
-       blocked_until = CASE WHEN hits - 1 < @limit AND blocked_until > @now THEN @now ELSE blocked_until END
+       blocked_until = CASE WHEN blocked_until > @now AND (hits - 1 < @limit OR last_at = @now) THEN @now ELSE blocked_until END
      WHERE key = @key AND hits > 0`,
   );
   const remove = db.prepare('DELETE FROM throttle WHERE key = ?');

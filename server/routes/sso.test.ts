@@ -295,6 +295,19 @@ describe('guessing', () => {
     expect((await from('10.0.0.8', '13800000000', 'demo123456')).json().code).toBe(200);
   });
 
+  test('after an address sat its block out, right passwords from it block nobody', async () => {
+    await wrongTimes(10, '10.0.0.7', (i) => `137000000${String(i).padStart(2, '0')}`);
+    t.advance(60_000);
+    // Colleagues behind one address sign in one after another, each with the right password.
+    for (const phone of ['13800000000', '13800000001', '13800000002', '13800000000']) {
+      const res = await from('10.0.0.7', phone, 'demo123456');
+      expect([phone, res.statusCode, res.json().code]).toEqual([phone, 200, 200]);
+    }
+    // A wrong one is still counted over the limit and blocks again.
+    await from('10.0.0.7', '13700000099', 'wrong-guess');
+    expect((await from('10.0.0.7', '13800000000', 'demo123456')).json()).toMatchObject({ code: 429 });
+  });
+
   test('an address may ask for ten codes, then waits', async () => {
     const ask = (i: number) =>
       t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=137000011${String(i).padStart(2, '0')}`, remoteAddress: '10.0.1.1' });
