@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_THERAPIST, demoOrder, launchBrowser, newPhonePage, signIn, startBackend, type Backend } from './kit';
+import { DEMO_PATIENT, DEMO_THERAPIST, demoOrder, launchBrowser, newPhonePage, signIn, startBackend, type Backend } from './kit';
 import { POLL_MS, draw, expectFrames, onlineFrame, openSessionFromHome, patientJoins, patientQuestion, pinToLoopback } from './call';
 import { missingEngines, startPostgres, startRedis, startTurn, type PostgresEngine, type RedisEngine, type TurnEngine } from '../engines';
 import { demoOrderOver, startBackendProcess, type BackendProcess } from './process';
@@ -31,6 +31,25 @@ async function callBothWays(therapist: Page, patient: Page, orderId: number, pas
   const firstFrameMs = Date.now() - entered;
   await expectFrames(patient, '[data-testid="remote-video"]');
   return firstFrameMs;
+}
+
+async function signInPatient(url: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/patient/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_PATIENT.phone, password }),
+  });
+  const { data } = (await res.json()) as { data: { tokenHead: string; token: string } };
+  return data.tokenHead + data.token;
+}
+
+async function askSession(url: string, authorization: string, orderId: number): Promise<{ delivered: number }> {
+  const res = await fetch(`${url}/patient/session/ask`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization },
+    body: JSON.stringify({ orderId }),
+  });
+  return ((await res.json()) as { data: { delivered: number } }).data;
 }
 
 // Two operating-system processes, as behind a load balancer: one PostgreSQL for the data (or,
@@ -66,6 +85,30 @@ describe.skipIf(missing.includes('redis-server'))('a session across two backend 
     await redis?.stop();
     await postgres?.stop();
     if (shared) rmSync(shared, { recursive: true, force: true });
+  });
+
+  test('a session request the patient sends through one process reaches the therapist\'s phone on the other, and its tap opens the session', async () => {
+    const orderId = await demoOrderOver(first.url, first.password);
+    const session = await signIn(first.url, DEMO_THERAPIST.phone, first.password);
+    const therapist = await newPhonePage(browser, first.url, { session });
+    await therapist.goto('/');
+    await therapist.getByTestId('order-card').first().waitFor();
+    // The device's push identity is bound to the member at sign-in, as the login screen does.
+    const cid = await (await therapist.waitForFunction(() => localStorage.getItem('push:cid'))).jsonValue();
+    const bound = await fetch(`${first.url}/member/setPushClientId`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: session.tokenHead + session.token },
+      body: JSON.stringify({ cid }),
+    });
+    expect(((await bound.json()) as { code: number }).code).toBe(200);
+    const patient = await signInPatient(second.url, second.password);
+    // Asked until the therapist's push socket, opened once the first screen is up, is there.
+    await expect.poll(async () => (await askSession(second.url, patient, orderId)).delivered, { timeout: 15_000, interval: 250 }).toBe(1);
+    const banner = therapist.getByTestId('push-banner');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('邀请您进行视频协助');
+    await banner.tap();
+    await therapist.locator(`[data-route="pages/trtc/index"]`).waitFor();
   });
 
   test('therapist on one process, patient on the other: video both ways and the patient\'s answer marked', async () => {
