@@ -3,6 +3,16 @@
 
 const DIGITS = /^[1-9][0-9]{0,14}$/;
 
+/**
+ * The same rule for a schema, where an id is checked before the handler runs. An id as a JSON
+ * number: a positive whole number a double holds exactly. Past that, 1e308 is
+ * still "whole" to the schema, and PostgreSQL refuses to read it as a bigint.
+ */
+export const ID_NUMBER = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+/** Order and session ids travel as text or number; either way a positive whole number. */
+export const ID_SCHEMA = { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,11}$' }, ID_NUMBER] } as const;
+export const ID_PARAM = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+
 /** The refusal of a value that is not of its kind (an id, a flag). */
 export const BAD_ID = '参数错误';
 

@@ -3,7 +3,7 @@
 // processes behind one address run. Ctrl-C stops all four; the data goes with them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import { installHint, missingEngines, startPostgres, startRedis } from '../tests/engines';
+import { installHint, missingEngines, startPostgres, startRedis, stopChild } from '../tests/engines';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PORTS = (process.env.PAIR_PORTS ?? '8085,8086').split(',').map((p) => p.trim());
@@ -27,11 +27,7 @@ let stopping = false;
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await Promise.all(children.map((child) => new Promise<void>((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  })));
+  await Promise.all(children.map(stopChild));
   await redis.stop();
   await postgres.stop();
   process.exit(code);

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ID_PARAM } from '../ids';
 import type { AreaOptions } from '../context';
 import type { CertificationQueue, CertificationReview } from '../operator/types';
 import { requireOperator } from '../auth';
 import { ok, operator, refuse } from '../http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../repos/therapist';
-import { ID_PARAM } from './sessionAccess';
 import { photoAddress } from './therapist';
 
 const NO_REVIEW = '认证申请不存在';

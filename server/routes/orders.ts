@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { ID_NUMBER } from '../ids';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
 import { answerCache } from '../answerCache';
 import { creditConfirmedOrder } from '../income';
 import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
-import { ID_NUMBER } from './sessionAccess';
 
 const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.

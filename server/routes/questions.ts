@@ -5,7 +5,8 @@ import type { AreaOptions } from '../context';
 import type { QuestionCategory, QuestionRecord, QuestionTypeRecord } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { ok, refuse } from '../http';
-import { ID_PARAM, addressFor } from './sessionAccess';
+import { addressFor } from './sessionAccess';
+import { ID_PARAM } from '../ids';
 
 /** Where the question bank's pictures are served; the seed stores paths under it. */
 export const QUESTION_MEDIA_PREFIX = '/media/questions/';

@@ -5,7 +5,8 @@ import { requireOperator } from '../auth';
 import { ok, operator, refuse } from '../http';
 import { centsOf } from '../money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../repos/services';
-import { ID_PARAM, addressFor } from './sessionAccess';
+import { addressFor } from './sessionAccess';
+import { ID_PARAM } from '../ids';
 
 const RECENT_DECISIONS = 30;
 const QUEUE_LIMIT = 200;

@@ -6,7 +6,8 @@ import { member, ok, refuse } from '../http';
 import { pushMessage } from '../push';
 import type { SessionState } from '../repos/session';
 import { recordItemOf, summarizeRecord } from '../sessionRecord';
-import { ID_PARAM, ID_SCHEMA, NOT_PAID, addressFor, ownOrder, refuseNotInService, whilePaid } from './sessionAccess';
+import { NOT_PAID, addressFor, ownOrder, refuseNotInService, whilePaid } from './sessionAccess';
+import { ID_PARAM, ID_SCHEMA } from '../ids';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
 export const VIDEO_INVITE = 'VideoInvite';

@@ -3,14 +3,6 @@ import type { AppContext } from '../context';
 import { member, refuse } from '../http';
 import { ORDER_PAID, type OrderOwnership } from '../repos/orders';
 
-/**
- * An id as a JSON number: a positive whole number a double holds exactly. Past that, 1e308 is
- * still "whole" to the schema, and PostgreSQL refuses to read it as a bigint.
- */
-export const ID_NUMBER = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-/** Order and session ids travel as text or number; either way a positive whole number. */
-export const ID_SCHEMA = { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,11}$' }, ID_NUMBER] } as const;
-export const ID_PARAM = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
 
 const NO_ORDER = '订单不存在';
 const NOT_IN_SERVICE = '订单不在服务中，无法进行视频协助';

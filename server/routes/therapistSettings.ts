@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { ID_PARAM } from '../ids';
 import type { AreaOptions } from '../context';
 import type { TherapistSettings } from '../operator/types';
 import { requireOperator } from '../auth';
 import { ok, refuse } from '../http';
-import { ID_PARAM } from './sessionAccess';
 
 const NO_THERAPIST = '康复师不存在';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ID_PARAM } from '../ids';
 import type { AreaOptions } from '../context';
 import type { PayoutEntry, PayoutQueue } from '../operator/payoutTypes';
 import { requireOperator } from '../auth';
@@ -6,7 +7,6 @@ import { ok, operator, refuse } from '../http';
 import { centsToYuan } from '../repos/orders';
 import type { DecideResult, PendingWithdrawalRow } from '../repos/wallet';
 import { textOf } from '../wire';
-import { ID_PARAM } from './sessionAccess';
 
 const NO_WITHDRAWAL = '提现申请不存在';
 const ALREADY_DECIDED = '该提现申请已处理';

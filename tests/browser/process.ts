@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
 import { ORDER_PAID } from '../../server/repos/orders';
 import type { OrderRecord } from '../../src/api/types';
-import { stopChild } from '../engines';
+import { spawnUntil, stopChild } from '../engines';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -23,16 +22,15 @@ export interface BackendProcess {
 export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyin-process-'));
   const password = 'demo123456';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
   try {
-    const url = await listening(child);
+    const { child, found } = await spawnUntil(process.execPath, ['--import', 'tsx', 'server/server.ts'], /therapist client: (http:\/\/\S+?)\/\s/, 'the backend', {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn', ...env },
+      timeoutMs: 60_000,
+    });
     return {
-      url,
+      url: found[1]!,
       password,
       async close() {
         await stopChild(child);
@@ -40,33 +38,9 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       },
     };
   } catch (error) {
-    child.kill('SIGKILL');
     cleanup();
     throw error;
   }
-}
-
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the backend did not start in time:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /therapist client: (http:\/\/\S+?)\/\s/.exec(output);
-      if (!found) return;
-      clearTimeout(timer);
-      // Keep the pipes drained so the child never blocks on a full pipe.
-      child.stdout?.off('data', onData).resume();
-      child.stderr?.off('data', onData).resume();
-      resolvePromise(found[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend stopped (${code}) before it listened:\n${output}`));
-    });
-  });
 }
 
 /** A paid order of the demo therapist booked by the demo patient, found over the backend's API. */

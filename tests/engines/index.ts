@@ -128,20 +128,12 @@ export async function startPostgres(): Promise<PostgresEngine> {
   };
   running.add(halt);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  let made = 0;
   return {
     url,
     async createDatabase() {
-      const name = `t${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
-      const { default: pg } = await import('pg');
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
+      // The same way the test kit makes each test's database; loaded only when one is asked for.
+      const { createPgDatabase } = await import('../../server/testkitPg');
+      return createPgDatabase(url);
     },
     async stop() {
       running.delete(halt);
@@ -150,22 +142,36 @@ export async function startPostgres(): Promise<PostgresEngine> {
   };
 }
 
-/** Starts a child process and waits until `ready` matches what it prints. */
-function spawnUntil(program: string, args: string[], ready: RegExp, what: string): Promise<ChildProcess> {
+export interface SpawnOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** How long it may take to be ready. */
+  timeoutMs?: number;
+}
+
+/** Starts a child process and waits until `ready` matches what it prints; answers the child and the match. */
+export function spawnUntil(
+  program: string,
+  args: string[],
+  ready: RegExp,
+  what: string,
+  { cwd, env, timeoutMs = 15000 }: SpawnOptions = {},
+): Promise<{ child: ChildProcess; found: RegExpExecArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`${what} did not start in time:\n${output}`)), 15000);
+    const timer = setTimeout(() => fail(new Error(`${what} did not start in time:\n${output}`)), timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (ready.test(output)) {
+      const found = ready.exec(output);
+      if (found) {
         clearTimeout(timer);
         child.stdout?.off('data', onData);
         child.stderr?.off('data', onData);
         // Keep the pipes drained so the child never blocks on a full pipe.
         child.stdout?.resume();
         child.stderr?.resume();
-        resolve(child);
+        resolve({ child, found });
       }
     };
     function fail(error: Error) {
@@ -211,7 +217,7 @@ export async function startRedis(): Promise<RedisEngine> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'engine-redis-'));
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no'];
-  const child = await spawnUntil('redis-server', args, /Ready to accept connections/, 'Redis');
+  const { child } = await spawnUntil('redis-server', args, /Ready to accept connections/, 'Redis');
   return { url: `redis://127.0.0.1:${port}`, ...childEngine(child, () => rmSync(dir, { recursive: true, force: true })) };
 }
 
@@ -243,7 +249,7 @@ export async function startTurn(): Promise<TurnEngine> {
     '--log-file', 'stdout',
     '--simple-log',
   ];
-  const child = await spawnUntil('turnserver', args, /Total General servers|relay 127\.0\.0\.1 initialization done|IO method/, 'coturn');
+  const { child } = await spawnUntil('turnserver', args, /Total General servers|relay 127\.0\.0\.1 initialization done|IO method/, 'coturn');
   // Give its listeners a moment beyond the line that says they are being set up.
   await new Promise((r) => setTimeout(r, 300));
   return { url: `turn:127.0.0.1:${port}?transport=udp`, secret, ...childEngine(child) };
