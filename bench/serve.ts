@@ -1,4 +1,3 @@
-import { sqliteHandle } from '../server/db';
 // A server of the bench in a process of its own, so that the load generator does not share its
 // CPU: `product` is the development backend as `npm start` runs it (logging on), on a fresh
 // seeded database with two more therapists (10,000 orders and 25); `bare` is plain Fastify
@@ -6,6 +5,7 @@ import { sqliteHandle } from '../server/db';
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { startServer } from '../server/server';
+import { sqliteHandle } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/repos/orders';
 import type { AppContext } from '../server/context';
