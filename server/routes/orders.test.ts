@@ -164,6 +164,11 @@ describe('GET /order/detail/{id}', () => {
     expect(res).toMatchObject({ code: 200, data: first });
   });
 
+  test.each(['0', '000'])('refuses an own order id led by %s as malformed, not as that order', async (zeros) => {
+    const own = (await list({ status: -1, pageSize: 1, pageNum: 1 })).data[0]!.id;
+    expect(await detail(`${zeros}${own}`)).toMatchObject({ code: 400, data: null, message: '参数错误' });
+  });
+
   test.each([['someone else'], ['unknown'], ['malformed']])('refuses an id that is %s', async (kind) => {
     const foreign = (await all(-1, otherAuth))[0]!.id;
     const id = kind === 'someone else' ? foreign : kind === 'unknown' ? 987654 : '1%20OR%201=1';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ID_NUMBER } from '../ids';
+import { ID_NUMBER, ID_PARAM } from '../ids';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
@@ -34,7 +34,7 @@ const detailSchema = {
   params: {
     type: 'object',
     required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+    properties: { id: ID_PARAM },
   },
 } as const;
 
