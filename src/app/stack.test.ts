@@ -56,6 +56,26 @@ describe('screen stack', () => {
     expect(titles).toEqual(['协议']);
   });
 
+  test("a screen's back closes that screen only: nothing while another stands over it, nothing once it closed", () => {
+    const { nav, stack, bindAll } = setup();
+    nav.navigateTo(urlTo('pages/mine/bankCard'));
+    nav.navigateTo(urlTo('pages/mine/bankCard/addCard'));
+    bindAll();
+    const addCard = stack.navFor(stack.top()!);
+    const cards = stack.navFor(stack.state.above[0]!);
+    nav.navigateTo(urlTo('pages/mine/message'));
+    bindAll();
+    addCard.navigateBack();
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/mine/bankCard', 'pages/mine/bankCard/addCard', 'pages/mine/message']);
+    nav.navigateBack();
+    addCard.navigateBack();
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/mine/bankCard']);
+    addCard.navigateBack();
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/mine/bankCard']);
+    cards.navigateBack();
+    expect(nav.currentRoute()).toBe('pages/index');
+  });
+
   test('one session screen per order: opening it again returns to the one open; another order opens its own', () => {
     const { nav, stack, bindAll } = setup();
     const session = (orderId: number) => urlTo('pages/trtc/index', { orderId, sessionId: orderId, remoteUserId: 7 });

@@ -128,10 +128,18 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
 
   /**
    * The navigation a screen's model is given: a title it sets late (after a fetch, once a frame
-   * has loaded) renames that screen, not whichever is on top by then.
+   * has loaded) renames that screen, not whichever is on top by then; a back it asks for (often
+   * 1.5 s after a notice) closes that screen only, and nothing once the therapist has left it or
+   * opened another over it.
    */
   function navFor(entry: ScreenEntry): Navigation {
-    return { ...nav, setTitle: (title) => setTitleOf(entry, title) };
+    return {
+      ...nav,
+      setTitle: (title) => setTitleOf(entry, title),
+      navigateBack: (delta) => {
+        if (entry === top()) nav.navigateBack(delta);
+      },
+    };
   }
 
   function closeAbove(): number {

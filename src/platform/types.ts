@@ -69,7 +69,10 @@ export interface Navigation {
   redirectTo(url: Address): void;
   /** Closes every screen above the tabs and shows the given tab. */
   switchTab(url: Address): void;
-  /** Goes back `delta` screens (default 1). */
+  /**
+   * Goes back `delta` screens (default 1). Given to a screen, it goes back from that screen: while
+   * another stands on top of it, or once it has closed, the call does nothing.
+   */
   navigateBack(delta?: number): void;
   /** Route of the screen on top, without leading "/" ("pages/index"). */
   currentRoute(): string;

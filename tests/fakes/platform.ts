@@ -223,6 +223,25 @@ export class FakeNav implements Navigation {
     this.log.push({ op: 'stopPullDownRefresh' });
     this.screens.nav.stopPullDownRefresh();
   };
+  /**
+   * The navigation the screen now on top is given in the client: its back goes back from that
+   * screen only. Its calls are logged with the others.
+   */
+  screenNav(): Navigation {
+    const own = this.screens.navFor(this.screens.top()!);
+    return {
+      ...this,
+      navigateBack: (delta = 1) => {
+        this.log.push({ op: 'navigateBack', delta });
+        own.navigateBack(delta);
+      },
+      setTitle: (title) => {
+        this.log.push({ op: 'setTitle', title });
+        own.setTitle(title);
+      },
+    };
+  }
+
   /** Navigation calls of one kind, for short assertions. */
   of(op: NavCall['op']): NavCall[] {
     return this.log.filter((c) => c.op === op);

@@ -41,6 +41,17 @@ describe('binding', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
+  test('a back taken during the wait leaves the card list open: the delayed back was for this screen only', async () => {
+    s.platform.nav.stack = ['pages/mine', 'pages/mine/bankCard', 'pages/mine/bankCard/addCard'];
+    const m = createAddCardModel({ ...s, platform: { ...s.platform, nav: s.platform.nav.screenNav() } });
+    Object.assign(m.state.formData, full);
+    await m.handleConfirmBind();
+    s.platform.nav.navigateBack();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.platform.nav.stack).toEqual(['pages/mine', 'pages/mine/bankCard']);
+    expect(s.platform.events.names()).toEqual(['handleRefreshCardList']);
+  });
+
   test('a refused binding keeps the form and allows another try', async () => {
     s.platform.http.once(BIND, envelope(500, null, '验证码错误'));
     const m = createAddCardModel(s);
