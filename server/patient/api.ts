@@ -8,7 +8,19 @@ export { ApiError } from '../consoleKit/api';
 const api = consoleApi('patient_console_token', T.failed);
 
 export const { token, signedIn, whenSignedOut, call } = api;
-export const signOut = api.forget;
+
+/**
+ * Signs out on the backend as the therapist client does, which ends the token and unbinds this
+ * device from the patient's invitations, then forgets the token here, whatever the answer: a
+ * console left with a token it was asked to drop would still be signed in.
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await call('POST', '/sso/logout');
+  } finally {
+    api.forget();
+  }
+}
 
 export async function login(username: string, password: string): Promise<void> {
   api.keep(await call<LoginResult>('POST', '/patient/login', { username, password }));

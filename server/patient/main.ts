@@ -84,8 +84,9 @@ $('login-form').addEventListener('submit', async (event) => {
 });
 
 $('patient-logout').addEventListener('click', () => {
-  signOut();
+  // The push socket closes first, so that no invitation lands while the sign-out is on its way.
   showLogin();
+  signOut().catch(failure);
 });
 
 // ---- orders ---------------------------------------------------------------------------------
