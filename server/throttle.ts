@@ -108,3 +108,76 @@ export function createThrottle(db: Db, repo: ReturnType<typeof throttleRepo>) {
     },
   };
 }
+
+/**
+ * A rate kept in this process: a bucket of `burst` tokens, refilled at `perSecond`. A burst
+ * passes at once; only a rate held above `perSecond` runs dry.
+ */
+export interface BucketRule {
+  burst: number;
+  perSecond: number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+function takeFrom(bucket: Bucket, rule: BucketRule, nowMs: number): boolean {
+  bucket.tokens = Math.min(rule.burst, bucket.tokens + (Math.max(0, nowMs - bucket.at) * rule.perSecond) / 1000);
+  bucket.at = nowMs;
+  if (bucket.tokens < 1) return false;
+  bucket.tokens -= 1;
+  return true;
+}
+
+/** One bucket, for something that lives in this process (a socket). */
+export function tokenBucket(rule: BucketRule, nowMs: number) {
+  const bucket: Bucket = { tokens: rule.burst, at: nowMs };
+  return {
+    /** Takes a token when there is one. */
+    take: (now: number): boolean => takeFrom(bucket, rule, now),
+  };
+}
+
+/**
+ * Buckets by key (an address), in this process. A bucket that has filled up again says nothing
+ * a new one would not, so it is forgotten: memory follows the keys active lately, not all seen.
+ */
+export function keyedBuckets(rule: BucketRule) {
+  const buckets = new Map<string, Bucket>();
+  const fullAfterMs = (rule.burst * 1000) / rule.perSecond;
+  let sweepAt = 1024;
+  return {
+    take(key: string, nowMs: number): boolean {
+      if (buckets.size >= sweepAt) {
+        for (const [k, b] of buckets) if (nowMs - b.at >= fullAfterMs) buckets.delete(k);
+        sweepAt = Math.max(1024, buckets.size * 2);
+      }
+      let bucket = buckets.get(key);
+      if (!bucket) buckets.set(key, (bucket = { tokens: rule.burst, at: nowMs }));
+      return takeFrom(bucket, rule, nowMs);
+    },
+  };
+}
+
+/** How many of something each key holds at once (open sockets of an address), in this process. */
+export function heldCounts() {
+  const held = new Map<string, number>();
+  return {
+    /** Takes one for `key` while it holds fewer than `limit`; answers its release, or null. */
+    hold(key: string, limit: number): (() => void) | null {
+      const n = held.get(key) ?? 0;
+      if (n >= limit) return null;
+      held.set(key, n + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const left = (held.get(key) ?? 1) - 1;
+        if (left > 0) held.set(key, left);
+        else held.delete(key);
+      };
+    },
+  };
+}

@@ -5,6 +5,7 @@ import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
 import { ORDER_PAID, ORDER_UNPAID } from '../repos/orders';
 import { USER_SIG_TTL_SECONDS } from '../videoCredentials';
+import { SIGNAL_RATE } from './signalling';
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 let t: TestApp;
@@ -208,6 +209,24 @@ describe('video room signalling', () => {
     twice.send({ type: 'join', roomId, userId: creds.userId, userSig: creds.userSig, sdkAppId: creds.appID });
     expect(await twice.next()).toMatchObject({ type: 'error', code: 'bad-message' });
     expect(await twice.closed).toBe(SIGNAL_CLOSE.badMessage);
+  });
+
+  test('a peer signalling faster than any call is cut off with its reason once the burst is spent', async () => {
+    const doctorCreds = await credentials('therapist');
+    const doctor = await join(doctorCreds);
+    await doctor.next();
+    const patient = await join(await credentials('patient'));
+    await patient.next();
+    await doctor.next();
+    let relayed = 0;
+    doctor.socket.on('message', () => relayed++);
+
+    // The test clock stands still: nothing refills, so the burst, less the join's frame, goes through.
+    const candidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    for (let i = 0; i < SIGNAL_RATE.burst * 3; i++) patient.send({ type: 'signal', to: doctorCreds.userId, data: { candidate } });
+    expect(await patient.next()).toEqual({ type: 'error', code: 'too-fast', message: '信令消息过于频繁' });
+    expect(await patient.closed).toBe(SIGNAL_CLOSE.tooFast);
+    await vi.waitFor(() => expect(relayed).toBe(SIGNAL_RATE.burst - 1));
   });
 
   test('the same user joining on a second socket replaces the first', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AreaOptions } from '../context';
 import { keepAlive } from '../keepAlive';
+import { tokenBucket, type BucketRule } from '../throttle';
 import { ORDER_PAID } from '../repos/orders';
 import { VIDEO_APP_ID } from '../videoCredentials';
 import { sendTo } from '../signalRooms';
@@ -18,6 +19,12 @@ import {
 
 /** A socket that has not joined within this time is closed. */
 const JOIN_WAIT_MS = 10_000;
+
+/**
+ * Frames one socket may send. A call sends an offer, an answer and a few candidates, and as many
+ * again on each reconnection: a few dozen at once at most. A peer past this is no call.
+ */
+export const SIGNAL_RATE: BucketRule = { burst: 200, perSecond: 50 };
 
 /** A room is named by its order's id. */
 const ROOM_ID_PATTERN = /^[1-9][0-9]{0,11}$/;
@@ -149,7 +156,18 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
         socket.terminate();
       });
     };
-    socket.on('message', (raw: RawData) => inOrder(() => handle(raw)));
+    // Counted as they arrive, before any parsing or queueing, so a flood costs neither.
+    const frames = tokenBucket(SIGNAL_RATE, ctx.now());
+    let flooded = false;
+    socket.on('message', (raw: RawData) => {
+      if (flooded) return;
+      if (frames.take(ctx.now())) {
+        inOrder(() => handle(raw));
+        return;
+      }
+      flooded = true;
+      refuse(socket, 'too-fast', '信令消息过于频繁', SIGNAL_CLOSE.tooFast);
+    });
     socket.on('close', () => {
       clearTimeout(joinTimer);
       // Without a 'leave' this is a network break or a reload: the member may come back.

@@ -44,6 +44,8 @@ export const SIGNAL_CLOSE = {
   badMessage: 4400,
   /** The same user joined again on another socket. */
   replaced: 4409,
+  /** Frames came faster than any call sends them. */
+  tooFast: 4429,
 } as const;
 
 /** A session description or an ICE candidate, as RTCPeerConnection gives them (toJSON()). */
@@ -111,6 +113,7 @@ export type SignalErrorCode =
   | 'expired'
   | 'forbidden'
   | 'replaced'
+  | 'too-fast'
   | 'unknown-peer';
 
 export interface SignalErrorMessage {
