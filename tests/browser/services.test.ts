@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { DEMO_PATIENT, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
+import { DEMO_PATIENT, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -51,6 +51,8 @@ test('a service published with a picture, dates and two slots is approved, booke
 
   await form.getByTestId('publish-cycle-3').tap();
   await form.getByTestId('publish-dates').tap();
+  // Opened with no date chosen, the calendar still names the month it shows.
+  await expect.poll(() => phone.locator('.van-calendar__header-subtitle').textContent()).toMatch(/^\d{4}年\d{1,2}月$/);
   const days = phone.getByTestId('publish-calendar').locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
   // Tomorrow and the day after: never a day the platform's clock may already call past.
   await days.nth(1).tap();
@@ -123,4 +125,48 @@ test('a service published with a picture, dates and two slots is approved, booke
   await patient.reload();
   await patient.getByTestId('booking').locator('h2').first().waitFor();
   await expect.poll(() => serviceCard(patient).count()).toBe(0);
+});
+
+/** The date `days` from today on the phone's calendar (the tests' pages run in Asia/Shanghai). */
+function dayFromToday(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+test('republishing: a passed date is dropped, the calendar marks the others and stays where the therapist scrolled', async () => {
+  const { ctx } = suite.backend;
+  const therapist = (await ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+  const [passed, later, latest] = [dayFromToday(-2), dayFromToday(60), dayFromToday(64)];
+  const id = await ctx.services.create(
+    therapist.id,
+    { serviceName: '延期的训练', serviceDesc: '日期已过的服务', servicePic: '', timeCycleType: 3, dateList: [passed, later, latest].join(','), timeSpanList: '09:00-10:00' },
+    new Date().toISOString(),
+  );
+
+  const phone = await suite.signedInPage();
+  await openRoute(phone, 'pages/service/publish', { serviceId: id });
+  const form = topScreen(phone);
+  await expect.poll(() => form.getByTestId('publish-date-chip').allTextContents()).toEqual([later, latest]);
+
+  await form.getByTestId('publish-dates').tap();
+  const calendar = phone.getByTestId('publish-calendar');
+  const marked = calendar.locator('.van-calendar__day--multiple-selected');
+  await expect.poll(() => marked.count()).toBe(2);
+  // It opens at the first chosen date's month, and says which month that is.
+  const laterMonth = `${Number(later.slice(0, 4))}年${Number(later.slice(5, 7))}月`;
+  await expect.poll(() => calendar.locator('.van-calendar__header-subtitle').textContent()).toBe(laterMonth);
+  await shot(phone, 'services-calendar-republish');
+
+  // The therapist scrolls back to this month and taps tomorrow: the calendar stays there.
+  const body = calendar.locator('.van-calendar__body');
+  await body.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
+  const open = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
+  await open.nth(1).tap();
+  await expect.poll(() => marked.count()).toBe(3);
+  await phone.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(() => calendar.locator('.van-calendar__header-subtitle').textContent()).not.toBe(laterMonth);
+
+  await phone.getByTestId('calendar-close').tap();
+  await expect.poll(() => form.getByTestId('publish-date-chip').allTextContents()).toEqual([later, latest, dayFromToday(1)]);
 });

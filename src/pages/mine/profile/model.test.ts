@@ -28,6 +28,22 @@ describe('loading', () => {
     expect(m.getVerifyStatus(m.state.verifyInfo.auditStatus)).toBe('已拒绝');
   });
 
+  test.each<[string, () => unknown, Record<string, unknown>]>([
+    ['typed working years', () => (m.state.verifyInfo.experienceYear = '3'), { birthdayDateStr: '', years: '3', image: '' }],
+    ['a picked birth date', () => m.handleChangeDateYmd({ year: 1988, month: 1, day: 2 }), { birthdayDateStr: '1988-1-2', years: undefined, image: '' }],
+    ['a chosen photo', () => m.fileUploadHandler(), { birthdayDateStr: '', years: undefined, image: UPLOADED }],
+  ])('an answer arriving after %s keeps what the therapist entered and still shows the status', async (_case, edit, kept) => {
+    s.platform.http.on('/therapist/info', () => undefined);
+    s.platform.http.on('/system/image/upload', ok(UPLOADED));
+    m.onLoad();
+    await edit();
+    s.platform.http.resolveNext(ok({ birthday: '1990-05-07', experienceYear: 8, auditStatus: 0, certificationImage: 'http://api.test/old.png' }));
+    await settle();
+    const { birthdayDateStr, verifyInfo } = m.state;
+    expect({ birthdayDateStr, years: verifyInfo.experienceYear, image: verifyInfo.certificationImage }).toEqual(kept);
+    expect(m.getVerifyStatus(verifyInfo.auditStatus)).toBe('审核中');
+  });
+
   test('signed out, nothing is fetched and the form stays empty', async () => {
     s.platform.store.clear();
     m.onLoad();

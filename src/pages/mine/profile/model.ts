@@ -5,6 +5,8 @@ import type { Ymd } from '../../../components/dateYmdPicker';
 import { createLoginGate } from '../../../common/loginGate';
 import { birthdayForForm, birthdayForServer, getVerifyStatus, parseExperienceYear } from '../../../common/certification';
 import { calculateAge } from '../../../common/formats';
+import { createPictureUpload } from '../../../common/pictureUpload';
+import { createRecordForm } from '../../../common/recordForm';
 import { urlTo } from '../../../app/routes';
 
 export const PROFILE_TEXTS = {
@@ -47,12 +49,11 @@ export function createProfileModel(services: AppServices) {
     age: '' as number | '',
     verifyInfo: { certificationImage: '' } as VerifyForm,
     resultOpen: false,
-    // The photo box shows the local picture at once; the address is the upload's once it answers.
-    photoUpload: 'idle' as 'idle' | 'uploading' | 'failed',
     submitting: false,
   });
-  // Only the latest chosen picture's upload may set the address.
-  let uploadTicket = 0;
+  // The photo box shows the local picture at once; the address is the upload's once it answers.
+  const photo = createPictureUpload(globalUtil.uploadResult);
+  const record = createRecordForm(() => [state.birthdayDateStr, state.verifyInfo.experienceYear, state.verifyInfo.certificationImage]);
 
   function setBirthday(shown: string): void {
     state.birthdayDate = shown;
@@ -64,10 +65,17 @@ export function createProfileModel(services: AppServices) {
     globalUtil.requestAjax<TherapistInfo | null>({
       url: '/therapist/info',
       success: (res) => {
-        const record = res.data.data;
-        if (!record) return;
-        Object.assign(state.verifyInfo, record);
-        setBirthday(record.birthday ? birthdayForForm(record.birthday) : '');
+        const info = res.data.data;
+        if (!info) return;
+        const taken = record.take(() => {
+          Object.assign(state.verifyInfo, info);
+          setBirthday(info.birthday ? birthdayForForm(info.birthday) : '');
+        });
+        // What the therapist entered stays; the platform's own fields (the status) are still shown.
+        if (!taken) {
+          const { experienceYear: _years, certificationImage: _image, ...platformFields } = info;
+          Object.assign(state.verifyInfo, platformFields);
+        }
       },
     });
   }
@@ -75,18 +83,11 @@ export function createProfileModel(services: AppServices) {
   async function fileUploadHandler(): Promise<void> {
     const choice = await platform.images.chooseImage('both');
     if (!choice.picked) return;
-    const ticket = ++uploadTicket;
     state.verifyInfo.certificationImage = choice.filePath;
-    state.photoUpload = 'uploading';
-    const result = await globalUtil.uploadResult({ data: { tempFilePaths: choice.filePath } });
-    if (ticket !== uploadTicket) return;
-    if (result.ok) {
-      state.verifyInfo.certificationImage = result.data;
-      state.photoUpload = 'idle';
-    } else {
-      state.photoUpload = 'failed';
-      if (result.reason === 'transport') msg(result.message);
-    }
+    const result = await photo.upload(choice.filePath);
+    if (!result) return;
+    if (result.ok) state.verifyInfo.certificationImage = result.data;
+    else if (result.reason === 'transport') msg(result.message);
   }
 
   async function handleUpdateUserInfo(): Promise<void> {
@@ -94,8 +95,8 @@ export function createProfileModel(services: AppServices) {
     if (!state.birthdayDateStr.trim()) return msg(T.needBirthday);
     if (!state.verifyInfo.certificationImage) return msg(T.needPhoto);
     // A picture still on its way, or one that did not arrive, is no address the platform can review.
-    if (state.photoUpload === 'uploading') return msg(T.photoUploading);
-    if (state.photoUpload === 'failed') return msg(T.needPhoto);
+    if (photo.state.status === 'uploading') return msg(T.photoUploading);
+    if (photo.state.status === 'failed') return msg(T.needPhoto);
     const body: TherapistInfoSubmission = {
       birthday: birthdayForServer(state.birthdayDateStr),
       experienceYear: parseExperienceYear(state.verifyInfo.experienceYear),

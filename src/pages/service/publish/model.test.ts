@@ -84,10 +84,11 @@ describe('publishing form: what is sent', () => {
     expect(sentBodies()[0]).toMatchObject({ timeCycleType: 1, dateList: '2026-03-10,2026-03-20' });
   });
 
-  test('republishing loads the service, shows its dates and sends them again with its own id', async () => {
+  test('republishing loads the service, shows its dates from today on and sends them again with its own id', async () => {
+    s.platform.now = () => new Date(2026, 3, 1, 9, 30);
     s.platform.http.on('/therapist/service/42', ok({
       id: 42, serviceName: '旧名', serviceDesc: '旧简介', servicePic: 'http://x/p.png', timeCycleType: 3,
-      dateList: '2026-04-01,,2026-04-03', timeSpanList: '09:00-10:00,14:00-15:00',
+      dateList: '2026-03-31,2026-04-01,,2026-04-03', timeSpanList: '09:00-10:00,14:00-15:00',
     }));
     const m = opened({ serviceId: '42' });
     await settle();
@@ -113,7 +114,64 @@ describe('publishing form: what is sent', () => {
   });
 });
 
+describe('publishing form: a slow record answer', () => {
+  const RECORD = { id: 42, serviceName: '旧名', serviceDesc: '旧简介', servicePic: '', timeCycleType: 1, dateList: '', timeSpanList: '09:00-10:00' };
+
+  test.each<[string, (m: PublishModel) => void]>([
+    ['a typed name', (m) => (m.state.serviceName = '新名')],
+    ['a chosen working time', (m) => m.handleChooseCycle(4)],
+    ['an added slot', (m) => m.handleAddSlot()],
+  ])('arriving after %s leaves the form as the therapist made it', async (_case, edit) => {
+    s.platform.http.on('/therapist/service/42', () => undefined);
+    const m = opened({ serviceId: '42' });
+    edit(m);
+    const before = JSON.parse(JSON.stringify(m.state)) as unknown;
+    s.platform.http.resolveNext(ok(RECORD));
+    await settle();
+    expect(m.state).toEqual(before);
+  });
+
+  test('arriving before any edit fills the form, and edits after it stay', async () => {
+    s.platform.http.on('/therapist/service/42', ok(RECORD));
+    const m = opened({ serviceId: '42' });
+    await settle();
+    m.state.serviceName = '新名';
+    await m.submitForm();
+    expect(sentBodies()[0]).toMatchObject({ id: 42, serviceName: '新名', serviceDesc: '旧简介', timeSpanList: '09:00-10:00' });
+  });
+});
+
 describe('publishing form: picture and slots', () => {
+  test('a submission waits for the picture on its way; once it arrived the service goes out with it', async () => {
+    const m = filled(opened());
+    s.platform.http.on('/system/image/upload', () => undefined);
+    const choosing = m.handleChoosePicture();
+    await settle();
+    await m.submitForm();
+    expect([s.platform.ui.notices, sentBodies()]).toEqual([[T.pictureUploading], []]);
+    s.platform.http.resolveNext(ok('http://api.test/uploads/b.png'));
+    await choosing;
+    await m.submitForm();
+    expect(sentBodies()[0]).toMatchObject({ servicePic: 'http://api.test/uploads/b.png' });
+  });
+
+  test('the picture picked last wins: an earlier upload\'s answer sets nothing and does not end the hold', async () => {
+    const m = filled(opened());
+    s.platform.http.on('/system/image/upload', () => undefined);
+    const first = m.handleChoosePicture();
+    await settle();
+    const second = m.handleChoosePicture();
+    await settle();
+    s.platform.http.resolveNext(ok('http://api.test/uploads/first.png'));
+    await first;
+    await m.submitForm();
+    expect([m.state.servicePic, sentBodies()]).toEqual(['', []]);
+    s.platform.http.resolveNext(ok('http://api.test/uploads/second.png'));
+    await second;
+    expect(m.state.servicePic).toBe('http://api.test/uploads/second.png');
+  });
+
+
   test('a chosen picture is uploaded and shown; a failed upload or no choice leaves the form as it was', async () => {
     const m = filled(opened());
     s.platform.http.on('/system/image/upload', ok('http://api.test/uploads/a.png'));
@@ -143,5 +201,19 @@ describe('publishing form: picture and slots', () => {
 
   test('a calendar day is written YYYY-MM-DD of its local date', () => {
     expect(dateText(new Date(2026, 2, 5))).toBe('2026-03-05');
+  });
+
+  test('the calendar opens marking the chosen days it offers, and keeps that start while days are tapped', () => {
+    s.platform.now = () => new Date(2026, 2, 5, 23, 59);
+    const m = filled(opened());
+    m.handleChooseCycle(3);
+    for (const d of ['2026-03-04', '2026-03-05', '2027-03-05', '2027-03-06']) m.handleToggleDate(d);
+    expect(m.calendarRange()).toEqual({ minDate: new Date(2026, 2, 5), maxDate: new Date(2027, 2, 5) });
+    m.handleOpenCalendar();
+    const start = m.state.calendarStart;
+    expect(start.map(dateText)).toEqual(['2026-03-05', '2027-03-05']);
+    m.handleToggleDate('2026-03-20');
+    m.handleToggleDate('2026-03-05');
+    expect(m.state.calendarStart).toBe(start);
   });
 });

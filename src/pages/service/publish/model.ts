@@ -6,6 +6,8 @@ import { TIME_CYCLE } from '../../../api/types';
 import type { Query } from '../../../platform/types';
 import { afterNotice } from '../../../common/afterNotice';
 import { isBlank } from '../../../common/fields';
+import { createPictureUpload } from '../../../common/pictureUpload';
+import { createRecordForm } from '../../../common/recordForm';
 import { ContentType } from '../../../common/request';
 import { SERVICE_PUBLISHED_EVENT } from '../../../components/service';
 import type { TimeRangeValue } from '../../../components/timeRange';
@@ -31,6 +33,7 @@ export const PUBLISH_TEXTS = {
   needCycle: '请选择工作时间',
   needDates: '请选择指定日期',
   needSlots: '请选择时间段',
+  pictureUploading: '服务图片上传中，请稍候',
   done: '操作成功',
 } as const;
 
@@ -50,6 +53,20 @@ export function dateText(day: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
+/** The local day a date text names. */
+export function dayOf(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+}
+
+/** The days the calendar offers: today up to the same day a year on. */
+export function calendarRange(now: Date): { minDate: Date; maxDate: Date } {
+  return {
+    minDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    maxDate: new Date(now.getFullYear() + 1, now.getMonth(), now.getDate()),
+  };
+}
+
 /** The publishing form: a new service, or an existing one sent through the audit again. */
 export function createPublishModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
@@ -62,7 +79,19 @@ export function createPublishModel(services: AppServices) {
     dateList: [] as string[],
     timeSpanList: [''] as string[],
     overlay: { kind: 'none' } as Overlay,
+    // The days the calendar marks when it opens. It keeps its own marks in step with the taps
+    // after that: handing it the list anew on each tap would make it scroll back to the first.
+    calendarStart: [] as Date[],
   });
+  const record = createRecordForm(() => [
+    state.serviceName,
+    state.serviceDesc,
+    state.servicePic,
+    state.timeCycleType,
+    state.dateList,
+    state.timeSpanList,
+  ]);
+  const picture = createPictureUpload(globalUtil.uploadResult);
   // One request per passing tap: taps while one is under way, or after it succeeded and the
   // form is about to close, send nothing.
   let sending = false;
@@ -73,14 +102,22 @@ export function createPublishModel(services: AppServices) {
     state.servicePic = record.servicePic ?? '';
     state.timeCycleType = record.timeCycleType;
     state.timeSpanList = record.timeSpanList ? record.timeSpanList.split(',') : [''];
-    state.dateList = (record.dateList ?? '').split(',').filter((d) => d !== '');
+    // A day gone by can no longer be booked, nor shown by the calendar to be taken off again.
+    const { minDate } = calendarRange(platform.now());
+    state.dateList = (record.dateList ?? '').split(',').filter((d) => d !== '' && !(dayOf(d) < minDate));
   }
 
   function getServiceInfo(id: string): void {
     globalUtil.requestAjax<ServiceRecord>({
       url: `/therapist/service/${encodeURIComponent(id)}`,
-      success: (res) => takeRecord(res.data.data ?? {}),
+      success: (res) => void record.take(() => takeRecord(res.data.data ?? {})),
     });
+  }
+
+  /** The chosen dates the calendar can show, as its days. */
+  function calendarMarks(): Date[] {
+    const { minDate, maxDate } = calendarRange(platform.now());
+    return state.dateList.map(dayOf).filter((day) => day >= minDate && day <= maxDate);
   }
 
   function handleChooseCycle(code: number): void {
@@ -90,8 +127,8 @@ export function createPublishModel(services: AppServices) {
   async function handleChoosePicture(): Promise<void> {
     const chosen = await platform.images.chooseImage('both');
     if (!chosen.picked) return;
-    const uploaded = await globalUtil.uploadResult({ data: { tempFilePaths: chosen.filePath } });
-    if (uploaded.ok) state.servicePic = uploaded.data;
+    const uploaded = await picture.upload(chosen.filePath);
+    if (uploaded?.ok) state.servicePic = uploaded.data;
   }
 
   function handleToggleDate(date: string): void {
@@ -112,6 +149,8 @@ export function createPublishModel(services: AppServices) {
     if (state.timeCycleType === undefined) return PUBLISH_TEXTS.needCycle;
     if (state.timeCycleType === TIME_CYCLE.specifiedDates && state.dateList.length === 0) return PUBLISH_TEXTS.needDates;
     if (state.timeSpanList.length === 0 || state.timeSpanList.some((slot) => slot === '')) return PUBLISH_TEXTS.needSlots;
+    // Sent now, the service would go out without the picture the therapist just chose.
+    if (picture.state.status === 'uploading') return PUBLISH_TEXTS.pictureUploading;
     return undefined;
   }
 
@@ -156,7 +195,11 @@ export function createPublishModel(services: AppServices) {
     handleOpenTime: (index: number) => (state.overlay = { kind: 'time', index }),
     handleChangeDateTime,
     handleCloseUpdateTime: () => (state.overlay = { kind: 'none' }),
-    handleOpenCalendar: () => (state.overlay = { kind: 'calendar' }),
+    calendarRange: () => calendarRange(platform.now()),
+    handleOpenCalendar(): void {
+      state.calendarStart = calendarMarks();
+      state.overlay = { kind: 'calendar' };
+    },
     handleCloseCalendar: () => (state.overlay = { kind: 'none' }),
     handleToggleDate,
     handleAddSlot: () => void state.timeSpanList.push(''),
