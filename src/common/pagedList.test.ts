@@ -185,6 +185,35 @@ describe('calls under way at once', () => {
     expect(ids()).toEqual(rows(23).map((r) => r.id));
   });
 
+  test.each([
+    ['a pull-down', () => list.onPullDownRefresh()],
+    ['a re-show', () => list.load()],
+  ])('a page asked before %s and answered after it is dropped, rows or "no more"', async (_name, reload) => {
+    list.load();
+    s.platform.http.resolveNext(ok(rows(10)));
+    await settle();
+    list.onReachBottom();
+    list.onReachBottom();
+    reload();
+    s.platform.http.resolveNext(ok(rows(10, 11)));
+    s.platform.http.resolveNext(ok([]));
+    s.platform.http.resolveNext(ok(rows(10)));
+    await settle();
+    expect(ids()).toEqual(rows(10).map((r) => r.id));
+    expect(list.state.pageNum).toBe(1);
+    expect(s.platform.ui.notices).toEqual([]);
+  });
+
+  test('an older first page answered after a newer one does not replace it', async () => {
+    list.load();
+    s.platform.http.once(URL, ok(rows(3, 7)));
+    list.onPullDownRefresh();
+    await settle();
+    s.platform.http.resolveNext(ok(rows(2, 1)));
+    await settle();
+    expect(ids()).toEqual([7, 8, 9]);
+  });
+
   test('an empty later page answered after a pull-down never takes the page below 1', async () => {
     list.load();
     s.platform.http.resolveNext(ok(rows(10)));

@@ -44,8 +44,9 @@ export function createPagedList<Row = Record<string, unknown>>(
   const { platform, globalUtil, msg } = services;
   const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [], loading: false }) as PagedListState<Row>;
 
-  // Bumped by a change of filter (or a sign-out): an answer to a call made before it belongs to
-  // a list no longer shown and must not land in the new one.
+  // Bumped by every load of page 1 (a first load, a re-show, a pull-down, a change of filter) and
+  // by a sign-out: an answer to a call made before it belongs to a list no longer shown, and a
+  // later page of it appended to the fresh page 1 would show its rows twice.
   let generation = 0;
 
   // Page-1 calls under way: the placeholder stays until the last of them has settled.
@@ -53,6 +54,7 @@ export function createPagedList<Row = Record<string, unknown>>(
 
   function getPageDataList(): void {
     const pageNum = state.pageNum;
+    if (pageNum === 1) generation++;
     const asked = generation;
     if (pageNum === 1) {
       firstPagesPending++;
@@ -72,7 +74,7 @@ export function createPagedList<Row = Record<string, unknown>>(
           state.dataList = pageNum === 1 ? rows : [...state.dataList, ...rows];
         } else if (pageNum > 1) {
           msg('没有更多了!');
-          // A pull-down may have reset the page while this call was under way.
+          // Two later pages under way may both come back empty.
           state.pageNum = Math.max(1, state.pageNum - 1);
         } else {
           state.pageNum = 1;
