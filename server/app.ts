@@ -12,7 +12,7 @@ import { uploadsDirOf } from './config';
 import { fail, refuse } from './http';
 import { batchedWriter } from './logStream';
 import { compressAnswers } from './compression';
-import { authBeforeBody, refuseNul, tightenInput } from './strictInput';
+import { authBeforeBody, refuseUnstorable, tightenInput, WRITTEN_KEYWORD, writtenRefusal } from './strictInput';
 import { securityHeaders } from './security';
 import ssoRoutes from './routes/sso';
 import memberRoutes from './routes/member';
@@ -96,7 +96,7 @@ interface HttpError {
 }
 
 function messageOf(status: number, error: HttpError): string {
-  if (error.validation) return '参数错误';
+  if (error.validation) return writtenRefusal(error.validation) ?? '参数错误';
   if (status === 404) return '接口不存在';
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
@@ -139,7 +139,7 @@ export async function buildApp(
   // it is plainly one, and a schema refuses everything else of the wrong type.
   // One line per request, written at debug: the status poll of a session alone would bury the
   // start banner at info. LOG_LEVEL=debug shows them.
-  const app = Fastify({ logger, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({ logger, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false, keywords: [WRITTEN_KEYWORD] } } });
   // The level is a setting of the start: below debug the two hooks would only cost each call.
   if (logger && (ctx.config.logLevel === 'debug' || ctx.config.logLevel === 'trace')) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -153,7 +153,7 @@ export async function buildApp(
     });
   }
   app.addHook('onRoute', authBeforeBody);
-  app.addHook('preValidation', refuseNul);
+  app.addHook('preValidation', refuseUnstorable);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);
   await app.register(formbody);

@@ -122,3 +122,88 @@ describe('a NUL character', () => {
     expect((await get('/member/info')).json().data.nickname).not.toContain('\u0000');
   });
 });
+
+describe('a lone surrogate', () => {
+  const raw = (url: string, body: string, authorization = auth) =>
+    t.app.inject({ method: 'POST', url, payload: body, headers: { authorization, 'content-type': 'application/json' } });
+  const feedback = async () => (await get('/feedback/list')).json().data as { feedbackTitle: string; feedbackContent: string }[];
+
+  // JSON can carry half of a pair ("\ud800"); UTF-8 cannot, and SQLite kept the bytes as they came.
+  test('in any JSON body is refused like a NUL and stores nothing, where a whole pair is kept as sent', async () => {
+    const operator = await t.operatorLogin();
+    const before = await feedback();
+    const calls = [
+      () => raw('/feedback/create', '{"feedbackTitle":"a\\ud800","feedbackContent":"内容"}'),
+      () => raw('/feedback/create', '{"feedbackTitle":"标题","feedbackContent":"\\udc00b"}'),
+      () => raw('/feedback/create', '{"feedbackTitle":"标题","feedbackContent":"内容","\\ud800":1}'),
+      () => raw('/member/updateNickname', '{"nickname":"\\ude00\\ud83d"}'),
+      () => raw('/operator/api/messages', '{"to":"all","title":"标题","content":"\\ud83d"}', operator),
+      () => raw('/sso/login', '{"username":"\\ud800","password":"demo123456"}', ''),
+    ];
+    for (const call of calls) {
+      const res = await call();
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, message: '内容含有无效字符', data: null }]);
+    }
+    expect(await feedback()).toEqual(before);
+    expect((await get('/member/info')).json().data.nickname).toBe(DEMO_THERAPIST.nickname);
+
+    expect((await raw('/feedback/create', '{"feedbackTitle":"\\ud83d\\ude00","feedbackContent":"好\\ud83d\\ude00"}')).json().code).toBe(200);
+    expect((await feedback())[0]).toMatchObject({ feedbackTitle: '😀', feedbackContent: '好😀' });
+  });
+});
+
+describe('a written text others read', () => {
+  // Every field a member or an operator writes for someone else, with the name its screen gives it.
+  const FIELDS: [string, string, 'member' | 'operator', (text: string) => object][] = [
+    ['昵称', '/member/updateNickname', 'member', (text) => ({ nickname: text })],
+    ['标题', '/feedback/create', 'member', (text) => ({ feedbackTitle: text, feedbackContent: '内容' })],
+    ['内容', '/feedback/create', 'member', (text) => ({ feedbackTitle: '标题', feedbackContent: text })],
+    ['服务名称', '/therapist/service/publish', 'member', (text) => ({ id: -1, serviceName: text, serviceDesc: '简介' })],
+    ['服务简介', '/therapist/service/publish', 'member', (text) => ({ id: -1, serviceName: '名称', serviceDesc: text })],
+    ['姓名', '/bankcard/bind', 'member', (text) => ({ accountName: text, bankCode: 'ICBC', cardNumber: '6222020200112233445', authCode: '123456' })],
+    ['消息标题', '/operator/api/messages', 'operator', (text) => ({ to: 'all', title: text, content: '<p>内容</p>' })],
+    ['消息内容', '/operator/api/messages', 'operator', (text) => ({ to: 'all', title: '标题', content: `<p>${text}</p>` })],
+    ['回复', '/operator/api/feedback/1/reply', 'operator', (text) => ({ replyContent: text })],
+    ['未通过原因', '/operator/api/services/1/reject', 'operator', (text) => ({ rejectReason: text })],
+    ['原因', '/operator/api/withdrawals/1/fail', 'operator', (text) => ({ reason: text })],
+  ];
+
+  test.each(FIELDS)('%s with a right-to-left override is refused by its name, as JSON and as a form', async (label, url, who, body) => {
+    const as = who === 'member' ? auth : await t.operatorLogin();
+    const refusal = { code: 400, message: `${label}含有不能使用的字符`, data: null };
+    const asJson = await json(url, body('exe.jpg\u202e'), { authorization: as });
+    expect([asJson.statusCode, asJson.json()]).toEqual([400, refusal]);
+    const fields = Object.fromEntries(Object.entries(body('a\u0007b')).map(([k, v]) => [k, String(v)]));
+    const asForm = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { authorization: as, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(asForm.json()).toEqual(refusal);
+  });
+
+  // A nickname is one line; the content of a feedback note is typed in a text area.
+  test.each([
+    ['a line feed', false, true, '\n'],
+    ['a line break as a form sends it', false, true, '\r\n'],
+    ['a tab', false, true, '\t'],
+    ['a bell', false, false, '\u0007'],
+    ['DEL', false, false, '\u007f'],
+    ['a C1 control', false, false, '\u0085'],
+    ['a left-to-right embedding', false, false, '\u202a'],
+    ['a pop directional formatting', false, false, '\u202c'],
+    ['a first strong isolate', false, false, '\u2068'],
+    ['a right-to-left mark', false, false, '\u200f'],
+    ['an emoji sequence joined by zero-width joiners', true, true, '👨‍👩‍👧'],
+  ])('a text with %s: a line takes it %s, a text of lines %s', async (_case, inLine, inLines, char) => {
+    const text = `小${char}李`;
+    const nickname = (await json('/member/updateNickname', { nickname: text })).json();
+    expect(nickname).toMatchObject(inLine ? { code: 200 } : { code: 400, message: '昵称含有不能使用的字符' });
+    expect((await get('/member/info')).json().data.nickname).toBe(inLine ? text : DEMO_THERAPIST.nickname);
+    const note = (await json('/feedback/create', { feedbackTitle: '标题', feedbackContent: text })).json();
+    expect(note).toMatchObject(inLines ? { code: 200 } : { code: 400, message: '内容含有不能使用的字符' });
+    const stored = (await get('/feedback/list')).json().data.map((f: { feedbackContent: string }) => f.feedbackContent);
+    expect(stored.includes(text)).toBe(inLines);
+  });
+});

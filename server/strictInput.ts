@@ -75,28 +75,91 @@ export const tightenInput: preValidationHookHandler = function (request: Fastify
   done();
 };
 
-/** The refusal of a text that holds a NUL character. */
+/** The refusal of a text that holds a NUL character or half of a surrogate pair. */
 export const NUL_REFUSED = '内容含有无效字符';
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
+// A lone surrogate is half of a character: JSON can carry one ("\ud800"), UTF-8 cannot, so
+// SQLite would keep bytes no reader decodes and PostgreSQL's driver would swap in U+FFFD.
+const LONE_SURROGATE = /\p{Cs}/u;
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+function holdsUnstorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return unstorable(value);
   if (typeof value !== 'object' || value === null || depth > 32 || Buffer.isBuffer(value)) return false;
-  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+  if (Array.isArray(value)) return value.some((item) => holdsUnstorable(item, depth + 1));
+  return Object.entries(value).some(([key, item]) => unstorable(key) || holdsUnstorable(item, depth + 1));
 }
 
 /**
  * No text a member types holds U+0000, and PostgreSQL cannot store one in a text column (it
- * fails the statement, where SQLite keeps it): a body, query or path that carries one is
- * refused whole, the same on either engine, before any area reads it.
+ * fails the statement, where SQLite keeps it); no text holds a lone surrogate either. A body,
+ * query or path that carries one is refused whole, the same on either engine, before any area
+ * reads it.
  */
-export const refuseNul: preValidationHookHandler = function (request, reply, done) {
-  if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+export const refuseUnstorable: preValidationHookHandler = function (request, reply, done) {
+  if (holdsUnstorable(request.body) || holdsUnstorable(request.query) || holdsUnstorable(request.params)) {
     void refuse(reply, 400, NUL_REFUSED);
     return;
   }
   done();
 };
+
+// What a member or an operator writes for others to read shows to them as it was written: no
+// control character (a reader's screen drops it, or breaks a line where none was typed), no
+// mark that turns the text around (U+202E shows "exe.jpg" as "gpj.exe"; the Bidi_Control
+// characters are the overrides, embeddings, isolates and the three marks), no lone surrogate.
+// A text of several lines keeps what its text area takes from typing or pasting: line breaks
+// and tabs.
+const NOT_IN_A_LINE = /[\p{Cc}\p{Bidi_Control}]|\p{Cs}/u;
+const NOT_IN_LINES = /(?![\n\r\t])\p{Cc}|\p{Bidi_Control}|\p{Cs}/u;
+
+export interface WrittenText {
+  /** What the field is called on the screen, for the refusal. */
+  label: string;
+  lines: boolean;
+}
+
+/** Why a written text is refused, or undefined. */
+export function writtenTextProblem(value: string, { label, lines }: WrittenText): string | undefined {
+  return (lines ? NOT_IN_LINES : NOT_IN_A_LINE).test(value) ? `${label}含有不能使用的字符` : undefined;
+}
+
+/**
+ * The schema keyword of a text others read: `{ type: 'string', ...writtenText('昵称') }`, or
+ * `writtenText('服务简介', 'lines')` for a text area. It judges texts only, so a body read by
+ * hand keeps its own refusal of a value of another type.
+ */
+export const writtenText = (label: string, kind: 'line' | 'lines' = 'line') => ({ written: { label, lines: kind === 'lines' } }) as const;
+
+function checkWritten(schema: WrittenText, data: unknown): boolean {
+  const problem = typeof data === 'string' ? writtenTextProblem(data, schema) : undefined;
+  checkWritten.errors = problem === undefined ? undefined : [{ keyword: 'written', message: problem, params: {} }];
+  return problem === undefined;
+}
+checkWritten.errors = undefined as { keyword: string; message: string; params: object }[] | undefined;
+
+/** The definition the schema compiler is given for `writtenText`. */
+export const WRITTEN_KEYWORD = {
+  keyword: 'written',
+  // Not bound to a type: a field read by hand declares none, and a value of another type
+  // passes on to the route's own refusal.
+  schemaType: 'object' as const,
+  metaSchema: {
+    type: 'object',
+    required: ['label', 'lines'],
+    properties: { label: { type: 'string' }, lines: { type: 'boolean' } },
+    additionalProperties: false,
+  },
+  errors: true,
+  validate: checkWritten,
+};
+
+/** The refusal a failed `writtenText` gives, if that is what failed. */
+export function writtenRefusal(validation: unknown): string | undefined {
+  if (!Array.isArray(validation)) return undefined;
+  const failed = (validation as { keyword?: unknown; message?: unknown }[]).find((v) => v.keyword === 'written');
+  return typeof failed?.message === 'string' ? failed.message : undefined;
+}
 
 /** Marks a hook as the check of who asks, to be run before the body is read. */
 export const AUTH_HOOK = Symbol('auth hook');

@@ -4,6 +4,7 @@ import { requireAuth } from '../auth';
 import { fail, member, ok, refuse } from '../http';
 import { createAuthCodes } from '../authCodes';
 import { textOf } from '../wire';
+import { writtenText } from '../strictInput';
 import { maskedNumber, type BankCardRow } from '../repos/bankcards';
 import type { BankCard, DictEntry } from '../../src/api/types';
 
@@ -23,8 +24,8 @@ const TEXTS = {
   payoutPending: '该银行卡有处理中的提现，请到账后再解绑',
 } as const;
 
-// Bodies are read by hand (see ../wire): only their shape is declared here.
-const bindSchema = { body: { type: 'object' } } as const;
+// Bodies are read by hand (see ../wire); the schema judges only the characters of the name.
+const bindSchema = { body: { type: 'object', properties: { accountName: writtenText('姓名') } } } as const;
 
 interface BindBody {
   accountName?: unknown;

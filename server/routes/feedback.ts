@@ -5,6 +5,7 @@ import { fail, member, ok } from '../http';
 import { BAD_ID, parseId } from '../ids';
 import type { FeedbackRow } from '../repos/feedback';
 import { uploadAddressOf, uploadNameOf } from '../uploadAddress';
+import { writtenText } from '../strictInput';
 import {
   FEEDBACK_CONTENT_MAX,
   FEEDBACK_TITLE_MAX,
@@ -31,8 +32,8 @@ const createSchema = {
     type: 'object',
     required: ['feedbackTitle', 'feedbackContent'],
     properties: {
-      feedbackTitle: { type: 'string', maxLength: 1000 },
-      feedbackContent: { type: 'string', maxLength: 4000 },
+      feedbackTitle: { type: 'string', maxLength: 1000, ...writtenText('标题') },
+      feedbackContent: { type: 'string', maxLength: 4000, ...writtenText('内容', 'lines') },
       feedbackPic: { type: 'string', maxLength: 20_000 },
     },
   },

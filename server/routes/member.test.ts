@@ -79,8 +79,8 @@ describe('member information and nickname', () => {
     ['empty', '', '昵称不能为空'],
     ['only blanks', '   ', '昵称不能为空'],
     ['21 characters', '康'.repeat(21), '昵称不能超过20个字'],
-    ['a line break', '小\n李', '昵称不能包含控制字符'],
-    ['a direction mark', '小\u202e李', '昵称不能包含控制字符'],
+    ['a line break', '小\n李', '昵称含有不能使用的字符'],
+    ['a direction mark', '小\u202e李', '昵称含有不能使用的字符'],
   ])('a nickname that is %s is refused and the old one stays', async (_case, nickname, message) => {
     const res = await form('/member/updateNickname', { nickname }, await t.login());
     expect(res.json()).toMatchObject({ code: 400, message });

@@ -7,22 +7,17 @@ import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import { uploadsDirOf } from '../config';
 import { uploadAddressOf } from '../uploadAddress';
+import { writtenText } from '../strictInput';
 
 const NICKNAME_MAX = 20;
 const NICKNAME_TEXTS = {
   empty: '昵称不能为空',
   tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
-  control: '昵称不能包含控制字符',
 };
-
-// Control characters (line breaks and tabs among them) and the invisible marks that turn text
-// around; a nickname is one line that reads as it is written.
-const CONTROL = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** Why a nickname is refused, or undefined. It is stored as sent; the trim is only for checking. */
 export function nicknameProblem(value: unknown): string | undefined {
   if (typeof value !== 'string') return NICKNAME_TEXTS.empty;
-  if (CONTROL.test(value)) return NICKNAME_TEXTS.control;
   const length = [...value.trim()].length;
   if (length === 0) return NICKNAME_TEXTS.empty;
   if (length > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
@@ -30,7 +25,7 @@ export function nicknameProblem(value: unknown): string | undefined {
 }
 
 const nicknameSchema = {
-  body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200 } } },
+  body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200, ...writtenText('昵称') } } },
 } as const;
 
 /** The signed-in therapist's own account: who they are, their settings and its removal. */

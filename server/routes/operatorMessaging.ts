@@ -15,6 +15,7 @@ import { BAD_ID, parseId } from '../ids';
 import type { FeedbackQueueRow } from '../repos/feedback';
 import { builtClientVersion } from '../seed/versions';
 import { uploadAddressOf } from '../uploadAddress';
+import { writtenText } from '../strictInput';
 import { sendMessage } from './messages';
 import { storeImage } from './uploads';
 import { VERSION_PATTERN } from './versions';
@@ -40,13 +41,17 @@ const sendSchema = {
   body: {
     type: 'object',
     required: ['to', 'title', 'content'],
-    properties: { to: {}, title: { type: 'string', maxLength: 1000 }, content: { type: 'string', maxLength: MESSAGE_CONTENT_MAX * 2 } },
+    properties: {
+      to: {},
+      title: { type: 'string', maxLength: 1000, ...writtenText('消息标题') },
+      content: { type: 'string', maxLength: MESSAGE_CONTENT_MAX * 2, ...writtenText('消息内容', 'lines') },
+    },
   },
 } as const;
 
 const replySchema = {
   params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
-  body: { type: 'object', required: ['replyContent'], properties: { replyContent: { type: 'string', maxLength: 5000 } } },
+  body: { type: 'object', required: ['replyContent'], properties: { replyContent: { type: 'string', maxLength: 5000, ...writtenText('回复', 'lines') } } },
 } as const;
 
 // `forced` is typed by hand: the schema's coercion would read "false" as true.

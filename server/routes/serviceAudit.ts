@@ -7,6 +7,7 @@ import { centsOf } from '../money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../repos/services';
 import { addressFor } from './sessionAccess';
 import { ID_PARAM } from '../ids';
+import { writtenText } from '../strictInput';
 
 const RECENT_DECISIONS = 30;
 const QUEUE_LIMIT = 200;
@@ -32,6 +33,7 @@ function toEntry(row: AuditRow, address: Address): ServiceAuditEntry {
 
 const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
 const bodySchema = { body: { type: 'object' } } as const;
+const rejectSchema = { body: { type: 'object', properties: { rejectReason: writtenText('未通过原因') } } } as const;
 type Decision = { Params: { id: string }; Body: Record<string, unknown> };
 
 /** The operator console's service audit: the queue, approving at a price, rejecting with a reason. */
@@ -56,7 +58,7 @@ export default async function serviceAuditRoutes(app: FastifyInstance, { ctx }: 
     return ok(null);
   });
 
-  app.post<Decision>('/operator/api/services/:id/reject', { schema: { ...idParams, ...bodySchema } }, async (request, reply) => {
+  app.post<Decision>('/operator/api/services/:id/reject', { schema: { ...idParams, ...rejectSchema } }, async (request, reply) => {
     const reason = request.body.rejectReason;
     if (typeof reason !== 'string' || reason.trim() === '') return refuse(reply, 400, '请填写未通过原因');
     if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);

@@ -7,10 +7,6 @@ export const DESC_MAX = 500;
 const MAX_DATES = 366;
 const MAX_SLOTS = 48;
 
-// Control characters have no place in a name; an introduction may keep its line breaks.
-const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_LINES = /(?![\n\r\t])\p{Cc}/u;
-
 /**
  * A whole decimal id as JSON or a form sends it: a safe integer number, or its digits as text.
  * Nothing is coerced: true, "0x10", "1e2", "1.0" and arrays are not ids.
@@ -24,10 +20,10 @@ export function wholeId(value: unknown): number | undefined {
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 const refused = (message: string): Checked<never> => ({ ok: false, message });
 
-function text(value: unknown, label: string, max: number, control: RegExp): Checked<string> {
+// The characters a name or an introduction may hold are judged by the route's schema.
+function text(value: unknown, label: string, max: number): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return refused(`请填写${label}`);
   if ([...value].length > max) return refused(`${label}不能超过${max}个字`);
-  if (control.test(value)) return refused(`${label}含有不能使用的字符`);
   return { ok: true, value };
 }
 
@@ -62,9 +58,9 @@ export function checkPublish(body: Record<string, unknown>): Checked<PublishInpu
     id = wholeId(body.id);
     if (id === undefined) return refused('服务编号无效');
   }
-  const name = text(body.serviceName, '服务名称', NAME_MAX, CONTROL);
+  const name = text(body.serviceName, '服务名称', NAME_MAX);
   if (!name.ok) return name;
-  const desc = text(body.serviceDesc, '服务简介', DESC_MAX, CONTROL_BUT_LINES);
+  const desc = text(body.serviceDesc, '服务简介', DESC_MAX);
   if (!desc.ok) return desc;
   const picture = body.servicePic ?? '';
   if (typeof picture !== 'string') return refused('服务图片无效');

@@ -8,6 +8,7 @@ import { ALL_SERVICES, toServiceRecord, type OfflineResult, type RepublishResult
 import { AUDIT_APPROVED } from '../repos/therapist';
 import { addressFor, uploadNameOf } from './sessionAccess';
 import { checkPublish, wholeId } from './serviceChecks';
+import { writtenText } from '../strictInput';
 
 // One answer for an unknown id and for another therapist's service, so that ids tell nothing.
 export const NO_SUCH_SERVICE = '服务不存在';
@@ -40,6 +41,9 @@ const detailSchema = {
 
 // Bodies are read field by field below rather than by schema, so that nothing is coerced.
 const bodySchema = { body: { type: 'object' } } as const;
+const publishSchema = {
+  body: { type: 'object', properties: { serviceName: writtenText('服务名称'), serviceDesc: writtenText('服务简介', 'lines') } },
+} as const;
 
 type Body = { Body: Record<string, unknown> };
 
@@ -76,7 +80,7 @@ export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaO
     },
   );
 
-  app.post<Body>('/therapist/service/publish', { schema: bodySchema }, async (request, reply) => {
+  app.post<Body>('/therapist/service/publish', { schema: publishSchema }, async (request, reply) => {
     const me = member(request).id;
     // The client opens the form only for a certified therapist; this is the guard that holds.
     if ((await ctx.therapists.info(me)).audit_status !== AUDIT_APPROVED) return refuse(reply, 403, NOT_CERTIFIED);

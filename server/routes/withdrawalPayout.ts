@@ -7,6 +7,7 @@ import { ok, operator, refuse } from '../http';
 import { centsToYuan } from '../repos/orders';
 import type { DecideResult, PendingWithdrawalRow } from '../repos/wallet';
 import { textOf } from '../wire';
+import { writtenText } from '../strictInput';
 
 const NO_WITHDRAWAL = '提现申请不存在';
 const ALREADY_DECIDED = '该提现申请已处理';
@@ -32,8 +33,8 @@ function toEntry(row: PendingWithdrawalRow): PayoutEntry {
 }
 
 const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
-// The reason is read by hand (see ../wire): only the body's shape is declared here.
-const failSchema = { ...idParams, body: { type: 'object' } } as const;
+// The reason is read by hand (see ../wire); the schema judges only the characters of a text.
+const failSchema = { ...idParams, body: { type: 'object', properties: { reason: writtenText('原因') } } } as const;
 
 /** The operator console's withdrawals: the pending ones, paid out or failed one by one. */
 export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
