@@ -39,6 +39,12 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** How often the push channel pings its sockets; a socket that missed the last pong is dropped. */
   pushPingIntervalMs: number;
+  /**
+   * Push sockets of a client that no member has bound: how many one address holds open at once,
+   * and opens per minute. Counted in each backend process; a device holds one, a few tabs a few.
+   */
+  pushUnboundPerAddress: number;
+  pushUnboundOpensPerMinute: number;
   /** How long a member whose signalling socket dropped stays in the video room, to reconnect into the same call. */
   signalRejoinGraceMs: number;
   /** STUN servers the calls may use (stun: or stuns: addresses). */
@@ -89,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', 200, 1),
     uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1),
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
+    pushUnboundPerAddress: whole(env, 'PUSH_UNBOUND_PER_ADDRESS', 64, 1),
+    pushUnboundOpensPerMinute: whole(env, 'PUSH_UNBOUND_OPENS_PER_MINUTE', 240, 1),
     logLevel: logLevelOf(env.LOG_LEVEL),
     redisUrl: redisUrlOf(env),
     databaseUrl: urlOf(env, 'DATABASE_URL', /^postgres(ql)?:$/, 'postgres:// or postgresql://'),

@@ -29,6 +29,7 @@ export function membersRepo(db: Db) {
   const releaseClientId = db.prepare('UPDATE members SET push_client_id = NULL WHERE push_client_id = ?');
   const setClientId = db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?');
   const clearClientId = db.prepare('UPDATE members SET push_client_id = NULL WHERE id = ?');
+  const clientIdBound = db.prepare<{ bound: number }>('SELECT 1 AS bound FROM members WHERE push_client_id = ? LIMIT 1');
   const bumpVideoEpoch = db.prepare('UPDATE members SET video_epoch = video_epoch + 1 WHERE id = ?');
   const remove = db.prepare('DELETE FROM members WHERE id = ?');
   return {
@@ -58,6 +59,10 @@ export function membersRepo(db: Db) {
         await releaseClientId.run(clientId);
         await setClientId.run(clientId, id);
       });
+    },
+    /** Whether some member's device registered this client identifier. */
+    async pushClientBound(clientId: string): Promise<boolean> {
+      return (await clientIdBound.get(clientId)) !== undefined;
     },
     /** A signed-out member's device gets no more of their pushes. */
     async clearPushClientId(id: number): Promise<void> {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer } from '../server';
 import { createTestApp, type TestApp } from '../testkit';
 import { videoRemindMessage } from '../push';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
+import { PUSH_CLOSE_TOO_MANY, PUSH_SOCKETS_PER_CLIENT } from './push';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -102,4 +103,68 @@ test('a device moves to whoever registers it last', async () => {
   await t.ctx.members.setPushClientId(therapist.id, CID);
   expect((await t.ctx.members.byId(patient.id))!.push_client_id).toBeNull();
   expect((await t.ctx.members.byId(therapist.id))!.push_client_id).toBe(CID);
+});
+
+describe('push sockets of a client no member bound', () => {
+  const cidOf = (i: number) => `unbound-${String(i).padStart(3, '0')}-${'x'.repeat(28)}`;
+
+  /** Opens a socket from `address`; answers its close code once the server ended it, or 'ready'. */
+  async function open(cid: string, address: string): Promise<{ socket: WebSocket; outcome: Promise<number | 'ready'> }> {
+    let outcome!: Promise<number | 'ready'>;
+    // The test kit's upgrade has no socket of its own: this stands in for its peer's address.
+    const upgrade = { socket: { remoteAddress: address } } as unknown as Parameters<TestApp['app']['injectWS']>[1];
+    const socket = await t.app.injectWS(`/push/channel?cid=${cid}`, upgrade, {
+      onInit: (ws) => {
+        outcome = new Promise((resolve) => {
+          ws.once('message', () => resolve('ready'));
+          ws.once('close', (code: number) => resolve(code));
+        });
+      },
+    });
+    return { socket, outcome };
+  }
+
+  test('one address holds only its share open; other addresses, bound clients and freed places still get in', async () => {
+    await t.close();
+    t = await createTestApp({ pushUnboundPerAddress: 3 });
+    const held = [];
+    for (let i = 0; i < 3; i++) held.push(await open(cidOf(i), '10.9.0.1'));
+    for (const s of held) expect(await s.outcome).toBe('ready');
+
+    const over = await open(cidOf(3), '10.9.0.1');
+    expect(await over.outcome).toBe(PUSH_CLOSE_TOO_MANY);
+    expect(t.ctx.push.connected(cidOf(3))).toBe(false);
+    expect(await (await open(cidOf(4), '10.9.0.2')).outcome).toBe('ready');
+
+    // A signed-in device's client is its own: it is not counted with the strangers of its address.
+    await t.ctx.members.setPushClientId((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id, CID);
+    expect(await (await open(CID, '10.9.0.1')).outcome).toBe('ready');
+
+    held[0]!.socket.terminate();
+    await vi.waitFor(() => expect(t.ctx.push.connected(cidOf(0))).toBe(false));
+    expect(await (await open(cidOf(5), '10.9.0.1')).outcome).toBe('ready');
+  });
+
+  test('one address opens only so many a minute, however soon it closes them', async () => {
+    await t.close();
+    t = await createTestApp({ pushUnboundOpensPerMinute: 4 });
+    const outcomes: (number | 'ready')[] = [];
+    for (let i = 0; i < 6; i++) {
+      const s = await open(cidOf(i), '10.9.0.3');
+      outcomes.push(await s.outcome);
+      s.socket.terminate();
+    }
+    expect(outcomes).toEqual(['ready', 'ready', 'ready', 'ready', PUSH_CLOSE_TOO_MANY, PUSH_CLOSE_TOO_MANY]);
+    t.advance(15_000);
+    expect(await (await open(cidOf(6), '10.9.0.3')).outcome).toBe('ready');
+    expect(await (await open(cidOf(7), '10.9.0.3')).outcome).toBe(PUSH_CLOSE_TOO_MANY);
+  });
+
+  test('one client identifier holds only a device\'s few sockets, bound or not', async () => {
+    await t.ctx.members.setPushClientId((await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id, CID);
+    const outcomes = [];
+    for (let i = 0; i <= PUSH_SOCKETS_PER_CLIENT; i++) outcomes.push(await (await open(CID, `10.9.1.${i}`)).outcome);
+    expect(outcomes.filter((o) => o === 'ready')).toHaveLength(PUSH_SOCKETS_PER_CLIENT);
+    expect(outcomes.at(-1)).toBe(PUSH_CLOSE_TOO_MANY);
+  });
 });

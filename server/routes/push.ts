@@ -5,6 +5,12 @@ import { requireAuth } from '../auth';
 import { member, ok } from '../http';
 import { keepAlive } from '../keepAlive';
 import { CLIENT_ID_PATTERN } from '../push';
+import { heldCounts, keyedBuckets } from '../throttle';
+
+/** The close code of a push socket over its share; the device tries again later, as after any close. */
+export const PUSH_CLOSE_TOO_MANY = 4429;
+/** Sockets one client identifier holds at once in this process: a device's tabs, never more. */
+export const PUSH_SOCKETS_PER_CLIENT = 16;
 
 interface ChannelQuery {
   cid: string;
@@ -27,17 +33,60 @@ const setClientIdSchema = {
 } as const;
 
 export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const perClient = heldCounts();
+  const unboundPerAddress = heldCounts();
+  const unboundOpens = keyedBuckets({ burst: ctx.config.pushUnboundOpensPerMinute, perSecond: ctx.config.pushUnboundOpensPerMinute / 60 });
+
+  /**
+   * The places a new socket takes, or null when it is over a share. Anyone may open a socket for
+   * a made-up identifier, so those of no member share their address's count; a bound one is a
+   * signed-in device, limited only in its own sockets.
+   */
+  async function admit(clientId: string, address: string): Promise<(() => void)[] | null> {
+    const ofClient = perClient.hold(clientId, PUSH_SOCKETS_PER_CLIENT);
+    if (!ofClient) return null;
+    try {
+      if (await ctx.members.pushClientBound(clientId)) return [ofClient];
+    } catch (error) {
+      ofClient();
+      throw error;
+    }
+    const ofAddress = unboundOpens.take(address, ctx.now()) ? unboundPerAddress.hold(address, ctx.config.pushUnboundPerAddress) : null;
+    if (ofAddress) return [ofClient, ofAddress];
+    ofClient();
+    return null;
+  }
+
   // The device's push channel. Whoever knows a client identifier receives its pushes, which is
   // why it is a random secret of the device and why it never appears in a log line.
   app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, async (socket: WebSocket, request) => {
-    const attached = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
     let closed = false;
+    let held: (() => void)[] = [];
     socket.on('close', () => {
       closed = true;
-      void attached.then((detach) => detach());
+      for (const release of held.splice(0)) release();
     });
     // A phone that walked out of the network never closes its socket: a missed pong ends it.
     keepAlive(socket, ctx.config.pushPingIntervalMs);
+    let places: (() => void)[] | null;
+    try {
+      places = await admit(request.query.cid, request.ip);
+    } catch (error) {
+      request.log.error({ err: error }, 'push socket admission failed');
+      socket.terminate();
+      return;
+    }
+    if (!places) {
+      socket.close(PUSH_CLOSE_TOO_MANY, 'too many push sockets');
+      return;
+    }
+    if (closed) {
+      for (const release of places) release();
+      return;
+    }
+    held = places;
+    const attached = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+    held.push(() => void attached.then((detach) => detach()));
     // Ready only once a push from any backend process would arrive.
     await attached;
     if (!closed) socket.send(JSON.stringify({ type: 'ready' }));
