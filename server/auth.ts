@@ -94,6 +94,9 @@ export async function checkPassword<T extends { password_hash: string }>(
   return { ok: true, account };
 }
 
+/** The count of wrong passwords of a phone number, at either sign-in door. */
+export const phoneSignInKey = (phone: string) => `login-phone:${phone}`;
+
 /**
  * Signs a member of `role` in with phone number and password and answers a fresh token;
  * a member of another role who knows the password is told `wrongRole`.
@@ -111,7 +114,7 @@ export async function signIn(
   const password = body.password ?? '';
   if (!phone || !password) return fail(WRONG_CREDENTIALS);
   const check = await checkPassword(ctx, request, reply, {
-    accountKey: `login-phone:${phone}`,
+    accountKey: phoneSignInKey(phone),
     password,
     find: () => ctx.members.byPhone(phone),
     wrong: WRONG_CREDENTIALS,

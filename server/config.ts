@@ -62,6 +62,10 @@ export interface ServerConfig {
   redisUrl?: string;
   /** PostgreSQL for the data, shared by every backend process; absent, the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** The text message gateway's webhook; absent, text messages go to the log. */
+  smsWebhookUrl?: string;
+  /** The secret the webhook shares with this backend, sent with every post. */
+  smsWebhookSecret: string;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -103,7 +107,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
     ...iceSettings(env),
+    ...smsSettings(env),
   };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'smsWebhookUrl' | 'smsWebhookSecret'> {
+  const smsWebhookUrl = urlOf(env, 'SMS_WEBHOOK_URL', /^https?:$/, 'http:// or https://');
+  const smsWebhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
+  // A gateway open to any caller would text whatever it is told: it is never run without its secret.
+  if (smsWebhookUrl && !smsWebhookSecret) throw new Error('SMS_WEBHOOK_URL is set without SMS_WEBHOOK_SECRET, the secret the gateway shares with this backend');
+  return { smsWebhookUrl, smsWebhookSecret };
 }
 
 function iceSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'stunUrls' | 'turnUrls' | 'turnSecret' | 'turnTtlSeconds'> {

@@ -155,8 +155,8 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
-/** The last verification code that a log names for `phone`. */
+/** The code of the last text message that a log shows sent to `phone`. */
 export function lastCodeIn(log: string, phone: string): string | undefined {
-  const pattern = new RegExp(`verification code for ${phone}: (\\d{6})`, 'g');
+  const pattern = new RegExp(`text message to ${phone}: [^"\\n]*?(\\d{6})`, 'g');
   return [...log.matchAll(pattern)].at(-1)?.[1];
 }

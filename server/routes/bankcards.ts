@@ -3,6 +3,7 @@ import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok, refuse } from '../http';
 import { createAuthCodes } from '../authCodes';
+import { textMessagesFor } from '../textMessages';
 import { textOf } from '../wire';
 import { writtenText } from '../strictInput';
 import { maskedNumber, type BankCardRow } from '../repos/bankcards';
@@ -59,7 +60,7 @@ function toCard(row: BankCardRow): BankCard {
 
 export default async function bankCardRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const therapistOnly = requireAuth(ctx, 'therapist');
-  const codes = createAuthCodes(ctx);
+  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
 
   app.get('/bankcard/list', { preHandler: therapistOnly }, async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
 
@@ -84,7 +85,7 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     const authCode = textOf(body.authCode, 16);
     if (authCode === null || authCode.trim() === '') return fail(TEXTS.noCode);
     if (await ctx.bankCards.isBound(who.id, cardNumber)) return fail(TEXTS.alreadyBound);
-    const refused = await codes.check(who.phone, authCode);
+    const refused = await codes.check(who.phone, authCode, 'account');
     if (refused) return fail(refused);
     // The name of the bank is the dictionary's, whatever the client sent with its code.
     const id = await ctx.bankCards.bind({

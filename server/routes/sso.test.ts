@@ -150,7 +150,7 @@ test('register, sign in, reset the password, sign in with the new one only; the 
 });
 
 describe('the code of a number with an account', () => {
-  test('goes out of band only: the answer looks like a free number\'s and its code resets nothing', async () => {
+  test('goes by text message only, never to a bound push client: the answer looks like a free number\'s and its code resets nothing', async () => {
     const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
     const cid = 'd'.repeat(40);
     await t.ctx.members.setPushClientId(me.id, cid);
@@ -165,7 +165,9 @@ describe('the code of a number with an account', () => {
 
     const sent = t.sentCode(DEMO_THERAPIST.phone)!;
     expect(taken.data).not.toBe(sent);
-    expect(banners.join()).toContain(sent);
+    expect(t.logLines().find((line) => line.includes(sent))).toMatch(/"level":30,.*"msg":"text message to 13800000000: 您的验证码为\d{6}，5分钟内有效，请勿告知他人。"/);
+    // Whoever holds a token can bind their own device; a second factor must not reach it.
+    expect(banners).toEqual([]);
     expect((await reset(DEMO_THERAPIST.phone, taken.data!, 'taken-over')).json()).toMatchObject({ code: 500, message: '验证码错误' });
     expect((await login('/sso/login', DEMO_THERAPIST.phone, t.ctx.config.demoPassword)).json().code).toBe(200);
     expect((await reset(DEMO_THERAPIST.phone, sent, 'my-new-pass')).json().code).toBe(200);
@@ -248,10 +250,18 @@ describe('registration', () => {
     expect((await form('/sso/register', fields)).json()).toMatchObject({ code: 500, message });
   });
 
-  test('a reset for a number without an account is refused, but only after a good code', async () => {
-    const { data } = await askCode(NEW_PHONE);
-    expect((await reset(NEW_PHONE, data === '000000' ? '000001' : '000000', 'good-pass')).json().message).toBe('验证码错误');
-    expect((await reset(NEW_PHONE, data!, 'good-pass')).json()).toMatchObject({ code: 500, message: '该手机号未注册' });
+  test('a reset answers a free number as it answers a registered one', async () => {
+    const answers = async (phone: string) => {
+      const before = (await reset(phone, '123456', 'good-pass')).json();
+      const asked = await askCode(phone);
+      // The code of the answer: a free number's real one, a registered number's decoy.
+      const after = (await reset(phone, asked.data!, 'good-pass')).json();
+      return [before, { ...asked, data: typeof asked.data }, after];
+    };
+    const free = await answers(NEW_PHONE);
+    expect(free).toEqual(await answers(DEMO_THERAPIST.phone));
+    expect(free.map((answer) => answer.message)).toEqual(['请先获取验证码', '操作成功', '验证码错误']);
+    expect(await t.ctx.members.byPhone(NEW_PHONE)).toBeUndefined();
   });
 
   test('a taken number is told only to someone holding its code', async () => {
@@ -260,6 +270,52 @@ describe('registration', () => {
     const wrong = real === '000000' ? '000001' : '000000';
     expect((await register(DEMO_THERAPIST.phone, wrong)).json()).toMatchObject({ code: 500, message: '验证码错误' });
     expect((await register(DEMO_THERAPIST.phone, real)).json()).toMatchObject({ code: 500, message: '该手机号已注册' });
+  });
+});
+
+// A stranger polls the code of a number while its owner signs it up: whatever the poll gets
+// registers nothing more and resets nothing.
+describe('signing up while the number is polled', () => {
+  const poll = (i: number) => t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=${NEW_PHONE}`, remoteAddress: `10.0.${5 + (i >> 8)}.${i & 255}` });
+
+  test('polls sent while the registration runs get no code that resets the new account', async () => {
+    const { data: code } = await askCode(NEW_PHONE);
+    let done = false;
+    const registering = register(NEW_PHONE, code!).finally(() => (done = true));
+    // One poll after another until the account stands, so that some land while the password is hashed.
+    const polled: string[] = [];
+    for (let i = 0; !done && i < 250; i++) {
+      const data = (await poll(i)).json<{ data: string | null }>().data;
+      await new Promise((next) => setImmediate(next));
+      if (data) polled.push(data);
+    }
+    expect((await registering).json().code).toBe(200);
+    for (const data of polled) expect((await reset(NEW_PHONE, data, 'taken-over')).json().code).toBe(500);
+    expect((await login('/sso/login', NEW_PHONE, 'first-pass')).json().code).toBe(200);
+  });
+
+  test('a code sent while the number was free does not reset the account made after it', async () => {
+    const { data: polled } = await askCode(NEW_PHONE);
+    await t.ctx.members.create(NEW_PHONE, 'an owner\'s hash', 'therapist');
+    expect((await reset(NEW_PHONE, polled!, 'taken-over')).json()).toMatchObject({ code: 500, message: '验证码错误' });
+  });
+
+  test('making the member spends the code with it: a failed make spends nothing, a made one ends a code sent meanwhile', async () => {
+    const { data: code } = await askCode(NEW_PHONE);
+    const members = t.ctx.members;
+    const create = members.create.bind(members);
+    vi.spyOn(members, 'create')
+      .mockImplementationOnce(() => Promise.reject(new Error('the disk is full')))
+      .mockImplementationOnce(async (...args) => {
+        // A poll's code lands right before the member is made.
+        await t.ctx.account.saveCode(NEW_PHONE, '111111', t.ctx.now(), CODE_TTL_MS, 'register');
+        return create(...args);
+      });
+    expect((await register(NEW_PHONE, code!)).statusCode).toBe(500);
+    expect(await t.ctx.members.byPhone(NEW_PHONE)).toBeUndefined();
+    expect((await register(NEW_PHONE, code!)).json().code).toBe(200);
+    expect(await t.ctx.account.codeFor(NEW_PHONE)).toBeUndefined();
+    expect((await reset(NEW_PHONE, '111111', 'taken-over')).json()).toMatchObject({ code: 500, message: '请先获取验证码' });
   });
 });
 
@@ -306,6 +362,21 @@ describe('guessing', () => {
     // A wrong one is still counted over the limit and blocks again.
     await from('10.0.0.7', '13700000099', 'wrong-guess');
     expect((await from('10.0.0.7', '13800000000', 'demo123456')).json()).toMatchObject({ code: 429 });
+  });
+
+  test('a password reset lifts the sign-in block on its number', async () => {
+    await wrongTimes(5, '10.0.0.5', () => DEMO_THERAPIST.phone);
+    expect((await from('10.0.0.6', DEMO_THERAPIST.phone, 'demo123456')).statusCode).toBe(429);
+    await askCode(DEMO_THERAPIST.phone);
+    expect((await reset(DEMO_THERAPIST.phone, t.sentCode(DEMO_THERAPIST.phone)!, 'after-reset')).json().code).toBe(200);
+    expect((await from('10.0.0.6', DEMO_THERAPIST.phone, 'after-reset')).json().code).toBe(200);
+  });
+
+  test('answers to wait for the next code count against the address like the codes', async () => {
+    const ask = () => t.app.inject({ method: 'GET', url: `/sso/sendAuthCode?telephone=${NEW_PHONE}`, remoteAddress: '10.0.1.3' });
+    expect((await ask()).json().code).toBe(200);
+    for (let i = 1; i < 10; i++) expect((await ask()).json().message).toMatch(/^验证码已发送，请\d+秒后再试$/);
+    expect((await ask()).json()).toMatchObject({ code: 429, message: '尝试次数过多，请1分钟后再试' });
   });
 
   test('an address may ask for ten codes, then waits', async () => {

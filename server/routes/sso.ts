@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
-import { LOGIN_SCHEMA, signIn, tokenOf, type LoginBody } from '../auth';
+import { LOGIN_SCHEMA, phoneSignInKey, signIn, tokenOf, type LoginBody } from '../auth';
 import { fail, ok, refuse } from '../http';
 import { isUniqueError } from '../db';
 import { hashPassword } from '../passwords';
-import { createAuthCodes, newCode } from '../authCodes';
+import { CODE_TEXTS, createAuthCodes, newCode } from '../authCodes';
+import { textMessagesFor } from '../textMessages';
 
 // The code rules live with the codes; tests and other areas read them from here as before.
 export { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from '../authCodes';
@@ -18,7 +19,6 @@ const TEXTS = {
   badPhone: '请输入正确的手机号',
   badPassword: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
   phoneTaken: '该手机号已注册',
-  notRegistered: '该手机号未注册',
   onlyTherapists: '仅支持康复师注册',
   notTherapist: '该账号不是康复师账号，请使用患者端登录',
 } as const;
@@ -71,7 +71,7 @@ function passwordProblem(password: string): string | null {
 
 /** Signing in, verification codes, registration and password reset: everything under /sso/. */
 export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const codes = createAuthCodes(ctx);
+  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
 
   app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
     signIn(ctx, request, reply, 'therapist', TEXTS.notTherapist),
@@ -97,8 +97,9 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (!phone) return fail(TEXTS.badPhone);
     const issued = await codes.issue(phone, request.ip, request.log);
     if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
-    // Nobody owns the number yet: the sign-up screen draws the code from the answer.
-    if (issued.ownerId === null) return ok(issued.code);
+    // Nobody owns the number yet: the sign-up screen draws the code from the answer, a code
+    // that can register the number and open nothing else.
+    if (issued.purpose === 'register') return ok(issued.code);
     // The answer looks like the one for a free number, so that it does not tell which numbers
     // have accounts; the code it carries opens nothing.
     let decoy = newCode();
@@ -116,14 +117,17 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     // Whether the number is taken is told only to someone holding its code. Such a code is
     // kept: its owner may go on to reset the password with it.
     const taken = (await ctx.members.byPhone(phone)) !== undefined;
-    const refused = await codes.check(phone, body.authCode, { keep: taken });
+    const refused = await codes.check(phone, body.authCode, taken ? 'account' : 'register', { keep: true });
     if (refused) return fail(refused);
     if (taken) return fail(TEXTS.phoneTaken);
+    // Hashed after the code was seen to be good (no hashing for guesses) and before the
+    // transaction, which spends the code and makes the member with nothing in between.
     const hash = await hashPassword(body.password);
     try {
-      await ctx.members.create(phone, hash, 'therapist', '', ctx.now());
+      const made = await codes.register(phone, body.authCode, () => ctx.members.create(phone, hash, 'therapist', '', ctx.now()));
+      if ('refused' in made) return fail(made.refused);
     } catch (error) {
-      // Two sign-ups of one number at once: the table's unique phone decides.
+      // Another sign-up made the number's account meanwhile: the table's unique phone decides.
       if (isUniqueError(error)) return fail(TEXTS.phoneTaken);
       throw error;
     }
@@ -136,11 +140,12 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     if (!phone) return fail(TEXTS.badPhone);
     const problem = passwordProblem(body.password);
     if (problem) return fail(problem);
-    const refused = await codes.check(phone, body.authCode);
+    const refused = await codes.check(phone, body.authCode, 'account');
     if (refused) return fail(refused);
-    // Told only after a good code, like the registration's refusal of a taken number.
+    // Only an account's code passes; an account deleted since its code went out answers as a
+    // wrong code would, so that no answer tells a free number from a registered one.
     const row = await ctx.members.byPhone(phone);
-    if (!row) return fail(TEXTS.notRegistered);
+    if (!row) return fail(CODE_TEXTS.codeWrong);
     const hash = await hashPassword(body.password);
     // Whoever held a session of this account before the reset holds it no longer: no token,
     // no pushes to their device, no way into a video room with credentials fetched before.
@@ -151,6 +156,9 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
       await ctx.members.clearPushClientId(row.id);
       await ctx.members.endVideoCredentials(row.id);
     });
+    // Whoever proved the number with its code may sign in with the new password at once,
+    // whatever wrong passwords a guesser sent for it before.
+    await ctx.throttle.clear(phoneSignInKey(phone));
     return ok(null);
   });
 }
