@@ -75,7 +75,7 @@ describe('signing in', () => {
     expect(s.platform.nav.log).toEqual([]);
   });
 
-  test('a refused push registration leaves the therapist signed in on the login screen', async () => {
+  test('a refused push registration leaves the therapist signed in on the login screen, free to tap again', async () => {
     s.platform.http.on(LOGIN, ok({ tokenHead: 'Bearer ', token: 't-1' }));
     s.platform.http.on(SET_CID, envelope(500, null, '参数错误'));
     fill('13800000000', 'secret', true);
@@ -83,6 +83,22 @@ describe('signing in', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(s.platform.store.get('hasLogin')).toBe(1);
     expect(s.platform.nav.log).toEqual([]);
+    m.handleLogin();
+    await settle();
+    expect(s.platform.http.calls(LOGIN)).toHaveLength(2);
+  });
+
+  test('taps from the first "登录" until the home tab shows sign in once', async () => {
+    s.platform.http.on(LOGIN, ok({ tokenHead: 'Bearer ', token: 't-1' }));
+    fill('13800000000', 'secret', true);
+    m.handleLogin();
+    m.handleLogin();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1499);
+    m.handleLogin();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.platform.http.calls(LOGIN).length, s.platform.http.calls(SET_CID).length]).toEqual([1, 1]);
+    expect(s.platform.nav.of('switchTab')).toHaveLength(1);
   });
 
   test.each([

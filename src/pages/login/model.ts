@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
+import { createInFlight } from '../../common/inFlight';
 import { urlTo } from '../../app/routes';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
@@ -42,6 +43,9 @@ export function createLoginModel(services: AppServices) {
     readFlag: false,
   });
 
+  // From the tap to the home tab: a second tap meanwhile would sign in (and register the device) twice.
+  const signingIn = createInFlight();
+
   function gotoHome(): void {
     platform.nav.switchTab(urlTo('pages/index'));
   }
@@ -50,38 +54,34 @@ export function createLoginModel(services: AppServices) {
    * Registers this device for session calls. Without a client identifier the therapist is
    * signed in all the same and goes on to the home tab rather than waiting here with no word.
    */
-  function handleSetPushClientId(): void {
-    void clientIdWithin(platform.push.getClientId, PUSH_CLIENT_WAIT_MS).then((cid) => {
-      if (!cid) {
-        gotoHome();
-        return;
-      }
-      globalUtil.requestAjax({
-        url: '/member/setPushClientId',
-        method: 'POST',
-        data: { cid },
-        success: () => afterNotice(gotoHome),
-      });
-    });
+  async function handleSetPushClientId(): Promise<void> {
+    const cid = await clientIdWithin(platform.push.getClientId, PUSH_CLIENT_WAIT_MS);
+    if (!cid) return gotoHome();
+    const result = await globalUtil.requestResult({ url: '/member/setPushClientId', method: 'POST', data: { cid } });
+    if (result.ok) await afterNotice(gotoHome);
   }
 
-  function handleLogin(): void {
-    if (isBlank(state.telephone)) return msg(LOGIN_TEXTS.noPhone);
-    if (isBlank(state.password)) return msg(LOGIN_TEXTS.noPassword);
-    if (!state.readFlag) return msg(LOGIN_TEXTS.notAgreed);
-    globalUtil.requestAjax<LoginResult>({
+  async function signIn(): Promise<void> {
+    const result = await globalUtil.requestResult<LoginResult>({
       url: '/sso/login',
       method: 'POST',
       data: { username: state.telephone, password: state.password },
-      success: (res) => {
-        const { tokenHead, token } = res.data.data;
-        msg(LOGIN_TEXTS.signedIn, undefined, undefined, 'success');
-        platform.store.set('hasLogin', 1);
-        platform.store.set('tokenHead', tokenHead);
-        platform.store.set('token', token);
-        handleSetPushClientId();
-      },
     });
+    if (!result.ok) return;
+    const { tokenHead, token } = result.data;
+    msg(LOGIN_TEXTS.signedIn, undefined, undefined, 'success');
+    platform.store.set('hasLogin', 1);
+    platform.store.set('tokenHead', tokenHead);
+    platform.store.set('token', token);
+    await handleSetPushClientId();
+  }
+
+  function handleLogin(): void {
+    if (signingIn.busy) return;
+    if (isBlank(state.telephone)) return msg(LOGIN_TEXTS.noPhone);
+    if (isBlank(state.password)) return msg(LOGIN_TEXTS.noPassword);
+    if (!state.readFlag) return msg(LOGIN_TEXTS.notAgreed);
+    void signingIn.run(signIn);
   }
 
   return {

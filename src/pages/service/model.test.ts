@@ -22,6 +22,7 @@ async function opened(list: ServiceRow[] = rows(3), auditStatus = 1) {
   s.platform.http.on(INFO, ok({ auditStatus }));
   const m = createServiceListModel(s);
   m.onLoad();
+  m.onShow();
   await settle();
   return m;
 }
@@ -78,6 +79,25 @@ describe('service list: the add button asks for the certification afresh', () =>
     }
     expect(s.platform.http.calls(INFO)).toHaveLength(3);
     expect(s.platform.ui.notices).toEqual([]);
+  });
+
+  test('a second tap while the certification is asked opens nothing more; an answer after leaving the tab opens nothing', async () => {
+    const m = await opened();
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(INFO, () => undefined);
+    m.gotoPagePublish();
+    m.gotoPagePublish();
+    expect(s.platform.http.calls(INFO)).toHaveLength(2);
+    s.platform.http.resolveNext(ok({ auditStatus: 1 }));
+    await settle();
+    expect(s.platform.nav.stack).toEqual(['pages/service', 'pages/service/publish']);
+
+    s.platform.nav.navigateBack();
+    m.gotoPagePublish();
+    m.onHide();
+    s.platform.http.resolveNext(ok({ auditStatus: 1 }));
+    await settle();
+    expect(s.platform.nav.stack).toEqual(['pages/service']);
   });
 
   test('a refused information call opens nothing', async () => {

@@ -5,6 +5,7 @@ import type { TherapistInfo } from '../../api/types';
 import { followAccount } from '../../common/account';
 import { createLoginGate } from '../../common/loginGate';
 import { createPagedList } from '../../common/pagedList';
+import { createInFlight } from '../../common/inFlight';
 import {
   createServiceConfirm,
   SERVICE_FILTERS,
@@ -72,12 +73,18 @@ export function createServiceListModel(services: AppServices) {
     handleLoginReset(true, () => platform.nav.navigateTo(urlTo('pages/service/publish', { serviceId: service.id ?? '' })));
   }
 
+  // Whether the tab is in front: an answer that comes after the therapist left it opens nothing.
+  let shown = false;
+  const publishing = createInFlight();
+
   /** The add button: the certification is asked afresh, and decides where the therapist goes. */
   function gotoPagePublish(): void {
     handleLoginReset(true, () => {
-      void globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' }).then((result) => {
+      void publishing.run(async () => {
+        const result = await globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' });
         if (!result.ok) return;
         filter.verifyInfo = result.data ?? {};
+        if (!shown) return;
         platform.nav.navigateTo(
           filter.verifyInfo.auditStatus === CERTIFIED ? urlTo('pages/service/publish') : urlTo('pages/mine/profile'),
         );
@@ -104,7 +111,13 @@ export function createServiceListModel(services: AppServices) {
       platform.events.on(SERVICE_PUBLISHED_EVENT, onPublished);
       following.onLoad();
     },
-    onShow: following.onShow,
+    onShow(): void {
+      shown = true;
+      following.onShow();
+    },
+    onHide(): void {
+      shown = false;
+    },
     onUnload(): void {
       platform.events.off(SERVICE_PUBLISHED_EVENT, onPublished);
       following.onUnload();

@@ -31,6 +31,18 @@ test('unbinding: the dialog names the card, a refusal keeps it open, success clo
   expect(s.platform.http.calls('/bankcard/list')).toHaveLength(2);
 });
 
+test('a second "确定解绑" while the first is under way sends no second delete', async () => {
+  const m = createBankCardModel(s);
+  m.handleShowUnbindCard(CARD);
+  s.platform.http.holdUnrouted = true;
+  void m.handleUnbindCard();
+  void m.handleUnbindCard();
+  expect(s.platform.http.calls('/bankcard/delete/7')).toHaveLength(1);
+  s.platform.http.resolveNext(ok(null));
+  await settle();
+  expect(m.state.showConfirm).toBe(false);
+});
+
 test('cancelling closes the dialog and sends nothing; signed out the list is empty without a call', async () => {
   const m = createBankCardModel(s);
   m.handleShowUnbindCard(CARD);

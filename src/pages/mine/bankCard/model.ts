@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import { createLoginGate } from '../../../common/loginGate';
+import { createInFlight } from '../../../common/inFlight';
 import { urlTo } from '../../../app/routes';
 import type { BankCard } from '../../../api/types';
 
@@ -13,6 +14,7 @@ export function createBankCardModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
   const handleLoginReset = createLoginGate(platform);
   const state = reactive({ dataList: [] as BankCard[], unbindId: null as BankCard['id'] | null, showConfirm: false });
+  const unbinding = createInFlight();
 
   function getPageDataList(): void {
     handleLoginReset(
@@ -38,18 +40,20 @@ export function createBankCardModel(services: AppServices) {
     handleCancelConfirm(): void {
       state.showConfirm = false;
     },
-    handleUnbindCard(): void {
-      if (state.unbindId === null) return;
-      globalUtil.requestAjax({
-        url: `/bankcard/delete/${encodeURIComponent(String(state.unbindId))}`,
-        method: 'POST',
-        header: { 'content-type': globalUtil.ContentType.JSON },
-        data: {},
-        success: () => {
-          msg('操作成功');
-          state.showConfirm = false;
-          getPageDataList();
-        },
+    handleUnbindCard(): Promise<void> {
+      const id = state.unbindId;
+      if (id === null) return Promise.resolve();
+      return unbinding.run(async () => {
+        const result = await globalUtil.requestResult({
+          url: `/bankcard/delete/${encodeURIComponent(String(id))}`,
+          method: 'POST',
+          header: { 'content-type': globalUtil.ContentType.JSON },
+          data: {},
+        });
+        if (!result.ok) return;
+        msg('操作成功');
+        state.showConfirm = false;
+        getPageDataList();
       });
     },
     gotoPageAddBankCard(): void {

@@ -102,7 +102,22 @@ describe('submitting', () => {
     void m.handleSubmit();
     await first;
     expect(s.platform.http.calls('/feedback/create')).toHaveLength(1);
-    expect(m.state).toMatchObject({ feedbackTitle: 't', feedbackContent: 'c', submitting: false });
+    expect(m.state).toMatchObject({ feedbackTitle: 't', feedbackContent: 'c' });
+    expect(m.submitting.busy).toBe(false);
+  });
+
+  test('a second "提交" while "提交成功" shows does nothing; once the history came, the emptied draft is checked again', async () => {
+    const m = model();
+    m.state.feedbackTitle = 't';
+    m.setContent('c');
+    await m.handleSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    await m.handleSubmit();
+    expect(s.platform.ui.notices).toEqual(['提交成功']);
+    await vi.advanceTimersByTimeAsync(500);
+    await m.handleSubmit();
+    expect(s.platform.ui.notices).toEqual(['提交成功', '请输入标题']);
+    expect(s.platform.http.calls('/feedback/create')).toHaveLength(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { FEEDBACK_CONTENT_MAX, textLength, type FeedbackRecord } from '../../../
 import { afterNotice } from '../../../common/afterNotice';
 import { isBlank } from '../../../common/fields';
 import { createLoginGate } from '../../../common/loginGate';
+import { createInFlight } from '../../../common/inFlight';
 
 export const FEEDBACK_TEXTS = {
   titlePlaceholder: '请输入留言标题',
@@ -37,8 +38,11 @@ export function createFeedbackModel(services: AppServices) {
     feedbackContent: '',
     pictures: [] as string[],
     history: [] as FeedbackRecord[],
-    submitting: false,
   });
+  // Held from the tap until the history came again: a second "提交" meanwhile would check the
+  // draft just emptied and put "请输入标题" over "提交成功".
+  const submitting = createInFlight();
+  const deleting = createInFlight();
   const counter = computed(() => `${textLength(state.feedbackContent)}/${FEEDBACK_CONTENT_MAX}`);
 
   async function getHistory(): Promise<void> {
@@ -67,30 +71,29 @@ export function createFeedbackModel(services: AppServices) {
     platform.images.previewImage(urls, current);
   }
 
-  async function handleSubmit(): Promise<void> {
-    if (state.submitting) return;
-    if (isBlank(state.feedbackTitle)) return msg(FEEDBACK_TEXTS.noTitle);
-    if (isBlank(state.feedbackContent)) return msg(FEEDBACK_TEXTS.noContent);
-    state.submitting = true;
-    const result = await globalUtil.requestResult({
-      url: '/feedback/create',
-      method: 'POST',
-      header: { 'content-type': globalUtil.ContentType.JSON },
-      data: { feedbackTitle: state.feedbackTitle, feedbackContent: state.feedbackContent, feedbackPic: state.pictures.join(',') },
+  function handleSubmit(): Promise<void> {
+    return submitting.run(async (hold) => {
+      if (isBlank(state.feedbackTitle)) return msg(FEEDBACK_TEXTS.noTitle);
+      if (isBlank(state.feedbackContent)) return msg(FEEDBACK_TEXTS.noContent);
+      const result = await globalUtil.requestResult({
+        url: '/feedback/create',
+        method: 'POST',
+        header: { 'content-type': globalUtil.ContentType.JSON },
+        data: { feedbackTitle: state.feedbackTitle, feedbackContent: state.feedbackContent, feedbackPic: state.pictures.join(',') },
+      });
+      // A refused submission keeps the draft; the request client has shown why.
+      if (!result.ok) return;
+      msg(FEEDBACK_TEXTS.submitted, undefined, false, 'success');
+      state.feedbackTitle = '';
+      state.feedbackContent = '';
+      state.pictures = [];
+      hold(afterNotice(() => getHistory()));
     });
-    state.submitting = false;
-    // A refused submission keeps the draft; the request client has shown why.
-    if (!result.ok) return;
-    msg(FEEDBACK_TEXTS.submitted, undefined, false, 'success');
-    state.feedbackTitle = '';
-    state.feedbackContent = '';
-    state.pictures = [];
-    afterNotice(() => void getHistory());
   }
 
   function handleDelete(record: FeedbackRecord): void {
     handleLoginReset(true, () => {
-      void (async () => {
+      void deleting.run(async (hold) => {
         const answer = await platform.ui.modal({ content: FEEDBACK_TEXTS.confirmRemove, confirmText: '确定', cancelText: '取消' });
         if (answer !== 'confirm') return;
         const result = await globalUtil.requestResult({
@@ -101,13 +104,14 @@ export function createFeedbackModel(services: AppServices) {
         });
         if (!result.ok) return;
         msg(FEEDBACK_TEXTS.removed);
-        afterNotice(() => void getHistory());
-      })();
+        hold(afterNotice(() => getHistory()));
+      });
     });
   }
 
   return {
     state,
+    submitting,
     counter,
     texts: FEEDBACK_TEXTS,
     maxLength: FEEDBACK_CONTENT_MAX,
