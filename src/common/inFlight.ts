@@ -29,7 +29,10 @@ export function createInFlight(): InFlight {
       if (busy.value) return;
       busy.value = true;
       const held: Promise<unknown>[] = [];
-      const release = () => void Promise.allSettled(held).then(() => (busy.value = false));
+      const release = () => {
+        if (held.length === 0) busy.value = false;
+        else void Promise.allSettled(held).then(() => (busy.value = false));
+      };
       try {
         await action((until) => void held.push(until));
       } finally {

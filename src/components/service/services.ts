@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { ServiceRecord } from '../../api/types';
 import { SERVICE_AUDIT, SERVICE_OFFLINE, TIME_CYCLE } from '../../api/types';
+import { createInFlight } from '../../common/inFlight';
 
 /** A service as the screens hold it: as the backend sent it, any field possibly missing. */
 export type ServiceRow = Partial<ServiceRecord>;
@@ -98,21 +99,21 @@ export function createServiceConfirm({ platform, globalUtil }: AppServices, opti
   }
 
   // A second tap while the call is under way sends nothing.
-  let busy = false;
-  async function handleConfirm(): Promise<void> {
+  const confirming = createInFlight();
+  function handleConfirm(): Promise<void> {
     const kind = state.confirm;
-    if (kind === 'none' || busy) return;
-    busy = true;
-    const result = await globalUtil.requestResult({
-      url: kind === 'offline' ? '/therapist/offlineService' : '/therapist/deleteService',
-      method: 'POST',
-      data: { id: state.serviceId },
+    if (kind === 'none') return Promise.resolve();
+    return confirming.run(async () => {
+      const result = await globalUtil.requestResult({
+        url: kind === 'offline' ? '/therapist/offlineService' : '/therapist/deleteService',
+        method: 'POST',
+        data: { id: state.serviceId },
+      });
+      if (!result.ok) return;
+      close();
+      if (kind === 'offline') options.afterOffline();
+      else options.afterDelete();
     });
-    busy = false;
-    if (!result.ok) return;
-    close();
-    if (kind === 'offline') options.afterOffline();
-    else options.afterDelete();
   }
 
   return {

@@ -181,6 +181,19 @@ describe('home order list: confirming an order', () => {
     expect(s.platform.http.calls(LIST)).toHaveLength(1);
   });
 
+  test('a second tap while the first is asked or sent opens no second dialog and sends once', async () => {
+    const m = await opened(orders(2));
+    s.platform.http.holdUnrouted = true;
+    s.platform.http.on(CONFIRM, () => undefined);
+    const first = m.handleConfirmOrder(m.state.dataList[0]!);
+    void m.handleConfirmOrder(m.state.dataList[0]!);
+    await settle();
+    void m.handleConfirmOrder(m.state.dataList[0]!);
+    s.platform.http.resolveNext(ok(null));
+    await first;
+    expect([s.platform.ui.modals.length, s.platform.http.calls(CONFIRM).length]).toEqual([1, 1]);
+  });
+
   test('a cancelled dialog sends nothing and changes nothing', async () => {
     const m = await opened(orders(2));
     s.platform.ui.modalAnswer = 'cancel';

@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/platform';
 import { urlTo } from '../../app/routes';
 import { ContentType } from '../../common/request';
 import { followAccount } from '../../common/account';
+import { createInFlight } from '../../common/inFlight';
 import {
   createOrderList,
   HOME_FILTERS,
@@ -39,25 +40,29 @@ export function createIndexModel(services: AppServices) {
     openOrderSession(platform.nav, order);
   }
 
-  async function handleConfirmOrder(order: OrderRow): Promise<void> {
-    const answer = await platform.ui.modal({
-      title: HOME_TEXTS.confirmTitle,
-      content: HOME_TEXTS.confirmContent,
-      confirmText: HOME_TEXTS.confirmOk,
-      cancelText: HOME_TEXTS.confirmCancel,
-    });
-    if (answer !== 'confirm') return;
-    globalUtil.requestAjax({
-      url: '/order/confirmOrder',
-      method: 'POST',
-      header: { 'content-type': ContentType.JSON },
-      data: { orderId: order.id },
-      success: () => {
-        msg(HOME_TEXTS.confirmed);
-        // The row stays where it is, relabelled, until the list is next loaded; a refresh that
-        // landed meanwhile holds a fresh copy of the same order, so mark it by id.
-        for (const row of state.dataList) if (row.id === order.id) row.status = ORDER_FINISHED;
-      },
+  // One question and one confirmation at a time.
+  const confirming = createInFlight();
+
+  function handleConfirmOrder(order: OrderRow): Promise<void> {
+    return confirming.run(async () => {
+      const answer = await platform.ui.modal({
+        title: HOME_TEXTS.confirmTitle,
+        content: HOME_TEXTS.confirmContent,
+        confirmText: HOME_TEXTS.confirmOk,
+        cancelText: HOME_TEXTS.confirmCancel,
+      });
+      if (answer !== 'confirm') return;
+      const result = await globalUtil.requestResult({
+        url: '/order/confirmOrder',
+        method: 'POST',
+        header: { 'content-type': ContentType.JSON },
+        data: { orderId: order.id },
+      });
+      if (!result.ok) return;
+      msg(HOME_TEXTS.confirmed);
+      // The row stays where it is, relabelled, until the list is next loaded; a refresh that
+      // landed meanwhile holds a fresh copy of the same order, so mark it by id.
+      for (const row of state.dataList) if (row.id === order.id) row.status = ORDER_FINISHED;
     });
   }
 

@@ -133,6 +133,20 @@ describe('signed in', () => {
       ]);
       expect([m.state.statusOpen, s.platform.nav.tabBarHidden]).toEqual([false, false]);
     });
+
+    test('a second tap on the status while the change is under way sends nothing more', async () => {
+      answerRecords();
+      m.onShow();
+      await settle();
+      s.platform.http.holdUnrouted = true;
+      s.platform.http.on(/serviceStatus/, () => undefined);
+      m.handleChangeStatus(1);
+      m.handleChangeStatus(1);
+      s.platform.http.resolveNext(ok(null));
+      await settle();
+      m.handleChangeStatus(1);
+      expect(s.platform.http.calls(/serviceStatus/)).toHaveLength(2);
+    });
   });
 
   test('the avatar: permission, choice, upload to the icon path, shown at once without refetching', async () => {

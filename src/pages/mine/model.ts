@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/platform';
 import type { AccountInfo, MemberInfo, OrderCount, TherapistInfo } from '../../api/types';
 import type { Address } from '../../platform/types';
 import { afterNotice } from '../../common/afterNotice';
+import { createInFlight } from '../../common/inFlight';
 import { createLoginGate, isSignedIn } from '../../common/loginGate';
 import { followAccount } from '../../common/account';
 import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
@@ -59,7 +60,6 @@ export function createMineModel(services: AppServices) {
     statusOpen: false,
     nicknameOpen: false,
     nicknameDraft: '',
-    nicknameSaving: false,
   });
 
   // An answer that set out before the account changed (a sign-out, another sign-in) is dropped.
@@ -125,16 +125,18 @@ export function createMineModel(services: AppServices) {
     platform.nav.showTabBar();
   }
 
+  // One status change and one nickname change at a time; the nickname one until its dialog closed.
+  const switching = createInFlight();
+  const savingNickname = createInFlight();
+
   /** Sends the change; 1 only when asked for 1 (switching on), 0 from the dialog whatever its event carries. */
   function handleChangeStatus(target?: unknown): void {
     const status = target === ONLINE ? 1 : 0;
-    globalUtil.requestAjax({
-      url: `/therapist/serviceStatus/update/${status}`,
-      method: 'POST',
-      success: () => {
-        closeStatusDialog();
-        getVerifyInfo();
-      },
+    void switching.run(async () => {
+      const result = await globalUtil.requestResult({ url: `/therapist/serviceStatus/update/${status}`, method: 'POST' });
+      if (!result.ok) return;
+      closeStatusDialog();
+      getVerifyInfo();
     });
   }
 
@@ -183,29 +185,26 @@ export function createMineModel(services: AppServices) {
       state.nicknameOpen = true;
     },
     handleCancelNichname(): void {
-      if (state.nicknameSaving) return;
+      if (savingNickname.busy) return;
       platform.nav.showTabBar();
       state.nicknameOpen = false;
     },
     handleEditNichname(): void {
-      if (state.nicknameSaving) return;
-      state.nicknameSaving = true;
-      void globalUtil
-        .requestResult({ url: '/member/updateNickname', method: 'POST', data: { nickname: state.nicknameDraft } })
-        .then((result) => {
-          if (!result.ok) {
-            state.nicknameSaving = false;
-            if (result.reason === 'transport') msg(result.message);
-            return;
-          }
-          msg(T.nicknameSaved);
+      void savingNickname.run(async (hold) => {
+        const result = await globalUtil.requestResult({ url: '/member/updateNickname', method: 'POST', data: { nickname: state.nicknameDraft } });
+        if (!result.ok) {
+          if (result.reason === 'transport') msg(result.message);
+          return;
+        }
+        msg(T.nicknameSaved);
+        hold(
           afterNotice(() => {
-            state.nicknameSaving = false;
             platform.nav.showTabBar();
             state.nicknameOpen = false;
             getUserInfo();
-          });
-        });
+          }),
+        );
+      });
     },
 
     gotoPageLogin: () => platform.nav.navigateTo(urlTo('pages/login')),

@@ -193,7 +193,19 @@ describe('handleRegister', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
   });
 
-  test('a refused registration keeps the fields and stays', async () => {
+  test('taps until the login screen opens register once', async () => {
+    s.platform.http.on(REGISTER, ok(null));
+    Object.assign(m.state, full);
+    m.handleRegister();
+    m.handleRegister();
+    await vi.advanceTimersByTimeAsync(1000);
+    m.handleRegister();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.platform.http.calls(REGISTER)).toHaveLength(1);
+    expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
+  });
+
+  test('a refused registration keeps the fields and stays, and the next tap sends again', async () => {
     s.platform.http.on(REGISTER, envelope(500, null, '验证码错误'));
     Object.assign(m.state, full);
     m.handleRegister();
@@ -201,5 +213,7 @@ describe('handleRegister', () => {
     expect(s.platform.ui.notices).toEqual(['验证码错误']);
     expect(m.state).toMatchObject(full);
     expect(s.platform.nav.log).toEqual([]);
+    m.handleRegister();
+    expect(s.platform.http.calls(REGISTER)).toHaveLength(2);
   });
 });

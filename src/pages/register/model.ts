@@ -5,6 +5,7 @@ import { createCodeButton, countdownLabel } from '../../common/countdown';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
 import { afterNotice } from '../../common/afterNotice';
+import { createInFlight } from '../../common/inFlight';
 import { urlTo } from '../../app/routes';
 import { drawVerifyCode } from './verifyCode';
 
@@ -58,26 +59,31 @@ export function createRegisterModel(services: AppServices) {
     );
   }
 
+  // From the tap to the login screen: a second tap would register the number again and be refused.
+  const registering = createInFlight();
+
   function handleRegister(): void {
+    if (registering.busy) return;
     if (isBlank(state.telephone)) return msg(REGISTER_TEXTS.noPhone);
     if (isBlank(state.authCode)) return msg(REGISTER_TEXTS.noCode);
     if (isBlank(state.password)) return msg(REGISTER_TEXTS.noPassword);
     if (!state.readFlag) return msg(REGISTER_TEXTS.notAgreed);
-    globalUtil.requestAjax({
-      url: '/sso/register',
-      method: 'POST',
-      data: {
-        username: state.telephone,
-        telephone: state.telephone,
-        authCode: state.authCode,
-        referralCode: state.referralCode,
-        password: state.password,
-        userType: THERAPIST_USER_TYPE,
-      },
-      success: () => {
-        msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');
-        afterNotice(() => platform.nav.navigateTo(urlTo('pages/login')));
-      },
+    void registering.run(async (hold) => {
+      const result = await globalUtil.requestResult({
+        url: '/sso/register',
+        method: 'POST',
+        data: {
+          username: state.telephone,
+          telephone: state.telephone,
+          authCode: state.authCode,
+          referralCode: state.referralCode,
+          password: state.password,
+          userType: THERAPIST_USER_TYPE,
+        },
+      });
+      if (!result.ok) return;
+      msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');
+      hold(afterNotice(() => platform.nav.navigateTo(urlTo('pages/login'))));
     });
   }
 

@@ -53,6 +53,19 @@ describe('signing out', () => {
   });
 });
 
+test.each(['handleLogoutAccount', 'handleDeleteAccount'] as const)('%s: taps until the home tab shows ask once and act once', async (handler) => {
+  s.platform.http.on('/member/delete', ok(null));
+  m[handler]();
+  m[handler]();
+  await vi.advanceTimersByTimeAsync(1000);
+  m.handleLogoutAccount();
+  m.handleDeleteAccount();
+  await vi.advanceTimersByTimeAsync(500);
+  expect(s.platform.ui.modals).toHaveLength(1);
+  expect(s.platform.http.calls(/^\/(sso\/logout|member\/delete)$/)).toHaveLength(1);
+  expect(s.platform.nav.log).toEqual([{ op: 'switchTab', url: '/pages/index' }]);
+});
+
 describe('deleting the account', () => {
   test('confirmed: the deletion is sent, "注销成功!", the home tab 1500 ms later, the session entries kept', async () => {
     s.platform.http.on('/member/delete', ok(null));

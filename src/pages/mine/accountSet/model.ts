@@ -1,5 +1,6 @@
 import type { AppServices } from '../../../app/platform';
 import { afterNotice } from '../../../common/afterNotice';
+import { createInFlight } from '../../../common/inFlight';
 import { createLoginGate } from '../../../common/loginGate';
 import { urlTo } from '../../../app/routes';
 
@@ -20,6 +21,8 @@ export function createAccountSetModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
   const handleLoginReset = createLoginGate(platform);
   const T = ACCOUNT_SET_TEXTS;
+  // From the tap to the home tab: one question, one sign-out or deletion at a time.
+  const leaving = createInFlight();
 
   function ask(content: string): Promise<boolean> {
     return platform.ui
@@ -27,31 +30,34 @@ export function createAccountSetModel(services: AppServices) {
       .then((answer) => answer === 'confirm');
   }
 
-  function leaveForHome(notice: string): void {
+  function leaveForHome(notice: string): Promise<void> {
     msg(notice);
-    afterNotice(() => platform.nav.switchTab(urlTo('pages/index')));
+    return afterNotice(() => platform.nav.switchTab(urlTo('pages/index')));
   }
 
   function handleLogoutAccount(): void {
+    if (leaving.busy) return;
     handleLoginReset(true, () => {
-      void ask(T.logoutQuestion).then((confirmed) => {
-        if (!confirmed) return;
+      void leaving.run(async (hold) => {
+        if (!(await ask(T.logoutQuestion))) return;
         // The server ends the token and stops pushing this account's notices to the device. The
         // device signs out whatever the answer: the call carries the token before it is cleared.
         globalUtil.requestAjax({ url: '/sso/logout', method: 'POST', noLoading: true, noError: true, success: () => undefined });
         // Everything the device keeps goes, the voice preference included.
         platform.store.clear();
-        leaveForHome(T.loggedOut);
+        hold(leaveForHome(T.loggedOut));
       });
     });
   }
 
   function handleDeleteAccount(): void {
+    if (leaving.busy) return;
     handleLoginReset(true, () => {
-      void ask(T.deleteQuestion).then((confirmed) => {
-        if (!confirmed) return;
+      void leaving.run(async (hold) => {
+        if (!(await ask(T.deleteQuestion))) return;
         // The session entries stay: the next refused call opens the login screen.
-        globalUtil.requestAjax({ url: '/member/delete', method: 'POST', success: () => leaveForHome(T.deleted) });
+        const result = await globalUtil.requestResult({ url: '/member/delete', method: 'POST' });
+        if (result.ok) hold(leaveForHome(T.deleted));
       });
     });
   }

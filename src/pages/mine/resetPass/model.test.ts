@@ -75,6 +75,18 @@ describe('changePassword', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
   });
 
+  test('taps until the login screen opens send one reset', async () => {
+    s.platform.http.on(RESET, ok(null));
+    Object.assign(m.state, full);
+    m.changePassword();
+    m.changePassword();
+    await vi.advanceTimersByTimeAsync(1000);
+    m.changePassword();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.platform.http.calls(RESET)).toHaveLength(1);
+    expect(s.platform.nav.log).toEqual([{ op: 'navigateTo', url: '/pages/login' }]);
+  });
+
   test('a refused reset removes nothing and stays', async () => {
     s.platform.http.on(RESET, envelope(500, null, '验证码错误或已过期'));
     Object.assign(m.state, full);

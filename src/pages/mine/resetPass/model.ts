@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import { createCodeButton, countdownLabel } from '../../../common/countdown';
 import { afterNotice } from '../../../common/afterNotice';
+import { createInFlight } from '../../../common/inFlight';
 import { createLoginGate } from '../../../common/loginGate';
 import { urlTo } from '../../../app/routes';
 import { isBlank } from '../../../common/fields';
@@ -33,21 +34,26 @@ export function createResetPassModel(services: AppServices) {
     );
   }
 
+  // From the tap to the login screen: a second tap would spend the code again and be refused.
+  const changing = createInFlight();
+
   function changePassword(): void {
+    if (changing.busy) return;
     // Phone and code are refused only when truly empty: blanks go to the server to judge.
     if (state.telephone === '') return msg(RESET_TEXTS.noPhone);
     if (state.authCode === '') return msg(RESET_TEXTS.noCode);
     if (isBlank(state.password)) return msg(RESET_TEXTS.noPassword);
     handleLoginReset(false, () => {
-      globalUtil.requestAjax({
-        url: '/sso/resetPassword',
-        method: 'POST',
-        data: { telephone: state.telephone, authCode: state.authCode, password: state.password },
-        success: () => {
-          msg();
-          for (const key of SESSION_KEYS) platform.store.remove(key);
-          afterNotice(() => platform.nav.navigateTo(urlTo('pages/login')));
-        },
+      void changing.run(async (hold) => {
+        const result = await globalUtil.requestResult({
+          url: '/sso/resetPassword',
+          method: 'POST',
+          data: { telephone: state.telephone, authCode: state.authCode, password: state.password },
+        });
+        if (!result.ok) return;
+        msg();
+        for (const key of SESSION_KEYS) platform.store.remove(key);
+        hold(afterNotice(() => platform.nav.navigateTo(urlTo('pages/login'))));
       });
     });
   }

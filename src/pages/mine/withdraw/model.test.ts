@@ -110,7 +110,8 @@ describe('the withdrawal form', () => {
     m.state.formData.amount = '50';
     s.platform.http.once(WITHDRAW, envelope(500, null, '提现金额不能超过可提现金额'));
     await m.confirmWithdraw();
-    expect(m.state).toMatchObject({ selectCard: 7, submitting: false, formData: { amount: '50', bankName: '招商银行' } });
+    expect(m.submitting.busy).toBe(false);
+    expect(m.state).toMatchObject({ selectCard: 7, formData: { amount: '50', bankName: '招商银行' } });
     expect(m.cardText.value).toBe('招商银行(1234)');
     expect(s.platform.nav.log).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import { afterNotice } from '../../../common/afterNotice';
+import { createInFlight } from '../../../common/inFlight';
 import { cardLabel, filterAmount, getAccountInfo as fetchAccountInfo, twoDecimals } from '../../../common/wallet';
 import { urlTo } from '../../../app/routes';
 import { IDEMPOTENCY_HEADER, type AccountInfo } from '../../../api/types';
@@ -27,8 +28,9 @@ export function createWithdrawModel(services: AppServices) {
     formData: { bankName: '', bankCode: '', cardNumber: '', amount: '' },
     selectCard: '' as number | string,
     showSheet: false,
-    submitting: false,
   });
+  // From the tap to the personal centre: a second tap sends nothing.
+  const submitting = createInFlight();
 
   // One key per filled form: a retry of the same form (after a lost answer) carries the same
   // key, so the server recognises it; another card or amount is another withdrawal.
@@ -67,28 +69,25 @@ export function createWithdrawModel(services: AppServices) {
     return null;
   }
 
-  async function confirmWithdraw(): Promise<void> {
-    // A second tap while the first is under way (or after it succeeded) sends nothing.
-    if (state.submitting) return;
-    const refused = problem();
-    if (refused) return msg(refused);
-    state.submitting = true;
-    const result = await globalUtil.requestResult({
-      url: '/account/withdraw',
-      method: 'POST',
-      header: { 'content-type': globalUtil.ContentType.JSON, [IDEMPOTENCY_HEADER]: idempotencyKey() },
-      data: { bankcardId: state.selectCard, amount: state.formData.amount },
+  function confirmWithdraw(): Promise<void> {
+    return submitting.run(async (hold) => {
+      const refused = problem();
+      if (refused) return msg(refused);
+      const result = await globalUtil.requestResult({
+        url: '/account/withdraw',
+        method: 'POST',
+        header: { 'content-type': globalUtil.ContentType.JSON, [IDEMPOTENCY_HEADER]: idempotencyKey() },
+        data: { bankcardId: state.selectCard, amount: state.formData.amount },
+      });
+      if (!result.ok) return;
+      msg('操作成功');
+      hold(afterNotice(() => platform.nav.switchTab(urlTo('pages/mine'))));
     });
-    if (!result.ok) {
-      state.submitting = false;
-      return;
-    }
-    msg('操作成功');
-    afterNotice(() => platform.nav.switchTab(urlTo('pages/mine')));
   }
 
   return {
     state,
+    submitting,
     cardText,
     availableText,
     getAccountInfo,

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../../app/platform';
 import { createCountdown, countdownLabel } from '../../../../common/countdown';
 import { afterNotice } from '../../../../common/afterNotice';
+import { createInFlight } from '../../../../common/inFlight';
 import { CARDS_CHANGED_EVENT } from '../../../../common/wallet';
 
 export const ADD_CARD_TEXTS = {
@@ -29,8 +30,9 @@ export function createAddCardModel(services: AppServices) {
     selectCard: '' as number | string,
     showSheet: false,
     sending: false,
-    binding: false,
   });
+  // From the tap to the card list: a second tap would spend the code again.
+  const binding = createInFlight();
   const countdown = createCountdown(state);
   const codeLabel = computed(() => countdownLabel(state.countdown, ADD_CARD_TEXTS.getCode));
   // An answer that arrives after the screen closed starts no countdown and shows nothing.
@@ -56,26 +58,25 @@ export function createAddCardModel(services: AppServices) {
     return null;
   }
 
-  async function handleConfirmBind(): Promise<void> {
-    if (state.binding) return;
-    const refused = problem();
-    if (refused) return msg(refused);
-    state.binding = true;
-    const f = state.formData;
-    const result = await globalUtil.requestResult({
-      url: '/bankcard/bind',
-      method: 'POST',
-      header: { 'content-type': globalUtil.ContentType.JSON },
-      data: { accountName: f.accountName, bankCode: f.bankCode, bankName: f.bankName, cardNumber: f.cardNumber, authCode: f.authCode, isDefault: 0 },
-    });
-    if (!result.ok) {
-      state.binding = false;
-      return;
-    }
-    msg('操作成功');
-    afterNotice(() => {
-      platform.events.emit(CARDS_CHANGED_EVENT);
-      platform.nav.navigateBack();
+  function handleConfirmBind(): Promise<void> {
+    return binding.run(async (hold) => {
+      const refused = problem();
+      if (refused) return msg(refused);
+      const f = state.formData;
+      const result = await globalUtil.requestResult({
+        url: '/bankcard/bind',
+        method: 'POST',
+        header: { 'content-type': globalUtil.ContentType.JSON },
+        data: { accountName: f.accountName, bankCode: f.bankCode, bankName: f.bankName, cardNumber: f.cardNumber, authCode: f.authCode, isDefault: 0 },
+      });
+      if (!result.ok) return;
+      msg('操作成功');
+      hold(
+        afterNotice(() => {
+          platform.events.emit(CARDS_CHANGED_EVENT);
+          platform.nav.navigateBack();
+        }),
+      );
     });
   }
 
