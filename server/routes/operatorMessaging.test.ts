@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testkit';
 import { DEMO_THERAPIST } from '../seed/members';
@@ -107,24 +110,49 @@ describe('feedback replies', () => {
 });
 
 describe('versions', () => {
+  // This backend serves a build of 1.2.0: the one a reloading client gets.
+  let served: TestApp;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'served-client-'));
+    writeFileSync(join(clientDir, 'version.json'), JSON.stringify({ version: '1.2.0' }));
+    served = await createTestApp({ clientDir });
+  });
+  afterAll(async () => {
+    await served.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+  const publish = async (body: object) => served.call('POST', '/operator/api/versions', await served.operatorLogin(), body);
+  const desk = async () => (await served.call<VersionDesk>('GET', '/operator/api/versions', await served.operatorLogin())).body.data;
+
   test('a published version is what the update check reads, forced or not', async () => {
-    expect((await call('POST', '/operator/api/versions', { version: '1.2.0', forced: true })).body.code).toBe(200);
-    const check = await t.app.inject({ method: 'GET', url: '/index/getVersion' });
+    expect((await publish({ version: '1.2.0', forced: true })).body.code).toBe(200);
+    const check = await served.app.inject({ method: 'GET', url: '/index/getVersion' });
     expect(check.json<Envelope<VersionRecord>>().data).toMatchObject({ version: '1.2.0', is_force_edit: 1 });
-    const desk = (await call<VersionDesk>('GET', '/operator/api/versions')).body.data;
-    expect(desk.published[0]).toMatchObject({ version: '1.2.0', forced: true });
-    expect(desk.published[0]!.publishedBy).not.toBe('');
-    expect(desk.served).toMatch(/^\d+(\.\d+)*$/);
+    const after = await desk();
+    expect(after.published[0]).toMatchObject({ version: '1.2.0', forced: true });
+    expect(after.published[0]!.publishedBy).not.toBe('');
+    expect(after.served).toBe('1.2.0');
+  });
+
+  test.each(['1.2', '1.1.9', '0.9'])('%s, not above the served build, is published', async (version) => {
+    expect((await publish({ version, forced: false })).body.code).toBe(200);
+    expect((await desk()).published[0]!.version).toBe(version);
   });
 
   test.each([
-    [{ version: 'v2', forced: false }],
-    [{ version: '1..2', forced: false }],
-    [{ version: '1.2', forced: 'false' }],
-    [{ version: '1.2', forced: 1 }],
-  ])('refuses %j', async (body) => {
-    const before = (await call<VersionDesk>('GET', '/operator/api/versions')).body.data.published.length;
-    expect((await call('POST', '/operator/api/versions', body)).body.code).toBe(500);
-    expect((await call<VersionDesk>('GET', '/operator/api/versions')).body.data.published.length).toBe(before);
+    [{ version: 'v2', forced: false }, '版本号应为以“.”分隔的数字，如 1.0.2'],
+    [{ version: '1..2', forced: false }, '版本号应为以“.”分隔的数字，如 1.0.2'],
+    [{ version: '1.2', forced: 'false' }, '参数错误'],
+    [{ version: '1.2', forced: 1 }, '参数错误'],
+    // Above what is served, a forced one would hold every therapist at the update dialog.
+    [{ version: '1.2.1', forced: true }, '版本号不能高于当前服务的客户端版本 1.2.0'],
+    [{ version: '1.10', forced: false }, '版本号不能高于当前服务的客户端版本 1.2.0'],
+    [{ version: '1.2.0.1', forced: true }, '版本号不能高于当前服务的客户端版本 1.2.0'],
+    [{ version: '2', forced: true }, '版本号不能高于当前服务的客户端版本 1.2.0'],
+  ])('refuses %j with its message and publishes nothing', async (body, message) => {
+    const before = await desk();
+    expect((await publish(body)).body).toMatchObject({ code: 500, message });
+    expect(await desk()).toEqual(before);
   });
 });

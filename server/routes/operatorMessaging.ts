@@ -19,6 +19,7 @@ import { writtenText } from '../strictInput';
 import { sendMessage } from './messages';
 import { storeImage } from './uploads';
 import { VERSION_PATTERN } from './versions';
+import { isNewerVersion } from '../../src/api/types';
 
 export const MESSAGE_TITLE_MAX = 50;
 export const MESSAGE_CONTENT_MAX = 20_000;
@@ -35,6 +36,7 @@ const TEXTS = {
   noReply: '请输入回复内容',
   replyTooLong: `回复不能超过${REPLY_MAX}个字`,
   badVersion: '版本号应为以“.”分隔的数字，如 1.0.2',
+  aboveServed: (served: string) => `版本号不能高于当前服务的客户端版本 ${served}`,
 } as const;
 
 const sendSchema = {
@@ -171,6 +173,10 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     const forced = request.body.forced;
     if (!VERSION_PATTERN.test(version)) return fail(TEXTS.badVersion);
     if (typeof forced !== 'boolean') return fail(BAD_ID);
+    // A client offered a version no one serves yet reloads into its own build and is offered it
+    // again; a forced one would hold every therapist at the update dialog until it is served.
+    const served = servedVersion(ctx);
+    if (isNewerVersion(served, version)) return fail(TEXTS.aboveServed(served));
     await ctx.versions.publish(version, forced, new Date(ctx.now()).toISOString(), operator(request).id);
     return ok(null);
   });

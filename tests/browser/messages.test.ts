@@ -134,19 +134,25 @@ test('feedback with two pictures: the operator replies and the reply shows in th
   await shot(page, 'feedback-replied');
 });
 
-test('a forced version published by the operator: the open client offers only the update', async () => {
+test('the operator publishes no version above the served build; a forced one: the open client offers only the update', async () => {
   const page = await suite.page({ session });
   await openRoute(page, 'pages/index');
   await page.getByTestId('tabbar').waitFor();
   expect(await page.getByTestId('update-version').count()).toBe(0);
 
+  const served = (JSON.parse(readFileSync(join(ROOT, 'dist/version.json'), 'utf8')) as { version: string }).version;
   const operator = await suite.operatorPage('client-version');
   const desk = operator.getByTestId('section-client-version-body');
+  await desk.getByTestId('version-served').getByText(`当前服务的客户端版本：${served}`).waitFor();
   await desk.getByTestId('version-number').fill('9.9.9');
   await desk.getByTestId('version-forced').check();
   await desk.getByTestId('version-publish').click();
-  await desk.getByText('9.9.9 · 强制').waitFor();
+  await operator.getByText(`版本号不能高于当前服务的客户端版本 ${served}`).waitFor();
+  expect(await desk.getByText('9.9.9 · 强制').count()).toBe(0);
 
+  // With several processes behind one address, one may serve the next build while this one still
+  // serves the old: the version is published there, and this one has nothing to load yet.
+  await suite.backend.ctx.versions.publish('9.9.9', true, new Date().toISOString(), null);
   // The client checks again when it starts and when it comes back after a while; it starts here.
   await page.reload();
   const dialog = page.getByTestId('update-version');

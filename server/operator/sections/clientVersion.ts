@@ -1,6 +1,7 @@
 // The client version the update check offers: publish a version, forced or not. A forced one
 // leaves older clients nothing to do but update; the browser client updates by reloading the
-// build this server serves, so a version is published once that build is served.
+// build this server serves, so the server refuses a version above that build, and the form
+// names it.
 import type { VersionDesk } from '../messagingTypes';
 import type { Section } from '../section';
 import { call } from '../api';
@@ -10,7 +11,7 @@ const T = {
   title: '版本发布',
   publish: '发布新版本',
   served: (v: string) => `当前服务的客户端版本：${v}`,
-  versionPlaceholder: '版本号，如 1.0.2',
+  versionPlaceholder: (served: string) => `版本号，不高于 ${served}`,
   forced: '强制更新',
   submit: '发布',
   needVersion: '请输入版本号',
@@ -28,7 +29,7 @@ const section: Section = {
   order: 70,
   async render(root, host) {
     const desk = await call<VersionDesk>('GET', '/operator/api/versions');
-    const version = h('input', { 'data-testid': 'version-number', placeholder: T.versionPlaceholder, maxlength: 40 });
+    const version = h('input', { 'data-testid': 'version-number', placeholder: T.versionPlaceholder(desk.served), maxlength: 40 });
     const forced = h('input', { type: 'checkbox', 'data-testid': 'version-forced' });
     const submit = onAction(h('button', { class: 'primary', 'data-testid': 'version-publish' }, [T.submit]), async () => {
       if (!version.value.trim()) return notice(T.needVersion);

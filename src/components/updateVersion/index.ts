@@ -1,2 +1,2 @@
 export { default as UpdateVersion } from './UpdateVersion.vue';
-export { isNewerVersion } from './version';
+export { isNewerVersion } from '../../api/types';

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
 import type { DownloadTask } from '../../platform/types';
-import type { VersionRecord } from '../../api/types';
+import { isNewerVersion, type VersionRecord } from '../../api/types';
 import { HTTP_TIMEOUT_MS } from '../../common/request';
-import { isNewerVersion } from './version';
 
 /** Back in front after this long, the client asks again whether a newer version is out. */
 export const CHECK_AGAIN_MS = 30 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isNewerVersion } from './version';
+import { isNewerVersion } from './types';
 
 test.each([
   ['1.0.0', '1.0.1', true],
