@@ -5,6 +5,7 @@ import { membersRepo, tokensRepo } from './repos/members';
 import { uploadsRepo } from './repos/uploads';
 import { metaRepo } from './repos/meta';
 import { accountRepo } from './repos/account';
+import { accountDeletionRepo } from './repos/accountDeletion';
 import { messagesRepo } from './repos/messages';
 import { ordersRepo } from './repos/orders';
 import { questionsRepo } from './repos/questions';
@@ -43,6 +44,8 @@ export interface AppContext {
   meta: ReturnType<typeof metaRepo>;
   /** Verification codes and the removal of a whole account. */
   account: ReturnType<typeof accountRepo>;
+  /** A deleted account's tombstone, and what goes with it. */
+  accountDeletion: ReturnType<typeof accountDeletionRepo>;
   messages: ReturnType<typeof messagesRepo>;
   orders: ReturnType<typeof ordersRepo>;
   questions: ReturnType<typeof questionsRepo>;
@@ -94,6 +97,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     uploads: uploadsRepo(db),
     meta: metaRepo(db),
     account: accountRepo(db),
+    accountDeletion: accountDeletionRepo(db),
     messages: messagesRepo(db),
     orders,
     questions: questionsRepo(db),
@@ -110,7 +114,10 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     booking: bookingRepo(db, orders),
     push: live.push(async (memberId) => (await members.byId(memberId))?.push_client_id),
     live,
-    video: createVideoSigner(config.videoSigningKey, now, async (memberId) => (await members.byId(memberId))?.video_epoch, config),
+    video: createVideoSigner(config.videoSigningKey, now, async (memberId) => {
+      const row = await members.byId(memberId);
+      return row && !row.deleted_at ? row.video_epoch : undefined;
+    }, config),
     signalRooms: live.rooms(config.signalRejoinGraceMs),
     throttle: createThrottle(db, throttleRepo(db)),
     speech: createSpeechEngine(),

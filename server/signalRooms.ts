@@ -8,6 +8,9 @@ export interface RoomPeer {
   awayTimer?: NodeJS.Timeout;
 }
 
+/** Whose sockets to drop: every socket of a member, or every socket of a room. */
+export type RoomMatch = { userId: string; roomId?: undefined } | { roomId: string; userId?: undefined };
+
 export function sendTo(socket: WebSocket | null, message: SignalServerMessage): void {
   if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
@@ -70,6 +73,16 @@ export function createSignalRooms(graceMs: number) {
     /** The member `userId` of the room, present or away. */
     peer(roomId: string, userId: string): RoomPeer | undefined {
       return rooms.get(roomId)?.get(userId);
+    },
+
+    /** The members, present or away, of the rooms that match: one member's, or one room's. */
+    matching(match: RoomMatch): { roomId: string; peer: RoomPeer }[] {
+      const found: { roomId: string; peer: RoomPeer }[] = [];
+      for (const [roomId, room] of rooms) {
+        if (match.roomId !== undefined && match.roomId !== roomId) continue;
+        for (const peer of room.values()) if (match.userId === undefined || match.userId === peer.userId) found.push({ roomId, peer });
+      }
+      return found;
     },
 
     /** The open sockets of a room: what a network break between this server and the room's members would cut. */

@@ -138,6 +138,25 @@ export async function createTestApp(config: Partial<ServerConfig> = {}): Promise
   return t;
 }
 
+/**
+ * Leaves the member's wallet empty the way a therapist does it: the whole balance asked for, to
+ * their card, and (unless told not to) every pending withdrawal paid out by the platform.
+ */
+export async function emptyWallet(ctx: AppContext, memberId: number, { payOut = true } = {}): Promise<void> {
+  const card = await ctx.db.prepare<{ id: number; bank_name: string; card_last4: string }>('SELECT id, bank_name, card_last4 FROM bank_cards WHERE member_id = ?').get(memberId);
+  const { available } = await ctx.wallet.account(memberId);
+  if (card && available > 0) {
+    const request = { memberId, card: { id: card.id, bankName: card.bank_name, last4: card.card_last4 }, cents: available, fingerprint: 'test', nowMs: ctx.now() };
+    if ((await ctx.wallet.withdraw(request)).kind !== 'created') throw new Error('the balance could not be withdrawn');
+  }
+  if (payOut) await payPending(ctx, memberId);
+}
+
+/** The platform pays out every pending withdrawal of the member. */
+export async function payPending(ctx: AppContext, memberId: number): Promise<void> {
+  for (const w of await ctx.wallet.pending()) if (w.member_id === memberId) await ctx.wallet.pay(w.id, null, ctx.now());
+}
+
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipartFile(
   bytes: Buffer,

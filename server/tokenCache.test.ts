@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from './testkit';
+import { createTestApp, emptyWallet, type TestApp } from './testkit';
 import { DEMO_THERAPIST } from './seed/members';
 import { TOKEN_CACHE_MS, cachedTokens } from './tokenCache';
 import type { TokenOwner } from './repos/members';
@@ -24,7 +24,10 @@ test.each<[string, (auth: string) => Promise<unknown>]>([
     });
     expect(res.json().code).toBe(200);
   }],
-  ['deleting the account', (auth) => t.app.inject({ method: 'POST', url: '/member/delete', headers: { authorization: auth } })],
+  ['deleting the account', async (auth) => {
+    await emptyWallet(t.ctx, (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id);
+    expect((await t.app.inject({ method: 'POST', url: '/member/delete', headers: { authorization: auth } })).json().code).toBe(200);
+  }],
   ['its expiry', async () => t.advance(t.ctx.config.tokenTtlSeconds * 1000)],
 ])('a token ended by %s is refused on its very next call', async (_way, end) => {
   const auth = await t.login('therapist');

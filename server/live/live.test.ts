@@ -240,4 +240,28 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     expect((await call(a, '/sso/logout', { auth: therapist, method: 'POST' })).code).toBe(200);
     await expect.poll(async () => (await call(b, '/member/info', { auth: therapist })).code, { timeout: 2000 }).toBe(401);
   });
+
+  test('a sign-out through one process drops the member from a room on the other; a confirmation closes the room on both', async () => {
+    const roomId = String(await paidOrderId());
+    const auth = await signIn(b, 'therapist');
+    const therapist = await enter(a, (await call<VideoCredentials>(b, '/member/video/userSig', { auth })).data, roomId);
+    expect(await therapist.next()).toMatchObject({ type: 'joined' });
+    const patient = await joinRoom(b, 'patient', roomId);
+    expect(await patient.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+
+    expect((await call(b, '/sso/logout', { auth, method: 'POST' })).code).toBe(200);
+    expect(await therapist.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
+    expect(await therapist.closed).toBe(SIGNAL_CLOSE.unauthorized);
+    expect(await patient.next()).toEqual({ type: 'peer-left', userId: therapist.userId });
+
+    const back = await joinRoom(a, 'therapist', roomId);
+    expect(await back.next()).toMatchObject({ type: 'joined', peers: [patient.userId] });
+    expect(await patient.next()).toEqual({ type: 'peer-joined', userId: back.userId });
+    expect((await call(a, '/order/confirmOrder', { auth: await signIn(a, 'therapist'), body: { orderId: Number(roomId) } })).code).toBe(200);
+    for (const peer of [back, patient]) {
+      expect(await peer.next()).toMatchObject({ type: 'error', code: 'forbidden' });
+      expect(await peer.closed).toBe(SIGNAL_CLOSE.forbidden);
+    }
+  });
 });

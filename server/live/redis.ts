@@ -4,13 +4,14 @@ import type { WebSocket } from 'ws';
 import type { SignalServerMessage } from '../../src/api/types';
 import type { ClientIdOf, PushHub, PushSink } from '../push';
 import { sendTo } from '../signalRooms';
-import { refuseReplaced, type LiveRooms, type RoomPeer } from './rooms';
+import { refuseEnded, refuseReplaced, type LiveRooms, type RoomMatch, type RoomPeer } from './rooms';
 import type { LiveChannels } from '.';
 
 /** A room nobody entered for this long is forgotten, so that a process that died leaves no ghosts for ever. */
 const ROOM_TTL_MS = 12 * 3600 * 1000;
 
 const TOKENS_CHANNEL = 'live:tokens';
+const END_CHANNEL = 'live:signal:end';
 const pushChannel = (clientId: string) => `live:push:${clientId}`;
 const processChannel = (processId: string) => `live:signal:${processId}`;
 const roomKey = (roomId: string) => `live:room:${roomId}`;
@@ -63,7 +64,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   const processId = randomBytes(8).toString('hex');
   const pushSinks = new Map<string, Set<PushSink>>();
   // This process's sockets in rooms, by their tokens ("<process>:<n>").
-  const localSockets = new Map<string, { roomId: string; socket: WebSocket }>();
+  const localSockets = new Map<string, { roomId: string; socket: WebSocket; peer: RoomPeer }>();
   const tokenOf = new WeakMap<RoomPeer, string>();
   const tokenWatchers: (() => void)[] = [];
   let peerCount = 0;
@@ -80,13 +81,15 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   sub.on('message', (channel: string, text: string) => {
     if (channel === TOKENS_CHANNEL) {
       for (const watcher of tokenWatchers) watcher();
+    } else if (channel === END_CHANNEL) {
+      endLocal(JSON.parse(text) as RoomMatch);
     } else if (channel === processChannel(processId)) {
       deliverLocal(JSON.parse(text) as Forwarded);
     } else if (channel.startsWith(pushChannel(''))) {
       for (const sink of pushSinks.get(channel.slice(pushChannel('').length)) ?? []) sink.send(text);
     }
   });
-  await sub.subscribe(TOKENS_CHANNEL, processChannel(processId));
+  await sub.subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId));
 
   function deliverTo(entry: string, message: SignalServerMessage, replaced = false): void {
     if (!present(entry)) return;
@@ -103,13 +106,24 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     for (const [userId, entry] of pairs(rest)) if (userId !== peer.userId) deliverTo(entry, { type: 'peer-left', userId: peer.userId });
   }
 
+  /** Drops this process's sockets that match, each leaving its room as after a 'leave'. */
+  function endLocal(match: RoomMatch): void {
+    const ended = [...localSockets].filter(([, local]) => (match.userId !== undefined ? local.peer.userId === match.userId : local.roomId === match.roomId));
+    // All are told first: members of a room that ends together hear no 'peer-left' of each other.
+    for (const [token, local] of ended) {
+      localSockets.delete(token);
+      refuseEnded(local.socket, match);
+    }
+    for (const [token, local] of ended) void swap(local.roomId, local.peer, token, '', true).catch(onError);
+  }
+
   function roomsOf(graceMs: number): LiveRooms {
     return {
       async enter(roomId, userId, socket) {
         const token = `${processId}:${++peerCount}`;
         const peer: RoomPeer = { userId, socket };
         tokenOf.set(peer, token);
-        localSockets.set(token, { roomId, socket });
+        localSockets.set(token, { roomId, socket, peer });
         const [earlier, flat] = (await pub.eval(ENTER, 1, roomKey(roomId), userId, token, ROOM_TTL_MS)) as [string, string[]];
         const others = pairs(flat);
         others.delete(userId);
@@ -137,10 +151,17 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
         peer.awayTimer.unref();
       },
       async relay(roomId, from, to, data) {
+        // A member dropped from the room says nothing more, even in frames that were on their way.
+        const own = tokenOf.get(from);
+        if (!own || !localSockets.has(own)) return false;
         const entry = await pub.hget(roomKey(roomId), to);
         if (!entry || !present(entry) || entry === tokenOf.get(from)) return false;
         deliverTo(entry, { type: 'signal', to, from: from.userId, data });
         return true;
+      },
+      async end(match) {
+        // Every process hears it, this one too, through its subscription.
+        await pub.publish(END_CHANNEL, JSON.stringify(match));
       },
       sockets(roomId) {
         return [...localSockets.values()].filter((s) => s.roomId === roomId).map((s) => s.socket);

@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import { SIGNAL_CLOSE, type SignalData } from '../../src/api/types';
-import { createSignalRooms, sendTo, type RoomPeer } from '../signalRooms';
+import { createSignalRooms, sendTo, type RoomMatch, type RoomPeer } from '../signalRooms';
 
-export type { RoomPeer };
+export type { RoomMatch, RoomPeer };
 
 /**
  * The video rooms as the signalling socket uses them, wherever their members are connected:
@@ -17,8 +17,25 @@ export interface LiveRooms {
   away(roomId: string, peer: RoomPeer): Promise<void>;
   /** Passes `data` on to `to`; false when `to` is not present in the room or is the sender. */
   relay(roomId: string, from: RoomPeer, to: string, data: SignalData): Promise<boolean>;
+  /**
+   * Drops, on every process, the sockets that match and takes their members out of the rooms:
+   * a member's once their credentials were ended, a room's once its order is no longer open.
+   * The processes hear it as soon as it is sent; a socket entering meanwhile is checked again.
+   */
+  end(match: RoomMatch): Promise<void>;
   /** The open sockets of the room on this process. */
   sockets(roomId: string): WebSocket[];
+}
+
+/** Tells a dropped socket why, in the terms of a refused join, and closes it. */
+export function refuseEnded(socket: WebSocket, match: RoomMatch): void {
+  if (match.userId !== undefined) {
+    sendTo(socket, { type: 'error', code: 'unauthorized', message: '视频凭证已失效' });
+    socket.close(SIGNAL_CLOSE.unauthorized);
+  } else {
+    sendTo(socket, { type: 'error', code: 'forbidden', message: '订单已结束' });
+    socket.close(SIGNAL_CLOSE.forbidden);
+  }
 }
 
 export function refuseReplaced(socket: WebSocket): void {
@@ -42,10 +59,18 @@ export function localRooms(graceMs: number): LiveRooms {
       rooms.away(roomId, peer);
     },
     async relay(roomId, from, to, data) {
+      // A member dropped from the room says nothing more, even in frames that were on their way.
+      if (rooms.peer(roomId, from.userId) !== from) return false;
       const target = rooms.peer(roomId, to);
       if (!target?.socket || target === from) return false;
       sendTo(target.socket, { type: 'signal', to, from: from.userId, data });
       return true;
+    },
+    async end(match) {
+      const ended = rooms.matching(match);
+      // All are told first: members of a room that ends together hear no 'peer-left' of each other.
+      for (const { peer } of ended) if (peer.socket) refuseEnded(peer.socket, match);
+      for (const { roomId, peer } of ended) rooms.leave(roomId, peer);
     },
     sockets: rooms.sockets,
   };

@@ -27,9 +27,6 @@ export function accountRepo(db: Db) {
   const withdrawCode = db.prepare('DELETE FROM auth_codes WHERE phone = ? AND code_hash = ?');
   const countFailedTry = db.prepare('UPDATE auth_codes SET failed_tries = failed_tries + 1 WHERE phone = ?');
   const spendCode = db.prepare('DELETE FROM auth_codes WHERE phone = ?');
-  const uploadsOf = db.prepare<{ name: string }>('SELECT name FROM uploads WHERE member_id = ?');
-  const removeUploads = db.prepare('DELETE FROM uploads WHERE member_id = ?');
-  const removeMember = db.prepare('DELETE FROM members WHERE id = ?');
   return {
     codeFor(phone: string): Promise<AuthCodeRow | undefined> {
       return codeFor.get(phone);
@@ -48,21 +45,6 @@ export function accountRepo(db: Db) {
     /** Ends the number's code, whatever it was for. */
     async spendCode(phone: string): Promise<void> {
       await spendCode.run(phone);
-    },
-    /**
-     * Removes a member and everything that is theirs: the rows of other areas go with the
-     * member through their foreign keys (tokens, orders, messages, ...), the upload records here.
-     * Answers the names of the pictures whose records went, read in the same transaction, so
-     * that an upload finishing meanwhile leaves no file behind that nothing names.
-     */
-    async deleteMember(memberId: number, phone: string): Promise<string[]> {
-      return db.transaction(async () => {
-        const pictures = (await uploadsOf.all(memberId)).map((r) => r.name);
-        await removeUploads.run(memberId);
-        await spendCode.run(phone);
-        await removeMember.run(memberId);
-        return pictures;
-      });
     },
   };
 }

@@ -13,6 +13,8 @@ export interface MemberRow {
   push_client_id: string | null;
   created_at: string;
   video_epoch: number;
+  /** Set once the account was deleted: the row stays as a tombstone for the records that name it. */
+  deleted_at: string | null;
 }
 
 export const TOKEN_HEAD = 'Bearer ';
@@ -31,7 +33,6 @@ export function membersRepo(db: Db) {
   const clearClientId = db.prepare('UPDATE members SET push_client_id = NULL WHERE id = ?');
   const clientIdBound = db.prepare<{ bound: number }>('SELECT 1 AS bound FROM members WHERE push_client_id = ? LIMIT 1');
   const bumpVideoEpoch = db.prepare('UPDATE members SET video_epoch = video_epoch + 1 WHERE id = ?');
-  const remove = db.prepare('DELETE FROM members WHERE id = ?');
   return {
     byPhone(phone: string): Promise<MemberRow | undefined> {
       return byPhone.get(phone);
@@ -71,9 +72,6 @@ export function membersRepo(db: Db) {
     /** Ends every video credential of the member issued so far. */
     async endVideoCredentials(id: number): Promise<void> {
       await bumpVideoEpoch.run(id);
-    },
-    async remove(id: number): Promise<void> {
-      await remove.run(id);
     },
   };
 }

@@ -37,17 +37,17 @@ export function messagesRepo(db: Db) {
   // (or is removed) between the operator's choice and the send gets nothing, and no error.
   const sendOne = db.prepare<{ id: number; member_id: number }>(
     `INSERT INTO messages (member_id, message_title, message_content, send_time)
-     SELECT id, @title, @content, @sendTime FROM members WHERE id = @memberId AND role = 'therapist'
+     SELECT id, @title, @content, @sendTime FROM members WHERE id = @memberId AND role = 'therapist' AND deleted_at IS NULL
      RETURNING id, member_id`,
   );
   const sendAll = db.prepare<{ id: number; member_id: number }>(
     `INSERT INTO messages (member_id, message_title, message_content, send_time)
-     SELECT id, @title, @content, @sendTime FROM members WHERE role = 'therapist'
+     SELECT id, @title, @content, @sendTime FROM members WHERE role = 'therapist' AND deleted_at IS NULL
      RETURNING id, member_id`,
   );
-  const isTherapist = db.prepare(`SELECT 1 AS found FROM members WHERE id = ? AND role = 'therapist'`);
+  const isTherapist = db.prepare(`SELECT 1 AS found FROM members WHERE id = ? AND role = 'therapist' AND deleted_at IS NULL`);
   const therapistList = db.prepare<{ id: number; phone: string; nickname: string }>(
-    `SELECT id, phone, nickname FROM members WHERE role = 'therapist' ORDER BY id`,
+    `SELECT id, phone, nickname FROM members WHERE role = 'therapist' AND deleted_at IS NULL ORDER BY id`,
   );
   const recent = db.prepare<SentMessageRow>(
     `SELECT m.*, p.phone AS member_phone, p.nickname AS member_nickname

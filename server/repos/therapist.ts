@@ -85,9 +85,9 @@ export function therapistRepo(db: Db) {
     `SELECT m.id, m.phone, m.nickname, t.audit_status, COALESCE(t.service_status, 0) AS service_status,
             COALESCE(t.commission_rate, 20) AS commission_rate
      FROM members m LEFT JOIN therapist_info t ON t.member_id = m.id
-     WHERE m.role = 'therapist' ORDER BY m.id`,
+     WHERE m.role = 'therapist' AND m.deleted_at IS NULL ORDER BY m.id`,
   );
-  const isTherapist = db.prepare("SELECT 1 AS therapist FROM members WHERE id = ? AND role = 'therapist'");
+  const isTherapist = db.prepare("SELECT 1 AS therapist FROM members WHERE id = ? AND role = 'therapist' AND deleted_at IS NULL");
   const decide = db.prepare(
     'UPDATE certification_reviews SET decision = ?, decided_by = ?, decided_at = ? WHERE id = ? AND decision IS NULL',
   );

@@ -93,6 +93,7 @@ export function walletRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const creditedOrder = db.prepare('SELECT 1 AS credited FROM ledger_entries WHERE order_id = ?');
+  const alive = db.prepare('SELECT 1 AS alive FROM members WHERE id = ? AND deleted_at IS NULL');
   const entriesPage = db.prepare<LedgerRow>('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
   const allEntries = db.prepare<LedgerRow>('SELECT * FROM ledger_entries WHERE member_id = ? ORDER BY id');
   const stampWithdrawal = db.prepare('UPDATE ledger_entries SET trade_time = ? WHERE withdrawal_id = ? AND flow_type = ?');
@@ -119,7 +120,8 @@ export function walletRepo(db: Db) {
      WHERE w.status = ${WITHDRAW_PENDING} ORDER BY w.created_ms, w.id`,
   );
   const decided = db.prepare<PendingWithdrawalRow>(
-    `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
+    `SELECT w.*, CASE WHEN m.deleted_at IS NULL THEN m.phone ELSE '' END AS phone, m.nickname
+     FROM withdrawals w JOIN members m ON m.id = w.member_id
      WHERE w.status <> ${WITHDRAW_PENDING} ORDER BY w.decided_ms DESC, w.id DESC LIMIT ?`,
   );
 
@@ -152,6 +154,10 @@ export function walletRepo(db: Db) {
       if (cents <= 0) return;
       await db.transaction(async () => {
         if (await creditedOrder.get(orderId)) return;
+        // The deletion of the account checked the wallet empty in a transaction of its own; an
+        // income landing after it would be money nobody can reach. Read here, the member row ties
+        // the two together, so that one of them sees the other.
+        if (!(await alive.get(memberId))) throw new Error(`member ${memberId} was deleted: the income of order ${orderId} is not credited`);
         await openAccount.run(memberId);
         await addAvailable.run(cents, memberId);
         await entryOf(memberId, FLOW_IN, cents, tradeTimeOf(nowMs), { orderId }, nowMs);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createTestApp, type TestApp } from '../testkit';
+import { createTestApp, emptyWallet, payPending, type TestApp } from '../testkit';
 import { uploadsDirOf } from '../config';
 import { DEMO_THERAPIST } from '../seed/members';
 import { DEMO_SCENE_VOICE } from '../seed/questions';
+import { DELETED_MEMBER_NAME } from '../repos/accountDeletion';
+import { ORDER_PAID } from '../repos/orders';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -30,26 +32,86 @@ describe('member configuration', () => {
   });
 });
 
+async function countOf(sql: string, ...params: number[]): Promise<number> {
+  return Number((await t.ctx.db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params))!.n);
+}
+
 describe('deleting the account', () => {
-  test('the account, its data and its pictures are gone and its token is refused', async () => {
+  test('wipes what is the therapist\'s own, keeps the orders, ledger and withdrawals others rely on, and frees the number', async () => {
     const auth = await t.login('therapist');
     const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+    await emptyWallet(t.ctx, me.id);
     const picture = 'a'.repeat(32) + '.png';
     writeFileSync(join(uploadsDirOf(t.ctx.config), picture), 'png');
     await t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
-    const ordersBefore = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE therapist_id = ?').get(me.id)) as { n: number };
-    expect(ordersBefore.n).toBeGreaterThan(0);
+    const patientAuth = await t.login('patient');
+    const patientOrders = async () => (await t.call<{ id: number; therapistName: string }[]>('GET', '/patient/orders?pageNum=1&pageSize=50', patientAuth)).body.data;
+    const kept = () => Promise.all([
+      countOf('orders WHERE therapist_id = ?', me.id),
+      countOf('ledger_entries WHERE member_id = ?', me.id),
+      countOf('withdrawals WHERE member_id = ?', me.id),
+    ]);
+    const keptBefore = await kept();
+    const seenBefore = await patientOrders();
+    expect(keptBefore.every((n) => n > 0) && seenBefore.length > 0).toBe(true);
 
     const res = await form('/member/delete', {}, auth);
     expect(res.json()).toMatchObject({ code: 200 });
 
-    expect(await t.ctx.members.byId(me.id)).toBeUndefined();
-    const left = async (table: string, column: string) =>
-      ((await t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(me.id)) as { n: number }).n;
-    expect([await left('orders', 'therapist_id'), await left('messages', 'member_id'), await left('tokens', 'member_id'), await left('uploads', 'member_id')]).toEqual([0, 0, 0, 0]);
+    expect(await kept()).toEqual(keptBefore);
+    const seenAfter = await patientOrders();
+    expect(seenAfter.map((o) => o.id)).toEqual(seenBefore.map((o) => o.id));
+    const mine = new Set((await t.ctx.db.prepare<{ id: number }>('SELECT id FROM orders WHERE therapist_id = ?').all(me.id)).map((o) => o.id));
+    expect(new Set(seenAfter.filter((o) => mine.has(o.id)).map((o) => o.therapistName))).toEqual(new Set([DELETED_MEMBER_NAME]));
+    expect(seenAfter.filter((o) => !mine.has(o.id)).map((o) => o.therapistName)).not.toContain(DELETED_MEMBER_NAME);
+    const payouts = (await t.call<{ decided: { memberId: number; nickname: string; phone: string }[] }>('GET', '/operator/api/withdrawals', await t.operatorLogin())).body.data;
+    expect(payouts.decided.filter((w) => w.memberId === me.id).map((w) => [w.nickname, w.phone])).toContainEqual([DELETED_MEMBER_NAME, '']);
+
+    const row = (await t.ctx.members.byId(me.id))!;
+    expect([row.phone.includes(DEMO_THERAPIST.phone), row.nickname, row.icon, row.push_client_id, row.password_hash]).toEqual([false, DELETED_MEMBER_NAME, '', null, '']);
+    const personal = await Promise.all(
+      ['tokens', 'uploads', 'bank_cards', 'therapist_info', 'certification_reviews', 'messages', 'member_config', 'feedback'].map((table) => countOf(`${table} WHERE member_id = ?`, me.id)),
+    );
+    expect([...personal, await countOf('services WHERE therapist_id = ?', me.id)]).toEqual([...personal, 0].map(() => 0));
     expect(existsSync(join(uploadsDirOf(t.ctx.config), picture))).toBe(false);
     expect((await form('/member/delete', {}, auth)).statusCode).toBe(401);
     expect((await form('/sso/login', { username: DEMO_THERAPIST.phone, password: t.ctx.config.demoPassword })).json().code).toBe(500);
+    // The number is free: a new account can take it.
+    expect(await t.ctx.members.byPhone(DEMO_THERAPIST.phone)).toBeUndefined();
+    await t.ctx.members.create(DEMO_THERAPIST.phone, row.password_hash, 'therapist');
+  });
+
+  test.each([
+    ['a balance', (id: number) => payPending(t.ctx, id)],
+    ['a withdrawal not yet paid out', async (id: number) => {
+      await payPending(t.ctx, id);
+      await emptyWallet(t.ctx, id, { payOut: false });
+    }],
+  ])('is refused while %s is still the therapist\'s, and nothing changes', async (_case, arrange) => {
+    const auth = await t.login('therapist');
+    const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+    await arrange(me.id);
+    const res = await form('/member/delete', {}, auth);
+    expect(res.json()).toMatchObject({ code: 500, message: '账户仍有余额或提现处理中，暂不能注销' });
+    expect(await t.ctx.members.byId(me.id)).toEqual(me);
+    expect((await t.call('GET', '/member/info', auth)).status).toBe(200);
+  });
+
+  test('an order confirmed while the account is deleted leaves no income on the deleted account', async () => {
+    const auth = await t.login('therapist');
+    const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+    await emptyWallet(t.ctx, me.id);
+    const order = (await t.ctx.db.prepare<{ id: number }>('SELECT id FROM orders WHERE therapist_id = ? AND status = ? LIMIT 1').get(me.id, ORDER_PAID))!;
+    const [deletion, confirmation] = await Promise.all([
+      form('/member/delete', {}, auth),
+      t.app.inject({ method: 'POST', url: '/order/confirmOrder', headers: { authorization: auth }, payload: { orderId: order.id } }),
+    ]);
+    const credited = await countOf('ledger_entries WHERE order_id = ?', order.id);
+    const deleted = (await t.ctx.members.byId(me.id))!.deleted_at !== null;
+    // Whichever came first, the other saw it: deleted with nothing credited, or credited and refused.
+    expect([deleted, credited, (await t.ctx.wallet.account(me.id)).available > 0]).toEqual(deleted ? [true, 0, false] : [false, 1, true]);
+    expect(deletion.json().code === 200).toBe(deleted);
+    expect(confirmation.json().code === 200).toBe(!deleted);
   });
 
   test('without a token nothing is deleted', async () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { AreaOptions } from '../context';
 import type { MemberConfigEntry, MemberInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
-import { member, ok, refuse } from '../http';
+import { fail, member, ok, refuse } from '../http';
+import { endMemberSessions } from '../memberSessions';
 import { uploadsDirOf } from '../config';
 import { uploadAddressOf } from '../uploadAddress';
 import { writtenText } from '../strictInput';
@@ -23,6 +24,8 @@ export function nicknameProblem(value: unknown): string | undefined {
   if (length > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
   return undefined;
 }
+
+const DELETE_REFUSED = '账户仍有余额或提现处理中，暂不能注销';
 
 const nicknameSchema = {
   body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200, ...writtenText('昵称') } } },
@@ -48,11 +51,19 @@ export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOp
 
   app.get('/member/config', async (request) => ok<MemberConfigEntry[]>(await ctx.memberConfig.of(member(request).id)));
 
+  // The money would be lost with the account: it has to be withdrawn, and paid out, first.
   app.post('/member/delete', async (request) => {
     const who = member(request);
-    const pictures = await ctx.account.deleteMember(who.id, who.phone);
+    let hasMoney = false;
+    const pictures = await endMemberSessions(ctx, who.id, async () => {
+      const outcome = await ctx.accountDeletion.deleteMember(who.id, who.phone, ctx.now());
+      if (outcome.kind === 'deleted') return outcome.pictures;
+      hasMoney = outcome.kind === 'has-money';
+      return false;
+    });
+    if (hasMoney) return fail(DELETE_REFUSED);
     const dir = uploadsDirOf(ctx.config);
-    for (const name of pictures) rmSync(join(dir, name), { force: true });
+    for (const name of pictures || []) rmSync(join(dir, name), { force: true });
     return ok(null);
   });
 }

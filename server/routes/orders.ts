@@ -98,7 +98,10 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
         if (outcome === 'confirmed') await creditConfirmedOrder(ctx, therapistId, orderId);
         return outcome;
       });
-      return result === 'confirmed' ? ok(null) : fail(CONFIRM_REFUSALS[result]);
+      if (result !== 'confirmed') return fail(CONFIRM_REFUSALS[result]);
+      // A finished order's room relays no more, wherever its members are connected.
+      await ctx.signalRooms.end({ roomId: String(orderId) });
+      return ok(null);
     },
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createTestApp, type TestApp } from '../testkit';
+import { createTestApp, emptyWallet, type TestApp } from '../testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
 import { ORDER_PAID, ORDER_UNPAID } from '../repos/orders';
@@ -170,8 +170,15 @@ describe('video room signalling', () => {
       expect(reset.json().code).toBe(200);
       return join(doctor);
     }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
+    ['credentials fetched before signing out', async () => {
+      const auth = await t.login('therapist');
+      const doctor = (await t.app.inject({ method: 'GET', url: '/member/video/userSig', headers: { authorization: auth } })).json<{ data: VideoCredentials }>().data;
+      expect((await t.app.inject({ method: 'POST', url: '/sso/logout', headers: { authorization: auth } })).json().code).toBe(200);
+      return join(doctor);
+    }, 'unauthorized', SIGNAL_CLOSE.unauthorized],
     ['credentials of a deleted account', async () => {
       const auth = await t.login('therapist');
+      await emptyWallet(t.ctx, (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id);
       const doctor = (await t.app.inject({ method: 'GET', url: '/member/video/userSig', headers: { authorization: auth } })).json<{ data: VideoCredentials }>().data;
       expect((await t.app.inject({ method: 'POST', url: '/member/delete', headers: { authorization: auth } })).json().code).toBe(200);
       return join(doctor);
@@ -243,5 +250,52 @@ describe('video room signalling', () => {
     // The therapist drops the old connection and expects a new offer.
     expect(await doctor.next()).toEqual({ type: 'peer-left', userId: creds.userId });
     expect(await doctor.next()).toEqual({ type: 'peer-joined', userId: creds.userId });
+  });
+
+  /** The therapist and the patient in the room, each having heard of the other. */
+  async function meeting(): Promise<{ doctor: Client; patient: Client; doctorId: string; auth: string }> {
+    const auth = await t.login('therapist');
+    const creds = (await t.app.inject({ method: 'GET', url: '/member/video/userSig', headers: { authorization: auth } })).json<{ data: VideoCredentials }>().data;
+    const other = await credentials('patient');
+    const doctor = await join(creds);
+    await doctor.next();
+    const patient = await join(other);
+    await patient.next();
+    await doctor.next();
+    return { doctor, patient, doctorId: creds.userId, auth };
+  }
+
+  test.each([
+    ['signs out', (auth: string) => t.app.inject({ method: 'POST', url: '/sso/logout', headers: { authorization: auth } })],
+    ['resets the password', async () => {
+      await t.ctx.account.saveCode(DEMO_THERAPIST.phone, '424242', t.ctx.now(), 60_000);
+      return t.app.inject({ method: 'POST', url: '/sso/resetPassword', payload: { telephone: DEMO_THERAPIST.phone, authCode: '424242', password: 'changed-pass' } });
+    }],
+    ['deletes the account', async (auth: string) => {
+      await emptyWallet(t.ctx, (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id);
+      return t.app.inject({ method: 'POST', url: '/member/delete', headers: { authorization: auth } });
+    }],
+  ])('a therapist in a call who %s is dropped from the room at once', async (_case, act) => {
+    const { doctor, patient, doctorId, auth } = await meeting();
+    expect((await act(auth)).json().code).toBe(200);
+    expect(await doctor.next()).toMatchObject({ type: 'error', code: 'unauthorized' });
+    expect(await doctor.closed).toBe(SIGNAL_CLOSE.unauthorized);
+    expect(await patient.next()).toEqual({ type: 'peer-left', userId: doctorId });
+    patient.send({ type: 'signal', to: doctorId, data: { candidate: null } });
+    expect(await patient.next()).toMatchObject({ type: 'error', code: 'unknown-peer' });
+    expect(t.ctx.signalRooms.sockets(roomId)).toHaveLength(1);
+  });
+
+  test('confirming the order mid-call closes its room to both, and it stays closed', async () => {
+    const { doctor, patient, auth } = await meeting();
+    const confirmed = await t.app.inject({ method: 'POST', url: '/order/confirmOrder', headers: { authorization: auth }, payload: { orderId: Number(roomId) } });
+    expect(confirmed.json().code).toBe(200);
+    for (const peer of [doctor, patient]) {
+      expect(await peer.next()).toMatchObject({ type: 'error', code: 'forbidden' });
+      expect(await peer.closed).toBe(SIGNAL_CLOSE.forbidden);
+    }
+    expect(t.ctx.signalRooms.sockets(roomId)).toEqual([]);
+    const back = await join(await credentials('patient'));
+    expect(await back.next()).toMatchObject({ type: 'error', code: 'forbidden' });
   });
 });

@@ -110,6 +110,12 @@ export default async function signallingRoutes(app: FastifyInstance, { ctx }: Ar
     if (!(await admitted(socket, message))) return undefined;
     const { roomId, userId } = message;
     const { peer, peers } = await rooms.enter(roomId, userId, socket);
+    // A sign-out, a reset or the order's confirmation may have landed between the check and the
+    // entry, and its drop of the room's sockets came before this one was in: checked once more.
+    if (!(await admitted(socket, message))) {
+      await rooms.leave(roomId, peer);
+      return undefined;
+    }
     sendTo(socket, { type: 'joined', roomId, userId, peers });
     return { roomId, peer };
   }

@@ -6,6 +6,7 @@ import { isUniqueError } from '../db';
 import { hashPassword } from '../passwords';
 import { CODE_TEXTS, createAuthCodes, newCode } from '../authCodes';
 import { textMessagesFor } from '../textMessages';
+import { endMemberSessions } from '../memberSessions';
 
 // The code rules live with the codes; tests and other areas read them from here as before.
 export { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from '../authCodes';
@@ -77,18 +78,14 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     signIn(ctx, request, reply, 'therapist', TEXTS.notTherapist),
   );
 
-  // Signing out ends the token here and unbinds the member's device from their pushes. It takes
-  // no auth hook: a token that has expired meanwhile is signed out all the same, without a 401
-  // that would send the client to the login screen.
+  // Signing out ends the token here, unbinds the member's device from their pushes and ends
+  // their video credentials and room sockets. It takes no auth hook: a token that has expired
+  // meanwhile is signed out all the same, without a 401 that would send the client to the login
+  // screen.
   app.post('/sso/logout', async (request) => {
     const token = tokenOf(request);
     const row = token ? await ctx.tokens.resolve(token, ctx.now()) : undefined;
-    if (row) {
-      await ctx.db.transaction(async () => {
-        await ctx.tokens.revoke(token);
-        await ctx.members.clearPushClientId(row.id);
-      });
-    }
+    if (row) await endMemberSessions(ctx, row.id, () => ctx.tokens.revoke(token));
     return ok(null);
   });
 
@@ -150,11 +147,9 @@ export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptio
     // Whoever held a session of this account before the reset holds it no longer: no token,
     // no pushes to their device, no way into a video room with credentials fetched before.
     // All in one transaction, so that a reset is never left half done.
-    await ctx.db.transaction(async () => {
+    await endMemberSessions(ctx, row.id, async () => {
       await ctx.members.setPassword(row.id, hash);
       await ctx.tokens.revokeAll(row.id);
-      await ctx.members.clearPushClientId(row.id);
-      await ctx.members.endVideoCredentials(row.id);
     });
     // Whoever proved the number with its code may sign in with the new password at once,
     // whatever wrong passwords a guesser sent for it before.
