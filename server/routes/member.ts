@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AreaOptions } from '../context';
-import type { MemberConfigEntry, MemberInfo } from '../../src/api/types';
+import { NICKNAME_MAX, type MemberConfigEntry, type MemberInfo } from '../../src/api/types';
 import { requireAuth } from '../auth';
 import { fail, member, ok, refuse } from '../http';
 import { endMemberSessions } from '../memberSessions';
@@ -10,7 +10,6 @@ import { uploadsDirOf } from '../config';
 import { uploadAddressOf } from '../uploadAddress';
 import { writtenText } from '../strictInput';
 
-const NICKNAME_MAX = 20;
 const NICKNAME_TEXTS = {
   empty: '昵称不能为空',
   tooLong: `昵称不能超过${NICKNAME_MAX}个字`,

@@ -85,6 +85,9 @@ export function textLength(text: string): number {
   return [...text].length;
 }
 
+/** The longest nickname the backend keeps, in characters; the nickname field takes no more. */
+export const NICKNAME_MAX = 20;
+
 /**
  * The newest published client version (GET /index/getVersion). The web client reads `version`
  * and loads the build at `apk_url`; the phone packages read their own fields.

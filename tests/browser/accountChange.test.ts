@@ -24,6 +24,16 @@ describe('a change of account in the kept tabs', () => {
     await home.getByTestId('sign-in-prompt').waitFor();
     expect(await home.getByTestId('order-card').count()).toBe(0);
     await shot(page, 'home-signed-out');
+    // Each tab says what signing in brings there.
+    expect(await home.getByTestId('sign-in-prompt').innerText()).toContain('登录后即可查看您的预约订单');
+    await page.getByTestId('tab-pages/service').tap();
+    await onTop(page, 'pages/service');
+    const servicePrompt = topScreen(page).getByTestId('sign-in-prompt');
+    await servicePrompt.waitFor();
+    expect(await servicePrompt.innerText()).toContain('登录后即可发布和管理您的服务');
+    await shot(page, 'service-signed-out');
+    await page.getByTestId('tab-pages/index').tap();
+    await onTop(page, 'pages/index');
 
     await home.getByTestId('sign-in-prompt-login').tap();
     await signInThroughLogin(page);

@@ -20,6 +20,7 @@ export const HOME_TEXTS = {
   confirmOk: '确定',
   confirmCancel: '取消',
   confirmed: '确认成功',
+  signInPrompt: '登录后即可查看您的预约订单',
 } as const;
 
 /** The home order list: the therapist's orders under "未完成" or "已完成". */

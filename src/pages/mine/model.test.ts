@@ -1,3 +1,4 @@
+import { NICKNAME_MAX } from '../../api/types';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMineModel } from './model';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
@@ -187,6 +188,16 @@ describe('signed in', () => {
       expect([m.state.nicknameOpen, s.platform.http.calls('/member/info').length]).toEqual([true, 1]);
       await vi.advanceTimersByTimeAsync(1);
       expect([m.state.nicknameOpen, s.platform.nav.tabBarHidden, s.platform.http.calls('/member/info').length]).toEqual([false, false, 2]);
+    });
+
+    test.each([
+      ['CJK', '康'.repeat(25), '康'.repeat(NICKNAME_MAX)],
+      ['characters outside the basic plane, counted as one each', '😀'.repeat(25), '😀'.repeat(NICKNAME_MAX)],
+      ['a name within the limit', ' 小李 ', ' 小李 '],
+    ])('the field takes as many characters as the backend keeps: %s', (_case, typed, kept) => {
+      m.handleShowNickname();
+      m.setNicknameDraft(typed);
+      expect(m.state.nicknameDraft).toBe(kept);
     });
 
     test('a refused change keeps the dialog and the draft; cancelling drops the draft', async () => {

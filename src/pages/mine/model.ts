@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../app/platform';
-import type { AccountInfo, MemberInfo, OrderCount, TherapistInfo } from '../../api/types';
+import { NICKNAME_MAX, type AccountInfo, type MemberInfo, type OrderCount, type TherapistInfo } from '../../api/types';
+import { clipText } from '../../common/fields';
 import type { Address } from '../../platform/types';
 import { afterNotice } from '../../common/afterNotice';
 import { createInFlight } from '../../common/inFlight';
@@ -183,6 +184,10 @@ export function createMineModel(services: AppServices) {
       state.nicknameDraft = state.userInfo.nickname ?? '';
       platform.nav.hideTabBar();
       state.nicknameOpen = true;
+    },
+    /** The nickname field takes no character past the backend's limit. */
+    setNicknameDraft(value: string): void {
+      state.nicknameDraft = clipText(value, NICKNAME_MAX);
     },
     handleCancelNichname(): void {
       if (savingNickname.busy) return;

@@ -17,6 +17,7 @@ export const SERVICE_LIST_TEXTS = {
   deleteText: '确认删除服务?',
   times: '可预约时间: ',
   rejectReason: '未通过原因: ',
+  signInPrompt: '登录后即可发布和管理您的服务',
 } as const;
 
 /** The certification status that lets a therapist publish. */

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../../app/platform';
 import { FEEDBACK_CONTENT_MAX, textLength, type FeedbackRecord } from '../../../api/types';
 import { afterNotice } from '../../../common/afterNotice';
-import { isBlank } from '../../../common/fields';
+import { clipText, isBlank } from '../../../common/fields';
 import { createLoginGate } from '../../../common/loginGate';
 import { createInFlight } from '../../../common/inFlight';
 
@@ -53,7 +53,7 @@ export function createFeedbackModel(services: AppServices) {
 
   /** The text field takes no character past the limit, however it was typed or pasted. */
   function setContent(value: string): void {
-    state.feedbackContent = textLength(value) > FEEDBACK_CONTENT_MAX ? [...value].slice(0, FEEDBACK_CONTENT_MAX).join('') : value;
+    state.feedbackContent = clipText(value, FEEDBACK_CONTENT_MAX);
   }
 
   async function handleAddPicture(): Promise<void> {

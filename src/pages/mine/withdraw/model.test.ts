@@ -60,6 +60,20 @@ describe('the withdrawal form', () => {
     expect(s.platform.http.calls(WITHDRAW)).toHaveLength(0);
   });
 
+  test.each([['a text', { availableAmount: '100.00' }], ['null', { availableAmount: null }], ['missing', {}]])(
+    'an availableAmount that is %s counts as no balance: nothing shown, no limit, "全部提现" changes nothing',
+    async (_case, record) => {
+      s.platform.http.on('/account/info', ok(record));
+      const m = createWithdrawModel(s);
+      m.onShow();
+      await settle();
+      expect(m.availableText.value).toBe('');
+      m.handleAmountInput('5000');
+      m.withdrawAll();
+      expect(m.state.formData.amount).toBe('5000');
+    },
+  );
+
   test('before the balance arrives no limit applies: the backend decides', async () => {
     const m = createWithdrawModel(s);
     m.handleConfirmBank(CARD);

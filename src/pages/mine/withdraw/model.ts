@@ -49,14 +49,21 @@ export function createWithdrawModel(services: AppServices) {
   const cardText = computed(() =>
     state.selectCard === '' ? WITHDRAW_TEXTS.chooseCard : cardLabel(state.formData),
   );
-  const availableText = computed(() => (state.accountInfo ? twoDecimals(state.accountInfo.availableAmount) : ''));
+  /** The balance that may be withdrawn; null until a record with a number for it has come. */
+  function balance(): number | null {
+    // A record whose figure is no number (a text, null, missing) counts as no balance known,
+    // rather than failing to format it.
+    const amount: unknown = state.accountInfo?.availableAmount;
+    return typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
+  }
+
+  const availableText = computed(() => {
+    const available = balance();
+    return available === null ? '' : twoDecimals(available);
+  });
 
   function getAccountInfo(): void {
     fetchAccountInfo(services, (record) => (state.accountInfo = record));
-  }
-
-  function balance(): number | null {
-    return state.accountInfo ? state.accountInfo.availableAmount : null;
   }
 
   /** The first failing check's notice, or null when the form may be sent. */
