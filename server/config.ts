@@ -45,6 +45,8 @@ export interface ServerConfig {
    */
   pushUnboundPerAddress: number;
   pushUnboundOpensPerMinute: number;
+  /** Requests of the speech stream, which takes no token, one address may make a minute (in each backend process). */
+  ttsPerAddressPerMinute: number;
   /** How long a member whose signalling socket dropped stays in the video room, to reconnect into the same call. */
   signalRejoinGraceMs: number;
   /** STUN servers the calls may use (stun: or stuns: addresses). */
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushPingIntervalMs: whole(env, 'PUSH_PING_INTERVAL_MS', 30000, 10),
     pushUnboundPerAddress: whole(env, 'PUSH_UNBOUND_PER_ADDRESS', 64, 1),
     pushUnboundOpensPerMinute: whole(env, 'PUSH_UNBOUND_OPENS_PER_MINUTE', 240, 1),
+    ttsPerAddressPerMinute: whole(env, 'TTS_PER_ADDRESS_PER_MINUTE', 60, 1),
     logLevel: logLevelOf(env.LOG_LEVEL),
     redisUrl: redisUrlOf(env),
     databaseUrl: urlOf(env, 'DATABASE_URL', /^postgres(ql)?:$/, 'postgres:// or postgresql://'),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testkit';
 import { TTS_MAX_TEXT } from './tts';
-import { createSpeechEngine, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
+import { SAMPLE_RATE, SPEECH_KBPS, TTS_VOICES, createSpeechEngine, mp3Of, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
 import { request as httpRequest } from 'node:http';
 import { DEMO_SCENE_VOICE } from '../seed/questions';
 
@@ -11,37 +11,67 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const speak = (query: Record<string, string>) =>
-  t.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams(query)}` });
+const speak = (query: Record<string, string>, remoteAddress?: string) =>
+  t.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams(query)}`, remoteAddress });
 
-function samples(wav: Buffer): Int16Array {
-  const data = wav.subarray(44);
-  return new Int16Array(data.buffer, data.byteOffset, Math.floor(data.length / 2));
+/** The loudest of 16-bit samples. */
+const loudness = (samples: Buffer) => new Int16Array(samples.buffer, samples.byteOffset, samples.length >> 1).reduce((max, v) => Math.max(max, Math.abs(v)), 0);
+
+const MPEG_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+const MPEG1_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MPEG2_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+
+/** Walks the MP3 frames of `audio`, which must be frames from its first byte to its last. */
+function mp3Frames(audio: Buffer): { frames: number; seconds: number; kbps: Set<number> } {
+  let at = 0;
+  let frames = 0;
+  let seconds = 0;
+  const kbps = new Set<number>();
+  while (at < audio.length) {
+    const [b0, b1, b2] = [audio[at]!, audio[at + 1]!, audio[at + 2]!];
+    const version = (b1 >> 3) & 3;
+    if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0 || version === 1 || ((b1 >> 1) & 3) !== 1) throw new Error(`no layer III frame at byte ${at}`);
+    const rate = MPEG_RATES[version]![(b2 >> 2) & 3]!;
+    const bitrate = (version === 3 ? MPEG1_KBPS : MPEG2_KBPS)[b2 >> 4]!;
+    const samples = version === 3 ? 1152 : 576;
+    kbps.add(bitrate);
+    at += Math.floor(((samples / 8) * bitrate * 1000) / rate) + ((b2 >> 1) & 1);
+    frames += 1;
+    seconds += samples / rate;
+  }
+  if (at !== audio.length) throw new Error('the last frame is cut short');
+  return { frames, seconds, kbps };
 }
-const loudness = (s: Int16Array) => s.reduce((max, v) => Math.max(max, Math.abs(v)), 0);
 
 describe('speech stream', () => {
-  test('speaks a Mandarin sentence as a complete 22 kHz mono WAV, without a token', async () => {
-    const res = await speak({ text: '请选出苹果', voice: DEMO_SCENE_VOICE });
+  test('speaks a Mandarin sentence as MP3 of its length, without a token, a tenth of its samples', async () => {
+    const text = '请选出苹果';
+    const res = await speak({ text, voice: DEMO_SCENE_VOICE });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('audio/wav');
-    const wav = res.rawPayload;
-    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
-    expect(wav.readUInt32LE(24)).toBe(22050);
-    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
-    // About a second of real sound, not silence.
-    expect(wav.length - 44).toBeGreaterThan(22050);
-    expect(loudness(samples(wav))).toBeGreaterThan(3000);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    const { seconds, kbps } = mp3Frames(res.rawPayload);
+    expect([...kbps]).toEqual([SPEECH_KBPS]);
+    // About as long as the sentence spoken, at a fraction of its 16-bit samples.
+    const samples = await espeakSynthesizer()(text, TTS_VOICES[DEMO_SCENE_VOICE]!.espeak);
+    expect(seconds).toBeGreaterThan(samples.length / 2 / SAMPLE_RATE);
+    expect(seconds).toBeLessThan(samples.length / 2 / SAMPLE_RATE + 0.3);
+    expect(loudness(samples)).toBeGreaterThan(3000);
+    expect(res.rawPayload.length).toBeLessThan(samples.length / 9);
+    // The frames carry the sound: most of their bytes differ from those of as long a silence.
+    const silence = mp3Of(Buffer.alloc(samples.length));
+    expect(silence.length).toBe(res.rawPayload.length);
+    expect(silence.filter((byte, i) => byte !== res.rawPayload[i]).length).toBeGreaterThan(silence.length / 2);
   });
 
-  test('several sentences stream as one WAV of open length, each sentence spoken', async () => {
+  test('several sentences stream as one MP3 of open length, each sentence spoken', async () => {
     const one = await speak({ text: '今天天气很好。' });
     const two = await speak({ text: '今天天气很好。我想喝一杯水。' });
     expect(two.statusCode).toBe(200);
-    expect(two.rawPayload.readUInt32LE(40)).toBe(0xffffffff);
-    expect(two.rawPayload.length).toBeGreaterThan(one.rawPayload.length * 1.5);
-    expect(two.rawPayload.subarray(44, one.rawPayload.length).equals(one.rawPayload.subarray(44))).toBe(true);
+    expect(two.headers['content-type']).toBe('audio/mpeg');
+    expect(two.headers['content-length']).toBeUndefined();
+    expect(mp3Frames(two.rawPayload).seconds).toBeGreaterThan(mp3Frames(one.rawPayload).seconds * 1.5);
+    expect(two.rawPayload.subarray(0, one.rawPayload.length).equals(one.rawPayload)).toBe(true);
   });
 
   test('the voice picks among the offered voices; an unknown or empty one speaks with the default', async () => {
@@ -57,6 +87,26 @@ describe('speech stream', () => {
     expect(empty!.equals(male!)).toBe(true);
   });
 
+  test('one address makes only so many requests a minute; others are answered meanwhile', async () => {
+    const perMinute = t.ctx.config.ttsPerAddressPerMinute;
+    t.ctx.speech = createSpeechEngine({ synthesize: async () => Buffer.alloc(64) });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i <= perMinute; i++) codes.push((await speak({ text: `第${i}句` }, '10.5.0.1')).statusCode);
+      expect(codes.filter((c) => c === 200)).toHaveLength(perMinute);
+      const refused = await speak({ text: '再来一句' }, '10.5.0.1');
+      expect([refused.statusCode, refused.json().message]).toEqual([429, '语音请求过于频繁，请稍后再试']);
+      expect(refused.headers['cache-control']).toBe('no-store');
+      expect((await speak({ text: '别处的一句' }, '10.5.0.2')).statusCode).toBe(200);
+      // The bucket fills again at its rate, not all at once.
+      t.advance(60_000 / perMinute);
+      expect((await speak({ text: '过了一会儿' }, '10.5.0.1')).statusCode).toBe(200);
+      expect((await speak({ text: '马上又一句' }, '10.5.0.1')).statusCode).toBe(429);
+    } finally {
+      t.ctx.speech = createSpeechEngine();
+    }
+  });
+
   test.each([
     ['no text', {}],
     ['an empty text', { text: '' }],
@@ -69,9 +119,8 @@ describe('speech stream', () => {
   });
 
   test('a text that looks like options is spoken as text', async () => {
-    const res = await speak({ text: '-w /tmp/x --voices' });
-    expect(res.statusCode).toBe(200);
-    expect(loudness(samples(res.rawPayload))).toBeGreaterThan(1000);
+    expect((await speak({ text: '-w /tmp/x --voices' })).statusCode).toBe(200);
+    expect(loudness(await espeakSynthesizer()('-w /tmp/x --voices', 'cmn'))).toBeGreaterThan(1000);
   });
 
   test.each([

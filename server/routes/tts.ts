@@ -2,12 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import type { AreaOptions } from '../context';
 import { ok, refuse } from '../http';
-import { SpeechCancelled, TTS_VOICES, sentencesOf, wavHeader, type SpeechCaller, type SpeechEngine } from './ttsSpeech';
+import { keyedBuckets } from '../throttle';
+import { SPEECH_CONTENT_TYPE, SpeechCancelled, TTS_VOICES, sentencesOf, type SpeechCaller, type SpeechEngine } from './ttsSpeech';
 
-/** Longest text the speech stream speaks; a question text is far shorter. */
-export const TTS_MAX_TEXT = 200;
+/**
+ * Longest text the speech stream speaks: the bank's prompts and questions are 14 characters at
+ * most, a sentence to read aloud a few dozen. Each character is a fraction of a second of audio.
+ */
+export const TTS_MAX_TEXT = 64;
 
 const BUSY = '语音服务繁忙，请稍后再试';
+const TOO_OFTEN = '语音请求过于频繁，请稍后再试';
 const UNAVAILABLE = '语音服务暂不可用，请稍后再试';
 
 const streamSchema = {
@@ -32,7 +37,7 @@ function cleanText(text: string): string {
 }
 
 /**
- * Answers with `text` spoken as WAV. One sentence goes out whole with its length; a longer
+ * Answers with `text` spoken as MP3. One sentence goes out whole with its length; a longer
  * text starts playing with its first sentence while the next ones are spoken. When the caller
  * goes away, from the first byte on, nothing more of it is spoken.
  */
@@ -65,13 +70,10 @@ export async function answerWithSpeech(
     request.log.error({ err: error }, 'speech engine failed');
     return refuse(reply, 503, UNAVAILABLE);
   }
-  reply.header('content-type', 'audio/wav').header('cache-control', cacheControl);
-  if (sentences.length === 1) {
-    reply.header('content-length', 44 + first.length);
-    return reply.send(Buffer.concat([wavHeader(first.length), first]));
-  }
+  reply.header('content-type', SPEECH_CONTENT_TYPE).header('cache-control', cacheControl);
+  if (sentences.length === 1) return reply.header('content-length', first.length).send(first);
   const body = new PassThrough();
-  body.write(Buffer.concat([wavHeader(), first]));
+  body.write(first);
   void (async () => {
     for (const sentence of sentences.slice(1)) body.write(await speak(sentence));
     body.end();
@@ -85,9 +87,12 @@ export async function answerWithSpeech(
 export default async function ttsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // Fetched by the audio player itself, so it takes no token; the text is bounded, the voice
   // is one of a fixed list (any other falls back to the default), and each address may hold
-  // two requests at once. The bank's own texts are the prompts of a session, spoken in the
-  // share of the engine that the rest of the open stream cannot take.
+  // two requests at once and make only so many a minute. The bank's own texts are the prompts
+  // of a session, spoken in the share of the engine that the rest of the open stream cannot take.
+  const perMinute = ctx.config.ttsPerAddressPerMinute;
+  const requests = keyedBuckets({ burst: perMinute, perSecond: perMinute / 60 });
   app.get<{ Querystring: StreamQuery }>('/ai/tts/stream', { schema: streamSchema }, async (request, reply) => {
+    if (!requests.take(request.ip, ctx.now())) return refuse(reply, 429, TOO_OFTEN);
     const { text, voice = '' } = request.query;
     const lane = (await ctx.questions.isBankText(text.trim())) ? 'session' : 'open';
     // The same text and voice always sound the same.

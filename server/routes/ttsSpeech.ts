@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { Mp3Encoder } from '@breezystack/lamejs';
 
 // Speech for the question prompts: eSpeak NG compiled to WebAssembly, run as its command line
 // program once per sentence in a fresh instance (its memory file system is the instance's own).
@@ -18,6 +19,28 @@ export const DEFAULT_VOICE = 'cmn';
 /** Words per minute: a little slower than eSpeak's 175, for patients in speech rehabilitation. */
 const SPEED = '150';
 export const SAMPLE_RATE = 22050;
+
+/**
+ * The spoken audio is MP3, which every browser plays while it streams: at this rate a sentence
+ * is about a tenth of its samples and keeps eSpeak's whole band. Below 32 kbit/s the encoder
+ * turns 22,050 Hz into 16,000 Hz itself, and what comes out of its resampling is silence.
+ */
+export const SPEECH_KBPS = 32;
+export const SPEECH_CONTENT_TYPE = 'audio/mpeg';
+
+/**
+ * One sentence's 16-bit mono samples as MP3 frames, complete in themselves: the sentences of a
+ * text, sent one after another, play as one stream.
+ */
+export function mp3Of(samples: Buffer): Buffer {
+  const whole = samples.subarray(0, samples.length & ~1);
+  // A view of 16-bit values needs an even offset; a copy into a buffer of its own has one.
+  const pcm = whole.byteOffset % 2 === 0 ? new Int16Array(whole.buffer, whole.byteOffset, whole.length / 2) : new Int16Array(new Uint8Array(whole).buffer);
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, SPEECH_KBPS);
+  // The encoder hands back signed bytes, whatever its types say: taken as the bytes they are.
+  const bytes = (chunk: ArrayBufferView) => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  return Buffer.concat([bytes(encoder.encodeBuffer(pcm)), bytes(encoder.flush())]);
+}
 
 type EspeakModule = { FS: { writeFile(path: string, data: string): void; readFile(path: string): Uint8Array } };
 type EspeakFactory = (options: Record<string, unknown>) => Promise<EspeakModule>;
@@ -113,26 +136,6 @@ export function sentencesOf(text: string): string[] {
   return out;
 }
 
-/** The 44-byte header of a 16-bit mono WAV; without a length it announces a stream of unknown length. */
-export function wavHeader(dataBytes?: number): Buffer {
-  const header = Buffer.alloc(44);
-  const unknown = 0xffffffff;
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(dataBytes === undefined ? unknown : 36 + dataBytes, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(dataBytes ?? unknown, 40);
-  return header;
-}
-
 /**
  * Who asks: `session` for the prompts of a session (the patient console's speech, and the bank's
  * own texts on the open stream), `open` for anything else on the open stream. `who` is the
@@ -157,8 +160,8 @@ export interface SpeechEngine {
    */
   admit(caller: SpeechCaller): { release(): void } | null;
   /**
-   * Samples of one sentence; recently spoken sentences come from memory. A sentence still
-   * waiting when `signal` aborts never runs and rejects with SpeechCancelled.
+   * One sentence as MP3; recently spoken sentences come from memory. A sentence still waiting
+   * when `signal` aborts never runs and rejects with SpeechCancelled.
    */
   sentence(text: string, voice: string, lane: SpeechCaller['lane'], signal?: AbortSignal): Promise<Buffer>;
 }
@@ -267,10 +270,10 @@ export function createSpeechEngine({
         cache.set(key, hit);
         return hit;
       }
-      const samples = await slot(lane, signal, () => synthesize(text, espeak));
-      cache.set(key, samples);
+      const audio = await slot(lane, signal, async () => mp3Of(await synthesize(text, espeak)));
+      cache.set(key, audio);
       if (cache.size > cacheEntries) cache.delete(cache.keys().next().value!);
-      return samples;
+      return audio;
     },
   };
 }

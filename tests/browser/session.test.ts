@@ -189,6 +189,38 @@ describe('assistance session between the therapist client and the patient consol
     expect(url.searchParams.has('voice')).toBe(true);
     expect(url.searchParams.has('token')).toBe(false);
   });
+
+  test('Chromium decodes and plays the speech stream: one sentence whole, several as they stream', async () => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await page.goto('/');
+    const heard = await page.evaluate(async (texts) => {
+      const out = [];
+      for (const text of texts) {
+        const url = `/ai/tts/stream?text=${encodeURIComponent(text)}&voice=`;
+        const res = await fetch(url);
+        const sound = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(await res.arrayBuffer());
+        const peak = sound.getChannelData(0).reduce((max, v) => Math.max(max, Math.abs(v)), 0);
+        // Played by an audio element from its address, as the prompt player does (muted, and
+        // faster, so that it needs no gesture and little time).
+        const el = new Audio(url);
+        el.muted = true;
+        el.playbackRate = 4;
+        const played = await new Promise<string>((resolve) => {
+          el.onended = () => resolve('ended');
+          el.onerror = () => resolve('error');
+          el.play().catch((error: unknown) => resolve(String(error)));
+        });
+        out.push({ type: res.headers.get('content-type'), seconds: sound.duration, peak, played });
+      }
+      return out;
+    }, ['今天天气很好。', '今天天气很好。我想喝一杯水。']);
+    const [one, two] = heard;
+    expect(one).toMatchObject({ type: 'audio/mpeg', played: 'ended' });
+    expect(two).toMatchObject({ type: 'audio/mpeg', played: 'ended' });
+    expect(one!.seconds).toBeGreaterThan(1);
+    expect(two!.seconds).toBeGreaterThan(one!.seconds * 1.5);
+    expect(one!.peak).toBeGreaterThan(0.1);
+  });
 });
 
 describe('a session among other screens', () => {
