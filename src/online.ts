@@ -2,8 +2,8 @@
 // with its own platform, request client and video engine.
 import { createApp } from 'vue';
 import '../theme/palette.css';
-import { SERVICES_KEY } from './app/platform';
-import { ONLINE_SUBWINDOW } from './app/routes';
+import { SERVICES_KEY } from './common/services';
+import { ONLINE_SUBWINDOW } from './base/routes';
 import { createGlobalUtil } from './common/globalUtil';
 import { createMsg } from './common/msg';
 import { createSubWindowPlatform } from './platform/web/subWindowPlatform';

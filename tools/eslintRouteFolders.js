@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 function routeFolders(root) {
-  const table = fs.readFileSync(path.join(root, 'src/app/routes.ts'), 'utf8');
+  const table = fs.readFileSync(path.join(root, 'src/base/routes.ts'), 'utf8');
   const routes = [...table.matchAll(/route: '(pages\/[^']+)'/g)].map((m) => m[1]);
   return routes.map((route) => {
     const folder = path.join(root, 'src', route);

@@ -30,7 +30,7 @@ test.each([
 
 test.each([
   ['a shared unit', 'src/pages/mine/booking/model.ts', '../../../components/order'],
-  ['the shell', 'src/pages/index/model.ts', '../../app/routes'],
+  ['the ground floor', 'src/pages/index/model.ts', '../../base/routes'],
   ['its own folder', 'src/pages/trtc/model.ts', './components/questionType'],
   ["the session's sub-window inside the session's folder", 'src/pages/trtc/components/online/model.ts', '../../events'],
 ])('lets a route folder import %s', (_name, file, source) => {

@@ -7,7 +7,7 @@ import { authorizationValue, plainRequest, prepareCall, type CallShape } from '.
 import { isSignedIn } from '../common/loginGate';
 import { PAGE_SIZE } from '../common/paging';
 import { HOME_FILTERS, ORDER_LIST_URL } from '../components/order/orders';
-import type { Route } from './routes';
+import type { Route } from '../base/routes';
 
 const HOME: Route = 'pages/index';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
 import { createPushClickHandler, createPushReceiveHandler, SESSION_CHANGED_EVENT } from './pushRouting';
-import { sessionUrl } from './routes';
+import { sessionUrl } from '../base/routes';
 
 let p: FakePlatform;
 

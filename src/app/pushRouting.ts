@@ -1,6 +1,6 @@
 import type { Platform, PushEvent } from '../platform/types';
 import { SESSION_CHANGED_MESSAGE, type PushPayload } from '../api/types';
-import { sessionUrl, urlTo } from './routes';
+import { sessionUrl, urlTo } from '../base/routes';
 
 export const PUSH_CLICK_DELAY_MS = 500;
 

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import IndexScreen from '../pages/index/index.vue';
-import type { Route } from './routes';
+import type { Route } from '../base/routes';
 
 type Loader = () => Promise<Component | { default: Component }>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Address } from '../platform/types';
 import { createScreenStack, type ScreenEntry, type StackObserver } from './stack';
-import { parseUrl, urlTo } from './routes';
+import { parseUrl, urlTo } from '../base/routes';
 import { FakeNav } from '../../tests/fakes/platform';
 
 /** A raw address, as a pushed payload or a typed address bar could give it. */

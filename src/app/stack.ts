@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Navigation, Query } from '../platform/types';
-import type { ScreenHooks } from './screen';
-import { ONE_SCREEN_PER, addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from './routes';
+import type { ScreenHooks } from '../common/screen';
+import { ONE_SCREEN_PER, addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from '../base/routes';
 
 /** One open screen: its route, query, run-time title and the hooks its model bound. */
 export interface ScreenEntry {

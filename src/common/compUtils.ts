@@ -1,7 +1,7 @@
 // The page mixin, put together from its three jobs: the login gate, the page size of the paged
 // lists, and the question player. Only a screen that plays questions asks for the player, so a
 // list screen holds no audio player and no timer.
-import type { AppServices } from '../app/platform';
+import type { AppServices } from './services';
 import { createLoginGate } from './loginGate';
 import { PAGE_SIZE } from './pagedList';
 import { createQuestionPlayer, type QuestionPlayer } from './questionPlayer';

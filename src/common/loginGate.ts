@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { urlTo } from '../app/routes';
+import { urlTo } from '../base/routes';
 import { accountOf } from './account';
 
 /**

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../app/platform';
+import type { AppServices } from './services';
 import { PAGE_SIZE } from './paging';
 
 export { PAGE_SIZE };

@@ -2,7 +2,7 @@
 // question, speaking a text with the therapist's voice, the answer timer. It holds the screen's
 // one audio player; the screen takes one instance and releases it when it closes.
 import { reactive } from 'vue';
-import type { AppServices } from '../app/platform';
+import type { AppServices } from './services';
 import { shown, type QuestionRecord } from './questionTypes';
 
 export const VOICE_KEY = 'global_sceneVoice';

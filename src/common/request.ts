@@ -1,6 +1,6 @@
 import type { HttpResult, Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
-import { LOGIN_ROUTE, urlTo } from '../app/routes';
+import { LOGIN_ROUTE, urlTo } from '../base/routes';
 import { accountOf } from './account';
 import { authorizationValue, ContentType, HTTP_TIMEOUT_MS, plainRequest, prepareCall, stringify } from './requestShape';
 

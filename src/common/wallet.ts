@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { AppServices } from '../app/platform';
+import type { AppServices } from './services';
 import type { AccountInfo } from '../api/types';
 import { createLoginGate } from './loginGate';
 

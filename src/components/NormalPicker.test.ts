@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import NormalPicker from './NormalPicker.vue';
-import { SERVICES_KEY } from '../app/platform';
+import { SERVICES_KEY } from '../common/services';
 import { createFakeServices } from '../../tests/fakes/services';
 
 let mounted: App | null = null;

@@ -5,7 +5,7 @@ import EmptyFooter from './EmptyFooter.vue';
 import TitleHeader from './TitleHeader.vue';
 import UserConfirm from './UserConfirm.vue';
 import UserInput from './UserInput.vue';
-import { SERVICES_KEY } from '../app/platform';
+import { SERVICES_KEY } from '../common/services';
 import { createFakeServices, type FakeServices } from '../../tests/fakes/services';
 
 let app: App | null = null;

@@ -1,6 +1,11 @@
 // Every platform service the screens rely on, one interface each. Screens and the request
 // client only ever see these; the browser implementations live in ./web and the test fakes
 // in tests/fakes.
+import type { Address } from '../base/routes';
+import type { AppSettings } from '../base/config';
+
+// Screen addresses and settings are ground-floor vocabulary; the ports speak of them.
+export type { Address, AppSettings };
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -55,12 +60,6 @@ export interface KeyValueStore {
 
 export type Query = Record<string, string>;
 
-declare const addressBrand: unique symbol;
-/**
- * A screen address ("/<route>?<query>") as the route table's `urlTo` builds it; a bare string
- * does not type-check as one, so that every address a screen opens comes from the table.
- */
-export type Address = string & { readonly [addressBrand]: true };
 
 export interface Navigation {
   /** Opens a screen on top. */
@@ -226,16 +225,6 @@ export interface SystemPort {
   onForeground(handler: () => void): void;
   /** The version of the build the server serves now (what a restart would load); null when unknown. */
   servedVersion(): Promise<string | null>;
-}
-
-export interface AppSettings {
-  /** Scheme, host and port of the backend API server. */
-  baseUrl: string;
-  /** Base address of the speech stream. */
-  ttsBaseUrl: string;
-  userAgreement: string;
-  privacyPolicy: string;
-  contactEmail: string;
 }
 
 /** Everything a screen, the request client or a widget may reach outside itself. */

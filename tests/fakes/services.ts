@@ -1,4 +1,4 @@
-import type { AppServices } from '../../src/app/platform';
+import type { AppServices } from '../../src/common/services';
 import { createGlobalUtil } from '../../src/common/globalUtil';
 import { createMsg } from '../../src/common/msg';
 import { createFakePlatform, type FakePlatform } from './platform';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { expect, test } from 'vitest';
 import { createFakePlatform } from '../../../tests/fakes/platform';
-import { parseUrl } from '../../app/routes';
+import { parseUrl } from '../../base/routes';
 import { AGREEMENT_TITLES, createAccountFormHandlers, type AccountFormState } from '.';
 
 test('the eye and the tick toggle; each agreement link opens its page with its title and address', () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import DateYmdPicker from './DateYmdPicker.vue';
-import { SERVICES_KEY } from '../../app/platform';
+import { SERVICES_KEY } from '../../common/services';
 import { createFakeServices } from '../../../tests/fakes/services';
 import type { Ymd } from './dateYmd';
 

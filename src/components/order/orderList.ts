@@ -1,5 +1,5 @@
 import { reactive, toRefs } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import { createLoginGate } from '../../common/loginGate';
 import { createPagedList } from '../../common/pagedList';
 import { PAGE_SIZE } from '../../common/paging';

@@ -2,7 +2,7 @@
 // bookings list, with the one action all three share: opening an order's assistance session.
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type OrderRecord } from '../../api/types';
 import type { Address, Navigation } from '../../platform/types';
-import { sessionUrl } from '../../app/routes';
+import { sessionUrl } from '../../base/routes';
 
 export type { OrderRecord };
 export { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID };

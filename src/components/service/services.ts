@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import type { ServiceRecord } from '../../api/types';
 import { SERVICE_AUDIT, SERVICE_OFFLINE, TIME_CYCLE } from '../../api/types';
 import { createInFlight } from '../../common/inFlight';

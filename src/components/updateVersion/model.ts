@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import type { DownloadTask } from '../../platform/types';
 import { isNewerVersion, type VersionRecord } from '../../api/types';
 import { HTTP_TIMEOUT_MS } from '../../common/request';

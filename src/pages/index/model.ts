@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
-import { urlTo } from '../../app/routes';
+import type { AppServices } from '../../common/services';
+import { urlTo } from '../../base/routes';
 import { ContentType } from '../../common/request';
 import { followAccount } from '../../common/account';
 import { createInFlight } from '../../common/inFlight';

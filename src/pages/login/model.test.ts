@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createLoginModel, PUSH_CLIENT_WAIT_MS } from './model';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle } from '../../../tests/fakes/platform';
-import { parseUrl } from '../../app/routes';
+import { parseUrl } from '../../base/routes';
 
 let s: FakeServices;
 let m: ReturnType<typeof createLoginModel>;

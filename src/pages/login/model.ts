@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
 import { createInFlight } from '../../common/inFlight';
-import { urlTo } from '../../app/routes';
+import { urlTo } from '../../base/routes';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import { NICKNAME_MAX, type AccountInfo, type MemberInfo, type OrderCount, type TherapistInfo } from '../../api/types';
 import { clipText } from '../../common/fields';
 import type { Address } from '../../platform/types';
@@ -8,7 +8,7 @@ import { createInFlight } from '../../common/inFlight';
 import { createLoginGate, isSignedIn } from '../../common/loginGate';
 import { followAccount } from '../../common/account';
 import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
-import { urlTo } from '../../app/routes';
+import { urlTo } from '../../base/routes';
 
 export const MINE_TEXTS = {
   login: '登录',

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
+import type { AppServices } from '../../common/services';
 import type { DrawingSurface } from '../../platform/types';
 import { createCodeButton, countdownLabel } from '../../common/countdown';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
 import { afterNotice } from '../../common/afterNotice';
 import { createInFlight } from '../../common/inFlight';
-import { urlTo } from '../../app/routes';
+import { urlTo } from '../../base/routes';
 import { drawVerifyCode } from './verifyCode';
 
 export const REGISTER_TEXTS = {

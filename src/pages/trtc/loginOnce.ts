@@ -3,7 +3,7 @@
 // out of the login screen unsigned would have it pushed on them again at the next tick.
 import type { Navigation, Platform } from '../../platform/types';
 import { createRequestClient, type RequestClient } from '../../common/request';
-import { LOGIN_ROUTE, parseUrl } from '../../app/routes';
+import { LOGIN_ROUTE, parseUrl } from '../../base/routes';
 
 export interface LoginOnceClient {
   client: RequestClient;

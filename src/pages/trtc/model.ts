@@ -1,8 +1,8 @@
 // The assistance session screen: the video room sub-window over its upper part, the question
 // the therapist drew, and the patient's answer as the status poll brings it.
 import { reactive } from 'vue';
-import type { AppServices } from '../../app/platform';
-import { ONLINE_SUBWINDOW, urlTo } from '../../app/routes';
+import type { AppServices } from '../../common/services';
+import { ONLINE_SUBWINDOW, urlTo } from '../../base/routes';
 import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
 import { createCompUtils } from '../../common/compUtils';
 import { ContentType } from '../../common/request';

@@ -1,5 +1,5 @@
 import type { HttpPort, HttpRequest, HttpResult } from '../types';
-import { loadSettings } from '../../app/config';
+import { loadSettings } from '../../base/config';
 import { fetchResult } from './fetchResult';
 import { createWebStore } from './store';
 import { addressInBar } from './history';

@@ -1,5 +1,5 @@
 import type { Navigation, Platform } from '../types';
-import { loadSettings } from '../../app/config';
+import { loadSettings } from '../../base/config';
 import { createWebStore } from './store';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';

@@ -3,7 +3,7 @@
 // frame link. Its HTTP port counts the calls under way, so that a closing sub-window can let its
 // last calls (the dismissal of the session) finish before the frame goes.
 import type { HttpPort, Platform, PushPort } from '../types';
-import { loadSettings } from '../../app/config';
+import { loadSettings } from '../../base/config';
 import { createWebStore } from './store';
 import { createWebHttp } from './http';
 import { createWebKeepAwake } from './keepAwake';

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { createLoginGate } from '../../../common/loginGate';
 import { formatRecordTime } from '../../../common/formats';
 import type { Query } from '../../../platform/types';
 import type { SessionRecord, SessionRecordItem, SessionRecordSummary } from '../../../api/types';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import { isPaid, ORDER_FINISHED, ORDER_PAID, orderSessionUrl, statusCode, statusLabel, type OrderRow } from '../../../components/order';
 
 const IMAGES = '/static/images/index/orderDetail';

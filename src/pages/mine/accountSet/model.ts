@@ -1,8 +1,8 @@
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { afterNotice } from '../../../common/afterNotice';
 import { createInFlight } from '../../../common/inFlight';
 import { createLoginGate } from '../../../common/loginGate';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 
 export const ACCOUNT_SET_TEXTS = {
   changePassword: '修改密码',

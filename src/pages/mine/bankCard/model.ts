@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { createLoginGate } from '../../../common/loginGate';
 import { createInFlight } from '../../../common/inFlight';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import type { BankCard } from '../../../api/types';
 
 export const BANK_CARD_TEXTS = {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { createPagedList } from '../../../common/pagedList';
 import { createLoginGate } from '../../../common/loginGate';
 import { getAccountInfo as fetchAccountInfo } from '../../../common/wallet';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import { FLOW_TYPE, type AccountInfo, type BillEntry } from '../../../api/types';
 
 const BILL_TYPE_NAMES: Readonly<Record<number, string>> = { [FLOW_TYPE.income]: '收入', [FLOW_TYPE.withdrawal]: '提现' };

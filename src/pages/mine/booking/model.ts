@@ -1,4 +1,4 @@
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { BOOKING_FILTERS, createOrderList, isPaid, openOrderSession, statusLabel, type OrderRow } from '../../../components/order';
 
 /** Every order of the therapist, one filter per status. */

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { FEEDBACK_CONTENT_MAX, textLength, type FeedbackRecord } from '../../../api/types';
 import { afterNotice } from '../../../common/afterNotice';
 import { clipText, isBlank } from '../../../common/fields';

@@ -1,9 +1,9 @@
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import type { MessageRecord } from '../../../api/types';
 import { createPagedList } from '../../../common/pagedList';
 import { formatRecordTime } from '../../../common/formats';
 import { plainTextOf } from '../../../common/plainText';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 
 export const MESSAGE_LIST_URL = '/message/list';
 

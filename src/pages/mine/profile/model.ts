@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import type { TherapistInfo, TherapistInfoSubmission } from '../../../api/types';
 import type { Ymd } from '../../../components/dateYmdPicker';
 import { createLoginGate } from '../../../common/loginGate';
@@ -7,7 +7,7 @@ import { birthdayForForm, birthdayForServer, getVerifyStatus, parseExperienceYea
 import { calculateAge } from '../../../common/formats';
 import { createPictureUpload } from '../../../common/pictureUpload';
 import { createRecordForm } from '../../../common/recordForm';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 
 export const PROFILE_TEXTS = {
   heading: '康复师认证',

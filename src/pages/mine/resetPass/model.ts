@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { createCodeButton, countdownLabel } from '../../../common/countdown';
 import { afterNotice } from '../../../common/afterNotice';
 import { createInFlight } from '../../../common/inFlight';
 import { createLoginGate } from '../../../common/loginGate';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import { isBlank } from '../../../common/fields';
 
 /** The session entries a password reset removes; every other stored value stays. */

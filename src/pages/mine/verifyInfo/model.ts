@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import type { TherapistInfo } from '../../../api/types';
 import { createLoginGate } from '../../../common/loginGate';
 import { getVerifyStatus } from '../../../common/certification';
 import { calculateAge } from '../../../common/formats';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 
 export const VERIFY_INFO_TEXTS = {
   birthday: '出生日期',

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { afterNotice } from '../../../common/afterNotice';
 import { createInFlight } from '../../../common/inFlight';
 import { cardLabel, filterAmount, getAccountInfo as fetchAccountInfo, twoDecimals } from '../../../common/wallet';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import { IDEMPOTENCY_HEADER, type AccountInfo } from '../../../api/types';
 
 export const WITHDRAW_TEXTS = {

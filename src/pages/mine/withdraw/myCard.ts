@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import { CARDS_CHANGED_EVENT, createSheetChoice } from '../../../common/wallet';
-import { urlTo } from '../../../app/routes';
+import { urlTo } from '../../../base/routes';
 import type { BankCard } from '../../../api/types';
 import type { ChosenCard } from './model';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import type { Query } from '../../../platform/types';
 import type { MessageInfo } from '../../../api/types';
 import { richTextForDisplay } from '../../../common/sanitize';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createWebPageModel, decodeAddress } from './model';
 import { openAgreement } from '../../../components/account';
 import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
-import { parseUrl } from '../../../app/routes';
+import { parseUrl } from '../../../base/routes';
 
 let s: FakeServices;
 let m: ReturnType<typeof createWebPageModel>;

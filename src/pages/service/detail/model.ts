@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
-import { urlTo } from '../../../app/routes';
+import type { AppServices } from '../../../common/services';
+import { urlTo } from '../../../base/routes';
 import type { ServiceRecord } from '../../../api/types';
 import type { Query } from '../../../platform/types';
 import { createLoginGate } from '../../../common/loginGate';

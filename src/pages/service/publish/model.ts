@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
-import { urlTo } from '../../../app/routes';
+import type { AppServices } from '../../../common/services';
+import { urlTo } from '../../../base/routes';
 import type { ServicePublishBody, ServiceRecord } from '../../../api/types';
 import { TIME_CYCLE } from '../../../api/types';
 import type { Query } from '../../../platform/types';

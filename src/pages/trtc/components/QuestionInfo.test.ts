@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import QuestionInfo from './QuestionInfo.vue';
-import { SERVICES_KEY } from '../../../app/platform';
+import { SERVICES_KEY } from '../../../common/services';
 import { getPageByQuestionType, type AnswerData, type QuestionRecord } from '../../../common/questionTypes';
 import { createFakeServices } from '../../../../tests/fakes/services';
 import { waveHeights } from './question/train/normal/kind';

@@ -2,7 +2,7 @@
 // whenever a question fetch announces itself.
 import { reactive } from 'vue';
 import type { AssessmentProgress } from '../../../api/types';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 
 export const PROGRESS_EVENT = 'handleProgressInfo';
 export const PROGRESS_LABEL = '答题进度';

@@ -1,6 +1,6 @@
 // The question type picker: a category, then a type of that category, then the draw.
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 
 export interface CategoryRecord {
   id?: string | number;

@@ -2,7 +2,7 @@
 // for the speaker and the round trip to the backend, each with its verdict and, when it
 // fails, what to do about it.
 import { reactive } from 'vue';
-import type { AppServices } from '../../../app/platform';
+import type { AppServices } from '../../../common/services';
 import type { DeviceProbeFailure, DeviceProbeResult } from '../../../platform/types';
 
 export const CAMERA_VIEW = 'device-check-camera';

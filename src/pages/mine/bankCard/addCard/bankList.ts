@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppServices } from '../../../../app/platform';
+import type { AppServices } from '../../../../common/services';
 import { createSheetChoice } from '../../../../common/wallet';
 import type { DictEntry } from '../../../../api/types';
 import type { ChosenBank } from './model';

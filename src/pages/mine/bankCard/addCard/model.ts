@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppServices } from '../../../../app/platform';
+import type { AppServices } from '../../../../common/services';
 import { createCountdown, countdownLabel } from '../../../../common/countdown';
 import { afterNotice } from '../../../../common/afterNotice';
 import { createInFlight } from '../../../../common/inFlight';

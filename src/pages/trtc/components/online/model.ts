@@ -4,7 +4,7 @@
 // but the two cross-window events.
 import { reactive, type InjectionKey } from 'vue';
 import type { Quality, VideoCredentials } from '../../../../api/types';
-import type { AppServices } from '../../../../app/platform';
+import type { AppServices } from '../../../../common/services';
 import { isEmptyValue } from '../../../../common/questionTypes';
 import {
   TRTCAppScene,

@@ -1,7 +1,12 @@
 // The one vocabulary of screen addresses. Every address the client opens is built here by
 // `urlTo`, so that a misspelt route or a forgotten query value is a type error, and the stack
 // refuses (and reports) at run time what slipped past the types (a pushed payload, a typed address).
-import type { Address } from '../platform/types';
+declare const addressBrand: unique symbol;
+/**
+ * A screen address ("/<route>?<query>") as the route table's `urlTo` builds it; a bare string
+ * does not type-check as one, so that every address a screen opens comes from the table.
+ */
+export type Address = string & { readonly [addressBrand]: true };
 
 export type HeaderKind = 'own' | 'titleBar';
 

@@ -1,4 +1,12 @@
-import type { AppSettings } from '../platform/types';
+export interface AppSettings {
+  /** Scheme, host and port of the backend API server. */
+  baseUrl: string;
+  /** Base address of the speech stream. */
+  ttsBaseUrl: string;
+  userAgreement: string;
+  privacyPolicy: string;
+  contactEmail: string;
+}
 
 export const APP_CONFIG = {
   name: '岚音康复师',

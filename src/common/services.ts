@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/types';
-import type { GlobalUtil } from '../common/globalUtil';
-import type { Msg } from '../common/msg';
+import type { GlobalUtil } from './globalUtil';
+import type { Msg } from './msg';
 
 /** Everything start-up makes available to every screen. */
 export interface AppServices {
