@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { centsOf, incomeCents } from './money';
+import { incomeCents } from './money';
 
 /**
  * Credits the therapist with a confirmed order's income: what the patient paid less the
@@ -9,8 +9,7 @@ import { centsOf, incomeCents } from './money';
  */
 export async function creditConfirmedOrder(ctx: AppContext, therapistId: number, orderId: number, atMs = ctx.now()): Promise<void> {
   const order = await ctx.orders.ofTherapist(therapistId, orderId);
-  const paid = order ? centsOf(order.payAmount) : null;
-  if (paid === null) throw new Error(`order ${orderId} has no readable amount`);
+  if (!order) throw new Error(`order ${orderId} is no order of therapist ${therapistId}`);
   const commission = (await ctx.therapists.info(therapistId)).commission_rate;
-  await ctx.wallet.creditIncome(therapistId, orderId, incomeCents(paid, commission), atMs);
+  await ctx.wallet.creditIncome(therapistId, orderId, incomeCents(order.payAmountCents, commission), atMs);
 }

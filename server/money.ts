@@ -1,5 +1,7 @@
-// Money crosses the wire as yuan and lives in the database as whole cents. Texts are read by
-// pattern, never through a float, so that "1e2", "0x10" or "100.123" can never become an amount.
+// Money lives in the database and in every repository as whole cents, and crosses the wire as
+// yuan. This module is the one door between the two: what a caller typed is read by pattern, never
+// through a float, so that "1e2", "0x10" or "100.123" can never become an amount; cents leave as
+// one of the answers' two forms. Nothing the server itself wrote is ever read back into cents.
 
 /** Yuan with at most two decimals: "100", "100.5", "100.50", "100." and ".5" (what a keypad leaves). */
 const YUAN_TEXT = /^(?:(\d{1,9})(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
@@ -14,8 +16,20 @@ export function centsOf(text: unknown): number | null {
   return Number(whole) * 100 + Number(fraction);
 }
 
-/** Cents as the yuan number the answers carry (1050 → 10.5). */
-export function yuanOf(cents: number): number {
+/** Cents as the yuan text with two decimals of orders, services and bookings (1050 → "10.50"). */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** A price that may not be set yet: "" until the platform has priced it. */
+export function priceText(cents: number | null): string {
+  return cents === null ? '' : yuanText(cents);
+}
+
+/** Cents as the yuan number of the wallet's answers (1050 → 10.5). */
+export function yuanNumber(cents: number): number {
   return cents / 100;
 }
 

@@ -75,11 +75,15 @@ export interface NewOrder {
 
 export type ConfirmResult = 'confirmed' | 'missing' | 'unpaid' | 'finished' | 'closed';
 
-export function centsToYuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+/** A booked item as the wire shows it, its price still in cents. */
+export type OrderItemEntry = Omit<OrderItem, 'servicePrice'> & { servicePriceCents: number };
+
+/** An order as the wire shows it, its amounts still in cents (the first item's price: null without items). */
+export type OrderEntry = Omit<OrderRecord, 'payAmount' | 'servicePrice' | 'orderItemList'> & {
+  payAmountCents: number;
+  servicePriceCents: number | null;
+  orderItemList: OrderItemEntry[];
+};
 
 function minutesOf(start: string, end: string): number {
   const at = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
@@ -105,13 +109,13 @@ function bookingText(items: ItemRow[]): string {
   return [...byDate].map(([date, spans]) => `${date} ${spans.join(', ')}`).join('; ');
 }
 
-function toItem(row: ItemRow): OrderItem {
+function toItem(row: ItemRow): OrderItemEntry {
   return {
     id: row.id,
     serviceId: row.service_id,
     serviceName: row.service_name,
     servicePic: row.service_pic,
-    servicePrice: centsToYuan(row.service_price_cents),
+    servicePriceCents: row.service_price_cents,
     serviceDuration: row.service_duration,
     therapistName: row.therapist_name,
     therapistPic: row.therapist_pic,
@@ -120,7 +124,7 @@ function toItem(row: ItemRow): OrderItem {
   };
 }
 
-function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
+function toEntry(row: OrderRow, items: ItemRow[]): OrderEntry {
   const first = items[0];
   return {
     id: row.id,
@@ -131,10 +135,10 @@ function toRecord(row: OrderRow, items: ItemRow[]): OrderRecord {
     createdTime: row.created_at,
     bookingTime: bookingText(items),
     bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),
-    payAmount: centsToYuan(row.pay_amount_cents),
+    payAmountCents: row.pay_amount_cents,
     therapistPic: first?.therapist_pic ?? '',
     therapistName: first?.therapist_name ?? '',
-    servicePrice: first ? centsToYuan(first.service_price_cents) : '',
+    servicePriceCents: first ? first.service_price_cents : null,
     serviceDuration: first?.service_duration ?? '',
     orderItemList: items.map(toItem),
   };
@@ -155,11 +159,11 @@ const newestFirst = (a: OrderRow, b: OrderRow) =>
   a.created_at > b.created_at ? -1 : a.created_at < b.created_at ? 1 : b.id - a.id;
 
 /**
- * Records from rows of orders joined with their items. The page and its items come in one
+ * Entries from rows of orders joined with their items. The page and its items come in one
  * statement, so that they are of one moment; the order of the rows is set here rather than by
  * the statement, so that SQLite reads the page off its index without sorting the join.
  */
-function recordsOf(rows: OrderItemRow[]): OrderRecord[] {
+function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
   const byOrder = new Map<number, { order: OrderRow; items: ItemRow[] }>();
   for (const row of rows) {
     let entry = byOrder.get(row.id);
@@ -168,7 +172,7 @@ function recordsOf(rows: OrderItemRow[]): OrderRecord[] {
   }
   return [...byOrder.values()]
     .sort((a, b) => newestFirst(a.order, b.order))
-    .map(({ order, items }) => toRecord(order, items.sort(byBooking)));
+    .map(({ order, items }) => toEntry(order, items.sort(byBooking)));
 }
 
 export function ordersRepo(db: Db) {
@@ -221,18 +225,18 @@ export function ordersRepo(db: Db) {
     },
 
     /** One page of a therapist's orders under a filter (a status, or all), newest first. */
-    async pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<OrderRecord[]> {
+    async pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<OrderEntry[]> {
       const offset = (pageNum - 1) * pageSize;
       const rows =
         filter === ALL_ORDERS
           ? await pageAll.all(therapistId, pageSize, offset)
           : await pageOfStatus.all(therapistId, filter, pageSize, offset);
-      return recordsOf(rows);
+      return entriesOf(rows);
     },
 
     /** The order, only when it is this therapist's. */
-    async ofTherapist(therapistId: number, id: number): Promise<OrderRecord | undefined> {
-      return recordsOf(await oneOfTherapist.all(id, therapistId))[0];
+    async ofTherapist(therapistId: number, id: number): Promise<OrderEntry | undefined> {
+      return entriesOf(await oneOfTherapist.all(id, therapistId))[0];
     },
 
     /** Marks a paid order of this therapist finished; anything else is left as it is. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ServiceRecord } from '../../src/api/types';
 import { SERVICE_AUDIT } from '../../src/api/types';
-import { centsToYuan } from './orders';
+import { priceText } from '../money';
 
 export interface ServiceRow {
   id: number;
@@ -48,7 +48,7 @@ export function toServiceRecord(row: ServiceRow, address: Address): ServiceRecor
     serviceName: row.service_name,
     serviceDesc: row.service_desc,
     servicePic: pictureAddress(row.service_pic, address),
-    servicePrice: row.service_price_cents === null ? '' : centsToYuan(row.service_price_cents),
+    servicePrice: priceText(row.service_price_cents),
     timeCycleType: row.time_cycle_type,
     dateList: row.date_list,
     timeSpanList: row.time_span_list,

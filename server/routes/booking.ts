@@ -6,7 +6,8 @@ import type { BookableDay, BookableService, UnpaidBooking } from '../patient/typ
 import { requireAuth } from '../auth';
 import { member, ok, refuse } from '../http';
 import type { BookableRow, CancelResult, PayResult } from '../repos/booking';
-import { centsToYuan, itemCents } from '../repos/orders';
+import { itemCents } from '../repos/orders';
+import { yuanText } from '../money';
 import { pictureAddress, type Address } from '../repos/services';
 import { addDays, cellsOf, isCalendarDate, listOf, parseSlot, platformNow, weekdayOf, type Slot } from '../schedule';
 import { addressFor } from './sessionAccess';
@@ -55,7 +56,7 @@ function serviceOf(row: BookableRow, address: Address): BookableService {
     serviceName: row.service_name,
     serviceDesc: row.service_desc,
     servicePic: pictureAddress(row.service_pic, address),
-    servicePrice: centsToYuan(row.service_price_cents!),
+    servicePrice: yuanText(row.service_price_cents!),
     timeCycleType: row.time_cycle_type,
     therapistName: row.therapist_name,
   };
@@ -135,7 +136,7 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
         date,
         slots: ahead.map((s) => ({
           timeSpan: s.text,
-          amount: centsToYuan(slotCents(row, s)),
+          amount: yuanText(slotCents(row, s)),
           taken: cellsOf(s).some((c) => taken.has(`${date}#${c}`)),
         })),
       });
@@ -193,14 +194,14 @@ export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaO
     });
     if (!result.ok && result.reason === 'unavailable') return refuse(reply, 404, NO_SERVICE);
     if (!result.ok) return refuse(reply, 409, '该时段已被预约，请选择其他时间');
-    return ok({ orderId: result.orderId, payAmount: centsToYuan(slotCents(row, slot)) });
+    return ok({ orderId: result.orderId, payAmount: yuanText(slotCents(row, slot)) });
   });
 
   app.get('/patient/bookings', async (request) =>
     ok<UnpaidBooking[]>(
       (await booking.unpaidOf(member(request).id, ctx.now())).map(({ payAmountCents, ...row }) => ({
         ...row,
-        payAmount: centsToYuan(payAmountCents),
+        payAmount: yuanText(payAmountCents),
       })),
     ),
   );

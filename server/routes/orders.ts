@@ -5,7 +5,9 @@ import { requireAuth } from '../auth';
 import { fail, member, ok } from '../http';
 import { answerCache } from '../answerCache';
 import { creditConfirmedOrder } from '../income';
-import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult } from '../repos/orders';
+import { yuanText, priceText } from '../money';
+import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult, type OrderEntry } from '../repos/orders';
+import type { OrderRecord } from '../../src/api/types';
 
 const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
@@ -46,6 +48,15 @@ const confirmSchema = {
   },
 } as const;
 
+function recordOf({ payAmountCents, servicePriceCents, orderItemList, ...order }: OrderEntry): OrderRecord {
+  return {
+    ...order,
+    payAmount: yuanText(payAmountCents),
+    servicePrice: priceText(servicePriceCents),
+    orderItemList: orderItemList.map(({ servicePriceCents: cents, ...item }) => ({ ...item, servicePrice: yuanText(cents) })),
+  };
+}
+
 export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { orders } = ctx;
   // Every call of this area is a therapist's; the hook stays inside the area.
@@ -66,7 +77,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
       const { status, pageSize, pageNum } = request.query;
       const therapistId = member(request).id;
       const body = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
-        JSON.stringify(ok(await orders.pageOfTherapist(therapistId, status, pageNum, pageSize))),
+        JSON.stringify(ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf))),
       );
       return reply.type(JSON_TYPE).send(body);
     },
@@ -80,7 +91,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOpt
       const id = Number(request.params.id);
       const body = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
         const order = await orders.ofTherapist(therapistId, id);
-        return order && JSON.stringify(ok(order));
+        return order && JSON.stringify(ok(recordOf(order)));
       });
       return body === undefined ? fail(NO_SUCH_ORDER) : reply.type(JSON_TYPE).send(body);
     },

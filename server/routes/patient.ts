@@ -5,7 +5,8 @@ import type { AnswerMode, PatientAnswer, PatientOrder, PatientProfile, PatientQu
 import { LOGIN_SCHEMA, requireAuth, signIn, type LoginBody } from '../auth';
 import { member, ok, refuse } from '../http';
 import { CLIENT_ID_PATTERN, sessionChangedMessage, videoRemindMessage } from '../push';
-import { ORDER_PAID, centsToYuan } from '../repos/orders';
+import { ORDER_PAID } from '../repos/orders';
+import { yuanText } from '../money';
 import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../repos/questions';
 import { NOT_PAID, addressFor, ownOrder, refuseNotInService, uploadNameOf, whilePaid } from './sessionAccess';
 import { ID_PARAM, ID_SCHEMA } from '../ids';
@@ -99,7 +100,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     const { pageNum, pageSize } = request.query;
     const rows = await sessions.ordersOfPatient(member(request).id, ORDER_PAID, pageNum, pageSize);
     return ok<PatientOrder[]>(
-      rows.map(({ payAmountCents, ...row }) => ({ ...row, payAmount: centsToYuan(payAmountCents) })),
+      rows.map(({ payAmountCents, ...row }) => ({ ...row, payAmount: yuanText(payAmountCents) })),
     );
   });
 

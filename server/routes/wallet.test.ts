@@ -284,10 +284,27 @@ describe('income and the ledger', () => {
     const before = (await w.ctx.wallet.account(memberId)).available;
     const results = await Promise.all([confirm(order.id), confirm(order.id)]);
     expect(results.map((r) => r.code).sort()).toEqual([200, 500]);
-    const paid = Math.round(Number(order.payAmount) * 100);
+    const paid = order.payAmountCents;
     const income = paid - Math.round(paid * 0.2);
     expect((await w.ctx.wallet.account(memberId)).available).toBe(before + income);
     expect((await w.ctx.wallet.entries(memberId, 1, 1))[0]).toMatchObject({ flow_type: 1, amount_cents: income, order_id: order.id });
+    await expectLedgerHolds(w.ctx, memberId);
+  });
+
+  test('an order above what a typed amount may be still confirms and credits its income', async () => {
+    // Ten digits of yuan: more than a withdrawal may name, well inside what the columns hold.
+    const orderId = await w.ctx.orders.create({
+      orderSn: 'B-large-amount',
+      therapistId: memberId,
+      patientId: (await paidOrders())[0]!.memberId,
+      status: 1,
+      createdAt: '2099-01-01T00:00:00.000Z',
+      items: [{ serviceName: '言语康复训练', servicePriceCents: 123_456_789_012, serviceDuration: '30分钟', therapistName: '测试', bookingDate: '2099-01-02', startTime: '09:00', endTime: '09:30' }],
+    });
+    const before = (await w.ctx.wallet.account(memberId)).available;
+    expect((await confirm(orderId)).code).toBe(200);
+    const paid = 123_456_789_012;
+    expect((await w.ctx.wallet.account(memberId)).available).toBe(before + paid - Math.round(paid * 0.2));
     await expectLedgerHolds(w.ctx, memberId);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context';
 import { requireAuth } from '../auth';
 import { fail, member, ok, refuse } from '../http';
-import { centsOf, yuanOf } from '../money';
+import { centsOf, yuanNumber } from '../money';
 import { parseId } from '../ids';
 import type { LedgerRow } from '../repos/wallet';
 import { IDEMPOTENCY_HEADER, type AccountInfo, type BillEntry } from '../../src/api/types';
@@ -43,9 +43,9 @@ function toEntry(row: LedgerRow): BillEntry {
   return {
     id: row.id,
     flowType: row.flow_type,
-    amount: yuanOf(row.amount_cents),
+    amount: yuanNumber(row.amount_cents),
     tradeTime: row.trade_time ?? '',
-    balanceAfter: yuanOf(row.balance_after_cents),
+    balanceAfter: yuanNumber(row.balance_after_cents),
   };
 }
 
@@ -55,9 +55,9 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
   app.get('/account/info', { preHandler: therapistOnly }, async (request) => {
     const cents = await ctx.wallet.account(member(request).id);
     return ok<AccountInfo>({
-      availableAmount: yuanOf(cents.available),
-      frozenAmount: yuanOf(cents.frozen),
-      totalWithdraw: yuanOf(cents.withdrawn),
+      availableAmount: yuanNumber(cents.available),
+      frozenAmount: yuanNumber(cents.frozen),
+      totalWithdraw: yuanNumber(cents.withdrawn),
     });
   });
 

@@ -4,7 +4,7 @@ import type { AreaOptions } from '../context';
 import type { PayoutEntry, PayoutQueue } from '../operator/payoutTypes';
 import { requireOperator } from '../auth';
 import { ok, operator, refuse } from '../http';
-import { centsToYuan } from '../repos/orders';
+import { yuanText } from '../money';
 import type { DecideResult, PendingWithdrawalRow } from '../repos/wallet';
 import { textOf } from '../wire';
 import { writtenText } from '../strictInput';
@@ -24,7 +24,7 @@ function toEntry(row: PendingWithdrawalRow): PayoutEntry {
     nickname: row.nickname,
     bankName: row.bank_name,
     cardMasked: `**** ${row.card_last4}`,
-    amount: centsToYuan(row.amount_cents),
+    amount: yuanText(row.amount_cents),
     requestedAt: iso(row.created_ms),
     status: row.status,
     decidedAt: iso(row.decided_ms),
