@@ -89,6 +89,14 @@ describe('screen stack', () => {
     expect(stack.state.above.map((e) => e.query.orderId)).toEqual(['88', '89']);
   });
 
+  test('one login screen at all: a second opening, from a double tap on a gate, returns to it', () => {
+    const { nav, stack, bindAll } = setup();
+    nav.navigateTo(urlTo('pages/login'));
+    bindAll();
+    nav.navigateTo(urlTo('pages/login'));
+    expect(stack.state.above.map((e) => e.def.route)).toEqual(['pages/login']);
+  });
+
   test('opening keeps the screen below alive and back returns to it with onShow', () => {
     const { nav, life, bindAll, stack } = setup();
     nav.navigateTo(at('/pages/index/orderDetail?orderId=5'));

@@ -112,7 +112,7 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
   function alreadyOpen(target: { def: RouteDef; query: Query }): number {
     const key = ONE_SCREEN_PER[target.def.route as keyof typeof ONE_SCREEN_PER];
     if (!key) return -1;
-    return state.above.findIndex((e) => e.def.route === target.def.route && e.query[key] === target.query[key]);
+    return state.above.findIndex((e) => e.def.route === target.def.route && (key === true || e.query[key] === target.query[key]));
   }
 
   /** Back to the screen at `index` above the tabs: the screens over it close. */

@@ -133,10 +133,11 @@ export const TABS: readonly TabDef[] = [1, 2, 3].map((n) => ({
 }));
 
 /**
- * Routes of which one screen per value of a query key may be open: opening another for the same
- * value returns to the one open. Two session screens of one order would share its room.
+ * Routes of which one screen per value of a query key (or, for `true`, one screen at all) may be
+ * open: opening another returns to the one open. Two session screens of one order would share its
+ * room; a second login screen, opened by a double tap on a signed-out gate, would need two backs.
  */
-export const ONE_SCREEN_PER: Partial<Record<Route, string>> = { 'pages/trtc/index': 'orderId' };
+export const ONE_SCREEN_PER: Partial<Record<Route, string | true>> = { 'pages/trtc/index': 'orderId', 'pages/login': true };
 
 /** The sub-window the session route declares: the video room, a page of its own rather than a screen. */
 export const ONLINE_SUBWINDOW = {
