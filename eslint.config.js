@@ -4,6 +4,20 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import routeFolders from './tools/eslintRouteFolders.js';
+import layers from './tools/eslintLayers.js';
+
+// The client's floors, top first: a file imports from its own floor or those below it. The shell
+// opens the screens, screens place the shared units, and everything stands on the helpers, the
+// platform ports and, at the bottom, the route table, the configuration and the wire types.
+const CLIENT_FLOORS = [
+  ['src/main.ts', 'src/start.ts', 'src/online.ts'],
+  ['src/app'],
+  ['src/pages'],
+  ['src/components'],
+  ['src/common'],
+  ['src/platform'],
+  ['src/base', 'src/api'],
+];
 
 // The browser's own services are reached only through the platform ports.
 const PLATFORM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest',
@@ -38,6 +52,14 @@ export default [
   {
     files: ['src/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The client never imports the backend.' }] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers },
+    rules: {
+      'layers/layers': ['error', { floors: CLIENT_FLOORS }],
+      'layers/no-cycles': ['error', { folders: ['src'] }],
+    },
   },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],

@@ -12,6 +12,7 @@ import { createWebPlatform } from './platform/web';
 import { createHistoryBinding } from './platform/web/history';
 import { afterStart } from './platform/web/afterStart';
 import { registerSharedWidgets } from './components';
+import { registerSessionWidgets } from './pages/trtc/components';
 
 const history = createHistoryBinding(APP_CONFIG.name);
 // A screen asked for an address the route table does not take: a fault of ours, so it is loud.
@@ -25,6 +26,7 @@ const services = { platform, globalUtil: createGlobalUtil(platform), msg: create
 const started = reactive({ value: false });
 const app = createApp(App, { stack, started });
 registerSharedWidgets(app);
+registerSessionWidgets(app);
 app.provide(SERVICES_KEY, services);
 
 // The subscription lasts for the life of the page; taps are routed after their own delay.

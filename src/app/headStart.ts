@@ -2,7 +2,7 @@
 // the client's code is still on its way, and the screen's own first call takes that answer.
 // It runs in the start script, built apart from the client so that it needs no other file: it
 // shapes the call through the same module as the request client, not through the client itself.
-import type { HttpPort, KeyValueStore } from '../platform/types';
+import type { HeadStartPlatform } from '../platform/types';
 import { authorizationValue, plainRequest, prepareCall, type CallShape } from '../common/requestShape';
 import { isSignedIn } from '../common/loginGate';
 import { PAGE_SIZE } from '../common/paging';
@@ -14,14 +14,6 @@ const HOME: Route = 'pages/index';
 /** The home list's first call, as its screen makes it when it opens. */
 export function homeFirstPage(): CallShape {
   return { url: ORDER_LIST_URL, data: { status: HOME_FILTERS[0]!.code, pageSize: PAGE_SIZE, pageNum: 1 } };
-}
-
-export interface HeadStartPlatform {
-  settings: { baseUrl: string };
-  store: KeyValueStore;
-  random(): number;
-  http: Pick<HttpPort, 'request'>;
-  address: string;
 }
 
 /**

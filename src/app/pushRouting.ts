@@ -1,11 +1,11 @@
 import type { Platform, PushEvent } from '../platform/types';
 import { SESSION_CHANGED_MESSAGE, type PushPayload } from '../api/types';
 import { sessionUrl, urlTo } from '../base/routes';
+import { SESSION_CHANGED_EVENT } from '../base/events';
 
 export const PUSH_CLICK_DELAY_MS = 500;
 
-/** App-wide event of a session that changed on the server; its payload is `{ orderId }`. */
-export const SESSION_CHANGED_EVENT = 'handleSessionChanged';
+export { SESSION_CHANGED_EVENT };
 
 function parsePayload(text: string | undefined): Partial<PushPayload> | null {
   if (!text) return null;

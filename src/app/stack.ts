@@ -1,7 +1,10 @@
 import { markRaw, reactive } from 'vue';
-import type { Navigation, Query } from '../platform/types';
+import type { Navigation, Query, StackObserver } from '../platform/types';
 import type { ScreenHooks } from '../common/screen';
 import { ONE_SCREEN_PER, addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from '../base/routes';
+
+// The history port observes the stack; its callers name the observer through the stack.
+export type { StackObserver };
 
 /** One open screen: its route, query, run-time title and the hooks its model bound. */
 export interface ScreenEntry {
@@ -15,14 +18,6 @@ export interface ScreenEntry {
 }
 
 /** How the stack tells the address bar about its moves; the browser binds it to history. */
-export interface StackObserver {
-  pushed(url: string, depth: number): void;
-  replaced(url: string, depth: number): void;
-  /** The stack shrank by `count` screens through our own back or tab switch. */
-  popped(count: number, url: string, depth: number): void;
-  titleChanged(title: string): void;
-}
-
 /** Told about an address a screen asked for that the route table does not know as given. */
 export type UnknownRouteHandler = (url: string, problem: string) => void;
 

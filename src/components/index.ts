@@ -4,7 +4,6 @@ import TitleHeader from './TitleHeader.vue';
 import EmptyFooter from './EmptyFooter.vue';
 import NoData from './NoData.vue';
 import type UserInput from './UserInput.vue';
-import { registerSessionWidgets } from '../pages/trtc/components/registerSessionWidgets';
 
 /**
  * The widgets every screen may place without declaring them. The dialog and the picker are
@@ -17,7 +16,6 @@ export function registerSharedWidgets(app: App): void {
   app.component('NoData', NoData);
   // Only quantity dialogs place it: it loads with the first of them, not with the first screen.
   app.component('UserInput', defineAsyncComponent(() => import('./UserInput.vue')));
-  registerSessionWidgets(app);
 }
 
 declare module 'vue' {

@@ -273,3 +273,21 @@ export interface Platform {
   /** The current moment; injectable for the same reason. */
   now(): Date;
 }
+
+/** What the browser history is told of the screen stack, so that the address bar and back follow it. */
+export interface StackObserver {
+  pushed(url: string, depth: number): void;
+  replaced(url: string, depth: number): void;
+  /** The stack shrank by `count` screens through our own back or tab switch. */
+  popped(count: number, url: string, depth: number): void;
+  titleChanged(title: string): void;
+}
+
+/** What the start script needs to begin the entry screen's first call before the client arrives. */
+export interface HeadStartPlatform {
+  settings: { baseUrl: string };
+  store: KeyValueStore;
+  random(): number;
+  http: Pick<HttpPort, 'request'>;
+  address: string;
+}

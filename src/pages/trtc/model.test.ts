@@ -4,7 +4,7 @@ import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
 import { LEAVE_CALL, ONLINE_STOPPED, REMOTE_LEFT } from './events';
-import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
+import { SESSION_CHANGED_EVENT } from '../../base/events';
 
 const NEXT = '/videoChat/question/next';
 const STATUS = '/videoChat/status/88';

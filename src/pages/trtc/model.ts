@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../common/services';
 import { ONLINE_SUBWINDOW, urlTo } from '../../base/routes';
-import { SESSION_CHANGED_EVENT } from '../../app/pushRouting';
+import { SESSION_CHANGED_EVENT } from '../../base/events';
 import { createCompUtils } from '../../common/compUtils';
 import { ContentType } from '../../common/request';
 import { getPageByQuestionType, isEmptyValue, sameValue, type AnswerData, type QuestionRecord } from '../../common/questionTypes';

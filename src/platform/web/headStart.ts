@@ -1,9 +1,8 @@
-import type { HttpPort, HttpRequest, HttpResult } from '../types';
+import type { HeadStartPlatform, HttpPort, HttpRequest, HttpResult } from '../types';
 import { loadSettings } from '../../base/config';
 import { fetchResult } from './fetchResult';
 import { createWebStore } from './store';
 import { addressInBar } from './history';
-import type { HeadStartPlatform } from '../../app/headStart';
 
 /** A head start not taken by then is dropped: the screen it was for has not asked for it. */
 const HEAD_START_MS = 15_000;

@@ -1,4 +1,4 @@
-import type { StackObserver } from '../../app/stack';
+import type { StackObserver } from '../types';
 
 /** The address the page was opened with: `<route>?<query>` from the hash, "" for none. */
 export function addressInBar(): string {
