@@ -84,7 +84,7 @@ function resolveIn(files, from, source) {
 }
 
 /** Files of the folders named, each with the files of those folders it imports. */
-export function importGraph(root, folders) {
+function importGraph(root, folders) {
   const files = new Set(folders.flatMap((f) => sourceFiles(path.join(root, f))));
   const graph = new Map();
   for (const file of files) {

@@ -52,7 +52,7 @@ describe('no-cycles', () => {
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   const linter = new Linter({ cwd: dir, configType: 'flat' });
-  const config = [{ files: ['**/*.ts'], plugins: { layers }, rules: { 'layers/no-cycles': ['error' as const, { folders: ['.'] }] } }];
+  const config: Linter.Config[] = [{ files: ['**/*.ts'], plugins: { layers }, rules: { 'layers/no-cycles': ['error', { folders: ['.'] }] } }];
   const cycles = (name: string) =>
     linter.verify(files[name]!, config, { filename: path.join(dir, name) }).map((m) => `${m.line}: ${m.message}`);
 
