@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Navigation, Query, StackObserver } from '../platform/types';
 import type { ScreenHooks } from '../common/screen';
+import { overrideNavigation } from '../common/navigation';
 import { ONE_SCREEN_PER, addressProblem, ENTRY_ROUTE, findRoute, parseUrl, TABS, type RouteDef, type TabRoute } from '../base/routes';
 
 // The history port observes the stack; its callers name the observer through the stack.
@@ -17,7 +18,6 @@ export interface ScreenEntry {
   loaded: boolean;
 }
 
-/** How the stack tells the address bar about its moves; the browser binds it to history. */
 /** Told about an address a screen asked for that the route table does not know as given. */
 export type UnknownRouteHandler = (url: string, problem: string) => void;
 
@@ -128,13 +128,12 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
    * opened another over it.
    */
   function navFor(entry: ScreenEntry): Navigation {
-    return {
-      ...nav,
+    return overrideNavigation(nav, {
       setTitle: (title) => setTitleOf(entry, title),
       navigateBack: (delta) => {
         if (entry === top()) nav.navigateBack(delta);
       },
-    };
+    });
   }
 
   function closeAbove(): number {

@@ -1,7 +1,8 @@
 // A request client for the status poll that opens the login screen at most once per refusal.
 // The poll asks every 2 s and goes on under other screens: without this, a therapist who backs
 // out of the login screen unsigned would have it pushed on them again at the next tick.
-import type { Navigation, Platform } from '../../platform/types';
+import type { Platform } from '../../platform/types';
+import { overrideNavigation } from '../../common/navigation';
 import { createRequestClient, type RequestClient } from '../../common/request';
 import { LOGIN_ROUTE, parseUrl } from '../../base/routes';
 
@@ -14,7 +15,7 @@ export interface LoginOnceClient {
 export function createLoginOnceClient(platform: Platform): LoginOnceClient {
   const base = platform.nav;
   let loginOpened = false;
-  const nav: Navigation = {
+  const nav = overrideNavigation(base, {
     navigateTo(url) {
       if (parseUrl(url).route === LOGIN_ROUTE) {
         if (loginOpened) return;
@@ -22,9 +23,6 @@ export function createLoginOnceClient(platform: Platform): LoginOnceClient {
       }
       base.navigateTo(url);
     },
-    redirectTo: (url) => base.redirectTo(url),
-    switchTab: (url) => base.switchTab(url),
-    navigateBack: (delta) => base.navigateBack(delta),
     currentRoute() {
       // Asked when a refusal arrives: a login screen already on top (opened by another call)
       // counts as this refusal's one opening.
@@ -32,11 +30,7 @@ export function createLoginOnceClient(platform: Platform): LoginOnceClient {
       if (route === LOGIN_ROUTE) loginOpened = true;
       return route;
     },
-    setTitle: (title) => base.setTitle(title),
-    hideTabBar: () => base.hideTabBar(),
-    showTabBar: () => base.showTabBar(),
-    stopPullDownRefresh: () => base.stopPullDownRefresh(),
-  };
+  });
   return {
     client: createRequestClient({ ...platform, nav }),
     accepted: () => void (loginOpened = false),
