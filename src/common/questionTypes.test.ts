@@ -3,6 +3,7 @@ import {
   calculateOperands,
   getPageByQuestionType,
   instructionWith,
+  kindInstruction,
   markedOptionIndex,
   QUESTION_TYPE_API,
 } from './questionTypes';
@@ -63,4 +64,18 @@ test('an instruction with a missing bracketed field ends in "()"', () => {
   expect(instructionWith('请计算', '8')).toBe('请计算(8)');
   expect(instructionWith('请复述', undefined)).toBe('请复述()');
   expect(instructionWith(undefined, null)).toBe('()');
+});
+
+test.each([
+  ['listen', '提示(内容)'],
+  ['read', '提示'],
+  ['calculate', '提示(答案)'],
+  ['write', '提示'],
+  ['describe', '提示(答案)'],
+  ['dictation', '提示(答案)'],
+  ['repeat', '提示(答案)'],
+  ['speak', '提示(答案)'],
+  ['aloud', '提示'],
+] as const)('the %s view shows the instruction %s', (view, line) => {
+  expect(kindInstruction(view, { typeAnswerPrompt: '提示', questionContent: '内容', answer: '答案' })).toBe(line);
 });

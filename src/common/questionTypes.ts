@@ -70,6 +70,25 @@ export function instructionWith(prompt: unknown, extra: unknown): string {
   return `${shown(prompt)}(${shown(extra)})`;
 }
 
+/** The field a kind's instruction line adds in brackets after the prompt; none for the prompt alone. */
+const INSTRUCTION_FIELD = {
+  listen: 'questionContent',
+  read: null,
+  calculate: 'answer',
+  write: null,
+  describe: 'answer',
+  dictation: 'answer',
+  repeat: 'answer',
+  speak: 'answer',
+  aloud: null,
+} as const satisfies Record<QuestionView, 'questionContent' | 'answer' | null>;
+
+/** The instruction line a kind view shows above its question. */
+export function kindInstruction(view: QuestionView, record: QuestionRecord): string {
+  const field = INSTRUCTION_FIELD[view];
+  return field ? instructionWith(record.typeAnswerPrompt, record[field]) : shown(record.typeAnswerPrompt);
+}
+
 const OPERATORS = ['+', '-', '*', '/'] as const;
 
 export interface Operands {

@@ -7,9 +7,12 @@ export interface KindProps {
   voicePlayFlag: boolean;
 }
 
+/**
+ * What a kind view sends: the play control of Repeat. "更换题目" and "下一题" stand in the frame
+ * that QuestionInfo places around every kind view. Every view declares it, so that the listener
+ * QuestionInfo hands each of them is not taken for an attribute.
+ */
 export interface KindEvents {
-  handleNextQuestion: [];
-  handleChangeQuestion: [];
   handlePlayQuestion: [];
 }
 
