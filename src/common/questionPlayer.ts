@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from './services';
 import { shown, type QuestionRecord } from './questionTypes';
+import type { MemberConfigEntry } from '../api/types';
 
 export const VOICE_KEY = 'global_sceneVoice';
 export const TTS_PATH = '/ai/tts/stream';
@@ -12,10 +13,8 @@ export const ANSWER_TICK_MS = 1000;
 /** How a playback ended: played to its end, or cut off (stopped, replaced, failed). */
 export type PlaybackEnd = 'ended' | 'stopped';
 
-interface ConfigEntry {
-  configKey?: unknown;
-  configValue?: unknown;
-}
+/** How a question fetch ended: on show, failed (the one on show stays), or no longer wanted. */
+export type QuestionFetch = 'shown' | 'failed' | 'dropped';
 
 /** The address of the speech stream for a text in a voice; it carries no token. */
 export function ttsUrl(base: string, text: string, voice: string): string {
@@ -59,20 +58,24 @@ export function createQuestionPlayer(services: AppServices) {
     platform.events.emit(name, payload);
   }
 
-  /** `stillWanted`: asked when the record arrives; a record no longer wanted is not shown and never settles. */
-  function getQuestionDetailById(id: string | number, stillWanted: () => boolean = () => true): Promise<void> {
+  /** `stillWanted`: asked when the answer arrives; a record no longer wanted is not shown. */
+  function getQuestionDetailById(id: string | number, stillWanted: () => boolean = () => true): Promise<QuestionFetch> {
     emit('handleProgressInfo');
-    return globalUtil
-      .requestData<QuestionRecord>({ url: `/question/detail/${encodeURIComponent(String(id))}` })
-      .then((data) => {
-        if (!stillWanted()) return new Promise<void>(() => undefined);
-        state.questionData = data && typeof data === 'object' ? data : {};
-      });
+    return globalUtil.api.questionDetail({ id }).then((result) => {
+      if (!stillWanted()) return 'dropped';
+      if (!result.ok) return 'failed';
+      const data = result.data;
+      state.questionData = data && typeof data === 'object' ? data : ({} as QuestionRecord);
+      return 'shown';
+    });
   }
 
-  function getUserBtnSetting(key: string): Promise<string> {
-    return globalUtil.requestData<ConfigEntry[]>({ url: '/member/config' }).then((data) => {
-      const entry = (Array.isArray(data) ? data : []).find((e) => e?.configKey === key);
+  /** The setting's value, also kept in the store; null when it could not be read (nothing is kept). */
+  function getUserBtnSetting(key: string): Promise<string | null> {
+    return globalUtil.api.memberConfig().then((result) => {
+      if (!result.ok) return null;
+      const entries: Partial<MemberConfigEntry>[] = Array.isArray(result.data) ? result.data : [];
+      const entry = entries.find((e) => e?.configKey === key);
       const value = entry ? shown(entry.configValue) : '';
       platform.store.set(key, value);
       return value;
@@ -98,7 +101,7 @@ export function createQuestionPlayer(services: AppServices) {
       }
       const asked = generation;
       void getUserBtnSetting(VOICE_KEY).then((voice) => {
-        if (released || asked !== generation) resolve('stopped');
+        if (voice === null || released || asked !== generation) resolve('stopped');
         else play(words, voice, resolve);
       });
     });

@@ -306,18 +306,6 @@ describe('the shared loading indicator', () => {
   });
 });
 
-describe('requestData', () => {
-  test('resolves the payload of a successful call and never settles on a failed one', async () => {
-    p.http.on('/ok', ok([1, 2])).on('/bad', envelope(500, null, '失败'));
-    await expect(client.requestData({ url: '/ok' })).resolves.toEqual([1, 2]);
-    let settled = false;
-    void client.requestData({ url: '/bad' }).finally(() => (settled = true));
-    await settle();
-    expect(settled).toBe(false);
-    expect(p.ui.notices).toEqual(['失败']);
-  });
-});
-
 describe('handleUploadFile', () => {
   const addresses: string[] = [];
   beforeEach(() => void addresses.splice(0));
@@ -402,8 +390,8 @@ describe('the settling promise', () => {
     ['HTTP status 401 with a page', body('<html></html>', 401), { ok: false, reason: 'unauthorized', message: '加载失败' }, { login: 1, notices: [] }],
     ['a body that is no envelope', body('<html>502</html>', 502), { ok: false, reason: 'not-envelope', message: '加载失败' }, { login: 0, notices: ['加载失败'] }],
   ])('a call answered with %s settles as such, with the usual notice and login screen', async (_name, answer, result, seen) => {
-    p.http.on('/x', answer);
-    const settled = client.requestResult({ url: '/x', message: '加载失败' });
+    p.http.on('/therapist/info', answer);
+    const settled = client.api.therapistInfo(undefined, { message: '加载失败' });
     expect(p.ui.loadingVisible).toBe(true);
     await expect(settled).resolves.toEqual(result);
     expect({ login: p.nav.of('navigateTo').length, notices: p.ui.notices }).toEqual(seen);
@@ -411,8 +399,8 @@ describe('the settling promise', () => {
   });
 
   test('noError keeps the notice back but not the reason', async () => {
-    p.http.on('/x', envelope(500, null, '余额不足'));
-    await expect(client.requestResult({ url: '/x', noError: true })).resolves.toEqual({ ok: false, reason: 'refused', message: '余额不足' });
+    p.http.on('/account/info', envelope(500, null, '余额不足'));
+    await expect(client.api.accountInfo(undefined, { noError: true })).resolves.toEqual({ ok: false, reason: 'refused', message: '余额不足' });
     expect(p.ui.notices).toEqual([]);
   });
 
@@ -425,9 +413,54 @@ describe('the settling promise', () => {
     ['no envelope', body('<html>413</html>', 413), { ok: false, reason: 'not-envelope', message: NO_MESSAGE_NOTICE }, [NO_MESSAGE_NOTICE]],
   ])('an upload answered with %s settles as such', async (_name, answer, result, notices) => {
     p.http.on('/system/image/upload', answer);
-    await expect(client.uploadResult({ data: { tempFilePaths: 'blob:pic/1' } })).resolves.toEqual(result);
+    await expect(client.api.imageUpload({ file: 'blob:pic/1' })).resolves.toEqual(result);
     expect(p.ui.notices).toEqual(notices);
     expect(p.nav.of('navigateTo')).toEqual([]);
     expect(p.ui.loadingVisible).toBe(false);
+  });
+});
+
+describe('the typed client', () => {
+  test.each([
+    [
+      'a path slot is filled, escaped, and left out of the fields',
+      () => client.api.questionDetail({ id: 'a/b' }),
+      { kind: 'request', method: 'GET', path: '/question/detail/a%2Fb', type: ContentType.XWwwFormUrlencoded, fields: {} },
+    ],
+    [
+      'a JSON call sends its fields as a JSON body',
+      () => client.api.remind({ orderId: '88', memberId: '7' }),
+      { kind: 'request', method: 'POST', path: '/videoChat/remind', type: ContentType.JSON, fields: { orderId: '88', memberId: '7' } },
+    ],
+    [
+      'a form call sends its fields form-encoded',
+      () => client.api.updateNickname({ nickname: '小林' }),
+      { kind: 'request', method: 'POST', path: '/member/updateNickname', type: ContentType.XWwwFormUrlencoded, fields: { nickname: '小林' } },
+    ],
+    [
+      'the idempotency key travels as its header, not as a field',
+      () => client.api.withdraw({ bankcardId: 3, amount: '10.00', idempotencyKey: 'wd-1' }),
+      { kind: 'request', method: 'POST', path: '/account/withdraw', type: ContentType.JSON, fields: { bankcardId: 3, amount: '10.00' }, key: 'wd-1' },
+    ],
+    [
+      'a picture goes alone to its own path',
+      () => client.api.memberIconUpload({ file: 'blob:pic/1' }),
+      { kind: 'upload', method: 'POST', path: '/member/icon/upload', fields: {} },
+    ],
+  ])('%s', async (_name, send, expected) => {
+    signIn(p);
+    void send();
+    await settle();
+    const [sent] = p.http.sent;
+    const fields = { ...(sent!.kind === 'upload' ? sent!.body : sent!.method === 'GET' ? sent!.query : sent!.body) };
+    delete fields.random;
+    expect({
+      kind: sent!.kind,
+      method: sent!.method,
+      path: sent!.path,
+      ...(sent!.kind === 'request' ? { type: sent!.headers['content-type'] } : {}),
+      fields,
+      ...(sent!.headers['idempotency-key'] ? { key: sent!.headers['idempotency-key'] } : {}),
+    }).toEqual(expected);
   });
 });

@@ -2,6 +2,8 @@ import type { HttpResult, Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
 import { LOGIN_ROUTE, urlTo } from '../base/routes';
 import { accountOf } from './account';
+import { ENDPOINTS } from '../api/endpoints';
+import { createApi, type Api, type RequestFailure, type RequestResult } from './apiClient';
 import { authorizationValue, ContentType, HTTP_TIMEOUT_MS, plainRequest, prepareCall, stringify } from './requestShape';
 
 export { authorizationValue, ContentType, formEncode, HTTP_TIMEOUT_MS } from './requestShape';
@@ -31,32 +33,23 @@ export interface UploadOptions {
   success: (address: string) => void;
 }
 
-/** Why a call gave no payload: no answer, a failure code, a refused authorization, or a body that is no envelope. */
-export type RequestFailure = 'transport' | 'refused' | 'unauthorized' | 'not-envelope';
-
-/**
- * How a call ended; it always ends. `message` is fit to show the therapist: the server's, the
- * caller's, or a general one.
- */
-export type RequestResult<T> = { ok: true; data: T } | { ok: false; reason: RequestFailure; message: string };
+export type { RequestFailure, RequestResult, CallFlags } from './apiClient';
+export type { Api } from './apiClient';
 
 export type CallOptions = Omit<RequestOptions, 'success' | 'fail'>;
-export type UploadResultOptions = Omit<UploadOptions, 'success'>;
 
 export interface RequestClient {
   website: string;
   ContentType: typeof ContentType;
   requestAjax<T = unknown>(options: RequestOptions<T>): void;
-  /** The same call as a promise of the payload; it never settles when the call fails. */
-  requestData<T = unknown>(options: CallOptions): Promise<T>;
   handleUploadFile(options: UploadOptions): void;
   /**
-   * The call as a promise that always settles, for chains (an upload, then a call): the
+   * Every backend call of the endpoint table, typed; each promise always settles. The
    * indicator, the login screen and the notice behave as for `requestAjax`.
    */
+  api: Api;
   requestResult<T = unknown>(options: CallOptions): Promise<RequestResult<T>>;
-  /** The picture upload of `handleUploadFile` as a promise that always settles; the payload is the stored file's address. */
-  uploadResult(options: UploadResultOptions): Promise<RequestResult<string>>;
+  uploadResult(options: { data: { tempFilePaths: string; uploadApi?: string } }): Promise<RequestResult<string>>;
 }
 
 function parseEnvelope(text: string): Envelope | null {
@@ -166,10 +159,10 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
   }
 
   /** A picture: no query, no fields; a refused authorization is one more failure with its notice. */
-  function sendPicture(options: UploadResultOptions): Promise<Outcome> {
+  function sendPicture(path: string, filePath: string): Promise<Outcome> {
     const auth = authorizationValue(platform);
     platform.ui.showLoading();
-    return sendFile(options.data.uploadApi || '/system/image/upload', options.data.tempFilePaths, {}, auth).then((result) => {
+    return sendFile(path, filePath, {}, auth).then((result) => {
       const outcome = judge(result, { loginOnRefusal: false });
       platform.ui.hideLoading();
       return outcome;
@@ -189,16 +182,8 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
     });
   }
 
-  function requestData<T = unknown>(options: CallOptions): Promise<T> {
-    return new Promise<T>((resolve) => {
-      void call(options).then((outcome) => {
-        if (outcome.ok) resolve(outcome.envelope.data as T);
-      });
-    });
-  }
-
   function handleUploadFile(options: UploadOptions): void {
-    void sendPicture(options).then((outcome) => {
+    void sendPicture(options.data.uploadApi || ENDPOINTS.imageUpload.path, options.data.tempFilePaths).then((outcome) => {
       if (outcome.ok) options.success(outcome.envelope.data as string);
     });
   }
@@ -207,9 +192,13 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
     website: base,
     ContentType,
     requestAjax,
-    requestData,
     handleUploadFile,
     requestResult: <T>(options: CallOptions) => call(options).then((o) => toResult<T>(o)),
-    uploadResult: (options: UploadResultOptions) => sendPicture(options).then((o) => toResult<string>(o)),
+    uploadResult: (options: { data: { tempFilePaths: string; uploadApi?: string } }) =>
+      sendPicture(options.data.uploadApi || ENDPOINTS.imageUpload.path, options.data.tempFilePaths).then((o) => toResult<string>(o)),
+    api: createApi({
+      call: (shape) => call(shape).then((o) => toResult(o)),
+      upload: (path, filePath) => sendPicture(path, filePath).then((o) => toResult<string>(o)),
+    }),
   };
 }

@@ -218,6 +218,25 @@ describe('status poll', () => {
     expect(s.platform.http.calls(/\/question\/detail/)).toHaveLength(1);
   });
 
+  test("a failed question record leaves the question on show in charge and is asked for again at the next tick", async () => {
+    s.platform.http.on(STATUS, status(6, 'B'));
+    const m = await drawn();
+    s.platform.http.once('/question/detail/6', envelope(500, null, '题目不存在'));
+    await vi.advanceTimersByTimeAsync(2000);
+    // Question 6's answer must not show under question 5's text.
+    expect(m.question.questionId).toBe(5);
+    expect(m.question.questionData.questionContent).toBe('苹果');
+    expect(m.state.answerData).toBeNull();
+    s.platform.http.once('/question/detail/6', ok(question(6, 'listening', { questionContent: '香蕉' })));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.platform.http.calls('/question/detail/6')).toHaveLength(2);
+    expect(m.question.questionId).toBe(6);
+    expect(m.question.questionData.questionContent).toBe('香蕉');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.state.answerData?.userAnswer).toBe('B');
+    expect(s.platform.ui.notices).toEqual(['题目不存在']);
+  });
+
   test('a status asked before a draw and answered after it does not bring the old question back', async () => {
     const m = await drawn();
     s.platform.http.holdUnrouted = true;

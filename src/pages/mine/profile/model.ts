@@ -52,7 +52,7 @@ export function createProfileModel(services: AppServices) {
     submitting: false,
   });
   // The photo box shows the local picture at once; the address is the upload's once it answers.
-  const photo = createPictureUpload(globalUtil.uploadResult);
+  const photo = createPictureUpload((file) => globalUtil.api.imageUpload({ file }));
   const record = createRecordForm(() => [state.birthdayDateStr, state.verifyInfo.experienceYear, state.verifyInfo.certificationImage]);
 
   function setBirthday(shown: string): void {

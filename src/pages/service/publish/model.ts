@@ -91,7 +91,7 @@ export function createPublishModel(services: AppServices) {
     state.dateList,
     state.timeSpanList,
   ]);
-  const picture = createPictureUpload(globalUtil.uploadResult);
+  const picture = createPictureUpload((file) => globalUtil.api.imageUpload({ file }));
   // One request per passing tap: taps while one is under way, or after it succeeded and the
   // form is about to close, send nothing.
   let sending = false;

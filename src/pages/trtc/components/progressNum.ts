@@ -1,7 +1,6 @@
 // The progress badge: answered and total questions of the kind on show in a session, refreshed
 // whenever a question fetch announces itself.
 import { reactive } from 'vue';
-import type { AssessmentProgress } from '../../../api/types';
 import type { AppServices } from '../../../common/services';
 
 export const PROGRESS_EVENT = 'handleProgressInfo';
@@ -15,13 +14,12 @@ export function createProgressNumModel(services: AppServices, sessionId: () => s
   function getProgressInfo(): void {
     const id = sessionId();
     if (id === '' || id === undefined || id === null) return;
-    void globalUtil
-      .requestData<Partial<AssessmentProgress>>({ url: '/assessment/current', data: { sessionId: id }, noLoading: true })
-      .then((data) => {
-        if (!active) return;
-        state.answeredCount = Number(data?.answeredCount) || 0;
-        state.totalCount = Number(data?.totalCount) || 0;
-      });
+    void globalUtil.api.assessmentProgress({ sessionId: String(id) }, { noLoading: true }).then((result) => {
+      if (!active || !result.ok) return;
+      const data = result.data;
+      state.answeredCount = Number(data?.answeredCount) || 0;
+      state.totalCount = Number(data?.totalCount) || 0;
+    });
   }
 
   return {

@@ -62,18 +62,18 @@ export function createQuestionTypeModel(services: AppServices, events: QuestionT
   let closed = false;
 
   function getCategoryList(): void {
-    void globalUtil.requestData<unknown>({ url: '/question/category' }).then((data) => {
-      if (closed) return;
-      for (const row of rows(data)) state.typeList.push({ ...row, label: String(row.categoryName ?? '') } as CategoryRecord);
+    void globalUtil.api.questionCategories().then((result) => {
+      if (closed || !result.ok) return;
+      for (const row of rows(result.data)) state.typeList.push({ ...row, label: String(row.categoryName ?? '') } as CategoryRecord);
     });
   }
 
   function getTypeList(categoryId: unknown): void {
     const request = ++typeRequest;
-    void globalUtil.requestData<unknown>({ url: '/question/type', data: { categoryId } }).then((data) => {
-      if (closed || request !== typeRequest) return;
+    void globalUtil.api.questionTypes({ categoryId }).then((result) => {
+      if (closed || request !== typeRequest || !result.ok) return;
       state.typeIndex2 = 0;
-      for (const row of rows(data)) state.typeList2.push({ ...row, label: String(row.typeName ?? '') } as TypeRecord);
+      for (const row of rows(result.data)) state.typeList2.push({ ...row, label: String(row.typeName ?? '') } as TypeRecord);
     });
   }
 

@@ -81,7 +81,7 @@ export function createDeviceCheckModel(services: AppServices) {
     for (let i = 0; i < ROUND_TRIPS; i++) {
       const started = platform.now().getTime();
       // The credential call a call starts with: if it answers, joining can too.
-      const result = await globalUtil.requestResult({ url: '/member/video/userSig', noLoading: true, noError: true });
+      const result = await globalUtil.api.videoUserSig(undefined, { noLoading: true, noError: true });
       if (mine !== run || closed) return;
       if (!result.ok) {
         Object.assign(state.network, { check: 'failed', verdict: DEVICE_TEXTS.network.failed, fix: DEVICE_TEXTS.network.fix, rttMs: 0 });

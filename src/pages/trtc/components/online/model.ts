@@ -83,7 +83,9 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     state.orderId = text(p.orderId);
     state.sessionId = text(p.sessionId);
     state.remoteUserId = text(p.remoteUserId);
-    void globalUtil.requestData<Partial<VideoCredentials>>({ url: '/member/video/userSig' }).then(enterRoom);
+    void globalUtil.api.videoUserSig().then((result) => {
+      if (result.ok) enterRoom(result.data);
+    });
   }
 
   function onDeviceError(device: LocalDevice, failure: DeviceFailure): void {
@@ -91,7 +93,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     if (!state.deviceNotices.includes(notice)) state.deviceNotices.push(notice);
   }
 
-  function enterRoom(data: Partial<VideoCredentials> | null): void {
+  function enterRoom(data: Partial<VideoCredentials> | null | undefined): void {
     if (destroyed) return;
     const credentials: Credentials = { ...(data ?? {}), userId: text(data?.userId) };
     state.localUser = credentials;
@@ -126,12 +128,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     cloud.on('onRemoteVideoFrozen', (frozen) => {
       state.remoteFrozen = frozen;
     });
-    globalUtil.requestAjax({
-      url: '/videoChat/begin',
-      method: 'POST',
-      data: { orderId: state.orderId },
-      success: () => undefined,
-    });
+    void globalUtil.api.beginVideo({ orderId: state.orderId });
   }
 
   function handleHearPatient(): void {
@@ -152,11 +149,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     platform.events.emit(ONLINE_STOPPED, { owner });
     state.recovery = '';
     state.remoteFrozen = false;
-    globalUtil.requestAjax({
-      url: `/videoChat/dismissRoom/${encodeURIComponent(state.sessionId)}`,
-      noError: true,
-      success: () => undefined,
-    });
+    void globalUtil.api.dismissRoom({ sessionId: state.sessionId }, { noError: true });
   }
 
   function handleRetryConnection(): void {
