@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import routeFolders from './tools/eslintRouteFolders.js';
+import backendPaths from './tools/eslintBackendPaths.js';
 import layers from './tools/eslintLayers.js';
 
 // The client's floors, top first: a file imports from its own floor or those below it. The shell
@@ -65,6 +66,13 @@ export default [
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     plugins: { app: { rules: { 'route-folders': routeFolders } } },
     rules: { 'app/route-folders': 'error' },
+  },
+  {
+    // Backend addresses live in the endpoint table alone; tests name the addresses they check.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/api/**', 'src/**/*.test.ts'],
+    plugins: { api: { rules: { 'backend-paths': backendPaths } } },
+    rules: { 'api/backend-paths': 'error' },
   },
   {
     files: ['server/**'],

@@ -115,14 +115,14 @@ export const ENDPOINTS = {
   // ---- Orders ------------------------------------------------------------------------------
   myBooking: { method: 'GET', path: '/therapist/myBooking', encoding: 'query', wire: wire<Page & { status: number }, OrderRecord[]>() },
   orderDetail: { method: 'GET', path: '/order/detail/{id}', encoding: 'query', wire: wire<{ id: Id }, OrderRecord>() },
-  confirmOrder: { method: 'POST', path: '/order/confirmOrder', encoding: 'json', wire: wire<{ orderId: Id }, Nothing>() },
+  confirmOrder: { method: 'POST', path: '/order/confirmOrder', encoding: 'json', wire: wire<{ orderId?: Id }, Nothing>() },
 
   // ---- Services ----------------------------------------------------------------------------
   serviceList: { method: 'GET', path: '/therapist/service/list', encoding: 'query', wire: wire<Page & { auditStatus: number }, ServiceRecord[]>() },
   serviceDetail: { method: 'GET', path: '/therapist/service/{id}', encoding: 'query', wire: wire<{ id: Id }, ServiceRecord>() },
   publishService: { method: 'POST', path: '/therapist/service/publish', encoding: 'json', wire: wire<ServicePublishBody, Nothing>() },
-  offlineService: { method: 'POST', path: '/therapist/offlineService', encoding: 'form', wire: wire<{ id: Id }, Nothing>() },
-  deleteService: { method: 'POST', path: '/therapist/deleteService', encoding: 'form', wire: wire<{ id: Id }, Nothing>() },
+  offlineService: { method: 'POST', path: '/therapist/offlineService', encoding: 'form', wire: wire<{ id?: Id }, Nothing>() },
+  deleteService: { method: 'POST', path: '/therapist/deleteService', encoding: 'form', wire: wire<{ id?: Id }, Nothing>() },
 
   // ---- The session -------------------------------------------------------------------------
   videoUserSig: { method: 'GET', path: '/member/video/userSig', encoding: 'query', wire: wire<None, VideoCredentials>() },

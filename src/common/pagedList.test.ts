@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/types';
 import { createFakeServices, type FakeServices } from '../../tests/fakes/services';
 import { envelope, ok, settle } from '../../tests/fakes/platform';
 import { createPagedList, type PagedList } from './pagedList';
+import type { RequestResult } from './request';
 
 const URL = '/therapist/myBooking';
 const NO_MORE = '没有更多了!';
@@ -23,7 +24,7 @@ const askedPages = () => s.platform.http.calls(URL).map((c) => Number(c.query.pa
 beforeEach(() => {
   s = createFakeServices();
   status = -1;
-  list = createPagedList<Row>(s, { url: URL, params: () => ({ status }) });
+  list = createPagedList<Row>(s, { fetch: (page) => s.globalUtil.api.myBooking({ status, ...page }) as Promise<RequestResult<Row[]>> });
 });
 
 /** Answers the next list call with `result` and lets it apply. */

@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import type { AppServices } from './services';
 import { PAGE_SIZE } from './paging';
+import type { Page } from '../api/endpoints';
+import type { RequestResult } from './apiClient';
 
 export { PAGE_SIZE };
 export const REFRESH_END_MS = 500;
 export const REACH_BOTTOM_END_MS = 1500;
 
-export interface PagedListOptions {
-  url: string;
-  /** The screen's own parameters, read afresh at every fetch (a filter, say). */
-  params?: () => Record<string, unknown>;
-  method?: 'GET' | 'POST';
+export interface PagedListOptions<Row> {
+  /** Asks for one page; the screen adds its own parameters, read afresh at every fetch (a filter, say). */
+  fetch: (page: Page) => Promise<RequestResult<Row[]>>;
   pageSize?: number;
 }
 
@@ -39,9 +39,9 @@ export interface PagedList<Row> {
 /** The one paging rule every list screen follows. */
 export function createPagedList<Row = Record<string, unknown>>(
   services: AppServices,
-  options: PagedListOptions,
+  options: PagedListOptions<Row>,
 ): PagedList<Row> {
-  const { platform, globalUtil, msg } = services;
+  const { platform, msg } = services;
   const state = reactive({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, dataList: [], loading: false }) as PagedListState<Row>;
 
   // Bumped by every load of page 1 (a first load, a re-show, a pull-down, a change of filter) and
@@ -60,12 +60,8 @@ export function createPagedList<Row = Record<string, unknown>>(
       firstPagesPending++;
       state.loading = true;
     }
-    void globalUtil
-      .requestResult<Row[]>({
-        url: options.url,
-        method: options.method ?? 'GET',
-        data: { ...(options.params?.() ?? {}), pageSize: state.pageSize, pageNum },
-      })
+    void options
+      .fetch({ pageSize: state.pageSize, pageNum })
       .then((result) => {
         if (pageNum === 1) state.loading = --firstPagesPending > 0;
         if (!result.ok || asked !== generation) return;

@@ -5,9 +5,10 @@ import { reactive } from 'vue';
 import type { AppServices } from './services';
 import { shown, type QuestionRecord } from './questionTypes';
 import type { MemberConfigEntry } from '../api/types';
+import { STREAMS } from '../api/endpoints';
 
 export const VOICE_KEY = 'global_sceneVoice';
-export const TTS_PATH = '/ai/tts/stream';
+export const TTS_PATH = STREAMS.speech;
 export const ANSWER_TICK_MS = 1000;
 
 /** How a playback ended: played to its end, or cut off (stopped, replaced, failed). */

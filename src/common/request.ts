@@ -48,8 +48,6 @@ export interface RequestClient {
    * indicator, the login screen and the notice behave as for `requestAjax`.
    */
   api: Api;
-  requestResult<T = unknown>(options: CallOptions): Promise<RequestResult<T>>;
-  uploadResult(options: { data: { tempFilePaths: string; uploadApi?: string } }): Promise<RequestResult<string>>;
 }
 
 function parseEnvelope(text: string): Envelope | null {
@@ -193,9 +191,6 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
     ContentType,
     requestAjax,
     handleUploadFile,
-    requestResult: <T>(options: CallOptions) => call(options).then((o) => toResult<T>(o)),
-    uploadResult: (options: { data: { tempFilePaths: string; uploadApi?: string } }) =>
-      sendPicture(options.data.uploadApi || ENDPOINTS.imageUpload.path, options.data.tempFilePaths).then((o) => toResult<string>(o)),
     api: createApi({
       call: (shape) => call(shape).then((o) => toResult(o)),
       upload: (path, filePath) => sendPicture(path, filePath).then((o) => toResult<string>(o)),

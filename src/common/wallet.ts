@@ -95,10 +95,8 @@ export function getAccountInfo(services: AppServices, take: (record: AccountInfo
   createLoginGate(services.platform)(
     false,
     () =>
-      services.globalUtil.requestAjax<AccountInfo>({
-        url: '/account/info',
-        method: 'GET',
-        success: (res) => take(res.data.data),
+      void services.globalUtil.api.accountInfo().then((result) => {
+        if (result.ok) take(result.data);
       }),
     () => take(null),
   );

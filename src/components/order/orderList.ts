@@ -3,7 +3,7 @@ import type { AppServices } from '../../common/services';
 import { createLoginGate } from '../../common/loginGate';
 import { createPagedList } from '../../common/pagedList';
 import { PAGE_SIZE } from '../../common/paging';
-import { ORDER_LIST_URL, type OrderFilter, type OrderRow } from './orders';
+import type { OrderFilter, OrderRow } from './orders';
 
 export interface OrderListOptions {
   /** The screen's filter bar; the first filter is shown at first. */
@@ -22,8 +22,7 @@ export function createOrderList(services: AppServices, options: OrderListOptions
   const handleLoginReset = createLoginGate(services.platform);
   const filter = reactive({ status: options.filters[0]!.code });
   const list = createPagedList<OrderRow>(services, {
-    url: ORDER_LIST_URL,
-    params: () => ({ status: filter.status }),
+    fetch: (page) => services.globalUtil.api.myBooking({ status: filter.status, ...page }),
     pageSize,
   });
   const state = reactive({ ...toRefs(filter), ...toRefs(list.state) });

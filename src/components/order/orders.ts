@@ -3,6 +3,7 @@
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type OrderRecord } from '../../api/types';
 import type { Address, Navigation } from '../../platform/types';
 import { sessionUrl } from '../../base/routes';
+import { ENDPOINTS } from '../../api/endpoints';
 
 export type { OrderRecord };
 export { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID };
@@ -23,7 +24,7 @@ export interface OrderFilter {
 }
 
 /** The therapist's orders, page by page under a filter. */
-export const ORDER_LIST_URL = '/therapist/myBooking';
+export const ORDER_LIST_URL = ENDPOINTS.myBooking.path;
 
 export const HOME_FILTERS: readonly OrderFilter[] = [
   { code: 1, text: '未完成' },

@@ -104,11 +104,8 @@ export function createServiceConfirm({ platform, globalUtil }: AppServices, opti
     const kind = state.confirm;
     if (kind === 'none') return Promise.resolve();
     return confirming.run(async () => {
-      const result = await globalUtil.requestResult({
-        url: kind === 'offline' ? '/therapist/offlineService' : '/therapist/deleteService',
-        method: 'POST',
-        data: { id: state.serviceId },
-      });
+      const act = kind === 'offline' ? globalUtil.api.offlineService : globalUtil.api.deleteService;
+      const result = await act({ id: state.serviceId });
       if (!result.ok) return;
       close();
       if (kind === 'offline') options.afterOffline();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../common/services';
 import type { DownloadTask } from '../../platform/types';
-import { isNewerVersion, type VersionRecord } from '../../api/types';
+import { isNewerVersion } from '../../api/types';
 import { HTTP_TIMEOUT_MS } from '../../common/request';
 
 /** Back in front after this long, the client asks again whether a newer version is out. */
@@ -39,28 +39,23 @@ export function createUpdateVersionModel(services: AppServices) {
 
   function getAppVersionInfo(): void {
     lastCheck = platform.now().getTime();
-    globalUtil.requestAjax<VersionRecord | null>({
-      url: '/index/getVersion',
-      method: 'GET',
-      noLoading: true,
-      // A check the therapist did not ask for interrupts nobody with its failure.
-      noError: true,
-      success: (res) => {
-        const record = res.data.data;
-        if (!record) return;
-        const ios = system.platformName() === 'ios';
-        const remote = String((ios ? record.lv_ios : record.version) ?? '');
-        if (!isNewerVersion(system.clientVersion(), remote)) return;
-        state.updateData = {
-          versionUrl: String((ios ? record.ios : record.apk_url) ?? ''),
-          versionCode: remote,
-          forciblyUpdate: record.is_force_edit === 1,
-        };
-        state.showUpdate = true;
-        // A forced update leaves no tab to go to.
-        if (state.updateData.forciblyUpdate) nav.hideTabBar();
-        else nav.showTabBar();
-      },
+    // A check the therapist did not ask for interrupts nobody with its failure.
+    void globalUtil.api.latestVersion(undefined, { noLoading: true, noError: true }).then((result) => {
+      if (!result.ok) return;
+      const record = result.data;
+      if (!record) return;
+      const ios = system.platformName() === 'ios';
+      const remote = String((ios ? record.lv_ios : record.version) ?? '');
+      if (!isNewerVersion(system.clientVersion(), remote)) return;
+      state.updateData = {
+        versionUrl: String((ios ? record.ios : record.apk_url) ?? ''),
+        versionCode: remote,
+        forciblyUpdate: record.is_force_edit === 1,
+      };
+      state.showUpdate = true;
+      // A forced update leaves no tab to go to.
+      if (state.updateData.forciblyUpdate) nav.hideTabBar();
+      else nav.showTabBar();
     });
   }
 

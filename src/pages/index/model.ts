@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../common/services';
 import { urlTo } from '../../base/routes';
-import { ContentType } from '../../common/request';
 import { followAccount } from '../../common/account';
 import { createInFlight } from '../../common/inFlight';
 import {
@@ -53,12 +52,7 @@ export function createIndexModel(services: AppServices) {
         cancelText: HOME_TEXTS.confirmCancel,
       });
       if (answer !== 'confirm') return;
-      const result = await globalUtil.requestResult({
-        url: '/order/confirmOrder',
-        method: 'POST',
-        header: { 'content-type': ContentType.JSON },
-        data: { orderId: order.id },
-      });
+      const result = await globalUtil.api.confirmOrder({ orderId: order.id });
       if (!result.ok) return;
       msg(HOME_TEXTS.confirmed);
       // The row stays where it is, relabelled, until the list is next loaded; a refresh that

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../common/services';
-import type { LoginResult } from '../../api/types';
 import { afterNotice } from '../../common/afterNotice';
 import { createInFlight } from '../../common/inFlight';
 import { urlTo } from '../../base/routes';
@@ -57,16 +56,12 @@ export function createLoginModel(services: AppServices) {
   async function handleSetPushClientId(): Promise<void> {
     const cid = await clientIdWithin(platform.push.getClientId, PUSH_CLIENT_WAIT_MS);
     if (!cid) return gotoHome();
-    const result = await globalUtil.requestResult({ url: '/member/setPushClientId', method: 'POST', data: { cid } });
+    const result = await globalUtil.api.setPushClientId({ cid });
     if (result.ok) await afterNotice(gotoHome);
   }
 
   async function signIn(): Promise<void> {
-    const result = await globalUtil.requestResult<LoginResult>({
-      url: '/sso/login',
-      method: 'POST',
-      data: { username: state.telephone, password: state.password },
-    });
+    const result = await globalUtil.api.login({ username: state.telephone, password: state.password });
     if (!result.ok) return;
     const { tokenHead, token } = result.data;
     msg(LOGIN_TEXTS.signedIn, undefined, undefined, 'success');

@@ -9,6 +9,7 @@ import { createLoginGate, isSignedIn } from '../../common/loginGate';
 import { followAccount } from '../../common/account';
 import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
 import { urlTo } from '../../base/routes';
+import type { RequestResult } from '../../common/request';
 
 export const MINE_TEXTS = {
   login: '登录',
@@ -66,17 +67,14 @@ export function createMineModel(services: AppServices) {
   // An answer that set out before the account changed (a sign-out, another sign-in) is dropped.
   const tickets: Record<keyof Records, number> = { userInfo: 0, verifyInfo: 0, orderInfo: 0, accountInfo: 0 };
 
-  function fetchRecord<K extends keyof Records>(key: K, url: string): void {
+  function fetchRecord<K extends keyof Records>(key: K, fetch: () => Promise<RequestResult<Records[K] | null>>): void {
     const ticket = ++tickets[key];
     handleLoginReset(
       false,
       () => {
         state.signedIn = true;
-        globalUtil.requestAjax<Records[K] | null>({
-          url,
-          success: (res) => {
-            if (ticket === tickets[key]) state[key] = (res.data.data ?? {}) as Records[K];
-          },
+        void fetch().then((result) => {
+          if (result.ok && ticket === tickets[key]) state[key] = (result.data ?? {}) as Records[K];
         });
       },
       () => {
@@ -86,10 +84,11 @@ export function createMineModel(services: AppServices) {
     );
   }
 
-  const getUserInfo = () => fetchRecord('userInfo', '/member/info');
-  const getVerifyInfo = () => fetchRecord('verifyInfo', '/therapist/info');
-  const getOrderInfo = () => fetchRecord('orderInfo', '/therapist/orderCount');
-  const getAccountInfo = () => fetchRecord('accountInfo', '/account/info');
+  const { api } = globalUtil;
+  const getUserInfo = () => fetchRecord('userInfo', () => api.memberInfo());
+  const getVerifyInfo = () => fetchRecord('verifyInfo', () => api.therapistInfo());
+  const getOrderInfo = () => fetchRecord('orderInfo', () => api.orderCount());
+  const getAccountInfo = () => fetchRecord('accountInfo', () => api.accountInfo());
 
   function fetchAll(): void {
     getUserInfo();
@@ -134,7 +133,7 @@ export function createMineModel(services: AppServices) {
   function handleChangeStatus(target?: unknown): void {
     const status = target === ONLINE ? 1 : 0;
     void switching.run(async () => {
-      const result = await globalUtil.requestResult({ url: `/therapist/serviceStatus/update/${status}`, method: 'POST' });
+      const result = await globalUtil.api.updateServiceStatus({ status });
       if (!result.ok) return;
       closeStatusDialog();
       getVerifyInfo();
@@ -175,7 +174,7 @@ export function createMineModel(services: AppServices) {
       if (!(await platform.permissions.request('storage'))) return;
       const choice = await platform.images.chooseImage('both');
       if (!choice.picked) return;
-      const result = await globalUtil.uploadResult({ data: { tempFilePaths: choice.filePath, uploadApi: '/member/icon/upload' } });
+      const result = await globalUtil.api.memberIconUpload({ file: choice.filePath });
       if (result.ok) state.userInfo = { ...state.userInfo, icon: result.data };
       else if (result.reason === 'transport') msg(result.message);
     },
@@ -196,7 +195,7 @@ export function createMineModel(services: AppServices) {
     },
     handleEditNichname(): void {
       void savingNickname.run(async (hold) => {
-        const result = await globalUtil.requestResult({ url: '/member/updateNickname', method: 'POST', data: { nickname: state.nicknameDraft } });
+        const result = await globalUtil.api.updateNickname({ nickname: state.nicknameDraft });
         if (!result.ok) {
           if (result.reason === 'transport') msg(result.message);
           return;

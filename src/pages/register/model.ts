@@ -50,7 +50,7 @@ export function createRegisterModel(services: AppServices) {
     if (codeButton.busy()) return;
     if (isBlank(state.telephone)) return msg(REGISTER_TEXTS.noPhone);
     codeButton.send(
-      () => globalUtil.requestResult<string>({ url: '/sso/sendAuthCode', method: 'GET', data: { telephone: state.telephone } }),
+      () => globalUtil.api.sendAuthCode({ telephone: state.telephone }),
       (code) => {
         msg(REGISTER_TEXTS.codeSent);
         state.verifyCode = String(code ?? '');
@@ -69,17 +69,13 @@ export function createRegisterModel(services: AppServices) {
     if (isBlank(state.password)) return msg(REGISTER_TEXTS.noPassword);
     if (!state.readFlag) return msg(REGISTER_TEXTS.notAgreed);
     void registering.run(async (hold) => {
-      const result = await globalUtil.requestResult({
-        url: '/sso/register',
-        method: 'POST',
-        data: {
-          username: state.telephone,
-          telephone: state.telephone,
-          authCode: state.authCode,
-          referralCode: state.referralCode,
-          password: state.password,
-          userType: THERAPIST_USER_TYPE,
-        },
+      const result = await globalUtil.api.register({
+        username: state.telephone,
+        telephone: state.telephone,
+        authCode: state.authCode,
+        referralCode: state.referralCode,
+        password: state.password,
+        userType: THERAPIST_USER_TYPE,
       });
       if (!result.ok) return;
       msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');

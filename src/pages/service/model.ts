@@ -29,8 +29,7 @@ export function createServiceListModel(services: AppServices) {
   const handleLoginReset = createLoginGate(platform);
   const filter = reactive({ auditStatus: -1 as number, verifyInfo: {} as Partial<TherapistInfo> });
   const list = createPagedList<ServiceRow>(services, {
-    url: '/therapist/service/list',
-    params: () => ({ auditStatus: filter.auditStatus }),
+    fetch: (page) => globalUtil.api.serviceList({ auditStatus: filter.auditStatus, ...page }),
   });
   const confirm = createServiceConfirm(services, {
     deleteText: SERVICE_LIST_TEXTS.deleteText,
@@ -56,7 +55,7 @@ export function createServiceListModel(services: AppServices) {
   });
 
   function getVerifyInfo(): Promise<void> {
-    return globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' }).then((result) => {
+    return globalUtil.api.therapistInfo().then((result) => {
       if (result.ok) filter.verifyInfo = result.data ?? {};
     });
   }
@@ -82,7 +81,7 @@ export function createServiceListModel(services: AppServices) {
   function gotoPagePublish(): void {
     handleLoginReset(true, () => {
       void publishing.run(async () => {
-        const result = await globalUtil.requestResult<TherapistInfo>({ url: '/therapist/info' });
+        const result = await globalUtil.api.therapistInfo();
         if (!result.ok) return;
         filter.verifyInfo = result.data ?? {};
         if (!shown) return;

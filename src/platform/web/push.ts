@@ -1,4 +1,5 @@
 import { AUTH_CODE_MESSAGE, type PushChannelMessage } from '../../api/types';
+import { STREAMS } from '../../api/endpoints';
 import type { PushEvent, PushPort } from '../types';
 
 const CID_KEY = 'push:cid';
@@ -11,7 +12,7 @@ function newClientId(): string {
 }
 
 function socketUrl(baseUrl: string, cid: string): string {
-  const url = new URL('/push/channel', baseUrl);
+  const url = new URL(STREAMS.push, baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('cid', cid);
   return url.toString();

@@ -89,20 +89,17 @@ export function createOrderDetailModel(services: AppServices) {
   });
 
   async function getSessionRecord(orderId: unknown): Promise<void> {
-    const result = await globalUtil.requestResult<SessionRecord>({ url: `/videoChat/record/${encodeURIComponent(String(orderId))}`, noLoading: true });
+    const result = await globalUtil.api.sessionRecord({ orderId: String(orderId) }, { noLoading: true });
     if (result.ok && result.data && Array.isArray(result.data.items) && String(state.orderInfo.id) === String(orderId)) state.record = result.data;
   }
 
   function getOrderDetail(): void {
-    globalUtil.requestAjax<OrderRow>({
-      url: `/order/detail/${encodeURIComponent(state.orderId)}`,
-      method: 'GET',
-      success: (res) => {
-        const record = res.data.data;
-        state.orderInfo = record && typeof record === 'object' ? record : {};
-        const code = statusCode(state.orderInfo);
-        if (code === ORDER_PAID || code === ORDER_FINISHED) void getSessionRecord(state.orderInfo.id);
-      },
+    void globalUtil.api.orderDetail({ id: state.orderId }).then((result) => {
+      if (!result.ok) return;
+      const record: OrderRow | null = result.data;
+      state.orderInfo = record && typeof record === 'object' ? record : {};
+      const code = statusCode(state.orderInfo);
+      if (code === ORDER_PAID || code === ORDER_FINISHED) void getSessionRecord(state.orderInfo.id);
     });
   }
 

@@ -42,7 +42,7 @@ export function createAccountSetModel(services: AppServices) {
         if (!(await ask(T.logoutQuestion))) return;
         // The server ends the token and stops pushing this account's notices to the device. The
         // device signs out whatever the answer: the call carries the token before it is cleared.
-        globalUtil.requestAjax({ url: '/sso/logout', method: 'POST', noLoading: true, noError: true, success: () => undefined });
+        void globalUtil.api.logout(undefined, { noLoading: true, noError: true });
         // Everything the device keeps goes, the voice preference included.
         platform.store.clear();
         hold(leaveForHome(T.loggedOut));
@@ -56,7 +56,7 @@ export function createAccountSetModel(services: AppServices) {
       void leaving.run(async (hold) => {
         if (!(await ask(T.deleteQuestion))) return;
         // The session entries stay: the next refused call opens the login screen.
-        const result = await globalUtil.requestResult({ url: '/member/delete', method: 'POST' });
+        const result = await globalUtil.api.deleteMember();
         if (result.ok) hold(leaveForHome(T.deleted));
       });
     });

@@ -20,10 +20,8 @@ export function createBankCardModel(services: AppServices) {
     handleLoginReset(
       false,
       () =>
-        globalUtil.requestAjax<BankCard[]>({
-          url: '/bankcard/list',
-          method: 'GET',
-          success: (res) => (state.dataList = Array.isArray(res.data.data) ? res.data.data : []),
+        void globalUtil.api.bankCards().then((result) => {
+          if (result.ok) state.dataList = Array.isArray(result.data) ? result.data : [];
         }),
       () => (state.dataList = []),
     );
@@ -44,12 +42,7 @@ export function createBankCardModel(services: AppServices) {
       const id = state.unbindId;
       if (id === null) return Promise.resolve();
       return unbinding.run(async () => {
-        const result = await globalUtil.requestResult({
-          url: `/bankcard/delete/${encodeURIComponent(String(id))}`,
-          method: 'POST',
-          header: { 'content-type': globalUtil.ContentType.JSON },
-          data: {},
-        });
+        const result = await globalUtil.api.deleteBankCard({ id });
         if (!result.ok) return;
         msg('操作成功');
         state.showConfirm = false;

@@ -27,7 +27,9 @@ export function tradeTimeText(entry: Partial<BillEntry>): string {
 export function createBillModel(services: AppServices) {
   const { platform } = services;
   const handleLoginReset = createLoginGate(platform);
-  const list = createPagedList<BillEntry>(services, { url: '/account/detail', params: () => ({ status: -1, orderType: -1 }) });
+  const list = createPagedList<BillEntry>(services, {
+    fetch: (page) => services.globalUtil.api.accountDetail({ status: -1, orderType: -1, ...page }),
+  });
   const state = reactive({ accountInfo: null as AccountInfo | null });
 
   function getAccountInfo(): void {

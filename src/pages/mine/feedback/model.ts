@@ -22,8 +22,6 @@ export const FEEDBACK_TEXTS = {
   removePicture: '删除图片',
 } as const;
 
-export const UPLOAD_API = '/system/image/upload';
-
 /** The pictures of a history entry, in the order they were attached. */
 export function picturesOf(record: Pick<FeedbackRecord, 'feedbackPic'>): string[] {
   return record.feedbackPic ? record.feedbackPic.split(',').filter((p) => p !== '') : [];
@@ -46,7 +44,7 @@ export function createFeedbackModel(services: AppServices) {
   const counter = computed(() => `${textLength(state.feedbackContent)}/${FEEDBACK_CONTENT_MAX}`);
 
   async function getHistory(): Promise<void> {
-    const result = await globalUtil.requestResult<FeedbackRecord[]>({ url: '/feedback/list', method: 'GET' });
+    const result = await globalUtil.api.feedbackList();
     // A failed request keeps the history shown before.
     if (result.ok && Array.isArray(result.data)) state.history = result.data;
   }
@@ -59,7 +57,7 @@ export function createFeedbackModel(services: AppServices) {
   async function handleAddPicture(): Promise<void> {
     const chosen = await platform.images.chooseImage('both');
     if (!chosen.picked) return;
-    const result = await globalUtil.uploadResult({ data: { tempFilePaths: chosen.filePath, uploadApi: UPLOAD_API } });
+    const result = await globalUtil.api.imageUpload({ file: chosen.filePath });
     if (result.ok) state.pictures.push(result.data);
   }
 
@@ -75,11 +73,10 @@ export function createFeedbackModel(services: AppServices) {
     return submitting.run(async (hold) => {
       if (isBlank(state.feedbackTitle)) return msg(FEEDBACK_TEXTS.noTitle);
       if (isBlank(state.feedbackContent)) return msg(FEEDBACK_TEXTS.noContent);
-      const result = await globalUtil.requestResult({
-        url: '/feedback/create',
-        method: 'POST',
-        header: { 'content-type': globalUtil.ContentType.JSON },
-        data: { feedbackTitle: state.feedbackTitle, feedbackContent: state.feedbackContent, feedbackPic: state.pictures.join(',') },
+      const result = await globalUtil.api.createFeedback({
+        feedbackTitle: state.feedbackTitle,
+        feedbackContent: state.feedbackContent,
+        feedbackPic: state.pictures.join(','),
       });
       // A refused submission keeps the draft; the request client has shown why.
       if (!result.ok) return;
@@ -96,12 +93,7 @@ export function createFeedbackModel(services: AppServices) {
       void deleting.run(async (hold) => {
         const answer = await platform.ui.modal({ content: FEEDBACK_TEXTS.confirmRemove, confirmText: '确定', cancelText: '取消' });
         if (answer !== 'confirm') return;
-        const result = await globalUtil.requestResult({
-          url: '/feedback/delete',
-          method: 'POST',
-          header: { 'content-type': globalUtil.ContentType.JSON },
-          data: { id: record.id },
-        });
+        const result = await globalUtil.api.deleteFeedback({ id: record.id });
         if (!result.ok) return;
         msg(FEEDBACK_TEXTS.removed);
         hold(afterNotice(() => getHistory()));

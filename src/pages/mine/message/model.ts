@@ -1,16 +1,17 @@
 import type { AppServices } from '../../../common/services';
 import type { MessageRecord } from '../../../api/types';
+import { ENDPOINTS } from '../../../api/endpoints';
 import { createPagedList } from '../../../common/pagedList';
 import { formatRecordTime } from '../../../common/formats';
 import { plainTextOf } from '../../../common/plainText';
 import { urlTo } from '../../../base/routes';
 
-export const MESSAGE_LIST_URL = '/message/list';
+export const MESSAGE_LIST_URL = ENDPOINTS.messageList.path;
 
 /** The platform's messages to the therapist, newest first, a page at a time. */
 export function createMessageModel(services: AppServices) {
   const { platform } = services;
-  const list = createPagedList<MessageRecord>(services, { url: MESSAGE_LIST_URL });
+  const list = createPagedList<MessageRecord>(services, { fetch: (page) => services.globalUtil.api.messageList(page) });
 
   return {
     state: list.state,

@@ -3,16 +3,17 @@ import type { AppServices } from '../../../common/services';
 import type { Query } from '../../../platform/types';
 import type { MessageInfo } from '../../../api/types';
 import { richTextForDisplay } from '../../../common/sanitize';
-
-/** The call behind each kind of content the screen shows. */
-function addressOf(type: string | undefined, id: string | undefined): string | null {
-  if (type === 'msgDetail' && id) return `/message/info/${encodeURIComponent(id)}`;
-  if (type === 'user') return '/index/getUserAgreement';
-  if (type === 'privacy') return '/index/getPrivacyAgreement';
-  return null;
-}
+import type { Api, RequestResult } from '../../../common/request';
 
 type Content = Partial<MessageInfo>;
+
+/** The call behind each kind of content the screen shows. */
+function callOf(api: Api, type: string | undefined, id: string | undefined): (() => Promise<RequestResult<Content>>) | null {
+  if (type === 'msgDetail' && id) return () => api.messageInfo({ id });
+  if (type === 'user') return () => api.userAgreement();
+  if (type === 'privacy') return () => api.privacyAgreement();
+  return null;
+}
 
 /** One message: marked read as it opens, its title in the window title, its body as rich text. */
 export function createMessageDetailModel(services: AppServices) {
@@ -22,25 +23,22 @@ export function createMessageDetailModel(services: AppServices) {
   function onLoad(query: Query): void {
     state.type = query.type ?? '';
     state.id = query.id ?? '';
-    const url = addressOf(query.type, query.id);
-    if (!url) {
+    const fetch = callOf(globalUtil.api, query.type, query.id);
+    if (!fetch) {
       state.unknown = true;
       return;
     }
     if (state.type === 'msgDetail') {
       // Sent beside the detail, not after it: neither waits for the other, and its answer is not read.
-      globalUtil.requestAjax({ url: '/message/read', method: 'POST', data: { ids: state.id }, success: () => {} });
+      void globalUtil.api.readMessage({ ids: state.id });
     }
-    globalUtil.requestAjax<Content>({
-      url,
-      method: 'GET',
-      success: (res) => {
-        const doc = res.data.data ?? {};
-        const title = String(doc.messageTitle ?? doc.title ?? '');
-        platform.nav.setTitle(title);
-        state.messageTitle = title;
-        state.content = richTextForDisplay(String(doc.messageContent ?? doc.content ?? ''));
-      },
+    void fetch().then((result) => {
+      if (!result.ok) return;
+      const doc = result.data ?? {};
+      const title = String(doc.messageTitle ?? doc.title ?? '');
+      platform.nav.setTitle(title);
+      state.messageTitle = title;
+      state.content = richTextForDisplay(String(doc.messageContent ?? doc.content ?? ''));
     });
   }
 

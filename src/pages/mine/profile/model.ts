@@ -62,21 +62,18 @@ export function createProfileModel(services: AppServices) {
   }
 
   function getVerifyInfo(): void {
-    globalUtil.requestAjax<TherapistInfo | null>({
-      url: '/therapist/info',
-      success: (res) => {
-        const info = res.data.data;
-        if (!info) return;
-        const taken = record.take(() => {
-          Object.assign(state.verifyInfo, info);
-          setBirthday(info.birthday ? birthdayForForm(info.birthday) : '');
-        });
-        // What the therapist entered stays; the platform's own fields (the status) are still shown.
-        if (!taken) {
-          const { experienceYear: _years, certificationImage: _image, ...platformFields } = info;
-          Object.assign(state.verifyInfo, platformFields);
-        }
-      },
+    void globalUtil.api.therapistInfo().then((result) => {
+      const info: TherapistInfo | null = result.ok ? result.data : null;
+      if (!info) return;
+      const taken = record.take(() => {
+        Object.assign(state.verifyInfo, info);
+        setBirthday(info.birthday ? birthdayForForm(info.birthday) : '');
+      });
+      // What the therapist entered stays; the platform's own fields (the status) are still shown.
+      if (!taken) {
+        const { experienceYear: _years, certificationImage: _image, ...platformFields } = info;
+        Object.assign(state.verifyInfo, platformFields);
+      }
     });
   }
 
@@ -103,12 +100,7 @@ export function createProfileModel(services: AppServices) {
       certificationImage: state.verifyInfo.certificationImage,
     };
     state.submitting = true;
-    const result = await globalUtil.requestResult({
-      url: '/therapist/info',
-      method: 'POST',
-      header: { 'content-type': globalUtil.ContentType.JSON },
-      data: { ...body },
-    });
+    const result = await globalUtil.api.submitTherapistInfo(body);
     state.submitting = false;
     if (!result.ok) {
       if (result.reason === 'transport') msg(result.message);

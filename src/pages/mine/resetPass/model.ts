@@ -29,7 +29,7 @@ export function createResetPassModel(services: AppServices) {
     if (codeButton.busy()) return;
     if (isBlank(state.telephone)) return msg(RESET_TEXTS.noPhone);
     codeButton.send(
-      () => globalUtil.requestResult({ url: '/sso/sendAuthCode', method: 'GET', data: { telephone: state.telephone } }),
+      () => globalUtil.api.sendAuthCode({ telephone: state.telephone }),
       () => msg(RESET_TEXTS.codeSent),
     );
   }
@@ -45,11 +45,7 @@ export function createResetPassModel(services: AppServices) {
     if (isBlank(state.password)) return msg(RESET_TEXTS.noPassword);
     handleLoginReset(false, () => {
       void changing.run(async (hold) => {
-        const result = await globalUtil.requestResult({
-          url: '/sso/resetPassword',
-          method: 'POST',
-          data: { telephone: state.telephone, authCode: state.authCode, password: state.password },
-        });
+        const result = await globalUtil.api.resetPassword({ telephone: state.telephone, authCode: state.authCode, password: state.password });
         if (!result.ok) return;
         msg();
         for (const key of SESSION_KEYS) platform.store.remove(key);

@@ -23,11 +23,8 @@ export function createVerifyInfoModel(services: AppServices) {
   const state = reactive({ verifyInfo: {} as Partial<TherapistInfo> });
 
   function getVerifyInfo(): void {
-    globalUtil.requestAjax<TherapistInfo | null>({
-      url: '/therapist/info',
-      success: (res) => {
-        state.verifyInfo = res.data.data ?? {};
-      },
+    void globalUtil.api.therapistInfo().then((result) => {
+      if (result.ok) state.verifyInfo = result.data ?? {};
     });
   }
 

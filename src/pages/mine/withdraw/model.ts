@@ -4,7 +4,7 @@ import { afterNotice } from '../../../common/afterNotice';
 import { createInFlight } from '../../../common/inFlight';
 import { cardLabel, filterAmount, getAccountInfo as fetchAccountInfo, twoDecimals } from '../../../common/wallet';
 import { urlTo } from '../../../base/routes';
-import { IDEMPOTENCY_HEADER, type AccountInfo } from '../../../api/types';
+import type { AccountInfo } from '../../../api/types';
 
 export const WITHDRAW_TEXTS = {
   noCard: '请选择银行卡',
@@ -80,11 +80,10 @@ export function createWithdrawModel(services: AppServices) {
     return submitting.run(async (hold) => {
       const refused = problem();
       if (refused) return msg(refused);
-      const result = await globalUtil.requestResult({
-        url: '/account/withdraw',
-        method: 'POST',
-        header: { 'content-type': globalUtil.ContentType.JSON, [IDEMPOTENCY_HEADER]: idempotencyKey() },
-        data: { bankcardId: state.selectCard, amount: state.formData.amount },
+      const result = await globalUtil.api.withdraw({
+        bankcardId: state.selectCard,
+        amount: state.formData.amount,
+        idempotencyKey: idempotencyKey(),
       });
       if (!result.ok) return;
       msg('操作成功');

@@ -4,6 +4,7 @@ import { CARDS_CHANGED_EVENT, createSheetChoice } from '../../../common/wallet';
 import { urlTo } from '../../../base/routes';
 import type { BankCard } from '../../../api/types';
 import type { ChosenCard } from './model';
+import { createSubscriptions } from '../../../common/subscriptions';
 
 export interface MyCardEvents {
   confirmUserConfirm(card: ChosenCard): void;
@@ -22,14 +23,13 @@ export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
   );
 
   function getCardList(): void {
-    globalUtil.requestAjax<BankCard[]>({
-      url: '/bankcard/list',
-      method: 'GET',
-      success: (res) => (state.dataList = Array.isArray(res.data.data) ? res.data.data : []),
+    void globalUtil.api.bankCards().then((result) => {
+      if (result.ok) state.dataList = Array.isArray(result.data) ? result.data : [];
     });
   }
 
-  platform.events.on(CARDS_CHANGED_EVENT, getCardList);
+  const subscriptions = createSubscriptions(platform.events);
+  subscriptions.on(CARDS_CHANGED_EVENT, getCardList);
   getCardList();
 
   return {
@@ -45,7 +45,7 @@ export function createMyCardModel(services: AppServices, emit: MyCardEvents) {
     },
     dispose(): void {
       choice.cancel();
-      platform.events.off(CARDS_CHANGED_EVENT, getCardList);
+      subscriptions.end();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { AppServices } from '../../../common/services';
 import type { Query } from '../../../platform/types';
 import type { MessageInfo } from '../../../api/types';
 import { richTextForDisplay } from '../../../common/sanitize';
+import type { Api, RequestResult } from '../../../common/request';
 
 export const RICHTEXT_TEXTS = {
   noticeTitle: '公告详情',
@@ -13,10 +14,10 @@ export const RICHTEXT_TEXTS = {
 type RichTextDoc = Partial<MessageInfo>;
 
 /** The call behind each kind of document; a notice is named by its id. */
-function addressOf(type: string | undefined, id: string | undefined): string | null {
-  if (type === 'user') return '/index/getUserAgreement';
-  if (type === 'privacy') return '/index/getPrivacyAgreement';
-  if (type === 'noticeDetail' && id) return `/message/info/${encodeURIComponent(id)}`;
+function callOf(api: Api, type: string | undefined, id: string | undefined): (() => Promise<RequestResult<RichTextDoc>>) | null {
+  if (type === 'user') return () => api.userAgreement();
+  if (type === 'privacy') return () => api.privacyAgreement();
+  if (type === 'noticeDetail' && id) return () => api.messageInfo({ id });
   return null;
 }
 
@@ -26,22 +27,19 @@ export function createRichTextModel(services: AppServices) {
   const state = reactive({ heading: '', html: '', unknown: false });
 
   function onLoad(query: Query): void {
-    const url = addressOf(query.type, query.id);
-    if (!url) {
+    const fetch = callOf(globalUtil.api, query.type, query.id);
+    if (!fetch) {
       state.unknown = true;
       return;
     }
     const isNotice = query.type === 'noticeDetail';
-    globalUtil.requestAjax<RichTextDoc>({
-      url,
-      method: 'GET',
-      success: (res) => {
-        const doc = res.data.data ?? {};
-        const title = isNotice ? RICHTEXT_TEXTS.noticeTitle : String(doc.title ?? '');
-        platform.nav.setTitle(title);
-        state.heading = isNotice ? '' : title;
-        state.html = richTextForDisplay(String(doc.content ?? doc.messageContent ?? ''));
-      },
+    void fetch().then((result) => {
+      if (!result.ok) return;
+      const doc = result.data ?? {};
+      const title = isNotice ? RICHTEXT_TEXTS.noticeTitle : String(doc.title ?? '');
+      platform.nav.setTitle(title);
+      state.heading = isNotice ? '' : title;
+      state.html = richTextForDisplay(String(doc.content ?? doc.messageContent ?? ''));
     });
   }
 

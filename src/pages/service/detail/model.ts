@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../common/services';
 import { urlTo } from '../../../base/routes';
-import type { ServiceRecord } from '../../../api/types';
 import type { Query } from '../../../platform/types';
 import { createLoginGate } from '../../../common/loginGate';
 import { createServiceConfirm, type ServiceRow } from '../../../components/service';
@@ -28,11 +27,8 @@ export function createServiceDetailModel(services: AppServices) {
   const state = reactive({ orderId: '', record: {} as ServiceRow });
 
   function getServiceInfo(): void {
-    globalUtil.requestAjax<ServiceRecord>({
-      url: `/therapist/service/${encodeURIComponent(state.orderId)}`,
-      success: (res) => {
-        state.record = res.data.data ?? {};
-      },
+    void globalUtil.api.serviceDetail({ id: state.orderId }).then((result) => {
+      if (result.ok) state.record = result.data ?? {};
     });
   }
 

@@ -8,7 +8,6 @@ import { afterNotice } from '../../../common/afterNotice';
 import { isBlank } from '../../../common/fields';
 import { createPictureUpload } from '../../../common/pictureUpload';
 import { createRecordForm } from '../../../common/recordForm';
-import { ContentType } from '../../../common/request';
 import { SERVICE_PUBLISHED_EVENT } from '../../../components/service';
 import type { TimeRangeValue } from '../../../components/timeRange';
 
@@ -108,9 +107,8 @@ export function createPublishModel(services: AppServices) {
   }
 
   function getServiceInfo(id: string): void {
-    globalUtil.requestAjax<ServiceRecord>({
-      url: `/therapist/service/${encodeURIComponent(id)}`,
-      success: (res) => void record.take(() => takeRecord(res.data.data ?? {})),
+    void globalUtil.api.serviceDetail({ id }).then((result) => {
+      if (result.ok) record.take(() => takeRecord(result.data ?? {}));
     });
   }
 
@@ -171,12 +169,7 @@ export function createPublishModel(services: AppServices) {
       dateList: state.dateList.join(','),
       timeSpanList: state.timeSpanList.join(','),
     };
-    const result = await globalUtil.requestResult({
-      url: '/therapist/service/publish',
-      method: 'POST',
-      header: { 'content-type': ContentType.JSON },
-      data: { ...body },
-    });
+    const result = await globalUtil.api.publishService(body);
     if (!result.ok) {
       sending = false;
       return;

@@ -16,11 +16,8 @@ export function createBankListModel(services: AppServices, emit: BankListEvents)
     emit.confirmUserConfirm({ bankCode: entry.dictCode, bankName: entry.dictName, cardId: entry.id }),
   );
 
-  services.globalUtil.requestAjax<DictEntry[]>({
-    url: '/system/dict/list',
-    method: 'GET',
-    data: { typeCode: 'bank' },
-    success: (res) => (state.dataList = Array.isArray(res.data.data) ? res.data.data : []),
+  void services.globalUtil.api.dictList({ typeCode: 'bank' }).then((result) => {
+    if (result.ok) state.dataList = Array.isArray(result.data) ? result.data : [];
   });
 
   return {

@@ -41,7 +41,7 @@ export function createAddCardModel(services: AppServices) {
   async function getVerifyCode(): Promise<void> {
     if (countdown.running() || state.sending) return;
     state.sending = true;
-    const result = await globalUtil.requestResult({ url: '/member/sendAuthCode', method: 'GET' });
+    const result = await globalUtil.api.memberSendAuthCode();
     state.sending = false;
     if (!result.ok || closed) return;
     msg(ADD_CARD_TEXTS.codeSent);
@@ -63,11 +63,13 @@ export function createAddCardModel(services: AppServices) {
       const refused = problem();
       if (refused) return msg(refused);
       const f = state.formData;
-      const result = await globalUtil.requestResult({
-        url: '/bankcard/bind',
-        method: 'POST',
-        header: { 'content-type': globalUtil.ContentType.JSON },
-        data: { accountName: f.accountName, bankCode: f.bankCode, bankName: f.bankName, cardNumber: f.cardNumber, authCode: f.authCode, isDefault: 0 },
+      const result = await globalUtil.api.bindBankCard({
+        accountName: f.accountName,
+        bankCode: f.bankCode,
+        bankName: f.bankName,
+        cardNumber: f.cardNumber,
+        authCode: f.authCode,
+        isDefault: 0,
       });
       if (!result.ok) return;
       msg('操作成功');
