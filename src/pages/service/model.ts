@@ -12,6 +12,7 @@ import {
   SERVICE_PUBLISHED_EVENT,
   type ServiceRow,
 } from '../../components/service';
+import { createSubscriptions } from '../../common/subscriptions';
 
 export const SERVICE_LIST_TEXTS = {
   deleteText: '确认删除服务?',
@@ -94,6 +95,7 @@ export function createServiceListModel(services: AppServices) {
 
   // A publication switches back to this tab, which then shows the new service.
   const onPublished = () => list.load();
+  const subscriptions = createSubscriptions(platform.events);
 
   return {
     state: list.state,
@@ -108,7 +110,7 @@ export function createServiceListModel(services: AppServices) {
     gotoPageRepublish,
     gotoPagePublish,
     onLoad(): void {
-      platform.events.on(SERVICE_PUBLISHED_EVENT, onPublished);
+      subscriptions.on(SERVICE_PUBLISHED_EVENT, onPublished);
       following.onLoad();
     },
     onShow(): void {
@@ -119,7 +121,7 @@ export function createServiceListModel(services: AppServices) {
       shown = false;
     },
     onUnload(): void {
-      platform.events.off(SERVICE_PUBLISHED_EVENT, onPublished);
+      subscriptions.end();
       following.onUnload();
     },
     onReachBottom: list.onReachBottom,

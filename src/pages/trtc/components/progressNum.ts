@@ -2,6 +2,7 @@
 // whenever a question fetch announces itself.
 import { reactive } from 'vue';
 import type { AppServices } from '../../../common/services';
+import { createSubscriptions, type Subscriptions } from '../../../common/subscriptions';
 
 export const PROGRESS_EVENT = 'handleProgressInfo';
 export const PROGRESS_LABEL = '答题进度';
@@ -10,6 +11,8 @@ export function createProgressNumModel(services: AppServices, sessionId: () => s
   const { platform, globalUtil } = services;
   const state = reactive({ answeredCount: 0, totalCount: 0 });
   let active = false;
+  // One set per showing of the badge: it may be shown again after it was hidden.
+  let subscriptions: Subscriptions | null = null;
 
   function getProgressInfo(): void {
     const id = sessionId();
@@ -28,12 +31,14 @@ export function createProgressNumModel(services: AppServices, sessionId: () => s
     getProgressInfo,
     start(): void {
       active = true;
-      platform.events.on(PROGRESS_EVENT, getProgressInfo);
+      subscriptions?.end();
+      subscriptions = createSubscriptions(platform.events);
+      subscriptions.on(PROGRESS_EVENT, getProgressInfo);
       getProgressInfo();
     },
     stop(): void {
       active = false;
-      platform.events.off(PROGRESS_EVENT, getProgressInfo);
+      subscriptions?.end();
     },
   };
 }

@@ -16,6 +16,7 @@ import {
   type VideoEngine,
 } from '../../../../platform/video';
 import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
+import { createSubscriptions } from '../../../../common/subscriptions';
 
 
 /** How the sub-window page hands its view the engine of the call. */
@@ -70,6 +71,7 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     quality: { own: 0 as Quality, other: 0 as Quality },
     remoteFrozen: false,
   });
+  const subscriptions = createSubscriptions(platform.events);
   let trtcCloud: VideoCloud | null = null;
   let initialised = false;
   let destroyed = false;
@@ -172,12 +174,12 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     handleLeaveCall,
     /** Created: listen first, then announce, so that the answer cannot be missed. */
     onCreate(): void {
-      platform.events.on(INIT_PARAMS, handleInitParams);
+      subscriptions.on(INIT_PARAMS, handleInitParams);
       platform.events.emit(ONLINE_READY, { owner });
     },
     onDestroy(): void {
       if (destroyed) return;
-      platform.events.off(INIT_PARAMS, handleInitParams);
+      subscriptions.end();
       // A stop made before runs once more here, dismissal included.
       handleStopOnlineVideo();
       destroyed = true;
