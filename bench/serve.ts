@@ -6,8 +6,8 @@ import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { startServer } from '../server/server';
 import { sqliteHandle } from '../server/db';
-import { hashPassword } from '../server/passwords';
-import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/repos/orders';
+import { hashPassword } from '../server/auth/passwords';
+import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/areas/orders/repository';
 import type { AppContext } from '../server/context';
 
 export interface ProductInfo {

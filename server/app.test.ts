@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTestApp, type TestApp } from './testkit';
+import { createTestApp, type TestApp } from './testkit/testkit';
 import { loadConfig } from './config';
-import { pagePolicy } from './security';
+import { pagePolicy } from './http/security';
 import { pictureVersion } from '../tools/pictureVersions';
 
 const PICTURE = Buffer.from('a picture');

@@ -6,7 +6,7 @@ import type { Db } from './port';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { migrate, migrationSteps } from './migrate';
-import { createPgDatabase, pgTestServer } from '../testkitPg';
+import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
 
 const opened: Db[] = [];
 const dirs: string[] = [];

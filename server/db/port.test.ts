@@ -6,7 +6,7 @@ import { isConstraintError, isUniqueError, type Db } from './port';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { toPostgres } from './dialect';
-import { createPgDatabase, pgTestServer } from '../testkitPg';
+import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
 
 // The engine this run is on: PostgreSQL in the PostgreSQL pass, SQLite otherwise.
 let db: Db;

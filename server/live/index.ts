@@ -1,4 +1,4 @@
-import { createPushHub, type ClientIdOf, type PushHub } from '../push';
+import { createPushHub, type ClientIdOf, type PushHub } from '../services/push';
 import { localRooms, type LiveRooms } from './rooms';
 
 /**

@@ -10,9 +10,9 @@ import { startServer, type RunningServer } from '../server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
 import type { BookableService } from '../patient/types';
-import { ORDER_PAID } from '../repos/orders';
+import { ORDER_PAID } from '../areas/orders/repository';
 import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
-import { createPgDatabase, pgTestServer } from '../testkitPg';
+import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
 import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 const CID = 'Live_-0123456789abcdefghijklmnopqrstuv';

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { SignalServerMessage } from '../../src/api/types';
-import type { ClientIdOf, PushHub, PushSink } from '../push';
-import { sendTo } from '../signalRooms';
+import type { ClientIdOf, PushHub, PushSink } from '../services/push';
+import { sendTo } from '../services/signalRooms';
 import { refuseEnded, refuseReplaced, type LiveRooms, type RoomMatch, type RoomPeer } from './rooms';
 import type { LiveChannels } from '.';
 

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { SIGNAL_CLOSE, type SignalData } from '../../src/api/types';
-import { createSignalRooms, sendTo, type RoomMatch, type RoomPeer } from '../signalRooms';
+import { createSignalRooms, sendTo, type RoomMatch, type RoomPeer } from '../services/signalRooms';
 
 export type { RoomMatch, RoomPeer };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { refuse } from '../http';
+import { refuse } from '../http/http';
 
 // The backend's own small pages (the patient console, the operator console): a page, its
 // stylesheet and its scripts from one folder. The scripts are written in TypeScript and handed

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../testkit';
+import { createTestApp, type TestApp } from '../testkit/testkit';
 import { TTS_MAX_TEXT } from './tts';
 import { SAMPLE_RATE, SPEECH_KBPS, TTS_VOICES, createSpeechEngine, mp3Of, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
 import { request as httpRequest } from 'node:http';

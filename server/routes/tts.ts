@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import type { AreaOptions } from '../context';
-import { ok, refuse } from '../http';
-import { keyedBuckets } from '../throttle';
+import { ok, refuse } from '../http/http';
+import { keyedBuckets } from '../throttle/throttle';
 import { SPEECH_CONTENT_TYPE, SpeechCancelled, TTS_VOICES, sentencesOf, type SpeechCaller, type SpeechEngine } from './ttsSpeech';
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../auth/passwords';
 
 // Hashing is slow on purpose, and the seeding transaction must hold nothing slow (on PostgreSQL
 // it may even run twice), so the hashes are made before it opens, all at once.

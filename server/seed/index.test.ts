@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { createContext, type AppContext } from '../context';
-import { createPgDatabase, pgTestServer } from '../testkitPg';
+import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
 import { seedDatabase, type Seed } from '.';
 
 let dir: string;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { demoPasswordHash } from './demoPassword';
-import type { Role } from '../repos/members';
+import type { Role } from '../areas/member/repository';
 import {
   ORDER_CLOSED,
   ORDER_FINISHED,
@@ -8,7 +8,7 @@ import {
   ORDER_UNPAID,
   type NewOrderItem,
   type OrderStatus,
-} from '../repos/orders';
+} from '../areas/orders/repository';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './members';
 
 /** A second therapist with a few orders of their own: someone else's orders for the access checks. */

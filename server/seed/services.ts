@@ -3,7 +3,7 @@ import { SERVICE_AUDIT, TIME_CYCLE } from '../../src/api/types';
 import { OTHER_THERAPIST } from './orders';
 import { DEMO_THERAPIST } from './members';
 import { DEMO_OPERATOR } from './operators';
-import { addDays, platformNow } from '../schedule';
+import { addDays, platformNow } from '../services/schedule';
 
 interface SeedService {
   serviceName: string;

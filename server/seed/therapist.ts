@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { uploadsDirOf } from '../config';
 import { demoPasswordHash } from './demoPassword';
-import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision } from '../repos/therapist';
+import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision } from '../areas/therapist/repository';
 import { DEMO_THERAPIST } from './members';
 import { OTHER_THERAPIST } from './orders';
 import { DEMO_OPERATOR } from './operators';

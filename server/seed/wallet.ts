@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
-import { creditConfirmedOrder } from '../income';
-import { ORDER_FINISHED } from '../repos/orders';
+import { creditConfirmedOrder } from '../services/income';
+import { ORDER_FINISHED } from '../areas/orders/repository';
 import { DEMO_THERAPIST } from './members';
 
 export const DEMO_CARD = {

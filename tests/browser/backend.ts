@@ -2,9 +2,9 @@ import { join, resolve } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
-import { lastCodeIn } from '../../server/testkit';
+import { lastCodeIn } from '../../server/testkit/testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
-import { ORDER_PAID } from '../../server/repos/orders';
+import { ORDER_PAID } from '../../server/areas/orders/repository';
 
 export { DEMO_PATIENT, DEMO_THERAPIST };
 

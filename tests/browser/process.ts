@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../server/seed/members';
-import { ORDER_PAID } from '../../server/repos/orders';
+import { ORDER_PAID } from '../../server/areas/orders/repository';
 import type { OrderRecord } from '../../src/api/types';
 import { spawnUntil, stopChild } from '../engines';
 

@@ -10,7 +10,7 @@ import {
   touchDrag,
   useBrowserSuite,
 } from './kit';
-import { hashPassword } from '../../server/passwords';
+import { hashPassword } from '../../server/auth/passwords';
 
 const NEW_THERAPIST_PHONE = '13800009999';
 

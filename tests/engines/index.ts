@@ -132,7 +132,7 @@ export async function startPostgres(): Promise<PostgresEngine> {
     url,
     async createDatabase() {
       // The same way the test kit makes each test's database; loaded only when one is asked for.
-      const { createPgDatabase } = await import('../../server/testkitPg');
+      const { createPgDatabase } = await import('../../server/testkit/testkitPg');
       return createPgDatabase(url);
     },
     async stop() {

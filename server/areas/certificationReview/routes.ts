@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ID_PARAM } from '../../http/ids';
+import type { AreaOptions } from '../../context';
+import type { CertificationQueue, CertificationReview } from '../../operator/types';
+import { requireOperator } from '../../auth/auth';
+import { ok, operator, refuse } from '../../http/http';
+import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../therapist/repository';
+import { photoAddress } from '../therapist/routes';
+
+const NO_REVIEW = '认证申请不存在';
+const ALREADY_DECIDED = '该认证申请已处理';
+const RECENT_DECISIONS = 30;
+
+function toReview(request: FastifyRequest, row: ReviewRow): CertificationReview {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    phone: row.phone,
+    nickname: row.nickname,
+    birthday: row.birthday,
+    experienceYear: row.experience_year,
+    certificationImage: photoAddress(request, row.certification_image),
+    submittedAt: row.submitted_at,
+    decision: row.decision,
+    decidedBy: row.decider_name ?? '',
+    decidedAt: row.decided_at ?? '',
+  };
+}
+
+const reviewParams = {
+  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
+} as const;
+
+/** The operator console's certification review: the queue, and approving or rejecting. */
+export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const staff = requireOperator(ctx);
+
+  app.get('/operator/api/certifications', { onRequest: staff }, async (request) =>
+    ok<CertificationQueue>({
+      open: (await ctx.therapists.queue()).map((row) => toReview(request, row)),
+      decided: (await ctx.therapists.decided(RECENT_DECISIONS)).map((row) => toReview(request, row)),
+    }),
+  );
+
+  const decide = (decision: AuditDecision) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = Number(request.params.id);
+    if (!(await ctx.therapists.review(id))) return refuse(reply, 404, NO_REVIEW);
+    if (!(await ctx.therapists.decide(id, decision, operator(request).id, ctx.now()))) return refuse(reply, 409, ALREADY_DECIDED);
+    return ok(null);
+  };
+
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { onRequest: staff, schema: reviewParams }, decide(AUDIT_APPROVED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { onRequest: staff, schema: reviewParams }, decide(AUDIT_REJECTED));
+}

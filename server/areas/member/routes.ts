@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AreaOptions } from '../../context';
+import { NICKNAME_MAX, type MemberConfigEntry, type MemberInfo } from '../../../src/api/types';
+import { requireAuth } from '../../auth/auth';
+import { fail, member, ok, refuse } from '../../http/http';
+import { endMemberSessions } from '../../auth/memberSessions';
+import { uploadsDirOf } from '../../config';
+import { uploadAddressOf } from '../../services/uploadAddress';
+import { writtenText } from '../../http/strictInput';
+
+const NICKNAME_TEXTS = {
+  empty: '昵称不能为空',
+  tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
+};
+
+/** Why a nickname is refused, or undefined. It is stored as sent; the trim is only for checking. */
+export function nicknameProblem(value: unknown): string | undefined {
+  if (typeof value !== 'string') return NICKNAME_TEXTS.empty;
+  const length = [...value.trim()].length;
+  if (length === 0) return NICKNAME_TEXTS.empty;
+  if (length > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
+  return undefined;
+}
+
+const DELETE_REFUSED = '账户仍有余额或提现处理中，暂不能注销';
+
+const nicknameSchema = {
+  body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200, ...writtenText('昵称') } } },
+} as const;
+
+/** The signed-in therapist's own account: who they are, their settings and its removal. */
+export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  // Every call of this area is a therapist's; the hook stays inside the area.
+  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
+
+  app.get('/member/info', async (request) => {
+    const row = await ctx.members.byId(member(request).id);
+    return ok<MemberInfo>({ icon: row?.icon ? uploadAddressOf(request, row.icon) : '', nickname: row?.nickname ?? '', phone: row?.phone ?? '' });
+  });
+
+  app.post<{ Body: { nickname?: string } }>('/member/updateNickname', { schema: nicknameSchema }, async (request, reply) => {
+    const nickname = request.body?.nickname;
+    const problem = nicknameProblem(nickname);
+    if (problem) return refuse(reply, 400, problem);
+    await ctx.members.setNickname(member(request).id, nickname as string);
+    return ok(null);
+  });
+
+  app.get('/member/config', async (request) => ok<MemberConfigEntry[]>(await ctx.memberConfig.of(member(request).id)));
+
+  // The money would be lost with the account: it has to be withdrawn, and paid out, first.
+  app.post('/member/delete', async (request) => {
+    const who = member(request);
+    let hasMoney = false;
+    const pictures = await endMemberSessions(ctx, who.id, async () => {
+      const outcome = await ctx.accountDeletion.deleteMember(who.id, who.phone, ctx.now());
+      if (outcome.kind === 'deleted') return outcome.pictures;
+      hasMoney = outcome.kind === 'has-money';
+      return false;
+    });
+    if (hasMoney) return fail(DELETE_REFUSED);
+    const dir = uploadsDirOf(ctx.config);
+    for (const name of pictures || []) rmSync(join(dir, name), { force: true });
+    return ok(null);
+  });
+}

@@ -1,0 +1,303 @@
+import type { Db } from '../../db';
+import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../../src/api/types';
+import type { OrderItem, OrderRecord, OrderStatus } from '../../../src/api/types';
+
+// The status codes are the wire's own, written once beside the wire types.
+export { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type OrderStatus };
+
+/** The list filter "all"; any other filter code is an order status. */
+export const ALL_ORDERS = -1;
+
+/** Prices are set per 30 minutes. */
+export const PRICE_MINUTES = 30;
+
+interface OrderRow {
+  id: number;
+  order_sn: string;
+  therapist_id: number;
+  patient_id: number;
+  status: number;
+  pay_amount_cents: number;
+  created_at: string;
+  patient_nickname: string;
+  patient_phone: string;
+}
+
+/** What an item row says of what was booked. */
+interface ItemColumns {
+  service_id: number | null;
+  service_name: string;
+  service_pic: string;
+  service_price_cents: number;
+  service_duration: string;
+  therapist_name: string;
+  therapist_pic: string;
+  booking_date: string;
+  start_time: string;
+  end_time: string;
+  minutes: number;
+}
+
+interface ItemRow extends ItemColumns {
+  id: number;
+  order_id: number;
+}
+
+/** Who an order belongs to, for the checks of other areas (the video session, say). */
+export interface OrderOwnership {
+  id: number;
+  therapistId: number;
+  patientId: number;
+  status: number;
+}
+
+export interface NewOrderItem {
+  serviceId?: number | null;
+  serviceName: string;
+  servicePic?: string;
+  servicePriceCents: number;
+  serviceDuration: string;
+  therapistName: string;
+  therapistPic?: string;
+  bookingDate: string;
+  startTime: string;
+  endTime: string;
+}
+
+export interface NewOrder {
+  orderSn: string;
+  therapistId: number;
+  patientId: number;
+  status: OrderStatus;
+  createdAt: string;
+  items: NewOrderItem[];
+}
+
+export type ConfirmResult = 'confirmed' | 'missing' | 'unpaid' | 'finished' | 'closed';
+
+/** A booked item as the wire shows it, its price still in cents. */
+export type OrderItemEntry = Omit<OrderItem, 'servicePrice'> & { servicePriceCents: number };
+
+/** An order as the wire shows it, its amounts still in cents (the first item's price: null without items). */
+export type OrderEntry = Omit<OrderRecord, 'payAmount' | 'servicePrice' | 'orderItemList'> & {
+  payAmountCents: number;
+  servicePriceCents: number | null;
+  orderItemList: OrderItemEntry[];
+};
+
+function minutesOf(start: string, end: string): number {
+  const at = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  return at(end) - at(start);
+}
+
+/** What one item costs: the price per 30 minutes times its length, in whole cents. */
+export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startTime' | 'endTime'>): number {
+  return Math.round((item.servicePriceCents * minutesOf(item.startTime, item.endTime)) / PRICE_MINUTES);
+}
+
+function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
+const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
+  p.nickname AS patient_nickname, p.phone AS patient_phone`;
+
+/** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date. */
+function bookingText(items: ItemRow[]): string {
+  const byDate = new Map<string, string[]>();
+  for (const i of items) byDate.set(i.booking_date, [...(byDate.get(i.booking_date) ?? []), `${i.start_time}-${i.end_time}`]);
+  return [...byDate].map(([date, spans]) => `${date} ${spans.join(', ')}`).join('; ');
+}
+
+function toItem(row: ItemRow): OrderItemEntry {
+  return {
+    id: row.id,
+    serviceId: row.service_id,
+    serviceName: row.service_name,
+    servicePic: row.service_pic,
+    servicePriceCents: row.service_price_cents,
+    serviceDuration: row.service_duration,
+    therapistName: row.therapist_name,
+    therapistPic: row.therapist_pic,
+    bookingDate: row.booking_date,
+    timeSpan: `${row.start_time}-${row.end_time}`,
+  };
+}
+
+function toEntry(row: OrderRow, items: ItemRow[]): OrderEntry {
+  const first = items[0];
+  return {
+    id: row.id,
+    orderSn: row.order_sn,
+    status: row.status,
+    memberId: row.patient_id,
+    memberUsername: row.patient_nickname || maskedPhone(row.patient_phone),
+    createdTime: row.created_at,
+    bookingTime: bookingText(items),
+    bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),
+    payAmountCents: row.pay_amount_cents,
+    therapistPic: first?.therapist_pic ?? '',
+    therapistName: first?.therapist_name ?? '',
+    servicePriceCents: first ? first.service_price_cents : null,
+    serviceDuration: first?.service_duration ?? '',
+    orderItemList: items.map(toItem),
+  };
+}
+
+/** An order row with one of its items beside it (none: the item columns are null). */
+interface OrderItemRow extends OrderRow, ItemColumns {
+  item_id: number | null;
+}
+
+const ITEM_COLUMNS = `i.id AS item_id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
+  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
+
+const byBooking = (a: ItemRow, b: ItemRow) =>
+  a.booking_date < b.booking_date ? -1 : a.booking_date > b.booking_date ? 1
+    : a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : a.id - b.id;
+const newestFirst = (a: OrderRow, b: OrderRow) =>
+  a.created_at > b.created_at ? -1 : a.created_at < b.created_at ? 1 : b.id - a.id;
+
+/**
+ * Entries from rows of orders joined with their items. The page and its items come in one
+ * statement, so that they are of one moment; the order of the rows is set here rather than by
+ * the statement, so that SQLite reads the page off its index without sorting the join.
+ */
+function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
+  const byOrder = new Map<number, { order: OrderRow; items: ItemRow[] }>();
+  for (const row of rows) {
+    let entry = byOrder.get(row.id);
+    if (!entry) byOrder.set(row.id, (entry = { order: row, items: [] }));
+    if (row.item_id !== null) entry.items.push({ ...row, id: row.item_id, order_id: row.id });
+  }
+  return [...byOrder.values()]
+    .sort((a, b) => newestFirst(a.order, b.order))
+    .map(({ order, items }) => toEntry(order, items.sort(byBooking)));
+}
+
+export function ordersRepo(db: Db) {
+  // One statement per filter shape, each walking an index in its ORDER BY: a filter folded
+  // into the WHERE as "(? = -1 OR status = ?)" would make SQLite sort every order of the
+  // therapist on each page. The page's items join the page itself, whatever its length.
+  const pageOf = (where: string) =>
+    db.prepare<OrderItemRow>(
+      `SELECT o.*, ${ITEM_COLUMNS}
+       FROM (SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
+             WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?) o
+       LEFT JOIN order_items i ON i.order_id = o.id`,
+    );
+  const pageAll = pageOf('o.therapist_id = ?');
+  const pageOfStatus = pageOf('o.therapist_id = ? AND o.status = ?');
+  const oneOfTherapist = db.prepare<OrderItemRow>(
+    `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
+     FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
+     WHERE o.id = ? AND o.therapist_id = ?`,
+  );
+
+  const ownershipOf = db.prepare<OrderOwnership>(
+    'SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?',
+  );
+  const statusCounts = db.prepare<{ status: number; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM orders WHERE therapist_id = ? GROUP BY status',
+  );
+  const finish = db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND therapist_id = ? AND status = ?');
+  const statusOf = db.prepare<{ status: number }>('SELECT status FROM orders WHERE id = ? AND therapist_id = ?');
+  const insertOrder = db.prepare<{ id: number }>(
+    `INSERT INTO orders (order_sn, therapist_id, patient_id, status, pay_amount_cents, created_at, paid_at, finished_at, closed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, service_id, service_name, service_pic, service_price_cents, service_duration,
+       therapist_name, therapist_pic, booking_date, start_time, end_time, minutes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  return {
+    /** Who an order belongs to and its status; undefined for an unknown id. */
+    async ownership(id: number): Promise<OrderOwnership | undefined> {
+      return ownershipOf.get(id);
+    },
+
+    /** How many of a therapist's orders stand in each status. */
+    async statusCountsOfTherapist(therapistId: number): Promise<Map<number, number>> {
+      const rows = await statusCounts.all(therapistId);
+      return new Map(rows.map((r) => [r.status, r.n]));
+    },
+
+    /** One page of a therapist's orders under a filter (a status, or all), newest first. */
+    async pageOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<OrderEntry[]> {
+      const offset = (pageNum - 1) * pageSize;
+      const rows =
+        filter === ALL_ORDERS
+          ? await pageAll.all(therapistId, pageSize, offset)
+          : await pageOfStatus.all(therapistId, filter, pageSize, offset);
+      return entriesOf(rows);
+    },
+
+    /** The order, only when it is this therapist's. */
+    async ofTherapist(therapistId: number, id: number): Promise<OrderEntry | undefined> {
+      return entriesOf(await oneOfTherapist.all(id, therapistId))[0];
+    },
+
+    /** Marks a paid order of this therapist finished; anything else is left as it is. */
+    confirm(therapistId: number, id: number, nowIso: string): Promise<ConfirmResult> {
+      return db.transaction(async (): Promise<ConfirmResult> => {
+        // One statement decides: of any number of confirmations at once, one finds it paid.
+        if ((await finish.run(ORDER_FINISHED, nowIso, id, therapistId, ORDER_PAID)).changes === 1) return 'confirmed';
+        const row = await statusOf.get(id, therapistId);
+        if (!row) return 'missing';
+        if (row.status === ORDER_UNPAID) return 'unpaid';
+        if (row.status === ORDER_FINISHED) return 'finished';
+        return 'closed';
+      });
+    },
+
+    /**
+     * Calls `onChange` after any write that can change what an order record says: its order,
+     * its items, or the patient's name or phone (a deleted member takes their orders along).
+     */
+    watchChanges(onChange: () => void): void {
+      db.watchWrites(
+        [{ table: 'orders' }, { table: 'order_items' }, { table: 'members', ops: ['UPDATE'], columns: ['nickname', 'phone'] }],
+        onChange,
+      );
+    },
+
+    /** Places an order with its items; the amount is what the items cost. */
+    create(order: NewOrder): Promise<number> {
+      return db.transaction(async () => {
+        const total = order.items.reduce((sum, item) => sum + itemCents(item), 0);
+        const at = order.createdAt;
+        const row = await insertOrder.get(
+          order.orderSn,
+          order.therapistId,
+          order.patientId,
+          order.status,
+          total,
+          at,
+          order.status === ORDER_PAID || order.status === ORDER_FINISHED ? at : null,
+          order.status === ORDER_FINISHED ? at : null,
+          order.status === ORDER_CLOSED ? at : null,
+        );
+        const id = row!.id;
+        for (const item of order.items) {
+          await insertItem.run(
+            id,
+            item.serviceId ?? null,
+            item.serviceName,
+            item.servicePic ?? '',
+            item.servicePriceCents,
+            item.serviceDuration,
+            item.therapistName,
+            item.therapistPic ?? '',
+            item.bookingDate,
+            item.startTime,
+            item.endTime,
+            minutesOf(item.startTime, item.endTime),
+          );
+        }
+        return id;
+      });
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { ID_NUMBER, ID_PARAM } from '../../http/ids';
+import type { AreaOptions } from '../../context';
+import { requireAuth } from '../../auth/auth';
+import { fail, member, ok } from '../../http/http';
+import { answerCache } from '../../http/answerCache';
+import { creditConfirmedOrder } from '../../services/income';
+import { yuanText, priceText } from '../../services/money';
+import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult, type OrderEntry } from './repository';
+import type { OrderRecord } from '../../../src/api/types';
+
+const MAX_PAGE_SIZE = 100;
+// One answer for an unknown id and for another therapist's order, so that ids tell nothing.
+const NO_SUCH_ORDER = '订单不存在';
+
+const CONFIRM_REFUSALS: Record<Exclude<ConfirmResult, 'confirmed'>, string> = {
+  missing: NO_SUCH_ORDER,
+  unpaid: '订单尚未付款，不能确认完成',
+  finished: '订单已完成，无需重复确认',
+  closed: '订单已关闭，不能确认完成',
+};
+
+// `random` rides along in every call from the client; unknown fields are dropped.
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'integer', minimum: ALL_ORDERS, maximum: ORDER_CLOSED, default: ALL_ORDERS },
+      pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
+      pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+    },
+  },
+} as const;
+
+const detailSchema = {
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: ID_PARAM },
+  },
+} as const;
+
+const confirmSchema = {
+  body: {
+    type: 'object',
+    required: ['orderId'],
+    properties: { orderId: ID_NUMBER },
+  },
+} as const;
+
+function recordOf({ payAmountCents, servicePriceCents, orderItemList, ...order }: OrderEntry): OrderRecord {
+  return {
+    ...order,
+    payAmount: yuanText(payAmountCents),
+    servicePrice: priceText(servicePriceCents),
+    orderItemList: orderItemList.map(({ servicePriceCents: cents, ...item }) => ({ ...item, servicePrice: yuanText(cents) })),
+  };
+}
+
+export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { orders } = ctx;
+  // Every call of this area is a therapist's; the hook stays inside the area.
+  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
+  // The home list and the detail are read on every visit of the home tab and every return
+  // from a detail, and change only when an order does: their answers are kept, serialised,
+  // until any write to what they show. Keys start with the therapist, who alone sees them.
+  // The triggers see this process's writes only: with several processes on one database
+  // (a Redis between them), nothing is kept.
+  const answers = answerCache({ enabled: !ctx.config.redisUrl });
+  orders.watchChanges(answers.clear);
+  const JSON_TYPE = 'application/json; charset=utf-8';
+
+  app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
+    '/therapist/myBooking',
+    { schema: listSchema },
+    async (request, reply) => {
+      const { status, pageSize, pageNum } = request.query;
+      const therapistId = member(request).id;
+      const body = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
+        JSON.stringify(ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf))),
+      );
+      return reply.type(JSON_TYPE).send(body);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/order/detail/:id',
+    { schema: detailSchema },
+    async (request, reply) => {
+      const therapistId = member(request).id;
+      const id = Number(request.params.id);
+      const body = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
+        const order = await orders.ofTherapist(therapistId, id);
+        return order && JSON.stringify(ok(recordOf(order)));
+      });
+      return body === undefined ? fail(NO_SUCH_ORDER) : reply.type(JSON_TYPE).send(body);
+    },
+  );
+
+  app.post<{ Body: { orderId: number } }>(
+    '/order/confirmOrder',
+    { schema: confirmSchema },
+    async (request) => {
+      const therapistId = member(request).id;
+      const { orderId } = request.body;
+      // The order is finished and its income credited together, or neither is.
+      const result = await ctx.db.transaction(async () => {
+        const outcome = await orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
+        if (outcome === 'confirmed') await creditConfirmedOrder(ctx, therapistId, orderId);
+        return outcome;
+      });
+      if (result !== 'confirmed') return fail(CONFIRM_REFUSALS[result]);
+      // A finished order's room relays no more, wherever its members are connected.
+      await ctx.signalRooms.end({ roomId: String(orderId) });
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createTestApp, type TestApp } from '../../testkit/testkit';
+import { DEMO_PATIENT } from '../../seed/members';
+import { ORDER_PAID } from '../orders/repository';
+import type { PatientOrder } from '../../patient/types';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(() => t.close());
+
+describe('patient console', () => {
+  test('the page and its scripts are served, the scripts as JavaScript', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/patient/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('/patient/js/main.js');
+    const script = await t.app.inject({ method: 'GET', url: '/patient/js/main.js' });
+    expect(script.headers['content-type']).toContain('text/javascript');
+    // The scripts import each other without an extension, as written; the browser asks for that address.
+    expect(script.body).toContain("from './api'");
+    expect((await t.app.inject({ method: 'GET', url: '/patient/js/api' })).headers['content-type']).toContain('text/javascript');
+    // Types are gone: the browser gets plain JavaScript.
+    expect(script.body).not.toMatch(/import type|: Promise<void>/);
+    expect((await t.app.inject({ method: 'GET', url: '/patient' })).headers.location).toBe('/patient/');
+  });
+
+  test.each(['/patient/js/nothere.js', '/patient/js/..%2F..%2Fserver.js', '/patient/js/%2E%2E%2Fsignalling', '/patient/js/types.test.js'])(
+    '%s is no script of the console',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
+  test('lists the signed-in patient\'s paid orders only, newest first', async () => {
+    const auth = await t.login('patient');
+    const res = await t.app.inject({ method: 'GET', url: '/patient/orders?pageNum=1&pageSize=50', headers: { authorization: auth } });
+    const orders = res.json<{ data: PatientOrder[] }>().data;
+    const expected = (await t.ctx.db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN members p ON p.id = o.patient_id WHERE p.phone = ? AND o.status = ?
+         ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(DEMO_PATIENT.phone, ORDER_PAID)) as { id: number }[];
+    expect(expected.length).toBeGreaterThan(1);
+    expect(orders.map((o) => o.id)).toEqual(expected.map((r) => r.id));
+    expect(orders[0]).toMatchObject({ status: ORDER_PAID, payAmount: expect.stringMatching(/^\d+\.\d{2}$/), timeSpan: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/) });
+  });
+});

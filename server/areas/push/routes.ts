@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AreaOptions } from '../../context';
+import { requireAuth } from '../../auth/auth';
+import { member, ok } from '../../http/http';
+import { keepAlive } from '../../http/keepAlive';
+import { CLIENT_ID_PATTERN } from '../../services/push';
+import { heldCounts, keyedBuckets } from '../../throttle/throttle';
+
+/** The close code of a push socket over its share; the device tries again later, as after any close. */
+export const PUSH_CLOSE_TOO_MANY = 4429;
+/** Sockets one client identifier holds at once in this process: a device's tabs, never more. */
+export const PUSH_SOCKETS_PER_CLIENT = 16;
+
+interface ChannelQuery {
+  cid: string;
+}
+
+const channelSchema = {
+  querystring: {
+    type: 'object',
+    required: ['cid'],
+    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
+  },
+} as const;
+
+const setClientIdSchema = {
+  body: {
+    type: 'object',
+    required: ['cid'],
+    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
+  },
+} as const;
+
+export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const perClient = heldCounts();
+  const unboundPerAddress = heldCounts();
+  const unboundOpens = keyedBuckets({ burst: ctx.config.pushUnboundOpensPerMinute, perSecond: ctx.config.pushUnboundOpensPerMinute / 60 });
+
+  /**
+   * The places a new socket takes, or null when it is over a share. Anyone may open a socket for
+   * a made-up identifier, so those of no member share their address's count; a bound one is a
+   * signed-in device, limited only in its own sockets.
+   */
+  async function admit(clientId: string, address: string): Promise<(() => void)[] | null> {
+    const ofClient = perClient.hold(clientId, PUSH_SOCKETS_PER_CLIENT);
+    if (!ofClient) return null;
+    try {
+      if (await ctx.members.pushClientBound(clientId)) return [ofClient];
+    } catch (error) {
+      ofClient();
+      throw error;
+    }
+    const ofAddress = unboundOpens.take(address, ctx.now()) ? unboundPerAddress.hold(address, ctx.config.pushUnboundPerAddress) : null;
+    if (ofAddress) return [ofClient, ofAddress];
+    ofClient();
+    return null;
+  }
+
+  // The device's push channel. Whoever knows a client identifier receives its pushes, which is
+  // why it is a random secret of the device and why it never appears in a log line.
+  app.get<{ Querystring: ChannelQuery }>('/push/channel', { websocket: true, schema: channelSchema }, async (socket: WebSocket, request) => {
+    let closed = false;
+    let held: (() => void)[] = [];
+    socket.on('close', () => {
+      closed = true;
+      for (const release of held.splice(0)) release();
+    });
+    // A phone that walked out of the network never closes its socket: a missed pong ends it.
+    keepAlive(socket, ctx.config.pushPingIntervalMs);
+    let places: (() => void)[] | null;
+    try {
+      places = await admit(request.query.cid, request.ip);
+    } catch (error) {
+      request.log.error({ err: error }, 'push socket admission failed');
+      socket.terminate();
+      return;
+    }
+    if (!places) {
+      socket.close(PUSH_CLOSE_TOO_MANY, 'too many push sockets');
+      return;
+    }
+    if (closed) {
+      for (const release of places) release();
+      return;
+    }
+    held = places;
+    const attached = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+    held.push(() => void attached.then((detach) => detach()));
+    // Ready only once a push from any backend process would arrive.
+    await attached;
+    if (!closed) socket.send(JSON.stringify({ type: 'ready' }));
+  });
+
+  app.post<{ Body: ChannelQuery }>(
+    '/member/setPushClientId',
+    { schema: setClientIdSchema, preHandler: requireAuth(ctx, 'therapist') },
+    async (request) => {
+      await ctx.members.setPushClientId(member(request).id, request.body.cid);
+      return ok(null);
+    },
+  );
+}

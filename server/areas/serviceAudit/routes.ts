@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaOptions } from '../../context';
+import type { ServiceAuditEntry, ServiceAuditQueue } from '../../operator/types';
+import { requireOperator } from '../../auth/auth';
+import { ok, operator, refuse } from '../../http/http';
+import { centsOf } from '../../services/money';
+import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
+import { addressFor } from '../../services/sessionAccess';
+import { ID_PARAM } from '../../http/ids';
+import { writtenText } from '../../http/strictInput';
+
+const RECENT_DECISIONS = 30;
+const QUEUE_LIMIT = 200;
+const REASON_MAX = 200;
+/** The platform's prices stay below 100000 yuan per 30 minutes. */
+const PRICE_MAX_CENTS = 100_000_00;
+
+const AUDIT_REFUSALS: Record<Exclude<AuditResult, 'decided'>, string> = {
+  missing: '服务不存在',
+  'not-pending': '该服务已审核',
+};
+
+function toEntry(row: AuditRow, address: Address): ServiceAuditEntry {
+  return {
+    ...toServiceRecord(row, address),
+    therapistName: row.therapist_name,
+    therapistPhone: row.therapist_phone,
+    submittedAt: row.submitted_at,
+    auditedBy: row.auditor_name ?? '',
+    auditedAt: row.audited_at ?? '',
+  };
+}
+
+const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
+const bodySchema = { body: { type: 'object' } } as const;
+const rejectSchema = { body: { type: 'object', properties: { rejectReason: writtenText('未通过原因') } } } as const;
+type Decision = { Params: { id: string }; Body: Record<string, unknown> };
+
+/** The operator console's service audit: the queue, approving at a price, rejecting with a reason. */
+export default async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  app.addHook('onRequest', requireOperator(ctx));
+  const nowIso = () => new Date(ctx.now()).toISOString();
+
+  app.get('/operator/api/services', async (request) => {
+    const address = addressFor(request);
+    return ok<ServiceAuditQueue>({
+      open: (await ctx.services.queue(QUEUE_LIMIT)).map((row) => toEntry(row, address)),
+      decided: (await ctx.services.decided(RECENT_DECISIONS)).map((row) => toEntry(row, address)),
+    });
+  });
+
+  app.post<Decision>('/operator/api/services/:id/approve', { schema: { ...idParams, ...bodySchema } }, async (request, reply) => {
+    // The price is text read by pattern and kept in cents: "1e2" or 0.1 + 0.2 never become a price.
+    const cents = centsOf(request.body.servicePrice);
+    if (cents === null || cents <= 0 || cents > PRICE_MAX_CENTS) return refuse(reply, 400, '请填写正确的价格（元/30分钟，最多两位小数）');
+    const result = await ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
+    if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
+    return ok(null);
+  });
+
+  app.post<Decision>('/operator/api/services/:id/reject', { schema: { ...idParams, ...rejectSchema } }, async (request, reply) => {
+    const reason = request.body.rejectReason;
+    if (typeof reason !== 'string' || reason.trim() === '') return refuse(reply, 400, '请填写未通过原因');
+    if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);
+    const result = await ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
+    if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
+    return ok(null);
+  });
+}

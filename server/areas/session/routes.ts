@@ -1,0 +1,157 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../../context';
+import type { AssessmentProgress, QuestionRecord, SessionRecord, SessionStatus } from '../../../src/api/types';
+import { requireAuth } from '../../auth/auth';
+import { member, ok, refuse } from '../../http/http';
+import { pushMessage } from '../../services/push';
+import type { SessionState } from './repository';
+import { recordItemOf, summarizeRecord } from '../../services/sessionRecord';
+import { NOT_PAID, addressFor, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
+import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
+
+/** The push that tells the patient console its therapist is waiting in the room. */
+export const VIDEO_INVITE = 'VideoInvite';
+
+const sessionParams = {
+  params: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
+} as const;
+
+const remindSchema = {
+  body: { type: 'object', required: ['orderId', 'memberId'], properties: { orderId: ID_SCHEMA, memberId: ID_SCHEMA } },
+} as const;
+
+const beginSchema = {
+  body: { type: 'object', required: ['orderId'], properties: { orderId: ID_SCHEMA } },
+} as const;
+
+// `categoryId` and `typeId` are "" until the therapist has chosen both; such a draw finds nothing.
+const nextSchema = {
+  body: {
+    type: 'object',
+    required: ['sessionId'],
+    properties: {
+      sessionId: ID_SCHEMA,
+      categoryId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
+      typeId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
+    },
+  },
+} as const;
+
+const assessmentSchema = {
+  querystring: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
+} as const;
+
+type Id = string | number;
+
+/** The status record of a session; addresses are made for the asking browser. */
+export function statusOf(state: SessionState, uploadAddress: (name: string) => string): SessionStatus {
+  const current = state.current;
+  return {
+    questionId: current?.questionId ?? -1,
+    categoryCode: current?.categoryCode ?? '',
+    answerStatus: current?.answerStatus ?? 0,
+    userAnswer: current?.userAnswer ?? '',
+    mediaFileUrl: current?.mediaFile ? uploadAddress(current.mediaFile) : '',
+    roomStatus: state.roomStatus,
+  };
+}
+
+/** The session record of an order the asker was found to own. */
+export async function sessionRecordOf(ctx: AreaOptions['ctx'], orderId: number, request: FastifyRequest): Promise<SessionRecord> {
+  const address = addressFor(request);
+  const items = (await ctx.sessions.record(orderId)).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
+  return { orderId, items, summary: summarizeRecord(items) };
+}
+
+const recordParams = {
+  params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
+} as const;
+
+export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { sessions, questions } = ctx;
+  const therapist = requireAuth(ctx, 'therapist');
+  const nowIso = () => new Date(ctx.now()).toISOString();
+
+  // Answers how many of the patient's devices received the invitation (0: the console is closed).
+  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
+    await sessions.reminded(order.id, nowIso());
+    const who = (await ctx.members.byId(member(request).id))?.nickname || '康复师';
+    const delivered = await ctx.push.toMember(
+      order.patientId,
+      pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),
+    );
+    return ok({ delivered });
+  });
+
+  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
+    if (!order) return reply;
+    await sessions.begin(order.id, nowIso());
+    return ok(null);
+  });
+
+  // Also for an order confirmed meanwhile: the room of a finished order still has to close.
+  app.get<{ Params: { sessionId: string } }>(
+    '/videoChat/dismissRoom/:sessionId',
+    { schema: sessionParams, preHandler: therapist },
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.params.sessionId);
+      if (!order) return reply;
+      await sessions.dismiss(order.id, nowIso());
+      return ok(null);
+    },
+  );
+
+  // `data` is the drawn question, or {} when the category and type hold none.
+  app.post<{ Body: { sessionId: Id; categoryId?: Id; typeId?: Id } }>(
+    '/videoChat/question/next',
+    { schema: nextSchema, preHandler: therapist },
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
+      if (!order) return reply;
+      const { categoryId, typeId } = request.body;
+      const candidates = categoryId && typeId ? await questions.idsOf(Number(categoryId), Number(typeId)) : [];
+      const drawn = await whilePaid(ctx, order.id, () => sessions.pushNext(order.id, candidates, nowIso()));
+      if (drawn === NOT_PAID) return refuseNotInService(reply);
+      const record = drawn === undefined ? undefined : await questions.byId(drawn, addressFor(request));
+      return ok<QuestionRecord | Record<string, never>>(record ?? {});
+    },
+  );
+
+  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.sessionId);
+    if (!order) return reply;
+    const address = addressFor(request);
+    return ok(statusOf(await sessions.state(order.id), (name) => address(`/uploads/${name}`)));
+  });
+
+  // Every question drawn in the order's sessions with its answer: the order detail's training record.
+  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    return ok(await sessionRecordOf(ctx, order.id, request));
+  });
+
+  app.get<{ Querystring: { sessionId: string } }>(
+    '/assessment/current',
+    { schema: assessmentSchema, preHandler: therapist },
+    async (request, reply) => {
+      const order = await ownOrder(ctx, request, reply, request.query.sessionId);
+      if (!order) return reply;
+      const current = (await sessions.state(order.id)).current;
+      const record = current && (await questions.byId(current.questionId, addressFor(request)));
+      return ok<AssessmentProgress>({
+        sessionId: order.id,
+        categoryCode: record?.categoryCode ?? '',
+        categoryName: record?.categoryName ?? '',
+        typeId: record?.typeId ?? 0,
+        typeName: record?.typeName ?? '',
+        answeredCount: record ? await sessions.answeredOfType(order.id, record.typeId) : 0,
+        totalCount: record ? await questions.countOfType(record.typeId) : 0,
+      });
+    },
+  );
+}

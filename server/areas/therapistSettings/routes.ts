@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { ID_PARAM } from '../../http/ids';
+import type { AreaOptions } from '../../context';
+import type { TherapistSettings } from '../../operator/types';
+import { requireOperator } from '../../auth/auth';
+import { ok, refuse } from '../../http/http';
+
+const NO_THERAPIST = '康复师不存在';
+
+// A whole percent from 0 to 100, as text: the schema layer would turn true or "1e1" into numbers.
+const commissionSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
+  body: {
+    type: 'object',
+    required: ['commissionRate'],
+    properties: { commissionRate: { type: 'string', pattern: '^(100|[1-9]?[0-9])$' } },
+  },
+} as const;
+
+/** The operator console's therapists: who they are, their state, and the commission the platform keeps. */
+export default async function therapistSettingsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  app.addHook('onRequest', requireOperator(ctx));
+
+  app.get('/operator/api/therapists', async () =>
+    ok<TherapistSettings[]>(
+      (await ctx.therapists.therapists()).map((row) => ({
+        id: row.id,
+        phone: row.phone,
+        nickname: row.nickname,
+        auditStatus: row.audit_status,
+        serviceStatus: row.service_status,
+        commissionRate: row.commission_rate,
+      })),
+    ),
+  );
+
+  app.post<{ Params: { id: string }; Body: { commissionRate: string } }>(
+    '/operator/api/therapists/:id/commission',
+    { schema: commissionSchema },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      // Asked and set in one transaction, so that a member removed in between is not given a row.
+      const found = await ctx.db.transaction(async () => {
+        if (!(await ctx.therapists.isTherapist(id))) return false;
+        await ctx.therapists.setCommissionRate(id, Number(request.body.commissionRate));
+        return true;
+      });
+      return found ? ok(null) : refuse(reply, 404, NO_THERAPIST);
+    },
+  );
+}

@@ -1,0 +1,85 @@
+import { SESSION_CHANGED_MESSAGE, type PushChannelMessage, type PushPayload } from '../../src/api/types';
+
+export interface PushSink {
+  send(text: string): void;
+}
+
+/** Connected push clients by their client identifier; a client may hold several sockets. */
+export interface PushHub {
+  /** Answers the detach once a message sent from any process would reach the sink. */
+  attach(clientId: string, sink: PushSink): Promise<() => void>;
+  /**
+   * Delivers to every socket of the client; answers how many received it (through Redis, how
+   * many backend processes hold a socket of it). Never rejects: a lost push is only a push.
+   */
+  send(clientId: string, message: PushChannelMessage): Promise<number>;
+  /** Whether the client has a socket on this process. */
+  connected(clientId: string): boolean;
+  /**
+   * Sends a notification to the device the member registered last. Answers how many sockets
+   * received it: 0 when the member registered no device or the device is not connected now
+   * (the development channel keeps no queue; a phone's push service would).
+   */
+  toMember(memberId: number, message: PushChannelMessage): Promise<number>;
+}
+
+/** The client identifier a member's device registered last, if any. */
+export type ClientIdOf = (memberId: number) => string | null | undefined | Promise<string | null | undefined>;
+
+/** A client identifier is a random secret of the device: 32 to 64 URL-safe characters. */
+export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{32,64}$';
+
+export function createPushHub(clientIdOf: ClientIdOf): PushHub {
+  const clients = new Map<string, Set<PushSink>>();
+  function sendNow(clientId: string, message: PushChannelMessage): number {
+    const set = clients.get(clientId);
+    if (!set) return 0;
+    const text = JSON.stringify(message);
+    for (const sink of set) sink.send(text);
+    return set.size;
+  }
+  const send = async (clientId: string, message: PushChannelMessage) => sendNow(clientId, message);
+  return {
+    async attach(clientId, sink) {
+      let set = clients.get(clientId);
+      if (!set) clients.set(clientId, (set = new Set()));
+      const sinks = set;
+      sinks.add(sink);
+      return () => {
+        sinks.delete(sink);
+        if (sinks.size === 0 && clients.get(clientId) === sinks) clients.delete(clientId);
+      };
+    },
+    send,
+    connected(clientId) {
+      return clients.has(clientId);
+    },
+    async toMember(memberId, message) {
+      const clientId = await clientIdOf(memberId);
+      return clientId ? sendNow(clientId, message) : 0;
+    },
+  };
+}
+
+/** Builds a notification whose tap opens what `payload` names. */
+export function pushMessage(title: string, content: string, payload: PushPayload): PushChannelMessage {
+  return { title, content, payload: JSON.stringify(payload) };
+}
+
+/** The notification that calls a therapist to the assistance session of an order. */
+export function videoRemindMessage(orderId: number, patient: { id: number; nickname: string }): PushChannelMessage {
+  const who = patient.nickname || '患者';
+  return pushMessage('视频协助提醒', `${who}邀请您进行视频协助`, {
+    messageType: 'VideoRemind',
+    orderId,
+    memberId: patient.id,
+  });
+}
+
+/**
+ * The silent message that has the therapist's session screen ask for the status at once,
+ * rather than at its next tick. Only a hint: the status itself comes from the status call.
+ */
+export function sessionChangedMessage(orderId: number): PushChannelMessage {
+  return { title: '', content: '', payload: JSON.stringify({ messageType: SESSION_CHANGED_MESSAGE, orderId }), silent: true };
+}

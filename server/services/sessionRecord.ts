@@ -1,0 +1,32 @@
+import type { SessionRecordItem, SessionRecordSummary } from '../../src/api/types';
+import { ANSWER_STATUS } from '../../src/api/types';
+import type { RecordRow } from '../areas/session/repository';
+
+/** A stored row as the record lists it; `uploadAddress` makes a stored picture name an address for the asking browser. */
+export function recordItemOf(row: RecordRow, uploadAddress: (name: string) => string): SessionRecordItem {
+  const shown = Date.parse(row.shownAt ?? row.pushedAt);
+  const answered = row.answeredAt === null ? NaN : Date.parse(row.answeredAt);
+  const right = row.answerStatus === ANSWER_STATUS.right ? true : row.answerStatus === ANSWER_STATUS.wrong ? false : null;
+  return {
+    questionId: row.questionId,
+    categoryCode: row.categoryCode,
+    categoryName: row.categoryName,
+    typeName: row.typeName,
+    questionContent: row.questionContent,
+    answerStatus: row.answerStatus,
+    userAnswer: row.userAnswer,
+    mediaFileUrl: row.mediaFile ? uploadAddress(row.mediaFile) : '',
+    right,
+    // Clocks of one server, but an answer stored in the same millisecond as the showing must not read as negative.
+    answerMs: Number.isFinite(answered) && Number.isFinite(shown) ? Math.max(0, answered - shown) : null,
+    drawnTime: row.pushedAt,
+  };
+}
+
+/** Items, answered, right and the median time to answer over the answered items. */
+export function summarizeRecord(items: readonly SessionRecordItem[]): SessionRecordSummary {
+  const times = items.map((i) => i.answerMs).filter((ms): ms is number => ms !== null).sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  const medianMs = times.length === 0 ? null : times.length % 2 ? times[mid]! : Math.round((times[mid - 1]! + times[mid]!) / 2);
+  return { items: items.length, answered: times.length, right: items.filter((i) => i.right === true).length, medianMs };
+}
