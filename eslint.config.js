@@ -6,6 +6,7 @@ import globals from 'globals';
 import routeFolders from './tools/eslintRouteFolders.js';
 import backendPaths from './tools/eslintBackendPaths.js';
 import layers from './tools/eslintLayers.js';
+import areaRoutes from './tools/eslintAreaRoutes.js';
 
 // The client's floors, top first: a file imports from its own floor or those below it. The shell
 // opens the screens, screens place the shared units, and everything stands on the helpers, the
@@ -19,6 +20,16 @@ const CLIENT_FLOORS = [
   ['src/platform'],
   ['src/base', 'src/api'],
 ];
+
+const REPO_CALL = {
+  selector: 'CallExpression[callee.name=/Repo$/]',
+  message: 'Use the repository of the context (ctx.<name>); repositories are built once in server/context.ts.',
+};
+// Who may call an area is declared once, with its callers in area({ callers, routes, open }).
+const WHO_MAY_CALL = {
+  selector: 'CallExpression[callee.name=/^require(Auth|Operator)$/]',
+  message: "Declare who may call the area in area({ callers, routes, open }) (server/areas/area.ts), not per route or hook.",
+};
 
 // The browser's own services are reached only through the platform ports.
 const PLATFORM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest',
@@ -80,19 +91,22 @@ export default [
   },
   {
     // Repositories are built once, in the context; everything else reaches data through it.
+    // Who may call an area is declared with the area, and nowhere else.
     files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
     ignores: ['server/context.ts'],
     rules: {
-      'no-restricted-syntax': ['error', {
-        selector: 'CallExpression[callee.name=/Repo$/]',
-        message: 'Use the repository of the context (ctx.<name>); repositories are built once in server/context.ts.',
-      }, {
-        // A check of who asks in an area-wide preHandler runs after the body is validated, so a
-        // call without a token would be answered 400 instead of 401.
-        selector: "CallExpression[callee.property.name='addHook'][arguments.0.value!='onRequest'][arguments.1.callee.name=/^require/]",
-        message: "Check who asks in the onRequest hook: app.addHook('onRequest', requireAuth(...)).",
-      }],
+      'no-restricted-syntax': ['error', REPO_CALL, WHO_MAY_CALL],
     },
+  },
+  {
+    files: ['server/areas/area.ts'],
+    rules: { 'no-restricted-syntax': ['error', REPO_CALL] },
+  },
+  {
+    // Areas are folders that take nothing from each other's routes.
+    files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
+    plugins: { area: { rules: { 'area-routes': areaRoutes } } },
+    rules: { 'area/area-routes': 'error' },
   },
   {
     // Data calls are asynchronous: a call that is not awaited, or a promise taken for its value

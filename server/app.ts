@@ -12,7 +12,7 @@ import { uploadsDirOf } from './config';
 import { fail, refuse } from './http/http';
 import { batchedWriter } from './logging/logStream';
 import { compressAnswers } from './http/compression';
-import { authBeforeBody, refuseUnstorable, tightenInput, WRITTEN_KEYWORD, writtenRefusal } from './http/strictInput';
+import { refuseUnstorable, tightenInput, WRITTEN_KEYWORD, writtenRefusal } from './http/strictInput';
 import { securityHeaders } from './http/security';
 import ssoRoutes from './areas/sso/routes';
 import memberRoutes from './areas/member/routes';
@@ -152,7 +152,6 @@ export async function buildApp(
       done();
     });
   }
-  app.addHook('onRoute', authBeforeBody);
   app.addHook('preValidation', refuseUnstorable);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);

@@ -1,8 +1,7 @@
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AppContext } from '../context';
 import { TOKEN_HEAD, type Role } from '../areas/member/repository';
 import { fail, ok, refuse, unauthorized } from '../http/http';
-import { AUTH_HOOK } from '../http/strictInput';
 import { signInAttempt, tooManyTries } from '../throttle/throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Envelope, LoginResult } from '../../src/api/types';
@@ -20,12 +19,13 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Pre-handler that lets a request through only with a live token of a member of `role`
- * (any role when none is given, one of several when a list is given).
+ * The `onRequest` check that lets a request through only with a live token of a member of
+ * `role` (any role when none is given, one of several when a list is given). Areas name it by
+ * their declared callers (server/areas/area.ts), never by hand.
  */
-export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHookHandler {
+export function requireAuth(ctx: AppContext, role?: Role | Role[]): onRequestHookHandler {
   const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role];
-  return markAuth(function auth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+  return function auth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
     if (!token) {
       unauthorized(reply);
@@ -39,12 +39,7 @@ export function requireAuth(ctx: AppContext, role?: Role | Role[]): preHandlerHo
       request.member = { id: row.id, role: row.role, phone: row.phone };
       done();
     }, done);
-  });
-}
-
-/** Tags a check of who asks, so that it runs before the body is read whatever hook a route names it in. */
-function markAuth(hook: preHandlerHookHandler): preHandlerHookHandler {
-  return Object.assign(hook, { [AUTH_HOOK]: true });
+  };
 }
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -129,12 +124,12 @@ export async function signIn(
 }
 
 /**
- * Pre-handler of the operator console's calls (`/operator/api/...`): only a live operator
- * token passes. Operator tokens are kept apart from members' tokens, so no therapist or
- * patient token is ever one, and `requireAuth` never accepts an operator token.
+ * The `onRequest` check of the operator console's calls (`/operator/api/...`): only a live
+ * operator token passes. Operator tokens are kept apart from members' tokens, so no therapist
+ * or patient token is ever one, and `requireAuth` never accepts an operator token.
  */
-export function requireOperator(ctx: AppContext): preHandlerHookHandler {
-  return markAuth(function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+export function requireOperator(ctx: AppContext): onRequestHookHandler {
+  return function operatorAuth(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const token = tokenOf(request);
     if (!token) {
       unauthorized(reply);
@@ -148,5 +143,5 @@ export function requireOperator(ctx: AppContext): preHandlerHookHandler {
       request.operator = { id: row.id, username: row.username, name: row.name };
       done();
     }, done);
-  });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRouteHookHandler, preValidationHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { refuse } from './http';
 
 // The schema layer coerces nothing (see buildApp): true, "0x10", "1e2" and [5] would otherwise
@@ -160,19 +160,3 @@ export function writtenRefusal(validation: unknown): string | undefined {
   const failed = (validation as { keyword?: unknown; message?: unknown }[]).find((v) => v.keyword === 'written');
   return typeof failed?.message === 'string' ? failed.message : undefined;
 }
-
-/** Marks a hook as the check of who asks, to be run before the body is read. */
-export const AUTH_HOOK = Symbol('auth hook');
-
-/**
- * Moves the check of who asks from a route's pre-handlers to its first hook, so that a call
- * without a token is answered 401 before its body is parsed or validated (and not 400).
- */
-export const authBeforeBody: onRouteHookHandler = (route) => {
-  const handlers = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-  const auth = handlers.filter((h) => AUTH_HOOK in h);
-  if (auth.length === 0) return;
-  route.preHandler = handlers.filter((h) => !(AUTH_HOOK in h));
-  const first = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-  route.onRequest = [...(auth as unknown as typeof first), ...first];
-};

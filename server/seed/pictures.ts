@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { uploadsDirOf } from '../config';
-import { QUESTION_MEDIA_DIR } from '../areas/questions/routes';
+import { QUESTION_MEDIA_DIR } from '../areas/questions/media';
 
 /**
  * Stores one of the drawn demo pictures as an upload of `memberId` (null: the platform's own),

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { CategoryCode, NewQuestion } from '../areas/questions/repository';
-import { QUESTION_MEDIA_PREFIX } from '../areas/questions/routes';
+import { QUESTION_MEDIA_PREFIX } from '../areas/questions/media';
 import { DEMO_THERAPIST } from './members';
 
 const pic = (name: string) => `${QUESTION_MEDIA_PREFIX}${name}.png`;

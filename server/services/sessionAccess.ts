@@ -49,20 +49,3 @@ export function whilePaid<T>(ctx: AppContext, orderId: number, work: () => Promi
 export function refuseNotInService(reply: FastifyReply): FastifyReply {
   return refuse(reply, 409, NOT_IN_SERVICE);
 }
-
-/** Absolute address of a path of this server, as the asking browser reaches it. */
-export function addressFor(request: FastifyRequest): (path: string) => string {
-  return (path) => `${request.protocol}://${request.host}${path}`;
-}
-
-/** The stored name of an upload from its address, when it is one of this server's uploads. */
-export function uploadNameOf(address: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(address, 'http://localhost').pathname;
-  } catch {
-    return undefined;
-  }
-  const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
-  return match?.[1];
-}

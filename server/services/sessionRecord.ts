@@ -1,6 +1,9 @@
-import type { SessionRecordItem, SessionRecordSummary } from '../../src/api/types';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import type { SessionRecord, SessionRecordItem, SessionRecordSummary, SessionStatus } from '../../src/api/types';
 import { ANSWER_STATUS } from '../../src/api/types';
-import type { RecordRow } from '../areas/session/repository';
+import type { RecordRow, SessionState } from '../areas/session/repository';
+import { addressFor } from './uploadAddress';
 
 /** A stored row as the record lists it; `uploadAddress` makes a stored picture name an address for the asking browser. */
 export function recordItemOf(row: RecordRow, uploadAddress: (name: string) => string): SessionRecordItem {
@@ -29,4 +32,24 @@ export function summarizeRecord(items: readonly SessionRecordItem[]): SessionRec
   const mid = times.length >> 1;
   const medianMs = times.length === 0 ? null : times.length % 2 ? times[mid]! : Math.round((times[mid - 1]! + times[mid]!) / 2);
   return { items: items.length, answered: times.length, right: items.filter((i) => i.right === true).length, medianMs };
+}
+
+/** The status record of a session; addresses are made for the asking browser. */
+export function statusOf(state: SessionState, uploadAddress: (name: string) => string): SessionStatus {
+  const current = state.current;
+  return {
+    questionId: current?.questionId ?? -1,
+    categoryCode: current?.categoryCode ?? '',
+    answerStatus: current?.answerStatus ?? 0,
+    userAnswer: current?.userAnswer ?? '',
+    mediaFileUrl: current?.mediaFile ? uploadAddress(current.mediaFile) : '',
+    roomStatus: state.roomStatus,
+  };
+}
+
+/** The session record of an order the asker was found to own. */
+export async function sessionRecordOf(ctx: AppContext, orderId: number, request: FastifyRequest): Promise<SessionRecord> {
+  const address = addressFor(request);
+  const items = (await ctx.sessions.record(orderId)).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
+  return { orderId, items, summary: summarizeRecord(items) };
 }

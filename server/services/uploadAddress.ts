@@ -22,9 +22,24 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** Absolute address of a path of this server, as the asking browser reaches it. */
+export function addressFor(request: FastifyRequest): (path: string) => string {
+  const origin = originOf(request);
+  return (path) => `${origin}${path}`;
+}
+
 /** The address a stored picture is served at, as the upload answered it. */
 export function uploadAddressOf(request: FastifyRequest, name: string): string {
   return `${originOf(request)}/uploads/${name}`;
+}
+
+/**
+ * A photo's address for the one asking. It is kept as a rooted path of our own upload, so an
+ * address that named another host never shows anyone that host's picture.
+ */
+export function photoAddress(request: FastifyRequest, stored: string): string {
+  const name = uploadNameOf(stored);
+  return name ? uploadAddressOf(request, name) : stored;
 }
 
 const ROOTED_PICTURE = /(<img\b[^>]*?\ssrc\s*=\s*)(["'])\/(?!\/)/gi;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite, type Session } from './kit';
-import { sendMessage } from '../../server/areas/messages/routes';
+import { sendMessage } from '../../server/services/platformMessages';
 
 const suite = useBrowserSuite();
 let session: Session;

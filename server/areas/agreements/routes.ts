@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ok } from '../../http/http';
 import { PALETTE_FILE } from '../../routes/consolePages';
 import type { RichTextDoc } from '../../../src/api/types';
+import { area } from '../area';
 
 const AGREEMENTS_DIR = join(import.meta.dirname, '..', '..', 'agreements');
 // The pages are static text: nothing in them may run or load from elsewhere.
@@ -34,7 +35,9 @@ function sendPage(reply: FastifyReply, page: Agreement): FastifyReply {
 }
 
 /** The user agreement and the privacy policy, as pages and as rich text; open to everyone. */
-export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
+export default area({ callers: 'anyone', routes: agreementRoutes });
+
+async function agreementRoutes(app: FastifyInstance): Promise<void> {
   const agreements = { user: loadAgreement('user.html'), privacy: loadAgreement('privacy.html') };
 
   app.get('/index/getUserAgreement', () => ok(agreements.user.doc));

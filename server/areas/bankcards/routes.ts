@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok, refuse } from '../../http/http';
 import { createAuthCodes } from '../../auth/authCodes';
 import { textMessagesFor } from '../../services/textMessages';
@@ -8,6 +7,7 @@ import { textOf } from '../../http/wire';
 import { writtenText } from '../../http/strictInput';
 import { maskedNumber, type BankCardRow } from './repository';
 import type { BankCard, DictEntry } from '../../../src/api/types';
+import { area } from '../area';
 
 const BANK_DICT = 'bank';
 const ACCOUNT_NAME_MAX = 30;
@@ -58,20 +58,21 @@ function toCard(row: BankCardRow): BankCard {
   };
 }
 
-export default async function bankCardRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const therapistOnly = requireAuth(ctx, 'therapist');
+export default area({ callers: 'therapist', routes: bankCardRoutes, open: dictionaryRoutes });
+
+async function bankCardRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
 
-  app.get('/bankcard/list', { preHandler: therapistOnly }, async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
+  app.get('/bankcard/list', async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
 
   // The code goes to the signed-in member's own phone, never to a number the caller names.
-  app.get('/member/sendAuthCode', { preHandler: therapistOnly }, async (request, reply) => {
+  app.get('/member/sendAuthCode', async (request, reply) => {
     const issued = await codes.issue(member(request).phone, request.ip, request.log);
     if (!issued.sent) return issued.status === 429 ? refuse(reply, 429, issued.message) : fail(issued.message);
     return ok(null);
   });
 
-  app.post<{ Body: BindBody }>('/bankcard/bind', { schema: bindSchema, preHandler: therapistOnly }, async (request) => {
+  app.post<{ Body: BindBody }>('/bankcard/bind', { schema: bindSchema }, async (request) => {
     const who = member(request);
     const body = request.body;
     const accountName = textOf(body.accountName, 200);
@@ -99,13 +100,16 @@ export default async function bankCardRoutes(app: FastifyInstance, { ctx }: Area
     return id === null ? fail(TEXTS.alreadyBound) : ok({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema, preHandler: therapistOnly }, async (request) => {
+  app.post<{ Params: { id: string } }>('/bankcard/delete/:id', { schema: deleteSchema }, async (request) => {
     const result = await ctx.bankCards.unbind(member(request).id, Number(request.params.id));
     if (result === 'missing') return fail(TEXTS.unknownCard);
     if (result === 'pending') return fail(TEXTS.payoutPending);
     return ok(null);
   });
+}
 
+// The dictionaries (the banks a card may be of) are read before anyone has signed in.
+async function dictionaryRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   app.get<{ Querystring: { typeCode: string } }>('/system/dict/list', { schema: dictSchema }, async (request) =>
     ok<DictEntry[]>(
       (await ctx.bankCards.dictionary(request.query.typeCode)).map((row) => ({ id: row.id, dictCode: row.dict_code, dictName: row.dict_name })),

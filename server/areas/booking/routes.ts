@@ -3,15 +3,15 @@ import { randomInt } from 'node:crypto';
 import type { AreaOptions } from '../../context';
 import { TIME_CYCLE } from '../../../src/api/types';
 import type { BookableDay, BookableService, UnpaidBooking } from '../../patient/types';
-import { requireAuth } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import type { BookableRow, CancelResult, PayResult } from './repository';
 import { itemCents } from '../orders/repository';
 import { yuanText } from '../../services/money';
 import { pictureAddress, type Address } from '../services/repository';
 import { addDays, cellsOf, isCalendarDate, listOf, parseSlot, platformNow, weekdayOf, type Slot } from '../../services/schedule';
-import { addressFor } from '../../services/sessionAccess';
+import { addressFor } from '../../services/uploadAddress';
 import { wholeId } from '../services/checks';
+import { area } from '../area';
 
 /** How far ahead the recurring kinds of service can be booked. */
 export const DAYS_AHEAD = 30;
@@ -87,9 +87,10 @@ export function offeredOn(type: number, date: string, holidays: Set<string>, spe
   }
 }
 
-export default async function bookingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'patient', routes: bookingRoutes });
+
+async function bookingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { booking } = ctx;
-  app.addHook('onRequest', requireAuth(ctx, 'patient'));
 
   // Unpaid bookings close on their own even when nobody books or pays; each call below also
   // sweeps first, so none of them ever sees a booking past its time.

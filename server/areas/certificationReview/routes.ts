@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { CertificationQueue, CertificationReview } from '../../operator/types';
-import { requireOperator } from '../../auth/auth';
 import { ok, operator, refuse } from '../../http/http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../therapist/repository';
-import { photoAddress } from '../therapist/routes';
+import { photoAddress } from '../../services/uploadAddress';
+import { area } from '../area';
 
 const NO_REVIEW = '认证申请不存在';
 const ALREADY_DECIDED = '该认证申请已处理';
@@ -32,10 +32,11 @@ const reviewParams = {
 } as const;
 
 /** The operator console's certification review: the queue, and approving or rejecting. */
-export default async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const staff = requireOperator(ctx);
+export default area({ callers: 'operator', routes: certificationReviewRoutes });
 
-  app.get('/operator/api/certifications', { onRequest: staff }, async (request) =>
+async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+
+  app.get('/operator/api/certifications', async (request) =>
     ok<CertificationQueue>({
       open: (await ctx.therapists.queue()).map((row) => toReview(request, row)),
       decided: (await ctx.therapists.decided(RECENT_DECISIONS)).map((row) => toReview(request, row)),
@@ -49,6 +50,6 @@ export default async function certificationReviewRoutes(app: FastifyInstance, { 
     return ok(null);
   };
 
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { onRequest: staff, schema: reviewParams }, decide(AUDIT_APPROVED));
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { onRequest: staff, schema: reviewParams }, decide(AUDIT_REJECTED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { schema: reviewParams }, decide(AUDIT_APPROVED));
+  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { schema: reviewParams }, decide(AUDIT_REJECTED));
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok } from '../../http/http';
 import { BAD_ID, parseId } from '../../http/ids';
 import type { FeedbackRow } from './repository';
@@ -12,6 +11,7 @@ import {
   textLength,
   type FeedbackRecord,
 } from '../../../src/api/types';
+import { area } from '../area';
 
 /** More pictures than anyone attaches to one note; the bound keeps a body from growing without end. */
 export const FEEDBACK_PICTURES_MAX = 20;
@@ -66,9 +66,10 @@ export function feedbackRecordOf(request: FastifyRequest, row: FeedbackRow): Fee
   };
 }
 
-export default async function feedbackRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: feedbackRoutes });
+
+async function feedbackRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const repo = ctx.feedback;
-  const therapistOnly = requireAuth(ctx, 'therapist');
 
   /** The stored names of the pictures, each one an upload of this member; else a refusal. */
   async function picturesFrom(memberId: number, joined: string): Promise<string[] | string> {
@@ -84,11 +85,11 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
     return names;
   }
 
-  app.get('/feedback/list', { onRequest: therapistOnly }, async (request) =>
+  app.get('/feedback/list', async (request) =>
     ok((await repo.ofMember(member(request).id)).map((row) => feedbackRecordOf(request, row))),
   );
 
-  app.post<{ Body: CreateBody }>('/feedback/create', { schema: createSchema, onRequest: therapistOnly }, async (request) => {
+  app.post<{ Body: CreateBody }>('/feedback/create', { schema: createSchema }, async (request) => {
     const { feedbackTitle: title, feedbackContent: content } = request.body;
     const who = member(request).id;
     if (title.trim() === '') return fail(TEXTS.noTitle);
@@ -102,7 +103,7 @@ export default async function feedbackRoutes(app: FastifyInstance, { ctx }: Area
     return ok({ id });
   });
 
-  app.post<{ Body: { id: unknown } }>('/feedback/delete', { schema: deleteSchema, onRequest: therapistOnly }, async (request) => {
+  app.post<{ Body: { id: unknown } }>('/feedback/delete', { schema: deleteSchema }, async (request) => {
     const id = parseId(request.body.id);
     if (id === null) return fail(BAD_ID);
     // Someone else's feedback is answered as none at all.

@@ -3,12 +3,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AreaOptions } from '../../context';
 import { NICKNAME_MAX, type MemberConfigEntry, type MemberInfo } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok, refuse } from '../../http/http';
 import { endMemberSessions } from '../../auth/memberSessions';
 import { uploadsDirOf } from '../../config';
 import { uploadAddressOf } from '../../services/uploadAddress';
+import { answerUpload } from '../../services/imageStore';
 import { writtenText } from '../../http/strictInput';
+import { area } from '../area';
 
 const NICKNAME_TEXTS = {
   empty: '昵称不能为空',
@@ -31,9 +32,12 @@ const nicknameSchema = {
 } as const;
 
 /** The signed-in therapist's own account: who they are, their settings and its removal. */
-export default async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
+export default area({ callers: 'therapist', routes: memberRoutes });
+
+async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  app.post('/member/icon/upload', (request, reply) =>
+    answerUpload(ctx, request, reply, member(request).id, (name) => ctx.members.setIcon(member(request).id, name)),
+  );
 
   app.get('/member/info', async (request) => {
     const row = await ctx.members.byId(member(request).id);

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_THERAPIST } from '../../seed/members';
 import { OTHER_THERAPIST } from '../../seed/orders';
 import type { Envelope, MessageRecord, PushChannelMessage } from '../../../src/api/types';
-import { NEW_MESSAGE_BANNER, sendMessage } from './routes';
+import { NEW_MESSAGE_BANNER, sendMessage } from '../../services/platformMessages';
 
 let t: TestApp;
 let auth: string;

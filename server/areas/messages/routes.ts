@@ -1,17 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext, AreaOptions } from '../../context';
+import type { AreaOptions } from '../../context';
 import type { MessageInfo, MessageRecord } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok } from '../../http/http';
 import { BAD_ID, parseIdList } from '../../http/ids';
-import { pushMessage } from '../../services/push';
 import { messageRecordOf, type MessageRow } from './repository';
 import { originOf, withWholePictureAddresses } from '../../services/uploadAddress';
+import { area } from '../area';
 
 const NO_MESSAGE = '消息不存在';
 const MAX_PAGE_SIZE = 100;
-/** What the push banner of a new message says under its title. */
-export const NEW_MESSAGE_BANNER = '您收到一条平台消息，请在“我的—消息提醒”中查看';
 
 const listSchema = {
   querystring: {
@@ -37,23 +34,10 @@ function recordFor(request: FastifyRequest, row: MessageRow): MessageRecord {
   return { ...messageRecordOf(row), messageContent: withWholePictureAddresses(row.message_content, originOf(request)) };
 }
 
-/**
- * Sends a message to one therapist or, with `to` null, to every therapist, and lets each know
- * by a push banner on the device they signed in on last. Answers how many received it.
- */
-export async function sendMessage(ctx: AppContext, to: number | null, title: string, content: string): Promise<number> {
-  const sent = await ctx.messages.send(to === null ? null : [to], title, content, new Date(ctx.now()).toISOString());
-  for (const { memberId } of sent) {
-    void ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: 'Message' }));
-  }
-  return sent.length;
-}
-
 /** The platform's messages to a therapist. */
-export default async function messageRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  // Every call of this area is a therapist's; the hook stays inside the area and runs before
-  // the body is read, so that a call without a token is a 401 whatever it carries.
-  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
+export default area({ callers: 'therapist', routes: messageRoutes });
+
+async function messageRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
 
   app.get<{ Querystring: { pageSize: number; pageNum: number } }>('/message/list', { schema: listSchema }, async (request) => {
     const { pageNum, pageSize } = request.query;

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { AreaOptions } from '../../context';
 import type { LoginResult } from '../../../src/api/types';
-import { LOGIN_SCHEMA, checkPassword, requireOperator, tokenOf } from '../../auth/auth';
+import { LOGIN_SCHEMA, checkPassword, tokenOf } from '../../auth/auth';
 import { fail, ok, operator } from '../../http/http';
 import { TOKEN_HEAD } from '../member/repository';
 import { scriptsIn, serveConsole } from '../../routes/consolePages';
 import type { OperatorProfile } from '../../operator/types';
+import { area } from '../area';
 
 const DIR = join(import.meta.dirname, '..', '..', 'operator');
 const SECTIONS = 'sections';
@@ -15,9 +16,11 @@ const WRONG_CREDENTIALS = '账号或密码错误';
 /**
  * The operator console: its page at /operator/, the sign-in of the platform's staff, and the
  * list of the console's sections. Each section is one script in server/operator/sections/ and
- * calls its own area's routes under /operator/api/, guarded by `requireOperator`.
+ * calls its own area's routes under /operator/api/, each area declared for `callers: 'operator'`.
  */
-export default async function operatorRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'operator', routes: operatorRoutes, open: consoleRoutes });
+
+async function consoleRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   serveConsole(app, {
     base: '/operator',
     dir: DIR,
@@ -42,12 +45,13 @@ export default async function operatorRoutes(app: FastifyInstance, { ctx }: Area
     const token = await ctx.operatorTokens.issue(check.account.id, ctx.config.tokenTtlSeconds, ctx.now());
     return ok<LoginResult>({ tokenHead: TOKEN_HEAD, token });
   });
+}
 
-  const staff = requireOperator(ctx);
+async function operatorRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
 
-  app.get('/operator/api/me', { onRequest: staff }, (request) => ok<OperatorProfile>(operator(request)));
+  app.get('/operator/api/me', (request) => ok<OperatorProfile>(operator(request)));
 
-  app.post('/operator/api/logout', { onRequest: staff }, async (request) => {
+  app.post('/operator/api/logout', async (request) => {
     await ctx.operatorTokens.revoke(tokenOf(request));
     return ok(null);
   });

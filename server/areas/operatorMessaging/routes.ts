@@ -9,17 +9,17 @@ import type {
   MessageToSend,
   VersionDesk,
 } from '../../operator/messagingTypes';
-import { requireOperator } from '../../auth/auth';
 import { fail, ok, operator, refuse } from '../../http/http';
 import { BAD_ID, parseId } from '../../http/ids';
 import type { FeedbackQueueRow } from '../feedback/repository';
 import { builtClientVersion } from '../../seed/versions';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { writtenText } from '../../http/strictInput';
-import { sendMessage } from '../messages/routes';
-import { storeImage } from '../uploads/routes';
-import { VERSION_PATTERN } from '../versions/routes';
+import { sendMessage } from '../../services/platformMessages';
+import { storeImage } from '../../services/imageStore';
+import { VERSION_PATTERN } from '../versions/schemas';
 import { isNewerVersion } from '../../../src/api/types';
+import { area } from '../area';
 
 export const MESSAGE_TITLE_MAX = 50;
 export const MESSAGE_CONTENT_MAX = 20_000;
@@ -91,10 +91,11 @@ function feedbackEntryOf(request: FastifyRequest, row: FeedbackQueueRow): Feedba
  * The operator console's messaging desk: messages to one therapist or to all, the therapists'
  * feedback and the platform's replies, and the client version the update check offers.
  */
-export default async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const staff = requireOperator(ctx);
+export default area({ callers: 'operator', routes: operatorMessagingRoutes });
 
-  app.get('/operator/api/messages', { onRequest: staff }, async () =>
+async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+
+  app.get('/operator/api/messages', async () =>
     ok<MessageDesk>({
       therapists: await ctx.messages.therapists(),
       sent: (await ctx.messages.recent(RECENT)).map((row) => ({
@@ -110,7 +111,7 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     }),
   );
 
-  app.post<{ Body: MessageToSend }>('/operator/api/messages', { onRequest: staff, schema: sendSchema }, async (request) => {
+  app.post<{ Body: MessageToSend }>('/operator/api/messages', { schema: sendSchema }, async (request) => {
     const { to, title, content } = request.body;
     let receiver: number | null = null;
     if (to !== 'all') {
@@ -130,13 +131,13 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
 
   // Pictures for a message: the platform's own uploads, answered as rooted paths so that the
   // message keeps no host (each reader gets whole addresses from the message routes).
-  app.post('/operator/api/image/upload', { onRequest: staff }, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post('/operator/api/image/upload', async (request: FastifyRequest, reply: FastifyReply) => {
     const stored = await storeImage(ctx, request, null);
     if (!stored.ok) return refuse(reply, stored.status, stored.message);
     return ok(`/uploads/${stored.name}`);
   });
 
-  app.get('/operator/api/feedback', { onRequest: staff }, async (request) =>
+  app.get('/operator/api/feedback', async (request) =>
     ok<FeedbackDesk>({
       waiting: (await ctx.feedback.queue(false, 1, 100)).map((row) => feedbackEntryOf(request, row)),
       replied: (await ctx.feedback.queue(true, 1, RECENT)).map((row) => feedbackEntryOf(request, row)),
@@ -145,7 +146,7 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
 
   app.post<{ Params: { id: string }; Body: { replyContent: string } }>(
     '/operator/api/feedback/:id/reply',
-    { onRequest: staff, schema: replySchema },
+    { schema: replySchema },
     async (request) => {
       const text = request.body.replyContent;
       if (text.trim() === '') return fail(TEXTS.noReply);
@@ -155,7 +156,7 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     },
   );
 
-  app.get('/operator/api/versions', { onRequest: staff }, async () =>
+  app.get('/operator/api/versions', async () =>
     ok<VersionDesk>({
       served: servedVersion(ctx),
       published: (await ctx.versions.recent(RECENT)).map((row) => ({
@@ -168,7 +169,7 @@ export default async function operatorMessagingRoutes(app: FastifyInstance, { ct
     }),
   );
 
-  app.post<{ Body: { version: string; forced: unknown } }>('/operator/api/versions', { onRequest: staff, schema: publishSchema }, async (request) => {
+  app.post<{ Body: { version: string; forced: unknown } }>('/operator/api/versions', { schema: publishSchema }, async (request) => {
     const version = request.body.version.trim();
     const forced = request.body.forced;
     if (!VERSION_PATTERN.test(version)) return fail(TEXTS.badVersion);

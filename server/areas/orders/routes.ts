@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ID_NUMBER, ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok } from '../../http/http';
 import { answerCache } from '../../http/answerCache';
 import { creditConfirmedOrder } from '../../services/income';
 import { yuanText, priceText } from '../../services/money';
 import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult, type OrderEntry } from './repository';
 import type { OrderRecord } from '../../../src/api/types';
+import { area } from '../area';
 
 const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
@@ -57,10 +57,10 @@ function recordOf({ payAmountCents, servicePriceCents, orderItemList, ...order }
   };
 }
 
-export default async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: orderRoutes });
+
+async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { orders } = ctx;
-  // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
   // The home list and the detail are read on every visit of the home tab and every return
   // from a detail, and change only when an order does: their answers are kept, serialised,
   // until any write to what they show. Keys start with the therapist, who alone sees them.

@@ -1,31 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import type { QuestionRecord } from '../../../src/api/types';
-import type { AnswerMode, PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../patient/types';
-import { LOGIN_SCHEMA, requireAuth, signIn, type LoginBody } from '../../auth/auth';
+import type { QuestionRecord, VideoCredentials } from '../../../src/api/types';
+import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../patient/types';
+import { LOGIN_SCHEMA, signIn, type LoginBody } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import { CLIENT_ID_PATTERN, sessionChangedMessage, videoRemindMessage } from '../../services/push';
 import { ORDER_PAID } from '../orders/repository';
 import { yuanText } from '../../services/money';
-import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../questions/repository';
-import { NOT_PAID, addressFor, ownOrder, refuseNotInService, uploadNameOf, whilePaid } from '../../services/sessionAccess';
+import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
+import { addressFor } from '../../services/uploadAddress';
 import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
 import { answerWithSpeech } from '../../routes/tts';
 import { DEFAULT_VOICE } from '../../routes/ttsSpeech';
-import { sessionRecordOf, statusOf } from '../session/routes';
+import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
 import patientConsole from '../../routes/patientConsole';
+import { area } from '../area';
+import { answerModeOf, gradeAnswer } from '../../services/grading';
 
 const NOT_PATIENT = '该账号不是患者账号';
 
 /** Kinds whose text the patient must hear rather than read. */
 const HEARD_KINDS: readonly string[] = ['listening', 'linsenWrite', 'repeating'];
-
-function answerModeOf(categoryCode: string): AnswerMode {
-  if (CHOICE_KINDS.includes(categoryCode)) return 'choice';
-  if (NUMBER_KINDS.includes(categoryCode)) return 'number';
-  if (WRITING_KINDS.includes(categoryCode)) return 'writing';
-  return 'oral';
-}
 
 function forPatient(q: QuestionRecord): PatientQuestion {
   return {
@@ -42,8 +37,6 @@ function forPatient(q: QuestionRecord): PatientQuestion {
     hasSpeech: q.questionContent.trim() !== '',
   };
 }
-
-const NUMBER_PATTERN = /^-?[0-9]{1,9}(\.[0-9]{1,4})?$/;
 
 const ordersSchema = {
   querystring: {
@@ -80,23 +73,31 @@ const answerSchema = {
   },
 } as const;
 
-export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const { sessions, questions } = ctx;
-  const patient = requireAuth(ctx, 'patient');
-  const nowIso = () => new Date(ctx.now()).toISOString();
+export default area({ callers: 'patient', routes: patientRoutes, open: consoleRoutes });
 
-  // The console signs in here; its tokens open only the patient's own calls.
+// The console's page, and its sign-in; its tokens open only the patient's own calls.
+async function consoleRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   app.post<{ Body: LoginBody }>('/patient/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
     signIn(ctx, request, reply, 'patient', NOT_PATIENT),
   );
 
-  app.get('/patient/me', { preHandler: patient }, async (request) => {
+  patientConsole(app);
+}
+
+async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  const { sessions, questions } = ctx;
+  const nowIso = () => new Date(ctx.now()).toISOString();
+
+  // Credentials for the video room; the signalling socket checks them when the patient joins.
+  app.get('/patient/video/userSig', async (request) => ok<VideoCredentials>(await ctx.video.issue(member(request).id)));
+
+  app.get('/patient/me', async (request) => {
     const row = (await ctx.members.byId(member(request).id))!;
     return ok<PatientProfile>({ id: row.id, nickname: row.nickname, phone: row.phone });
   });
 
   // Only paid orders: those are the ones a session can be held for.
-  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/patient/orders', { schema: ordersSchema, preHandler: patient }, async (request) => {
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/patient/orders', { schema: ordersSchema }, async (request) => {
     const { pageNum, pageSize } = request.query;
     const rows = await sessions.ordersOfPatient(member(request).id, ORDER_PAID, pageNum, pageSize);
     return ok<PatientOrder[]>(
@@ -105,13 +106,13 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
   });
 
   // The console's own push channel: the therapist's invitation into the room arrives here.
-  app.post<{ Body: { cid: string } }>('/patient/push/clientId', { schema: clientIdSchema, preHandler: patient }, async (request) => {
+  app.post<{ Body: { cid: string } }>('/patient/push/clientId', { schema: clientIdSchema }, async (request) => {
     await ctx.members.setPushClientId(member(request).id, request.body.cid);
     return ok(null);
   });
 
   // Answers how many of the therapist's devices received the request (0: the client is closed).
-  app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema, preHandler: patient }, async (request, reply) => {
+  app.post<{ Body: { orderId: string | number } }>('/patient/session/ask', { schema: askSchema }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = (await ctx.members.byId(member(request).id))!;
@@ -119,7 +120,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     return ok({ delivered });
   });
 
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId', { schema: orderParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     const address = addressFor(request);
@@ -138,7 +139,7 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     });
   });
 
-  app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema, preHandler: patient }, async (request, reply) => {
+  app.post<{ Body: PatientAnswer }>('/patient/session/answer', { schema: answerSchema }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const current = (await sessions.state(order.id)).current;
@@ -146,30 +147,10 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
       return refuse(reply, 409, '题目已更换，请回答新的题目');
     }
     const record = (await questions.byId(current.questionId, addressFor(request)))!;
-    const mode = answerModeOf(record.categoryCode);
-    const given = (request.body.userAnswer ?? '').trim();
-    let status: 1 | 2 | 3;
-    let userAnswer = '';
-    let mediaFile = '';
-    if (mode === 'choice') {
-      if (!record.optionList.some((o) => o.optionKey === given)) return refuse(reply, 400, '请选择一个选项');
-      userAnswer = given;
-      status = given === record.answer ? 1 : 2;
-    } else if (mode === 'number') {
-      if (!NUMBER_PATTERN.test(given)) return refuse(reply, 400, '请输入数字');
-      userAnswer = given;
-      status = Number(given) === Number(record.answer) ? 1 : 2;
-    } else if (mode === 'writing') {
-      // Only a picture this patient uploaded here: an address of anything else would show the
-      // therapist whatever it points to.
-      const name = uploadNameOf(request.body.mediaFileUrl ?? '');
-      if (!name || (await ctx.uploads.byName(name))?.member_id !== member(request).id) return refuse(reply, 400, '请先上传手写答案');
-      mediaFile = name;
-      status = 3;
-    } else {
-      return refuse(reply, 400, '这道题请在视频中口头回答');
-    }
-    const stored = await whilePaid(ctx, order.id, () => sessions.answer(order.id, current.pushId, status, userAnswer, mediaFile, nowIso()));
+    const grading = await gradeAnswer(record, request.body, async (name) => (await ctx.uploads.byName(name))?.member_id === member(request).id);
+    if (!grading.ok) return refuse(reply, 400, grading.refusal);
+    const { answerStatus, userAnswer, mediaFile } = grading.graded;
+    const stored = await whilePaid(ctx, order.id, () => sessions.answer(order.id, current.pushId, answerStatus, userAnswer, mediaFile, nowIso()));
     if (stored === NOT_PAID) return refuseNotInService(reply);
     if (!stored) return refuse(reply, 409, '题目已更换，请回答新的题目');
     // The therapist's screen would see the answer at its next status tick, up to 2 s later;
@@ -178,14 +159,14 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     return ok(null);
   });
 
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/record', { schema: orderParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     return ok(await sessionRecordOf(ctx, order.id, request));
   });
 
   // The text of the question on show, spoken; the text itself stays on the server.
-  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams, preHandler: patient }, async (request, reply) => {
+  app.get<{ Params: { orderId: string } }>('/patient/session/:orderId/speech', { schema: orderParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     const current = (await sessions.state(order.id)).current;
@@ -194,6 +175,4 @@ export default async function patientRoutes(app: FastifyInstance, { ctx }: AreaO
     const caller = { lane: 'session', who: `member:${member(request).id}` } as const;
     return answerWithSpeech(ctx.speech, caller, request, reply, record.questionContent, DEFAULT_VOICE, 'no-store');
   });
-
-  patientConsole(app);
 }

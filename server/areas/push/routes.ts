@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AreaOptions } from '../../context';
-import { requireAuth } from '../../auth/auth';
 import { member, ok } from '../../http/http';
 import { keepAlive } from '../../http/keepAlive';
 import { CLIENT_ID_PATTERN } from '../../services/push';
 import { heldCounts, keyedBuckets } from '../../throttle/throttle';
+import { area } from '../area';
 
 /** The close code of a push socket over its share; the device tries again later, as after any close. */
 export const PUSH_CLOSE_TOO_MANY = 4429;
@@ -32,7 +32,10 @@ const setClientIdSchema = {
   },
 } as const;
 
-export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: pushRoutes, open: channelRoutes });
+
+// The socket is opened before a member signs in, by a client identifier alone.
+async function channelRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const perClient = heldCounts();
   const unboundPerAddress = heldCounts();
   const unboundOpens = keyedBuckets({ burst: ctx.config.pushUnboundOpensPerMinute, perSecond: ctx.config.pushUnboundOpensPerMinute / 60 });
@@ -91,10 +94,12 @@ export default async function pushRoutes(app: FastifyInstance, { ctx }: AreaOpti
     await attached;
     if (!closed) socket.send(JSON.stringify({ type: 'ready' }));
   });
+}
 
+async function pushRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   app.post<{ Body: ChannelQuery }>(
     '/member/setPushClientId',
-    { schema: setClientIdSchema, preHandler: requireAuth(ctx, 'therapist') },
+    { schema: setClientIdSchema },
     async (request) => {
       await ctx.members.setPushClientId(member(request).id, request.body.cid);
       return ok(null);

@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { join } from 'node:path';
 import type { AreaOptions } from '../../context';
 import type { QuestionCategory, QuestionRecord, QuestionTypeRecord } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
 import { ok, refuse } from '../../http/http';
-import { addressFor } from '../../services/sessionAccess';
+import { addressFor } from '../../services/uploadAddress';
 import { ID_PARAM } from '../../http/ids';
+import { area } from '../area';
+import { QUESTION_MEDIA_DIR, QUESTION_MEDIA_PREFIX } from './media';
 
-/** Where the question bank's pictures are served; the seed stores paths under it. */
-export const QUESTION_MEDIA_PREFIX = '/media/questions/';
-export const QUESTION_MEDIA_DIR = join(import.meta.dirname, '..', '..', 'media', 'questions');
 
 const typeSchema = {
   querystring: { type: 'object', required: ['categoryId'], properties: { categoryId: ID_PARAM } },
@@ -20,21 +17,24 @@ const detailSchema = {
   params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
 } as const;
 
-export default async function questionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: questionRoutes, open: pictureRoutes });
+
+async function questionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { questions } = ctx;
-  const therapist = requireAuth(ctx, 'therapist');
 
-  app.get('/question/category', { preHandler: therapist }, async () => ok<QuestionCategory[]>(await questions.categories()));
+  app.get('/question/category', async () => ok<QuestionCategory[]>(await questions.categories()));
 
-  app.get<{ Querystring: { categoryId: string } }>('/question/type', { schema: typeSchema, preHandler: therapist }, async (request) =>
+  app.get<{ Querystring: { categoryId: string } }>('/question/type', { schema: typeSchema }, async (request) =>
     ok<QuestionTypeRecord[]>(await questions.typesOf(Number(request.query.categoryId))),
   );
 
-  app.get<{ Params: { id: string } }>('/question/detail/:id', { schema: detailSchema, preHandler: therapist }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/question/detail/:id', { schema: detailSchema }, async (request, reply) => {
     const record = await questions.byId(Number(request.params.id), addressFor(request));
     return record ? ok<QuestionRecord>(record) : refuse(reply, 404, '题目不存在');
   });
+}
 
+async function pictureRoutes(app: FastifyInstance): Promise<void> {
   // The pictures are part of the bank and never change under their name; the patient console
   // and the therapist's client show them as plain images, so they need no token.
   await app.register(fastifyStatic, {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { ServiceAuditEntry, ServiceAuditQueue } from '../../operator/types';
-import { requireOperator } from '../../auth/auth';
 import { ok, operator, refuse } from '../../http/http';
 import { centsOf } from '../../services/money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
-import { addressFor } from '../../services/sessionAccess';
+import { addressFor } from '../../services/uploadAddress';
 import { ID_PARAM } from '../../http/ids';
 import { writtenText } from '../../http/strictInput';
+import { area } from '../area';
 
 const RECENT_DECISIONS = 30;
 const QUEUE_LIMIT = 200;
@@ -37,8 +37,9 @@ const rejectSchema = { body: { type: 'object', properties: { rejectReason: writt
 type Decision = { Params: { id: string }; Body: Record<string, unknown> };
 
 /** The operator console's service audit: the queue, approving at a price, rejecting with a reason. */
-export default async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  app.addHook('onRequest', requireOperator(ctx));
+export default area({ callers: 'operator', routes: serviceAuditRoutes });
+
+async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   app.get('/operator/api/services', async (request) => {

@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { ServiceRecord } from '../../../src/api/types';
 import { SERVICE_AUDIT } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import { ALL_SERVICES, toServiceRecord, type OfflineResult, type RepublishResult } from './repository';
 import { AUDIT_APPROVED } from '../therapist/repository';
-import { addressFor, uploadNameOf } from '../../services/sessionAccess';
+import { addressFor, uploadNameOf } from '../../services/uploadAddress';
 import { checkPublish, wholeId } from './checks';
 import { writtenText } from '../../http/strictInput';
+import { area } from '../area';
 
 // One answer for an unknown id and for another therapist's service, so that ids tell nothing.
 export const NO_SUCH_SERVICE = '服务不存在';
@@ -47,10 +47,10 @@ const publishSchema = {
 
 type Body = { Body: Record<string, unknown> };
 
-export default async function serviceRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: serviceRoutes });
+
+async function serviceRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { services } = ctx;
-  // Every call of this area is a therapist's; the hook stays inside the area.
-  app.addHook('onRequest', requireAuth(ctx, 'therapist'));
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   function idOf(request: FastifyRequest<Body>, reply: FastifyReply): number | undefined {

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import type { AssessmentProgress, QuestionRecord, SessionRecord, SessionStatus } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
+import type { AssessmentProgress, QuestionRecord } from '../../../src/api/types';
 import { member, ok, refuse } from '../../http/http';
 import { pushMessage } from '../../services/push';
-import type { SessionState } from './repository';
-import { recordItemOf, summarizeRecord } from '../../services/sessionRecord';
-import { NOT_PAID, addressFor, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
+import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
+import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
+import { addressFor } from '../../services/uploadAddress';
 import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
+import { area } from '../area';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
 export const VIDEO_INVITE = 'VideoInvite';
@@ -43,37 +43,18 @@ const assessmentSchema = {
 
 type Id = string | number;
 
-/** The status record of a session; addresses are made for the asking browser. */
-export function statusOf(state: SessionState, uploadAddress: (name: string) => string): SessionStatus {
-  const current = state.current;
-  return {
-    questionId: current?.questionId ?? -1,
-    categoryCode: current?.categoryCode ?? '',
-    answerStatus: current?.answerStatus ?? 0,
-    userAnswer: current?.userAnswer ?? '',
-    mediaFileUrl: current?.mediaFile ? uploadAddress(current.mediaFile) : '',
-    roomStatus: state.roomStatus,
-  };
-}
-
-/** The session record of an order the asker was found to own. */
-export async function sessionRecordOf(ctx: AreaOptions['ctx'], orderId: number, request: FastifyRequest): Promise<SessionRecord> {
-  const address = addressFor(request);
-  const items = (await ctx.sessions.record(orderId)).map((row) => recordItemOf(row, (name) => address(`/uploads/${name}`)));
-  return { orderId, items, summary: summarizeRecord(items) };
-}
-
 const recordParams = {
   params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
 } as const;
 
-export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'therapist', routes: sessionRoutes });
+
+async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { sessions, questions } = ctx;
-  const therapist = requireAuth(ctx, 'therapist');
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   // Answers how many of the patient's devices received the invitation (0: the console is closed).
-  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema, preHandler: therapist }, async (request, reply) => {
+  app.post<{ Body: { orderId: Id; memberId: Id } }>('/videoChat/remind', { schema: remindSchema }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
@@ -86,7 +67,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     return ok({ delivered });
   });
 
-  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema, preHandler: therapist }, async (request, reply) => {
+  app.post<{ Body: { orderId: Id } }>('/videoChat/begin', { schema: beginSchema }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     await sessions.begin(order.id, nowIso());
@@ -96,7 +77,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   // Also for an order confirmed meanwhile: the room of a finished order still has to close.
   app.get<{ Params: { sessionId: string } }>(
     '/videoChat/dismissRoom/:sessionId',
-    { schema: sessionParams, preHandler: therapist },
+    { schema: sessionParams },
     async (request, reply) => {
       const order = await ownOrder(ctx, request, reply, request.params.sessionId);
       if (!order) return reply;
@@ -108,7 +89,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   // `data` is the drawn question, or {} when the category and type hold none.
   app.post<{ Body: { sessionId: Id; categoryId?: Id; typeId?: Id } }>(
     '/videoChat/question/next',
-    { schema: nextSchema, preHandler: therapist },
+    { schema: nextSchema },
     async (request, reply) => {
       const order = await ownOrder(ctx, request, reply, request.body.sessionId, { paid: true });
       if (!order) return reply;
@@ -121,7 +102,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
     },
   );
 
-  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams, preHandler: therapist }, async (request, reply) => {
+  app.get<{ Params: { sessionId: string } }>('/videoChat/status/:sessionId', { schema: sessionParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.sessionId);
     if (!order) return reply;
     const address = addressFor(request);
@@ -129,7 +110,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
   });
 
   // Every question drawn in the order's sessions with its answer: the order detail's training record.
-  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams, preHandler: therapist }, async (request, reply) => {
+  app.get<{ Params: { orderId: string } }>('/videoChat/record/:orderId', { schema: recordParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     return ok(await sessionRecordOf(ctx, order.id, request));
@@ -137,7 +118,7 @@ export default async function sessionRoutes(app: FastifyInstance, { ctx }: AreaO
 
   app.get<{ Querystring: { sessionId: string } }>(
     '/assessment/current',
-    { schema: assessmentSchema, preHandler: therapist },
+    { schema: assessmentSchema },
     async (request, reply) => {
       const order = await ownOrder(ctx, request, reply, request.query.sessionId);
       if (!order) return reply;

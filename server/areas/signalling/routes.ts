@@ -16,6 +16,7 @@ import {
   type SignalData,
   type SignalErrorCode,
 } from '../../../src/api/types';
+import { area } from '../area';
 
 /** A socket that has not joined within this time is closed. */
 const JOIN_WAIT_MS = 10_000;
@@ -82,7 +83,9 @@ function parse(raw: RawData): SignalClientMessage | undefined {
  * lets in only the order's therapist and patient, each with a signature of their own that has
  * not expired, and only while the order is paid and not yet finished.
  */
-export default async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'anyone', routes: signallingRoutes });
+
+async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const rooms = ctx.signalRooms;
 
   /** Whether the member may enter the room now; refuses the socket when not. */

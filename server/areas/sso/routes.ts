@@ -7,6 +7,7 @@ import { hashPassword } from '../../auth/passwords';
 import { CODE_TEXTS, createAuthCodes, newCode } from '../../auth/authCodes';
 import { textMessagesFor } from '../../services/textMessages';
 import { endMemberSessions } from '../../auth/memberSessions';
+import { area } from '../area';
 
 // The code rules live with the codes; tests and other areas read them from here as before.
 export { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from '../../auth/authCodes';
@@ -71,7 +72,9 @@ function passwordProblem(password: string): string | null {
 }
 
 /** Signing in, verification codes, registration and password reset: everything under /sso/. */
-export default async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'anyone', routes: ssoRoutes });
+
+async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
 
   app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request, reply) =>

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { OrderCount, TherapistInfo } from '../../../src/api/types';
-import { requireAuth } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import type { CertificationData, TherapistInfoRow } from './repository';
 import { ORDER_FINISHED, ORDER_PAID } from '../orders/repository';
-import { uploadNameOf } from '../../services/sessionAccess';
-import { uploadAddressOf } from '../../services/uploadAddress';
+import { photoAddress, uploadNameOf } from '../../services/uploadAddress';
+import { area } from '../area';
 
 const NO_BIRTHDAY = '请选择出生日期';
 const BAD_BIRTHDAY = '出生日期无效';
@@ -22,15 +21,6 @@ const MAX_EXPERIENCE_YEARS = 80;
 // The latest calendar date anywhere on earth, so that a birth date of "today" in the
 // therapist's own time zone is never refused as lying in the future.
 const LATEST_ZONE_MS = 14 * 3600 * 1000;
-
-/**
- * The photo's address for the one asking. It is kept as a rooted path of our own upload, so an
- * address that named another host never shows anyone that host's picture.
- */
-export function photoAddress(request: FastifyRequest, stored: string): string {
-  const name = uploadNameOf(stored);
-  return name ? uploadAddressOf(request, name) : stored;
-}
 
 export function toInfo(row: TherapistInfoRow, messageCount: number, photo: (stored: string) => string): TherapistInfo {
   return {
@@ -80,15 +70,16 @@ const statusSchema = {
 // Types are checked by hand: the schema layer would turn "3" or true into numbers.
 const infoSchema = { body: { type: 'object' } } as const;
 
-export default async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const therapist = requireAuth(ctx, 'therapist');
+export default area({ callers: 'therapist', routes: therapistRoutes });
+
+async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
 
   const infoOf = async (request: FastifyRequest, memberId: number) =>
     toInfo(await ctx.therapists.info(memberId), await ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
 
-  app.get('/therapist/info', { onRequest: therapist }, async (request) => ok<TherapistInfo>(await infoOf(request, member(request).id)));
+  app.get('/therapist/info', async (request) => ok<TherapistInfo>(await infoOf(request, member(request).id)));
 
-  app.post<{ Body: InfoBody }>('/therapist/info', { onRequest: therapist, schema: infoSchema }, async (request, reply) => {
+  app.post<{ Body: InfoBody }>('/therapist/info', { schema: infoSchema }, async (request, reply) => {
     const who = member(request);
     const body = request.body ?? {};
     const birthdayRefusal = birthdayProblem(body.birthday, ctx.now());
@@ -110,14 +101,14 @@ export default async function therapistRoutes(app: FastifyInstance, { ctx }: Are
   });
 
   // The same orders as the home list's filters: 未完成 are the paid ones, 已完成 the finished.
-  app.get('/therapist/orderCount', { onRequest: therapist }, async (request) => {
+  app.get('/therapist/orderCount', async (request) => {
     const counts = await ctx.orders.statusCountsOfTherapist(member(request).id);
     return ok<OrderCount>({ incompleteCount: counts.get(ORDER_PAID) ?? 0, completeCount: counts.get(ORDER_FINISHED) ?? 0 });
   });
 
   app.post<{ Params: { status: string } }>(
     '/therapist/serviceStatus/update/:status',
-    { onRequest: therapist, schema: statusSchema },
+    { schema: statusSchema },
     async (request) => {
       await ctx.therapists.setServiceStatus(member(request).id, request.params.status === '1' ? 1 : 0);
       return ok(null);

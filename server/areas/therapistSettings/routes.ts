@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { TherapistSettings } from '../../operator/types';
-import { requireOperator } from '../../auth/auth';
 import { ok, refuse } from '../../http/http';
+import { area } from '../area';
 
 const NO_THERAPIST = '康复师不存在';
 
@@ -18,8 +18,9 @@ const commissionSchema = {
 } as const;
 
 /** The operator console's therapists: who they are, their state, and the commission the platform keeps. */
-export default async function therapistSettingsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  app.addHook('onRequest', requireOperator(ctx));
+export default area({ callers: 'operator', routes: therapistSettingsRoutes });
+
+async function therapistSettingsRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
 
   app.get('/operator/api/therapists', async () =>
     ok<TherapistSettings[]>(

@@ -3,9 +3,7 @@ import type { AreaOptions } from '../../context';
 import { ok } from '../../http/http';
 import type { VersionRow } from './repository';
 import type { VersionRecord } from '../../../src/api/types';
-
-/** Dotted whole numbers, as the update check compares them: "1.0.2", "2", "1.10". */
-export const VERSION_PATTERN = /^\d{1,5}(\.\d{1,5}){0,3}$/;
+import { area } from '../area';
 
 /**
  * The record the update check reads. The web client is one build for every device: it is
@@ -16,7 +14,9 @@ export function versionRecordOf(row: VersionRow): VersionRecord {
   return { version: row.version, apk_url: '/', lv_ios: row.version, ios: '/', is_force_edit: row.forced };
 }
 
-export default async function versionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export default area({ callers: 'anyone', routes: versionRoutes });
+
+async function versionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const repo = ctx.versions;
   // Asked before sign-in too: a client that must update learns it on the sign-in screen.
   app.get('/index/getVersion', async () => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { requireAuth } from '../../auth/auth';
 import { fail, member, ok, refuse } from '../../http/http';
 import { centsOf, yuanNumber } from '../../services/money';
 import { parseId } from '../../http/ids';
 import type { LedgerRow } from './repository';
 import { IDEMPOTENCY_HEADER, type AccountInfo, type BillEntry } from '../../../src/api/types';
+import { area } from '../area';
 
 const MAX_PAGE_SIZE = 100;
 /** Keys a client may choose: a UUID fits, and so does any other short token. */
@@ -49,10 +49,11 @@ function toEntry(row: LedgerRow): BillEntry {
   };
 }
 
-export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const therapistOnly = requireAuth(ctx, 'therapist');
+export default area({ callers: 'therapist', routes: walletRoutes });
 
-  app.get('/account/info', { preHandler: therapistOnly }, async (request) => {
+async function walletRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+
+  app.get('/account/info', async (request) => {
     const cents = await ctx.wallet.account(member(request).id);
     return ok<AccountInfo>({
       availableAmount: yuanNumber(cents.available),
@@ -63,7 +64,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
 
   app.get<{ Querystring: { pageSize: string; pageNum: string } }>(
     '/account/detail',
-    { schema: detailSchema, preHandler: therapistOnly },
+    { schema: detailSchema },
     async (request, reply) => {
       const pageSize = Number(request.query.pageSize);
       const pageNum = Number(request.query.pageNum);
@@ -72,7 +73,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: AreaOp
     },
   );
 
-  app.post<{ Body: WithdrawBody }>('/account/withdraw', { schema: withdrawSchema, preHandler: therapistOnly }, async (request) => {
+  app.post<{ Body: WithdrawBody }>('/account/withdraw', { schema: withdrawSchema }, async (request) => {
     const who = member(request);
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) return fail(TEXTS.badKey);

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { PayoutEntry, PayoutQueue } from '../../operator/payoutTypes';
-import { requireOperator } from '../../auth/auth';
 import { ok, operator, refuse } from '../../http/http';
 import { yuanText } from '../../services/money';
 import type { DecideResult, PendingWithdrawalRow } from '../wallet/repository';
 import { textOf } from '../../http/wire';
 import { writtenText } from '../../http/strictInput';
+import { area } from '../area';
 
 const NO_WITHDRAWAL = '提现申请不存在';
 const ALREADY_DECIDED = '该提现申请已处理';
@@ -37,10 +37,11 @@ const idParams = { params: { type: 'object', required: ['id'], properties: { id:
 const failSchema = { ...idParams, body: { type: 'object', properties: { reason: writtenText('原因') } } } as const;
 
 /** The operator console's withdrawals: the pending ones, paid out or failed one by one. */
-export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const staff = requireOperator(ctx);
+export default area({ callers: 'operator', routes: withdrawalPayoutRoutes });
 
-  app.get('/operator/api/withdrawals', { preHandler: staff }, async () =>
+async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+
+  app.get('/operator/api/withdrawals', async () =>
     ok<PayoutQueue>({ pending: (await ctx.wallet.pending()).map(toEntry), decided: (await ctx.wallet.decided(RECENT_DECISIONS)).map(toEntry) }),
   );
 
@@ -50,13 +51,13 @@ export default async function withdrawalPayoutRoutes(app: FastifyInstance, { ctx
     return ok(null);
   }
 
-  app.post<{ Params: { id: string } }>('/operator/api/withdrawals/:id/pay', { preHandler: staff, schema: idParams }, async (request, reply) =>
+  app.post<{ Params: { id: string } }>('/operator/api/withdrawals/:id/pay', { schema: idParams }, async (request, reply) =>
     answer(reply, await ctx.wallet.pay(Number(request.params.id), operator(request).id, ctx.now())),
   );
 
   app.post<{ Params: { id: string }; Body: { reason?: unknown } }>(
     '/operator/api/withdrawals/:id/fail',
-    { preHandler: staff, schema: failSchema },
+    { schema: failSchema },
     async (request: FastifyRequest<{ Params: { id: string }; Body: { reason?: unknown } }>, reply) => {
       const reason = request.body.reason === undefined ? '' : textOf(request.body.reason, REASON_MAX);
       if (reason === null) return refuse(reply, 400, `原因不能超过${REASON_MAX}个字`);
