@@ -23,7 +23,7 @@ import uploadRoutes from './areas/uploads/routes';
 import orderRoutes from './areas/orders/routes';
 import questionRoutes from './areas/questions/routes';
 import sessionRoutes from './areas/session/routes';
-import ttsRoutes from './routes/tts';
+import ttsRoutes from './areas/tts/routes';
 import videoRoutes from './areas/video/routes';
 import signallingRoutes from './areas/signalling/routes';
 import patientRoutes from './areas/patient/routes';

@@ -22,7 +22,7 @@ import type { PushHub } from './services/push';
 import { localLive, type LiveChannels } from './live';
 import type { LiveRooms } from './live/rooms';
 import { createVideoSigner, type VideoSigner } from './services/videoCredentials';
-import { createSpeechEngine, type SpeechEngine } from './routes/ttsSpeech';
+import { createSpeechEngine, type SpeechEngine } from './services/speech';
 import { cachedTokens } from './auth/tokenCache';
 import { throttleRepo } from './throttle/repository';
 import { createThrottle, type Throttle } from './throttle/throttle';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../testkit/testkit';
-import { TTS_MAX_TEXT } from './tts';
-import { SAMPLE_RATE, SPEECH_KBPS, TTS_VOICES, createSpeechEngine, mp3Of, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from './ttsSpeech';
+import { createTestApp, type TestApp } from '../../testkit/testkit';
+import { TTS_MAX_TEXT } from './routes';
+import { SAMPLE_RATE, SPEECH_KBPS, TTS_VOICES, createSpeechEngine, mp3Of, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from '../../services/speech';
 import { request as httpRequest } from 'node:http';
-import { DEMO_SCENE_VOICE } from '../seed/questions';
+import { DEMO_SCENE_VOICE } from '../../seed/questions';
 
 let t: TestApp;
 beforeAll(async () => {

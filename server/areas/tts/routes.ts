@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
-import type { AreaOptions } from '../context';
-import { ok, refuse } from '../http/http';
-import { keyedBuckets } from '../throttle/throttle';
-import { SPEECH_CONTENT_TYPE, SpeechCancelled, TTS_VOICES, sentencesOf, type SpeechCaller, type SpeechEngine } from './ttsSpeech';
+import type { AreaOptions } from '../../context';
+import { ok, refuse } from '../../http/http';
+import { keyedBuckets } from '../../throttle/throttle';
+import { SPEECH_CONTENT_TYPE, SpeechCancelled, TTS_VOICES, sentencesOf, type SpeechCaller, type SpeechEngine } from '../../services/speech';
 
 /**
  * Longest text the speech stream speaks: the bank's prompts and questions are 14 characters at
