@@ -10,7 +10,7 @@ import { yuanText } from '../../services/money';
 import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
 import { addressFor } from '../../services/uploadAddress';
 import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
-import { answerWithSpeech } from '../tts/routes';
+import { answerWithSpeech } from '../../services/speechAnswer';
 import { DEFAULT_VOICE } from '../../services/speech';
 import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
 import patientConsole from '../../routes/patientConsole';
