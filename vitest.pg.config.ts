@@ -11,6 +11,6 @@ export default defineConfig({
     name: 'postgres',
     include: ['server/**/*.test.ts'],
     // Query plans are SQLite's (EXPLAIN QUERY PLAN); the statements are the same on both.
-    exclude: ['server/queries.test.ts', 'node_modules/**'],
+    exclude: ['server/db/queries.test.ts', 'node_modules/**'],
   },
 });

@@ -25,7 +25,7 @@ const TEXTS = {
   payoutPending: '该银行卡有处理中的提现，请到账后再解绑',
 } as const;
 
-// Bodies are read by hand (see ../wire); the schema judges only the characters of the name.
+// Bodies are read by hand (see ../../http/wire); the schema judges only the characters of the name.
 const bindSchema = { body: { type: 'object', properties: { accountName: writtenText('姓名') } } } as const;
 
 interface BindBody {

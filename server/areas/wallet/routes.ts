@@ -20,7 +20,7 @@ const TEXTS = {
   keyReused: '该请求已提交过，请刷新后重试',
 } as const;
 
-// Bodies are read by hand (see ../wire): only their shape is declared here.
+// Bodies are read by hand (see ../../http/wire): only their shape is declared here.
 const withdrawSchema = { body: { type: 'object' } } as const;
 
 interface WithdrawBody {

@@ -33,7 +33,7 @@ function toEntry(row: PendingWithdrawalRow): PayoutEntry {
 }
 
 const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
-// The reason is read by hand (see ../wire); the schema judges only the characters of a text.
+// The reason is read by hand (see ../../http/wire); the schema judges only the characters of a text.
 const failSchema = { ...idParams, body: { type: 'object', properties: { reason: writtenText('原因') } } } as const;
 
 /** The operator console's withdrawals: the pending ones, paid out or failed one by one. */
