@@ -68,10 +68,12 @@ export default [
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { layers },
-    rules: {
-      'layers/layers': ['error', { floors: CLIENT_FLOORS }],
-      'layers/no-cycles': ['error', { folders: ['src'] }],
-    },
+    rules: { 'layers/layers': ['error', { floors: CLIENT_FLOORS }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/no-cycles': ['error', { folders: ['src', 'server'] }] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],

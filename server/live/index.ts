@@ -1,21 +1,8 @@
-import { createPushHub, type ClientIdOf, type PushHub } from '../services/push';
-import { localRooms, type LiveRooms } from './rooms';
+import { createPushHub } from '../services/push';
+import { localRooms } from './rooms';
+import type { LiveChannels } from './channels';
 
-/**
- * What must reach every backend process: the push channel, the video rooms of the signalling
- * relay, and word that tokens changed (each process keeps a short cache of them).
- */
-export interface LiveChannels {
-  push(clientIdOf: ClientIdOf): PushHub;
-  rooms(graceMs: number): LiveRooms;
-  tokens: {
-    /** Tells every other process that a token was removed or its member changed. */
-    announce(): void;
-    /** Hears that from any process. */
-    watch(onChange: () => void): void;
-  };
-  close(): Promise<void>;
-}
+export type { LiveChannels };
 
 /** The live channels of one process alone: the embedded default. */
 export function localLive(): LiveChannels {

@@ -5,7 +5,7 @@ import type { SignalServerMessage } from '../../src/api/types';
 import type { ClientIdOf, PushHub, PushSink } from '../services/push';
 import { sendTo } from '../services/signalRooms';
 import { refuseEnded, refuseReplaced, type LiveRooms, type RoomMatch, type RoomPeer } from './rooms';
-import type { LiveChannels } from '.';
+import type { LiveChannels } from './channels';
 
 /** A room nobody entered for this long is forgotten, so that a process that died leaves no ghosts for ever. */
 const ROOM_TTL_MS = 12 * 3600 * 1000;
