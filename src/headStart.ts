@@ -2,12 +2,12 @@
 // the client's code is still on its way, and the screen's own first call takes that answer.
 // It runs in the start script, built apart from the client so that it needs no other file: it
 // shapes the call through the same module as the request client, not through the client itself.
-import type { HeadStartPlatform } from '../platform/types';
-import { authorizationValue, plainRequest, prepareCall, type CallShape } from '../common/requestShape';
-import { isSignedIn } from '../common/loginGate';
-import { PAGE_SIZE } from '../common/paging';
-import { HOME_FILTERS, ORDER_LIST_URL } from '../components/order/orders';
-import type { Route } from '../base/routes';
+import type { HeadStartPlatform } from './platform/types';
+import { authorizationValue, plainRequest, prepareCall, type CallShape } from './common/requestShape';
+import { isSignedIn } from './common/loginGate';
+import { PAGE_SIZE } from './common/paging';
+import { HOME_FILTERS, ORDER_LIST_URL } from './components/order/orders';
+import type { Route } from './base/routes';
 
 const HOME: Route = 'pages/index';
 

@@ -1,8 +1,8 @@
 import { beforeEach, expect, test } from 'vitest';
-import { createFakeServices, type FakeServices } from '../../tests/fakes/services';
-import { settle, signIn } from '../../tests/fakes/platform';
-import { createIndexModel } from '../pages/index/model';
-import { ORDER_LIST_URL } from '../components/order';
+import { createFakeServices, type FakeServices } from '../tests/fakes/services';
+import { settle, signIn } from '../tests/fakes/platform';
+import { createIndexModel } from './pages/index/model';
+import { ORDER_LIST_URL } from './components/order';
 import { beginHeadStart } from './headStart';
 
 let s: FakeServices;
