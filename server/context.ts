@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerConfig } from './config';
-import { membersRepo, tokensRepo } from './areas/member/repository';
+import { membersRepo } from './areas/member/repository';
+import { tokensRepo } from './auth/tokenRepository';
 import { uploadsRepo } from './areas/uploads/repository';
 import { metaRepo } from './db/meta';
 import { accountRepo } from './auth/codeRepository';

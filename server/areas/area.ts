@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { AppContext, Area, AreaOptions } from '../context';
 import { requireAuth, requireOperator } from '../auth/auth';
-import type { Role } from './member/repository';
+import type { Role } from '../auth/tokenRepository';
 
 /** Who may call an area: anyone, the platform's operators, or members of one or more roles. */
 export type Callers = 'anyone' | 'operator' | Role | readonly Role[];

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AppContext } from '../context';
-import { TOKEN_HEAD, type Role } from '../areas/member/repository';
+import { TOKEN_HEAD, type Role } from './tokenRepository';
 import { fail, ok, refuse, unauthorized } from '../http/http';
 import { signInAttempt, tooManyTries } from '../throttle/throttle';
 import { hashPassword, verifyPassword } from './passwords';

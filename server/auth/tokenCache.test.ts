@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createTestApp, emptyWallet, type TestApp } from '../testkit/testkit';
 import { DEMO_THERAPIST } from '../seed/members';
 import { TOKEN_CACHE_MS, cachedTokens } from './tokenCache';
-import type { TokenOwner } from '../areas/member/repository';
+import type { TokenOwner } from './tokenRepository';
 
 let t: TestApp;
 beforeEach(async () => {

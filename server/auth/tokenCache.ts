@@ -1,4 +1,4 @@
-import type { TokenOwner, tokensRepo } from '../areas/member/repository';
+import type { TokenOwner, tokensRepo } from './tokenRepository';
 import type { LiveChannels } from '../live';
 
 type Tokens = ReturnType<typeof tokensRepo>;

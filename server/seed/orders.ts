@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { demoPasswordHash } from './demoPassword';
-import type { Role } from '../areas/member/repository';
+import type { Role } from '../auth/tokenRepository';
 import {
   ORDER_CLOSED,
   ORDER_FINISHED,

@@ -1,8 +1,15 @@
 import type { AnswerStatus, QuestionOption, QuestionRecord } from '../../src/api/types';
 import { ANSWER_STATUS } from '../../src/api/types';
 import type { AnswerMode } from '../patient/types';
-import { CHOICE_KINDS, NUMBER_KINDS, WRITING_KINDS } from '../areas/questions/repository';
 import { uploadNameOf } from './uploadAddress';
+
+// Every other kind is answered aloud, in the video.
+/** Kinds answered by tapping an option picture. */
+const CHOICE_KINDS: readonly string[] = ['listening', 'reading'];
+/** Kinds answered with a picture of the patient's handwriting. */
+const WRITING_KINDS: readonly string[] = ['copying', 'describing', 'linsenWrite'];
+/** Kinds answered with a number. */
+const NUMBER_KINDS: readonly string[] = ['calculating'];
 
 const NUMBER_PATTERN = /^-?[0-9]{1,9}(\.[0-9]{1,4})?$/;
 

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { member, refuse } from '../http/http';
-import { ORDER_PAID, type OrderOwnership } from '../areas/orders/repository';
+import { ORDER_PAID } from '../../src/api/types';
 
+// Services reach orders through the context, and take their shapes from it too.
+type OrderOwnership = NonNullable<Awaited<ReturnType<AppContext['orders']['ownership']>>>;
 
 const NO_ORDER = '订单不存在';
 const NOT_IN_SERVICE = '订单不在服务中，无法进行视频协助';

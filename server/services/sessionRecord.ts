@@ -2,8 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { SessionRecord, SessionRecordItem, SessionRecordSummary, SessionStatus } from '../../src/api/types';
 import { ANSWER_STATUS } from '../../src/api/types';
-import type { RecordRow, SessionState } from '../areas/session/repository';
 import { addressFor } from './uploadAddress';
+
+// Services reach sessions through the context, and take their shapes from it too.
+type RecordRow = Awaited<ReturnType<AppContext['sessions']['record']>>[number];
+type SessionState = Awaited<ReturnType<AppContext['sessions']['state']>>;
 
 /** A stored row as the record lists it; `uploadAddress` makes a stored picture name an address for the asking browser. */
 export function recordItemOf(row: RecordRow, uploadAddress: (name: string) => string): SessionRecordItem {

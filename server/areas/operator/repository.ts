@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db';
-import { tokenHash } from '../member/repository';
+import { tokenHash } from '../../auth/tokenRepository';
 
 export interface OperatorRow {
   id: number;

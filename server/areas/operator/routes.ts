@@ -4,7 +4,7 @@ import type { AreaOptions } from '../../context';
 import type { LoginResult } from '../../../src/api/types';
 import { LOGIN_SCHEMA, checkPassword, tokenOf } from '../../auth/auth';
 import { fail, ok, operator } from '../../http/http';
-import { TOKEN_HEAD } from '../member/repository';
+import { TOKEN_HEAD } from '../../auth/tokenRepository';
 import { scriptsIn, serveConsole } from '../../routes/consolePages';
 import type { OperatorProfile } from '../../operator/types';
 import { area } from '../area';

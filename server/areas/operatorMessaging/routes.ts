@@ -12,7 +12,7 @@ import type {
 import { fail, ok, operator, refuse } from '../../http/http';
 import { BAD_ID, parseId } from '../../http/ids';
 import type { FeedbackQueueRow } from '../feedback/repository';
-import { builtClientVersion } from '../../seed/versions';
+import { builtClientVersion } from '../versions/built';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { writtenText } from '../../http/strictInput';
 import { sendMessage } from '../../services/platformMessages';

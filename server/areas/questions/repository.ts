@@ -15,13 +15,6 @@ export const CATEGORY_CODES = [
 ] as const;
 export type CategoryCode = (typeof CATEGORY_CODES)[number];
 
-/** Kinds answered by tapping an option picture. */
-export const CHOICE_KINDS: readonly string[] = ['listening', 'reading'];
-/** Kinds answered with a picture of the patient's handwriting. */
-export const WRITING_KINDS: readonly string[] = ['copying', 'describing', 'linsenWrite'];
-/** Kinds answered with a number. */
-export const NUMBER_KINDS: readonly string[] = ['calculating'];
-
 interface QuestionRow {
   id: number;
   type_id: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
-import { builtClientVersion } from '../../seed/versions';
+import { builtClientVersion } from './built';
 import type { Envelope, VersionRecord } from '../../../src/api/types';
 
 let t: TestApp;
