@@ -89,7 +89,18 @@ export default [
   },
   {
     files: ['server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/(?!api/types$)', message: 'Only the shared wire types cross into the backend.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { regex: '(^|/)src/(?!api/(types|operator)$)', message: 'Only the shared wire types cross into the backend.' },
+      { regex: '^(\\.\\./)+operator/', message: 'The backend serves the operator console\'s build; it never imports its code.' },
+    ] }] },
+  },
+  {
+    // The operator console is an app of its own: it speaks to the backend over the wire only.
+    files: ['operator/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { regex: '(^|/)server/', message: 'The operator console never imports the backend.' },
+      { regex: '(^|/)src/(?!api/)', message: 'The operator console shares only the wire types in src/api/ with the client.' },
+    ] }] },
   },
   {
     // Repositories are built once, in the context; everything else reaches data through it.

@@ -7,6 +7,7 @@ import { pictureVersions } from './tools/pictureVersions';
 import { keepIconGlyphs } from './tools/iconGlyphs';
 import { startScript } from './tools/startScript';
 import { firstScreenChunks } from './tools/firstScreenChunks';
+import { appOfItsOwn } from './tools/appOfItsOwn';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -75,8 +76,9 @@ function iconFontAsFile(): Plugin {
 
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
+// The operator console (operator/) is built beside it as an app of its own, served at /operator/.
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), versionFile(), startScript(), firstScreenChunks(), precompressed()],
+  plugins: [vue(), iconFontAsFile(), versionFile(), startScript(), firstScreenChunks(), appOfItsOwn('operator/index.html'), precompressed()],
   // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.
   // No component here (nor any Vant part used) is written with the options API: Vue leaves out its support.
   define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
-import type { CertificationQueue, CertificationReview } from '../../operator/types';
+import type { CertificationQueue, CertificationReview } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../therapist/repository';
 import { photoAddress } from '../../services/uploadAddress';

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_OPERATOR } from '../../seed/operators';
 
@@ -55,26 +58,23 @@ describe('operator sign-in', () => {
 });
 
 describe('operator console page', () => {
-  test('the page forbids inline script and loads its scripts, which are served as JavaScript', async () => {
-    const page = await get('/operator/');
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(page.body).toContain('/operator/js/main.js');
-    expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-
-    const sections = (await get('/operator/sections.json')).json<string[]>();
-    expect(sections).toContain('certification');
-    const script = await get(`/operator/js/sections/${sections[0]}.js`);
-    expect(script.headers['content-type']).toContain('text/javascript');
-    expect(script.body).not.toContain('import type');
+  test('the built console is served at /operator/, checked on every load; the address without its slash leads there', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'lanyin-client-'));
+    mkdirSync(join(clientDir, 'operator'));
+    writeFileSync(join(clientDir, 'operator', 'index.html'), '<!doctype html><title>console</title><script type="module" src="../assets/operator-abc.js"></script>');
+    const served = await createTestApp({ clientDir });
+    try {
+      const page = await served.app.inject({ method: 'GET', url: '/operator/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.body).toContain('<title>console</title>');
+      const bare = await served.app.inject({ method: 'GET', url: '/operator' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/operator/']);
+    } finally {
+      await served.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
   });
-
-  test.each(['/operator/js/../app.js', '/operator/js/sections/../../routes/operator.js', '/operator/js/types.test.js', '/operator/js/nothing.js'])(
-    'only the console\'s own scripts are served: %s',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404);
-    },
-  );
 });
 
 describe('therapist settings', () => {

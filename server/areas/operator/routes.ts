@@ -1,35 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import type { AreaOptions } from '../../context';
 import type { LoginResult } from '../../../src/api/types';
 import { LOGIN_SCHEMA, checkPassword, tokenOf } from '../../auth/auth';
 import { fail, ok, operator } from '../../http/http';
 import { TOKEN_HEAD } from '../../auth/tokenRepository';
-import { scriptsIn, serveConsole } from '../../routes/consolePages';
-import type { OperatorProfile } from '../../operator/types';
+import type { OperatorProfile } from '../../../src/api/operator';
 import { area } from '../area';
 
-const DIR = join(import.meta.dirname, '..', '..', 'operator');
-const SECTIONS = 'sections';
 const WRONG_CREDENTIALS = '账号或密码错误';
 
 /**
- * The operator console: its page at /operator/, the sign-in of the platform's staff, and the
- * list of the console's sections. Each section is one script in server/operator/sections/ and
- * calls its own area's routes under /operator/api/, each area declared for `callers: 'operator'`.
+ * The operator console's frame: the sign-in of the platform's staff and who is signed in. The
+ * console itself is a page of the client's build (dist/operator/, served with the client's
+ * files); each of its sections calls its own area's routes under /operator/api/, each area
+ * declared for `callers: 'operator'`.
  */
 export default area({ callers: 'operator', routes: operatorRoutes, open: consoleRoutes });
 
 async function consoleRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  serveConsole(app, {
-    base: '/operator',
-    dir: DIR,
-    folders: [SECTIONS],
-  });
-
-  // The page loads the sections named here; a new section is a new file and nothing else.
-  const sectionNames = scriptsIn(join(DIR, SECTIONS));
-  app.get('/operator/sections.json', (_request, reply) => reply.header('cache-control', 'no-cache').send(sectionNames));
+  // The page's files are addressed relative to /operator/: without the slash they would miss.
+  app.get('/operator', (_request, reply) => reply.redirect('/operator/'));
 
   app.post<{ Body: { username?: string; password?: string } }>('/operator/api/login', { schema: LOGIN_SCHEMA }, async (request, reply) => {
     const username = (request.body?.username ?? '').trim();

@@ -6,7 +6,7 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../test
 import { DEMO_THERAPIST } from '../../seed/members';
 import { OTHER_THERAPIST } from '../../seed/orders';
 import type { Envelope, FeedbackRecord, MessageRecord, VersionRecord } from '../../../src/api/types';
-import type { FeedbackDesk, MessageDesk, VersionDesk } from '../../operator/messagingTypes';
+import type { FeedbackDesk, MessageDesk, VersionDesk } from '../../../src/api/operator';
 
 let t: TestApp;
 let staff: string;

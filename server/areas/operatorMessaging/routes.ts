@@ -8,7 +8,7 @@ import type {
   MessageDesk,
   MessageToSend,
   VersionDesk,
-} from '../../operator/messagingTypes';
+} from '../../../src/api/operator';
 import { fail, ok, operator, refuse } from '../../http/http';
 import { BAD_ID, parseId } from '../../http/ids';
 import type { FeedbackQueueRow } from '../feedback/repository';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import type { ServiceRecord } from '../../../src/api/types';
-import type { ServiceAuditQueue } from '../../operator/types';
+import type { ServiceAuditQueue } from '../../../src/api/operator';
 
 let t: TestApp;
 let staff: string;

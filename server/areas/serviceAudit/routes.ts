@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import type { ServiceAuditEntry, ServiceAuditQueue } from '../../operator/types';
+import type { ServiceAuditEntry, ServiceAuditQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { centsOf } from '../../services/money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
-import type { TherapistSettings } from '../../operator/types';
+import type { TherapistSettings } from '../../../src/api/operator';
 import { ok, refuse } from '../../http/http';
 import { area } from '../area';
 

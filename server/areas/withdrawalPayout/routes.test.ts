@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_THERAPIST } from '../../seed/members';
 import type { Envelope } from '../../../src/api/types';
-import type { PayoutQueue } from '../../operator/payoutTypes';
+import type { PayoutQueue } from '../../../src/api/operator';
 
 let t: TestApp;
 let staff: string;

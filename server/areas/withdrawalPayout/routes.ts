@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
-import type { PayoutEntry, PayoutQueue } from '../../operator/payoutTypes';
+import type { PayoutEntry, PayoutQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { yuanText } from '../../services/money';
 import type { DecideResult, PendingWithdrawalRow } from '../wallet/repository';

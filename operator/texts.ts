@@ -1,4 +1,4 @@
-// The texts of the console's frame; each section keeps its own texts in its file.
+// The texts of the console's frame; each section keeps its own texts in its model.
 export const T = {
   title: '岚音康复 · 运营后台',
   loginTitle: '运营人员登录',
@@ -14,7 +14,9 @@ export const T = {
   logout: '退出登录',
   failed: '请求失败，请稍后再试',
   loading: '加载中…',
-  noSections: '暂无可用的功能',
+  sections: '后台栏目',
+  search: '搜索',
+  confirmTitle: '请确认',
+  confirm: '确定',
+  cancel: '取消',
 } as const;
-
-export type TextKey = keyof typeof T;

@@ -1,0 +1,49 @@
+import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+/**
+ * A page built apart from the client, as an app of its own, whose files join the client's
+ * build output (`page` `operator/index.html` becomes `dist/operator/index.html`, its scripts and
+ * styles `dist/assets/*`). Built in one bundle with the client, the page would share the
+ * client's chunks: every Vue export it uses would be kept in the client's first-screen files,
+ * and its own libraries could be grouped with them. Apart, it shares nothing but the server.
+ */
+export function appOfItsOwn(page: string): Plugin {
+  let config: ResolvedConfig;
+  let output: Rolldown.RolldownOutput['output'] = [];
+  return {
+    name: `app-of-its-own:${page}`,
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async buildStart() {
+      const result = (await build({
+        configFile: false,
+        root: config.root,
+        base: config.base,
+        mode: config.mode,
+        envDir: config.envDir,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [vue()],
+        build: {
+          write: false,
+          target: config.build.target,
+          assetsDir: config.build.assetsDir,
+          modulePreload: { polyfill: false },
+          copyPublicDir: false,
+          rolldownOptions: { input: resolve(config.root, page) },
+        },
+      })) as Rolldown.RolldownOutput;
+      output = result.output;
+      for (const file of output) if (file.type === 'chunk') for (const id of file.moduleIds) this.addWatchFile(id);
+    },
+    generateBundle() {
+      for (const file of output) {
+        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.type === 'chunk' ? file.code : file.source });
+      }
+    },
+  };
+}
