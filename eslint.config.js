@@ -63,7 +63,11 @@ export default [
   },
   {
     files: ['src/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The client never imports the backend.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['**/server/**', '../server/*'], message: 'The client never imports the backend.' },
+      // The phone client draws with Vant; the desktop library belongs to the operator console.
+      { group: ['element-plus', 'element-plus/*', '**/operator/**'], message: 'The client never imports the operator console or its component library.' },
+    ] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -1,7 +1,8 @@
 // The operator console: a desktop back office of its own, built beside the client.
 import { createApp } from 'vue';
+import App from './App.vue';
+// After the component library's styles (App brings them), so that the palette wins over its colours.
 import '../theme/palette.css';
 import './console.css';
-import App from './App.vue';
 
 createApp(App).mount('#app');

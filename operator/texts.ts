@@ -13,7 +13,6 @@ export const T = {
   needPassword: '请输入密码',
   logout: '退出登录',
   failed: '请求失败，请稍后再试',
-  loading: '加载中…',
   sections: '后台栏目',
   search: '搜索',
   confirmTitle: '请确认',

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
@@ -11,7 +11,7 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
  */
 export function appOfItsOwn(page: string): Plugin {
   let config: ResolvedConfig;
-  let output: Rolldown.RolldownOutput['output'] = [];
+  let output: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
   return {
     name: `app-of-its-own:${page}`,
     apply: 'build',
@@ -34,7 +34,8 @@ export function appOfItsOwn(page: string): Plugin {
           assetsDir: config.build.assetsDir,
           modulePreload: { polyfill: false },
           copyPublicDir: false,
-          rolldownOptions: { input: resolve(config.root, page) },
+          // Named after its folder, so that its files in dist/assets/ say whose they are.
+          rolldownOptions: { input: { [basename(dirname(page))]: resolve(config.root, page) } },
         },
       })) as Rolldown.RolldownOutput;
       output = result.output;

@@ -1,6 +1,6 @@
 // The console's frame: sign-in, the operator's name in the bar, the section tabs and which one
 // is shown (kept in the page address, so that a reload comes back to it), and signing out.
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { LoginResult } from '../../src/api/types';
 import type { OperatorProfile } from '../../src/api/operator';
 import { ApiError, type Api } from '../api';
@@ -25,18 +25,41 @@ export interface FramePorts {
   setPlace(id: string): void;
 }
 
-export function frameModel<S extends SectionEntry>(api: Api, ui: Ui, ports: FramePorts, sections: readonly S[]) {
+export interface Frame<S extends SectionEntry> {
+  screen: 'login' | 'console';
+  /** The signed-in operator's name for the bar, "" while signed out. */
+  name: string;
+  username: string;
+  password: string;
+  signingIn: boolean;
+  readonly sections: readonly S[];
+  readonly current: S | undefined;
+  show(section: S): void;
+  /** Shows the console for the token kept: who is signed in, and the section the address names. */
+  open(): Promise<void>;
+  login(): Promise<void>;
+  /** Back to the sign-in, as when the backend no longer takes the token. */
+  signedOut(): void;
+  logout(): Promise<void>;
+  start(): void;
+}
+
+export function frameModel<S extends SectionEntry>(api: Api, ui: Ui, ports: FramePorts, sections: readonly S[]): Frame<S> {
   const ordered = [...sections].sort((a, b) => a.order - b.order || a.title.localeCompare(b.title));
-  const state = reactive({
+  // The sections stay as given (their views are components, never made reactive).
+  const current = shallowRef<S>();
+  const state: Frame<S> = reactive({
     screen: 'login' as 'login' | 'console',
     name: '',
     username: '',
     password: '',
     signingIn: false,
     sections: ordered,
-    current: undefined as S | undefined,
+    get current() {
+      return current.value;
+    },
     show(section: S): void {
-      state.current = section;
+      current.value = section;
       if (ports.place() !== section.id) ports.setPlace(section.id);
     },
     async open(): Promise<void> {
@@ -69,7 +92,7 @@ export function frameModel<S extends SectionEntry>(api: Api, ui: Ui, ports: Fram
     signedOut(): void {
       state.screen = 'login';
       state.name = '';
-      state.current = undefined;
+      current.value = undefined;
     },
     async logout(): Promise<void> {
       try {
@@ -85,6 +108,6 @@ export function frameModel<S extends SectionEntry>(api: Api, ui: Ui, ports: Fram
       if (ports.signedIn()) void state.open();
       else state.signedOut();
     },
-  });
+  }) as Frame<S>;
   return state;
 }

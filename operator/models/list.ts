@@ -35,6 +35,8 @@ export function pagedList<T>(items: () => readonly T[], text: (item: T) => strin
   const last = computed(() => Math.max(1, Math.ceil(matching.value.length / pageSize)));
   // An act that takes an entry off the last page, or a narrower search, leaves no empty page shown.
   const current = computed(() => Math.min(page.value, last.value));
+  // reactive() unwraps the refs below into the plain fields PagedList names; its own type
+  // cannot follow that through a generic T.
   return reactive({
     query,
     page: current,
@@ -48,5 +50,5 @@ export function pagedList<T>(items: () => readonly T[], text: (item: T) => strin
     goTo(value: number) {
       page.value = value;
     },
-  }) as PagedList<T>;
+  }) as unknown as PagedList<T>;
 }

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { REJECTED_THERAPIST } from '../../server/seed/therapist';
-import { ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
+import { confirmAct, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -65,6 +65,7 @@ test('a therapist submits a certification with a photo and a picked date, and th
   const card = desk.getByTestId('section-certification-body').locator('.review', { hasText: REJECTED_THERAPIST.nickname }).first();
   await expect.poll(() => card.textContent()).toContain('1992-02-14');
   await card.getByRole('button', { name: '通过' }).click();
+  await confirmAct(desk);
   await desk.getByTestId('section-certification-body').locator('.review', { hasText: '已通过：平台运营' }).first().waitFor();
 
   // Back on the tab, which fetches its records again on every show.

@@ -278,6 +278,13 @@ export async function touchDrag(
 
 // --- Operator console -------------------------------------------------------------------------
 
+/** Answers yes to the question the operator console asks before an act, and waits for it to close. */
+export async function confirmAct(page: Page): Promise<void> {
+  const question = page.locator('.el-message-box');
+  await question.getByRole('button', { name: '确定' }).click();
+  await question.waitFor({ state: 'hidden' });
+}
+
 /** Opens the operator console, signs the demo operator in and waits for the section tabs. */
 export async function openOperatorConsole(page: Page, password: string, section?: string): Promise<void> {
   await page.goto(`/operator/${section ? `#${section}` : ''}`);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite, type Session } from './kit';
+import { confirmAct, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite, type Session } from './kit';
 import { sendMessage } from '../../server/services/platformMessages';
 
 const suite = useBrowserSuite();
@@ -29,13 +29,15 @@ test('a message with a picture from the operator: the badge on 我的 shows 1, o
 
   const operator = await suite.operatorPage('messages');
   const desk = operator.getByTestId('section-messages-body');
-  await desk.getByTestId('message-to').selectOption({ value: String(therapistId) });
+  await desk.getByTestId('message-to').click();
+  await operator.getByTestId(`message-to-${therapistId}`).click();
   await desk.getByTestId('message-title').fill('新版题库上线');
   await desk.getByTestId('message-editor').click();
   await operator.keyboard.type('本周新增了看图说话题目，欢迎使用。');
   await choose(operator, desk.getByTestId('message-picture'), picture('book'));
   await desk.getByTestId('message-editor').locator('img').waitFor();
   await desk.getByTestId('message-send').click();
+  await confirmAct(operator);
   await operator.getByText('已发送给 1 位康复师').waitFor();
   await desk.locator('[data-testid^="sent-message-"]', { hasText: '新版题库上线' }).getByText('未读').waitFor();
 
@@ -123,6 +125,7 @@ test('feedback with two pictures: the operator replies and the reply shows in th
   await expect.poll(() => card.locator('.thumbs img').count()).toBe(2);
   await card.locator('textarea').fill('已加入下个版本的计划，感谢建议！');
   await card.getByRole('button', { name: '回复' }).click();
+  await confirmAct(operator);
   await operator.getByTestId('section-feedback-body').locator('[data-testid^="feedback-replied-"]', { hasText: '希望增加夜间时段' }).waitFor();
 
   // The board asks for its history when it opens: open it again.
@@ -147,6 +150,7 @@ test('the operator publishes no version above the served build; a forced one: th
   await desk.getByTestId('version-number').fill('9.9.9');
   await desk.getByTestId('version-forced').check();
   await desk.getByTestId('version-publish').click();
+  await confirmAct(operator);
   await operator.getByText(`版本号不能高于当前服务的客户端版本 ${served}`).waitFor();
   expect(await desk.getByText('9.9.9 · 强制').count()).toBe(0);
 

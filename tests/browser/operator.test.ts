@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { shot, useBrowserSuite } from './kit';
+import { confirmAct, shot, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -20,6 +20,7 @@ test('the operator signs in, approves the waiting certification, sees it among t
   await page.getByTestId('lightbox').click();
 
   await waiting.getByRole('button', { name: '通过' }).click();
+  await confirmAct(page);
   await body.locator('[data-testid^="certification-decided-"]', { hasText: '周康复' }).getByText(/已通过：平台运营/).waitFor();
   await expect.poll(() => body.getByText('暂无待审核的认证申请').count()).toBe(1);
 
@@ -31,6 +32,7 @@ test('the operator signs in, approves the waiting certification, sees it among t
   expect(await nameLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
   await page.getByTestId(`therapist-rate-${demo}`).fill('18');
   await page.getByTestId(`therapist-rate-save-${demo}`).click();
+  await confirmAct(page);
   await expect.poll(() => page.getByTestId('notice').textContent()).toContain('18%');
   await expect.poll(async () => (await suite.backend.ctx.therapists.info(demo)).commission_rate).toBe(18);
   await page.getByTestId('section-certification').click();

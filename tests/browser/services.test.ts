@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { DEMO_PATIENT, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
+import { confirmAct, DEMO_PATIENT, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -89,6 +89,7 @@ test('a service published with a picture, dates and two slots is approved, booke
   expect(inside).toBe(true);
   await audit.locator('input[placeholder^="价格"]').fill('50');
   await audit.getByRole('button', { name: '通过并定价' }).click();
+  await confirmAct(desk);
   await desk.getByTestId('section-service-audit-body').locator('.review', { hasText: '已通过 · 50.00元/30分钟' }).first().waitFor();
 
   // The patient books the first specified date's morning slot and pays.

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_THERAPIST, onTop, openRoute, shot, topScreen, useBrowserSuite } from './kit';
+import { confirmAct, DEMO_THERAPIST, onTop, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -66,6 +66,7 @@ test('bind a card with a code, withdraw to it from the sheet; the operator pays 
   expect(await pending.textContent()).toContain('¥100.50');
   await shot(staff, 'operator-withdrawals');
   await pending.getByRole('button', { name: '已打款' }).click();
+  await confirmAct(staff);
   await staff.getByTestId('section-withdrawals-body').locator('[data-testid^="withdrawal-decided-"]', { hasText: '**** 5678' }).waitFor();
 
   await openRoute(page, 'pages/mine/bill');
@@ -99,6 +100,7 @@ test('a failed payout returns the money to the bill; then the card can be unboun
   const pending = staff.getByTestId('section-withdrawals-body').locator('.card', { hasText: '¥80.00' }).filter({ hasText: '**** 0123' }).first();
   await pending.getByPlaceholder('失败原因（选填）').fill('户名不符');
   await pending.getByRole('button', { name: '打款失败' }).click();
+  await confirmAct(staff);
   await staff.getByTestId('section-withdrawals-body').getByText(/打款失败 · .* · 户名不符/).first().waitFor();
 
   await openRoute(page, 'pages/mine/bill');
