@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(clientDir, 'online.html'), '<!doctype html><title>online</title>');
+  mkdirSync(join(clientDir, 'operator'));
+  writeFileSync(join(clientDir, 'operator', 'index.html'), '<!doctype html><title>operator console</title>');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   mkdirSync(join(clientDir, 'static', 'images'), { recursive: true });
   writeFileSync(join(clientDir, 'static', 'images', 'pic.png'), PICTURE);
