@@ -95,7 +95,8 @@ export default [
     files: ['server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [
       { regex: '(^|/)src/(?!api/(types|operator)$)', message: 'Only the shared wire types cross into the backend.' },
-      { regex: '^(\\.\\./)+operator/', message: 'The backend serves the operator console\'s build; it never imports its code.' },
+      // Two steps up at least: one step up from an area is server/areas/operator, the console's sign-in.
+      { regex: '^(\\.\\./){2,}operator/', message: 'The backend serves the operator console\'s build; it never imports its code.' },
     ] }] },
   },
   {
