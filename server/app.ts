@@ -100,6 +100,8 @@ function messageOf(status: number, error: HttpError): string {
   if (status === 404) return '接口不存在';
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
+  // The database is away or overloaded (see DatabaseUnavailableError): worth trying again soon.
+  if (status === 503) return '服务繁忙，请稍后再试';
   if (status >= 500) return '服务器错误，请稍后再试';
   return '请求无效';
 }

@@ -68,6 +68,15 @@ export interface ServerConfig {
   smsWebhookUrl?: string;
   /** The secret the webhook shares with this backend, sent with every post. */
   smsWebhookSecret: string;
+  /**
+   * PostgreSQL's waits: for a connection, for one statement, and for a transaction left idle by
+   * this backend. A call that runs into one is answered as busy instead of hanging.
+   */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbIdleInTransactionTimeoutMs: number;
+  /** How long `npm run serve` waits at start for PostgreSQL and Redis to answer before it gives up. */
+  startupWaitSeconds: number;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -111,6 +120,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
     ...iceSettings(env),
     ...smsSettings(env),
+    dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
+    dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
+    dbIdleInTransactionTimeoutMs: whole(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100),
+    startupWaitSeconds: whole(env, 'STARTUP_WAIT_SECONDS', 60, 0),
   };
 }
 

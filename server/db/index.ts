@@ -5,7 +5,7 @@ import { openPostgres } from './postgres';
 import { migrate } from './migrate';
 
 export type { Db, Statement, Params, Param, RunResult, TransactionOptions, WriteEvent } from './port';
-export { isConstraintError, isUniqueError } from './port';
+export { DatabaseUnavailableError, isConstraintError, isUniqueError } from './port';
 export { DATABASE_FILE, sqliteDb } from './sqlite';
 export { migrate, migrationSteps } from './migrate';
 
@@ -13,11 +13,21 @@ export interface DatabaseSettings {
   dataDir: string;
   /** PostgreSQL's address; absent, the data is the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** PostgreSQL only: how long to wait for a connection, and a statement's and an idle transaction's time. */
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
+  dbIdleInTransactionTimeoutMs?: number;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+  const db = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl, {
+        connectTimeoutMs: settings.dbConnectTimeoutMs,
+        statementTimeoutMs: settings.dbStatementTimeoutMs,
+        idleInTransactionTimeoutMs: settings.dbIdleInTransactionTimeoutMs,
+      })
+    : openSqlite(settings.dataDir);
   try {
     await migrate(db);
   } catch (error) {

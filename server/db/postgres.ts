@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Db, Param, Params, RunResult, Statement, TransactionOptions, WriteEvent } from './port';
+import { DatabaseUnavailableError, type Db, type Param, type Params, type RunResult, type Statement, type TransactionOptions, type WriteEvent } from './port';
 import { toPostgres } from './dialect';
 
 // Counts and ids are bigint in the schema; they fit a JavaScript number far below 2^53.
@@ -17,6 +17,45 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => (/^-?\d+$/.t
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 30;
 
+/**
+ * What the engine answers when a connection is gone or a wait ran out: connection exceptions
+ * (08…), the session ended by an administrator, a shutdown or a restart (57P01-57P03), a
+ * statement cancelled by its time (57014), an idle transaction ended by its time (25P03) and too
+ * many connections (53300). Node's socket errors and the pool's own time-outs mean the same.
+ */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '25P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|connection timeout/i;
+
+function isUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message);
+}
+
+function unavailableOr(error: unknown): unknown {
+  return isUnavailable(error) && !(error instanceof DatabaseUnavailableError) ? new DatabaseUnavailableError(error) : error;
+}
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /** How long to wait for a connection, a new one or a free one of the pool. */
+  connectTimeoutMs?: number;
+  /** The engine cancels a statement that runs longer. */
+  statementTimeoutMs?: number;
+  /** The engine ends a session whose transaction waits on this backend longer. */
+  idleInTransactionTimeoutMs?: number;
+}
+
+/**
+ * A frozen engine cancels nothing, so the client waits for an answer only a little past the
+ * engine's own limit, and then gives the connection up.
+ */
+const READ_MARGIN_MS = 1000;
+
+/** How often a transaction that waits for an exclusive name asks for it again. */
+const EXCLUSIVE_POLL_MS = 25;
+
 interface Tx {
   client: pg.PoolClient;
   /** Watchers to call once the transaction has committed. */
@@ -24,12 +63,25 @@ interface Tx {
   savepoints: number;
 }
 
-export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const { poolSize = 10, connectTimeoutMs = 3000, statementTimeoutMs = 5000, idleInTransactionTimeoutMs = 10_000 } = options;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: idleInTransactionTimeoutMs,
+    query_timeout: statementTimeoutMs + READ_MARGIN_MS,
+  });
   // An idle connection that drops (a restart of the engine) must not end the process.
   pool.on('error', () => undefined);
-  const client = await pool.connect();
-  client.release();
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw unavailableOr(error);
+  }
 
   const tx = new AsyncLocalStorage<Tx>();
   // A store that is in use makes Node follow every promise of the process: it is switched off
@@ -52,7 +104,20 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
 
   async function query(config: pg.QueryConfig): Promise<pg.QueryResult> {
     const current = tx.getStore();
-    return current ? current.client.query(config) : pool.query(config);
+    try {
+      return await (current ? current.client.query(config) : pool.query(config));
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+  }
+
+  /** Waits for the name between short tries: a wait in the engine would run into the statement's time. */
+  async function takeExclusive(client: pg.PoolClient, name: string): Promise<void> {
+    for (;;) {
+      const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS taken', [name]);
+      if (rows[0]?.taken) return;
+      await new Promise((resolve) => setTimeout(resolve, EXCLUSIVE_POLL_MS));
+    }
   }
 
   return {
@@ -93,11 +158,28 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
           throw error;
         }
       }
-      const client = await pool.connect();
-      // Taken before BEGIN: a serializable transaction's snapshot is its first statement's, and
-      // it must come after the previous holder's commit.
-      if (options.exclusive) await client.query('SELECT pg_advisory_lock(hashtext($1))', [options.exclusive]);
+      let client: pg.PoolClient;
       try {
+        client = await pool.connect();
+      } catch (error) {
+        throw unavailableOr(error);
+      }
+      // The pool listens for a connection's errors only while it is idle: one that drops while
+      // this transaction holds it would otherwise be an unhandled 'error' event, the end of the
+      // process. The statement in progress, or the next one, fails instead.
+      let lost: unknown;
+      const onError = (error: Error) => {
+        lost ??= error;
+      };
+      client.on('error', onError);
+      let taken = false;
+      try {
+        // Taken before BEGIN: a serializable transaction's snapshot is its first statement's, and
+        // it must come after the previous holder's commit.
+        if (options.exclusive) {
+          await takeExclusive(client, options.exclusive);
+          taken = true;
+        }
         for (let attempt = 1; ; attempt++) {
           const state: Tx = { client, changed: new Set(), savepoints: 0 };
           try {
@@ -111,15 +193,28 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
             for (const onChange of state.changed) onChange();
             return value;
           } catch (error) {
+            if (lost !== undefined || isUnavailable(error)) {
+              lost ??= error;
+              throw error;
+            }
             await client.query('ROLLBACK').catch(() => undefined);
             const code = (error as { code?: string }).code;
             if (!code || !RETRIED.has(code) || attempt >= ATTEMPTS) throw error;
             await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
           }
         }
+      } catch (error) {
+        throw unavailableOr(lost !== undefined && !isUnavailable(error) ? lost : error);
       } finally {
-        if (options.exclusive) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [options.exclusive]).catch(() => undefined);
-        client.release();
+        // A connection that failed is closed, not handed to the next caller: the engine rolls back
+        // what it held, its exclusive name too, and the pool opens a new one when asked.
+        if (lost === undefined && taken) {
+          await client.query('SELECT pg_advisory_unlock(hashtext($1))', [options.exclusive]).catch((error: unknown) => {
+            if (isUnavailable(error)) lost ??= error;
+          });
+        }
+        client.off('error', onError);
+        client.release(lost === undefined ? undefined : lost instanceof Error ? lost : new Error(String(lost)));
       }
     },
 

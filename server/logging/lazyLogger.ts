@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bindings, ChildLoggerOptions, Level, LevelWithSilentOrString } from 'pino';
 
-type Parent = FastifyBaseLogger & { isLevelEnabled(level: Level): boolean };
+// Fastify's logger of a server started without logging writes nothing and has no isLevelEnabled.
+type Parent = FastifyBaseLogger & { isLevelEnabled?(level: Level): boolean };
 
 /**
  * Fastify gives every request a child logger, and pino's child serialises its bindings when
@@ -27,7 +28,7 @@ class LazyChild {
   }
 
   #write(level: Level, args: unknown[]): void {
-    if (!this.parent.isLevelEnabled(level)) return;
+    if (!this.parent.isLevelEnabled?.(level)) return;
     (this.#real()[level] as (...a: unknown[]) => void)(...args);
   }
 
@@ -40,7 +41,7 @@ class LazyChild {
   }
 
   isLevelEnabled(level: Level): boolean {
-    return this.#child ? (this.#child as Parent).isLevelEnabled(level) : this.parent.isLevelEnabled(level);
+    return ((this.#child ?? this.parent) as Parent).isLevelEnabled?.(level) ?? false;
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {

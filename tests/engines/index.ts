@@ -2,7 +2,7 @@
 // folder (initdb + pg_ctl, no system service), Redis and coturn as child processes. Each listens
 // on loopback on a free port and is gone again after `stop()`, folder and all.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,19 @@ export interface PostgresEngine extends Engine {
   url: string;
   /** An address of a fresh, empty database of its own on the instance. */
   createDatabase(): Promise<string>;
+  /** Stops the instance at once, as a crash would, keeping its data and port for `restart()`. */
+  halt(): Promise<void>;
+  /** Starts a halted instance again on the same port and data. */
+  restart(): Promise<void>;
+  /** Freezes every process of the instance (SIGSTOP): connections stay open and nothing answers. */
+  freeze(): void;
+  /** Lets a frozen instance go on (SIGCONT). */
+  thaw(): void;
+}
+
+export interface PostgresStartOptions {
+  /** The port to listen on; absent, a free one. */
+  port?: number;
 }
 
 export interface RedisEngine extends Engine {
@@ -102,7 +115,30 @@ process.once('exit', () => {
   for (const stop of running) stop();
 });
 
-export async function startPostgres(): Promise<PostgresEngine> {
+/** The server process of an instance and its children, from the pid file and /proc. */
+function instanceProcesses(data: string): number[] {
+  let postmaster: number;
+  try {
+    postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return [];
+  }
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the field after the state, past the command in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+export async function startPostgres({ port: wanted }: PostgresStartOptions = {}): Promise<PostgresEngine> {
   const bin = postgresBin();
   if (!bin) throw new Error(installHint(['postgresql']));
   const dir = mkdtempSync(join(tmpdir(), 'engine-pg-'));
@@ -113,16 +149,27 @@ export async function startPostgres(): Promise<PostgresEngine> {
     chownSync(dir, uid, gid);
     chmodSync(dir, 0o700);
   }
-  const port = await freePort();
+  const port = wanted ?? (await freePort());
   const init = runAs(account, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   if (init.status !== 0) throw new Error(`initdb failed: ${init.output}`);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  const start = runAs(account, join(bin, 'pg_ctl'), ['start', '-w', '-D', data, '-l', join(dir, 'log'), '-o', options]);
+  const pgCtlStart = () => runAs(account, join(bin, 'pg_ctl'), ['start', '-w', '-D', data, '-l', join(dir, 'log'), '-o', options]);
+  const start = pgCtlStart();
   if (start.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${start.output}`);
   }
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of instanceProcesses(data)) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // Gone between the listing and the signal.
+      }
+    }
+  };
   const halt = () => {
+    signal('SIGCONT');
     runAs(account, join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate']);
     rmSync(dir, { recursive: true, force: true });
   };
@@ -135,6 +182,16 @@ export async function startPostgres(): Promise<PostgresEngine> {
       const { createPgDatabase } = await import('../../server/testkit/testkitPg');
       return createPgDatabase(url);
     },
+    async halt() {
+      const stopped = runAs(account, join(bin, 'pg_ctl'), ['stop', '-w', '-D', data, '-m', 'immediate']);
+      if (stopped.status !== 0) throw new Error(`PostgreSQL did not stop: ${stopped.output}`);
+    },
+    async restart() {
+      const started = pgCtlStart();
+      if (started.status !== 0) throw new Error(`PostgreSQL did not start again: ${started.output}`);
+    },
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
     async stop() {
       running.delete(halt);
       halt();
