@@ -1,5 +1,6 @@
 import { isConstraintError, type Db } from '../../db';
 import { SERVICE_AUDIT } from '../../../src/api/types';
+import type { UnpaidBooking } from '../../patient/types';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type NewOrderItem, type ordersRepo } from '../orders/repository';
 import type { ServiceRow } from '../services/repository';
 import { cellsOf, parseSlot } from '../../services/schedule';
@@ -23,16 +24,7 @@ export interface NewBooking {
   nowMs: number;
 }
 
-export interface UnpaidBookingRow {
-  id: number;
-  orderSn: string;
-  serviceName: string;
-  therapistName: string;
-  bookingDate: string;
-  timeSpan: string;
-  payAmountCents: number;
-  payBy: number;
-}
+export type UnpaidBookingRow = Omit<UnpaidBooking, 'payAmount'> & { payAmountCents: number };
 
 export type BookResult = { ok: true; orderId: number } | { ok: false; reason: 'taken' | 'unavailable' };
 export type PayResult = 'paid' | 'missing' | 'not-payable' | 'paid-already' | 'closed';

@@ -1,49 +1,32 @@
 import type { Db } from '../../db';
-import type { AnswerStatus, MemberConfigEntry, RoomStatus } from '../../../src/api/types';
+import type { AnswerStatus, MemberConfigEntry, RoomStatus, SessionRecordItem, SessionStatus } from '../../../src/api/types';
+import type { PatientOrder } from '../../patient/types';
 
 /** The state of a session: its room and the question pushed last with the answer to it. */
-export interface SessionState {
-  roomStatus: RoomStatus;
+export interface SessionState extends Pick<SessionStatus, 'roomStatus'> {
   /** The newest push, absent before the first question. */
-  current?: {
+  current?: Pick<SessionStatus, 'questionId' | 'categoryCode' | 'answerStatus' | 'userAnswer'> & {
     pushId: number;
-    questionId: number;
     typeId: number;
-    categoryCode: string;
-    answerStatus: AnswerStatus;
-    userAnswer: string;
     /** Stored name of the handwriting upload, or "". */
     mediaFile: string;
   };
 }
 
 /** A paid order as the patient console lists it. */
-export interface PatientOrderRow {
-  id: number;
-  orderSn: string;
-  status: number;
-  therapistId: number;
-  therapistName: string;
-  serviceName: string;
-  bookingDate: string;
-  timeSpan: string;
-  payAmountCents: number;
-}
+export type PatientOrderRow = Omit<PatientOrder, 'payAmount'> & { payAmountCents: number };
 
 /** One drawn question of a session with its answer, as stored. */
-export interface RecordRow {
-  questionId: number;
-  categoryCode: string;
-  categoryName: string;
-  typeName: string;
-  questionContent: string;
-  answerStatus: AnswerStatus;
-  userAnswer: string;
+export type RecordRow = Pick<
+  SessionRecordItem,
+  'questionId' | 'categoryCode' | 'categoryName' | 'typeName' | 'questionContent' | 'answerStatus' | 'userAnswer'
+> & {
+  /** Stored name of the handwriting upload, or "". */
   mediaFile: string;
   pushedAt: string;
   shownAt: string | null;
   answeredAt: string | null;
-}
+};
 
 interface CurrentRow {
   push_id: number;
