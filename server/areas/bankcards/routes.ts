@@ -4,10 +4,10 @@ import { fail, member, ok, refuse } from '../../http/http';
 import { createAuthCodes } from '../../auth/authCodes';
 import { textMessagesFor } from '../../services/textMessages';
 import { textOf } from '../../http/wire';
-import { writtenText } from '../../http/strictInput';
 import { maskedNumber, type BankCardRow } from './repository';
 import type { BankCard, DictEntry } from '../../../src/api/types';
 import { area } from '../area';
+import { bindSchema, deleteSchema, dictSchema } from './schemas';
 
 const BANK_DICT = 'bank';
 const ACCOUNT_NAME_MAX = 30;
@@ -25,27 +25,12 @@ const TEXTS = {
   payoutPending: '该银行卡有处理中的提现，请到账后再解绑',
 } as const;
 
-// Bodies are read by hand (see ../../http/wire); the schema judges only the characters of the name.
-const bindSchema = { body: { type: 'object', properties: { accountName: writtenText('姓名') } } } as const;
-
 interface BindBody {
   accountName?: unknown;
   bankCode?: unknown;
   cardNumber?: unknown;
   authCode?: unknown;
 }
-
-const deleteSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
-} as const;
-
-const dictSchema = {
-  querystring: {
-    type: 'object',
-    required: ['typeCode'],
-    properties: { typeCode: { type: 'string', pattern: '^[A-Za-z_]{1,32}$' } },
-  },
-} as const;
 
 function toCard(row: BankCardRow): BankCard {
   return {

@@ -12,6 +12,7 @@ import { addDays, cellsOf, isCalendarDate, listOf, parseSlot, platformNow, weekd
 import { addressFor } from '../../services/uploadAddress';
 import { wholeId } from '../services/checks';
 import { area } from '../area';
+import { pageSchema, idParams, bodySchema } from './schemas';
 
 /** How far ahead the recurring kinds of service can be booked. */
 export const DAYS_AHEAD = 30;
@@ -33,21 +34,6 @@ const CANCEL_REFUSALS: Record<Exclude<CancelResult, 'cancelled'>, string> = {
   'not-unpaid': '只有待付款的订单可以取消',
 };
 
-const pageSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-    },
-  },
-} as const;
-
-const idParams = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
-} as const;
-
-const bodySchema = { body: { type: 'object' } } as const;
 type Body = { Body: Record<string, unknown> };
 
 function serviceOf(row: BookableRow, address: Address): BookableService {

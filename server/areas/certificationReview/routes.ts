@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { CertificationQueue, CertificationReview } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../therapist/repository';
 import { photoAddress } from '../../services/uploadAddress';
 import { area } from '../area';
+import { reviewParams } from './schemas';
 
 const NO_REVIEW = '认证申请不存在';
 const ALREADY_DECIDED = '该认证申请已处理';
@@ -26,10 +26,6 @@ function toReview(request: FastifyRequest, row: ReviewRow): CertificationReview 
     decidedAt: row.decided_at ?? '',
   };
 }
-
-const reviewParams = {
-  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
-} as const;
 
 /** The operator console's certification review: the queue, and approving or rejecting. */
 export default area({ callers: 'operator', routes: certificationReviewRoutes });

@@ -4,14 +4,9 @@ import { fail, member, ok } from '../../http/http';
 import { BAD_ID, parseId } from '../../http/ids';
 import type { FeedbackRow } from './repository';
 import { uploadAddressOf, uploadNameOf } from '../../services/uploadAddress';
-import { writtenText } from '../../http/strictInput';
-import {
-  FEEDBACK_CONTENT_MAX,
-  FEEDBACK_TITLE_MAX,
-  textLength,
-  type FeedbackRecord,
-} from '../../../src/api/types';
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX, textLength, type FeedbackRecord } from '../../../src/api/types';
 import { area } from '../area';
+import { createSchema, deleteSchema } from './schemas';
 
 /** More pictures than anyone attaches to one note; the bound keeps a body from growing without end. */
 export const FEEDBACK_PICTURES_MAX = 20;
@@ -24,23 +19,6 @@ const TEXTS = {
   badPicture: '图片无效，请重新上传',
   tooManyPictures: `图片不能超过${FEEDBACK_PICTURES_MAX}张`,
   noFeedback: '留言不存在',
-} as const;
-
-// Types are checked here by hand: Fastify's coercion would turn `true` into "true" and 5 into "5".
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['feedbackTitle', 'feedbackContent'],
-    properties: {
-      feedbackTitle: { type: 'string', maxLength: 1000, ...writtenText('标题') },
-      feedbackContent: { type: 'string', maxLength: 4000, ...writtenText('内容', 'lines') },
-      feedbackPic: { type: 'string', maxLength: 20_000 },
-    },
-  },
-} as const;
-
-const deleteSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: {} } },
 } as const;
 
 interface CreateBody {

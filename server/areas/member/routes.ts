@@ -8,8 +8,8 @@ import { endMemberSessions } from '../../auth/memberSessions';
 import { uploadsDirOf } from '../../config';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { answerUpload } from '../../services/imageStore';
-import { writtenText } from '../../http/strictInput';
 import { area } from '../area';
+import { nicknameSchema } from './schemas';
 
 const NICKNAME_TEXTS = {
   empty: '昵称不能为空',
@@ -26,10 +26,6 @@ export function nicknameProblem(value: unknown): string | undefined {
 }
 
 const DELETE_REFUSED = '账户仍有余额或提现处理中，暂不能注销';
-
-const nicknameSchema = {
-  body: { type: 'object', properties: { nickname: { type: 'string', maxLength: 200, ...writtenText('昵称') } } },
-} as const;
 
 /** The signed-in therapist's own account: who they are, their settings and its removal. */
 export default area({ callers: 'therapist', routes: memberRoutes });

@@ -6,29 +6,9 @@ import { BAD_ID, parseIdList } from '../../http/ids';
 import { messageRecordOf, type MessageRow } from './repository';
 import { originOf, withWholePictureAddresses } from '../../services/uploadAddress';
 import { area } from '../area';
+import { listSchema, infoSchema, readSchema } from './schemas';
 
 const NO_MESSAGE = '消息不存在';
-const MAX_PAGE_SIZE = 100;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
-      pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    },
-  },
-} as const;
-
-// A text of digits: the schema's coercion would read "1e2" as 100.
-const infoSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
-} as const;
-
-// Typed by hand (see parseIdList): one id, several joined by ",", or the field repeated.
-const readSchema = {
-  body: { type: 'object', required: ['ids'], properties: { ids: {} } },
-} as const;
 
 function recordFor(request: FastifyRequest, row: MessageRow): MessageRecord {
   return { ...messageRecordOf(row), messageContent: withWholePictureAddresses(row.message_content, originOf(request)) };

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { ID_NUMBER, ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import { fail, member, ok } from '../../http/http';
 import { answerCache } from '../../http/answerCache';
 import { creditConfirmedOrder } from '../../services/income';
 import { yuanText, priceText } from '../../services/money';
-import { ALL_ORDERS, ORDER_CLOSED, type ConfirmResult, type OrderEntry } from './repository';
+import type { ConfirmResult, OrderEntry } from './repository';
 import type { OrderRecord } from '../../../src/api/types';
 import { area } from '../area';
+import { listSchema, detailSchema, confirmSchema } from './schemas';
 
-const MAX_PAGE_SIZE = 100;
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
 const NO_SUCH_ORDER = '订单不存在';
 
@@ -19,34 +18,6 @@ const CONFIRM_REFUSALS: Record<Exclude<ConfirmResult, 'confirmed'>, string> = {
   finished: '订单已完成，无需重复确认',
   closed: '订单已关闭，不能确认完成',
 };
-
-// `random` rides along in every call from the client; unknown fields are dropped.
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      status: { type: 'integer', minimum: ALL_ORDERS, maximum: ORDER_CLOSED, default: ALL_ORDERS },
-      pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
-      pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    },
-  },
-} as const;
-
-const detailSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: ID_PARAM },
-  },
-} as const;
-
-const confirmSchema = {
-  body: {
-    type: 'object',
-    required: ['orderId'],
-    properties: { orderId: ID_NUMBER },
-  },
-} as const;
 
 function recordOf({ payAmountCents, servicePriceCents, orderItemList, ...order }: OrderEntry): OrderRecord {
   return {

@@ -4,18 +4,18 @@ import type { QuestionRecord, VideoCredentials } from '../../../src/api/types';
 import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../patient/types';
 import { LOGIN_SCHEMA, signIn, type LoginBody } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
-import { CLIENT_ID_PATTERN, sessionChangedMessage, videoRemindMessage } from '../../services/push';
+import { sessionChangedMessage, videoRemindMessage } from '../../services/push';
 import { ORDER_PAID } from '../orders/repository';
 import { yuanText } from '../../services/money';
 import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
 import { addressFor } from '../../services/uploadAddress';
-import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
 import { answerWithSpeech } from '../../services/speechAnswer';
 import { DEFAULT_VOICE } from '../../services/speech';
 import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
 import patientConsole from '../../routes/patientConsole';
 import { area } from '../area';
 import { answerModeOf, gradeAnswer } from '../../services/grading';
+import { ordersSchema, orderParams, askSchema, clientIdSchema, answerSchema } from './schemas';
 
 const NOT_PATIENT = '该账号不是患者账号';
 
@@ -37,41 +37,6 @@ function forPatient(q: QuestionRecord): PatientQuestion {
     hasSpeech: q.questionContent.trim() !== '',
   };
 }
-
-const ordersSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-    },
-  },
-} as const;
-
-const orderParams = {
-  params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
-} as const;
-
-const askSchema = {
-  body: { type: 'object', required: ['orderId'], properties: { orderId: ID_SCHEMA } },
-} as const;
-
-const clientIdSchema = {
-  body: { type: 'object', required: ['cid'], properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } } },
-} as const;
-
-const answerSchema = {
-  body: {
-    type: 'object',
-    required: ['orderId', 'questionId'],
-    properties: {
-      orderId: ID_SCHEMA,
-      questionId: ID_SCHEMA,
-      userAnswer: { type: 'string', maxLength: 32 },
-      mediaFileUrl: { type: 'string', maxLength: 512 },
-    },
-  },
-} as const;
 
 export default area({ callers: 'patient', routes: patientRoutes, open: consoleRoutes });
 

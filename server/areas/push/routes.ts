@@ -3,9 +3,9 @@ import type { WebSocket } from 'ws';
 import type { AreaOptions } from '../../context';
 import { member, ok } from '../../http/http';
 import { keepAlive } from '../../http/keepAlive';
-import { CLIENT_ID_PATTERN } from '../../services/push';
 import { heldCounts, keyedBuckets } from '../../throttle/throttle';
 import { area } from '../area';
+import { channelSchema, setClientIdSchema } from './schemas';
 
 /** The close code of a push socket over its share; the device tries again later, as after any close. */
 export const PUSH_CLOSE_TOO_MANY = 4429;
@@ -15,22 +15,6 @@ export const PUSH_SOCKETS_PER_CLIENT = 16;
 interface ChannelQuery {
   cid: string;
 }
-
-const channelSchema = {
-  querystring: {
-    type: 'object',
-    required: ['cid'],
-    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
-  },
-} as const;
-
-const setClientIdSchema = {
-  body: {
-    type: 'object',
-    required: ['cid'],
-    properties: { cid: { type: 'string', pattern: CLIENT_ID_PATTERN } },
-  },
-} as const;
 
 export default area({ callers: 'therapist', routes: pushRoutes, open: channelRoutes });
 

@@ -4,18 +4,9 @@ import type { AreaOptions } from '../../context';
 import type { QuestionCategory, QuestionRecord, QuestionTypeRecord } from '../../../src/api/types';
 import { ok, refuse } from '../../http/http';
 import { addressFor } from '../../services/uploadAddress';
-import { ID_PARAM } from '../../http/ids';
 import { area } from '../area';
 import { QUESTION_MEDIA_DIR, QUESTION_MEDIA_PREFIX } from './media';
-
-
-const typeSchema = {
-  querystring: { type: 'object', required: ['categoryId'], properties: { categoryId: ID_PARAM } },
-} as const;
-
-const detailSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
-} as const;
+import { typeSchema, detailSchema } from './schemas';
 
 export default area({ callers: 'therapist', routes: questionRoutes, open: pictureRoutes });
 

@@ -5,9 +5,8 @@ import { ok, operator, refuse } from '../../http/http';
 import { centsOf } from '../../services/money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
 import { addressFor } from '../../services/uploadAddress';
-import { ID_PARAM } from '../../http/ids';
-import { writtenText } from '../../http/strictInput';
 import { area } from '../area';
+import { idParams, bodySchema, rejectSchema } from './schemas';
 
 const RECENT_DECISIONS = 30;
 const QUEUE_LIMIT = 200;
@@ -31,9 +30,6 @@ function toEntry(row: AuditRow, address: Address): ServiceAuditEntry {
   };
 }
 
-const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
-const bodySchema = { body: { type: 'object' } } as const;
-const rejectSchema = { body: { type: 'object', properties: { rejectReason: writtenText('未通过原因') } } } as const;
 type Decision = { Params: { id: string }; Body: Record<string, unknown> };
 
 /** The operator console's service audit: the queue, approving at a price, rejecting with a reason. */

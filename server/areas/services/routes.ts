@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { ServiceRecord } from '../../../src/api/types';
-import { SERVICE_AUDIT } from '../../../src/api/types';
 import { member, ok, refuse } from '../../http/http';
-import { ALL_SERVICES, toServiceRecord, type OfflineResult, type RepublishResult } from './repository';
+import { toServiceRecord, type OfflineResult, type RepublishResult } from './repository';
 import { AUDIT_APPROVED } from '../therapist/repository';
 import { addressFor, uploadNameOf } from '../../services/uploadAddress';
 import { checkPublish, wholeId } from './checks';
-import { writtenText } from '../../http/strictInput';
 import { area } from '../area';
+import { listSchema, detailSchema, bodySchema, publishSchema } from './schemas';
 
 // One answer for an unknown id and for another therapist's service, so that ids tell nothing.
 export const NO_SUCH_SERVICE = '服务不存在';
@@ -23,27 +22,6 @@ const OFFLINE_REFUSALS: Record<Exclude<OfflineResult, 'offline'>, string> = {
   missing: NO_SUCH_SERVICE,
   'not-on-sale': '只有审核通过且在售的服务可以下架',
 };
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      auditStatus: { type: 'integer', minimum: ALL_SERVICES, maximum: SERVICE_AUDIT.rejected, default: ALL_SERVICES },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-      pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    },
-  },
-} as const;
-
-const detailSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } },
-} as const;
-
-// Bodies are read field by field below rather than by schema, so that nothing is coerced.
-const bodySchema = { body: { type: 'object' } } as const;
-const publishSchema = {
-  body: { type: 'object', properties: { serviceName: writtenText('服务名称'), serviceDesc: writtenText('服务简介', 'lines') } },
-} as const;
 
 type Body = { Body: Record<string, unknown> };
 

@@ -6,46 +6,13 @@ import { pushMessage } from '../../services/push';
 import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
 import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
 import { addressFor } from '../../services/uploadAddress';
-import { ID_PARAM, ID_SCHEMA } from '../../http/ids';
 import { area } from '../area';
+import { sessionParams, remindSchema, beginSchema, nextSchema, assessmentSchema, recordParams } from './schemas';
 
 /** The push that tells the patient console its therapist is waiting in the room. */
 export const VIDEO_INVITE = 'VideoInvite';
 
-const sessionParams = {
-  params: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
-} as const;
-
-const remindSchema = {
-  body: { type: 'object', required: ['orderId', 'memberId'], properties: { orderId: ID_SCHEMA, memberId: ID_SCHEMA } },
-} as const;
-
-const beginSchema = {
-  body: { type: 'object', required: ['orderId'], properties: { orderId: ID_SCHEMA } },
-} as const;
-
-// `categoryId` and `typeId` are "" until the therapist has chosen both; such a draw finds nothing.
-const nextSchema = {
-  body: {
-    type: 'object',
-    required: ['sessionId'],
-    properties: {
-      sessionId: ID_SCHEMA,
-      categoryId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
-      typeId: { anyOf: [ID_SCHEMA, { type: 'string', maxLength: 0 }] },
-    },
-  },
-} as const;
-
-const assessmentSchema = {
-  querystring: { type: 'object', required: ['sessionId'], properties: { sessionId: ID_PARAM } },
-} as const;
-
 type Id = string | number;
-
-const recordParams = {
-  params: { type: 'object', required: ['orderId'], properties: { orderId: ID_PARAM } },
-} as const;
 
 export default area({ callers: 'therapist', routes: sessionRoutes });
 

@@ -8,6 +8,7 @@ import { CODE_TEXTS, createAuthCodes, newCode } from '../../auth/authCodes';
 import { textMessagesFor } from '../../services/textMessages';
 import { endMemberSessions } from '../../auth/memberSessions';
 import { area } from '../area';
+import { sendCodeSchema, registerSchema, resetSchema } from './schemas';
 
 // The code rules live with the codes; tests and other areas read them from here as before.
 export { CODE_MAX_FAILED_TRIES, CODE_RESEND_MS, CODE_TTL_MS } from '../../auth/authCodes';
@@ -23,35 +24,6 @@ const TEXTS = {
   phoneTaken: '该手机号已注册',
   onlyTherapists: '仅支持康复师注册',
   notTherapist: '该账号不是康复师账号，请使用患者端登录',
-} as const;
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const sendCodeSchema = {
-  querystring: { type: 'object', required: ['telephone'], properties: { telephone: text(32) } },
-} as const;
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['telephone', 'authCode', 'password', 'userType'],
-    properties: {
-      username: text(32),
-      telephone: text(32),
-      authCode: text(16),
-      referralCode: text(32),
-      password: text(128),
-      userType: { type: 'integer' },
-    },
-  },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['telephone', 'authCode', 'password'],
-    properties: { telephone: text(32), authCode: text(16), password: text(128) },
-  },
 } as const;
 
 interface RegisterBody {

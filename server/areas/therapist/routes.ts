@@ -6,6 +6,7 @@ import type { CertificationData, TherapistInfoRow } from './repository';
 import { ORDER_FINISHED, ORDER_PAID } from '../orders/repository';
 import { photoAddress, uploadNameOf } from '../../services/uploadAddress';
 import { area } from '../area';
+import { statusSchema, infoSchema } from './schemas';
 
 const NO_BIRTHDAY = '请选择出生日期';
 const BAD_BIRTHDAY = '出生日期无效';
@@ -62,13 +63,6 @@ interface InfoBody {
   experienceYear?: unknown;
   certificationImage?: unknown;
 }
-
-const statusSchema = {
-  params: { type: 'object', required: ['status'], properties: { status: { type: 'string', pattern: '^[01]$' } } },
-} as const;
-
-// Types are checked by hand: the schema layer would turn "3" or true into numbers.
-const infoSchema = { body: { type: 'object' } } as const;
 
 export default area({ callers: 'therapist', routes: therapistRoutes });
 

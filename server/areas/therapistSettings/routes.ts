@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { TherapistSettings } from '../../../src/api/operator';
 import { ok, refuse } from '../../http/http';
 import { area } from '../area';
+import { commissionSchema } from './schemas';
 
 const NO_THERAPIST = '康复师不存在';
-
-// A whole percent from 0 to 100, as text: the schema layer would turn true or "1e1" into numbers.
-const commissionSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
-  body: {
-    type: 'object',
-    required: ['commissionRate'],
-    properties: { commissionRate: { type: 'string', pattern: '^(100|[1-9]?[0-9])$' } },
-  },
-} as const;
 
 /** The operator console's therapists: who they are, their state, and the commission the platform keeps. */
 export default area({ callers: 'operator', routes: therapistSettingsRoutes });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
-import { TTS_MAX_TEXT } from './routes';
+import { TTS_MAX_TEXT } from './schemas';
 import { SAMPLE_RATE, SPEECH_KBPS, TTS_VOICES, createSpeechEngine, mp3Of, espeakSynthesizer, loadEspeak, sentencesOf, type Synthesize } from '../../services/speech';
 import { request as httpRequest } from 'node:http';
 import { DEMO_SCENE_VOICE } from '../../seed/questions';

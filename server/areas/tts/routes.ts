@@ -5,25 +5,9 @@ import { keyedBuckets } from '../../throttle/throttle';
 import { TTS_VOICES } from '../../services/speech';
 import { answerWithSpeech } from '../../services/speechAnswer';
 import { area } from '../area';
-
-/**
- * Longest text the speech stream speaks: the bank's prompts and questions are 14 characters at
- * most, a sentence to read aloud a few dozen. Each character is a fraction of a second of audio.
- */
-export const TTS_MAX_TEXT = 64;
+import { streamSchema } from './schemas';
 
 const TOO_OFTEN = '语音请求过于频繁，请稍后再试';
-
-const streamSchema = {
-  querystring: {
-    type: 'object',
-    required: ['text'],
-    properties: {
-      text: { type: 'string', minLength: 1, maxLength: TTS_MAX_TEXT },
-      voice: { type: 'string', maxLength: 32 },
-    },
-  },
-} as const;
 
 interface StreamQuery {
   text: string;

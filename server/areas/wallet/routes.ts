@@ -6,6 +6,7 @@ import { parseId } from '../../http/ids';
 import type { LedgerRow } from './repository';
 import { IDEMPOTENCY_HEADER, type AccountInfo, type BillEntry } from '../../../src/api/types';
 import { area } from '../area';
+import { withdrawSchema, detailSchema } from './schemas';
 
 const MAX_PAGE_SIZE = 100;
 /** Keys a client may choose: a UUID fits, and so does any other short token. */
@@ -20,24 +21,10 @@ const TEXTS = {
   keyReused: '该请求已提交过，请刷新后重试',
 } as const;
 
-// Bodies are read by hand (see ../../http/wire): only their shape is declared here.
-const withdrawSchema = { body: { type: 'object' } } as const;
-
 interface WithdrawBody {
   bankcardId?: unknown;
   amount?: unknown;
 }
-
-// `status`, `orderType` and `random` ride along in every bill call; the bill has no filters.
-const detailSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pageSize: { type: 'string', pattern: '^[0-9]{1,3}$', default: '10' },
-      pageNum: { type: 'string', pattern: '^[0-9]{1,7}$', default: '1' },
-    },
-  },
-} as const;
 
 function toEntry(row: LedgerRow): BillEntry {
   return {

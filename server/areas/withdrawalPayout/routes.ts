@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ID_PARAM } from '../../http/ids';
 import type { AreaOptions } from '../../context';
 import type { PayoutEntry, PayoutQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { yuanText } from '../../services/money';
 import type { DecideResult, PendingWithdrawalRow } from '../wallet/repository';
 import { textOf } from '../../http/wire';
-import { writtenText } from '../../http/strictInput';
 import { area } from '../area';
+import { idParams, failSchema } from './schemas';
 
 const NO_WITHDRAWAL = '提现申请不存在';
 const ALREADY_DECIDED = '该提现申请已处理';
@@ -31,10 +30,6 @@ function toEntry(row: PendingWithdrawalRow): PayoutEntry {
     failReason: row.fail_reason,
   };
 }
-
-const idParams = { params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } } } as const;
-// The reason is read by hand (see ../../http/wire); the schema judges only the characters of a text.
-const failSchema = { ...idParams, body: { type: 'object', properties: { reason: writtenText('原因') } } } as const;
 
 /** The operator console's withdrawals: the pending ones, paid out or failed one by one. */
 export default area({ callers: 'operator', routes: withdrawalPayoutRoutes });
