@@ -4,11 +4,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync, type Stats } from 'node:fs';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
 import { basename, sep } from 'node:path';
 import { pictureVersion } from '../tools/pictureVersions';
 import type { AppContext, Area } from './context';
-import { uploadsDirOf } from './config';
 import { fail, refuse } from './http/http';
 import { batchedWriter } from './logging/logStream';
 import { compressAnswers } from './http/compression';
@@ -175,20 +174,6 @@ export async function buildApp(
   // Each area is a plugin of its own: what it adds with addHook or decorate stays inside it.
   for (const area of AREAS) await app.register(area, { ctx });
 
-  const uploadsDir = uploadsDirOf(ctx.config);
-  mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    // Stored names are random and never reused, so a picture never changes under its address.
-    setHeaders: (reply: FastifyReply) => {
-      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
-      reply.header('x-content-type-options', 'nosniff');
-    },
-  });
   if (ctx.config.clientDir && existsSync(ctx.config.clientDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.clientDir,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import type { ServerConfig } from './config';
+import { uploadsDirOf, type ServerConfig } from './config';
 import { membersRepo } from './areas/member/repository';
 import { tokensRepo } from './auth/tokenRepository';
 import { uploadsRepo } from './areas/uploads/repository';
@@ -20,6 +20,7 @@ import { therapistRepo } from './areas/therapist/repository';
 import { servicesRepo } from './areas/services/repository';
 import { bookingRepo } from './areas/booking/repository';
 import type { PushHub } from './services/push';
+import { pictureStoreFor, type PictureStore } from './services/pictureStore';
 import { localLive, type LiveChannels } from './live';
 import type { LiveRooms } from './live/rooms';
 import { createVideoSigner, type VideoSigner } from './services/videoCredentials';
@@ -42,6 +43,8 @@ export interface AppContext {
   members: ReturnType<typeof membersRepo>;
   tokens: ReturnType<typeof tokensRepo>;
   uploads: ReturnType<typeof uploadsRepo>;
+  /** The uploaded pictures themselves: files beside SQLite, rows on PostgreSQL. */
+  pictures: PictureStore;
   meta: ReturnType<typeof metaRepo>;
   /** Verification codes and the removal of a whole account. */
   account: ReturnType<typeof accountRepo>;
@@ -89,13 +92,15 @@ export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
   const members = membersRepo(db);
   const orders = ordersRepo(db);
+  const uploads = uploadsRepo(db);
   return {
     db,
     config,
     now,
     members,
     tokens: cachedTokens(tokensRepo(db), live.tokens),
-    uploads: uploadsRepo(db),
+    uploads,
+    pictures: pictureStoreFor(db, uploads, uploadsDirOf(config)),
     meta: metaRepo(db),
     account: accountRepo(db),
     accountDeletion: accountDeletionRepo(db),

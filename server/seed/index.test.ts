@@ -67,8 +67,9 @@ test.skipIf(!pgTestServer())('the seed makes the same data on SQLite and on Post
   const lite = await openDatabase({ dataDir: mkdtempSync(join(dir, 'lite-')) });
   opened.push(lite);
   for (const each of [lite, db]) await seedDatabase(createContext(each, settings, () => start));
-  // What differs by chance: salts and ciphers, when a step was applied, and the random names of stored pictures.
-  const RANDOM = /hash|cipher|applied_at/;
+  // What differs by chance: salts and ciphers, when a step was applied, and the random names of
+  // stored pictures; and by engine, where a picture's bytes are kept (a file beside SQLite).
+  const RANDOM = /hash|cipher|applied_at|^bytes$/;
   const rowsOf = async (each: Db, table: string) =>
     (await each.prepare(`SELECT * FROM ${table}`).all())
       .map((row) => JSON.stringify(Object.entries(row).filter(([key]) => !RANDOM.test(key))).replace(/[0-9a-f]{32}\.png/g, 'picture.png'))

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { uploadsDirOf } from '../config';
 import { QUESTION_MEDIA_DIR } from '../areas/questions/media';
 
 /**
@@ -10,11 +9,9 @@ import { QUESTION_MEDIA_DIR } from '../areas/questions/media';
  * as if it had been uploaded; answers its stored name.
  */
 export async function seedUpload(ctx: AppContext, picture: string, memberId: number | null): Promise<string> {
-  const dir = uploadsDirOf(ctx.config);
-  mkdirSync(dir, { recursive: true });
-  const source = join(QUESTION_MEDIA_DIR, `${picture}.png`);
+  const bytes = readFileSync(join(QUESTION_MEDIA_DIR, `${picture}.png`));
   const name = `${randomBytes(16).toString('hex')}.png`;
-  copyFileSync(source, join(dir, name));
-  await ctx.uploads.record(name, memberId, 'image/png', statSync(source).size, ctx.now());
+  const stored = await ctx.pictures.put({ name, memberId, mime: 'image/png', bytes, nowMs: ctx.now() });
+  if (stored !== 'stored') throw new Error(`the demo picture ${picture} could not be stored: ${stored}`);
   return name;
 }

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { uploadsDirOf } from '../config';
 import { demoPasswordHash } from './demoPassword';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision } from '../areas/therapist/repository';
 import { DEMO_THERAPIST } from './members';
@@ -17,12 +16,9 @@ const DAY = 24 * 3600 * 1000;
 
 /** Stores the sample certificate as an upload of the member and answers its address. */
 async function uploadCertificate(ctx: AppContext, memberId: number): Promise<string> {
-  const bytes = readFileSync(CERTIFICATE);
-  const dir = uploadsDirOf(ctx.config);
-  mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.png`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  await ctx.uploads.record(name, memberId, 'image/png', bytes.length, ctx.now());
+  const stored = await ctx.pictures.put({ name, memberId, mime: 'image/png', bytes: readFileSync(CERTIFICATE), nowMs: ctx.now() });
+  if (stored !== 'stored') throw new Error(`the sample certificate could not be stored: ${stored}`);
   return `/uploads/${name}`;
 }
 

@@ -1,9 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { uploadsDirOf } from '../config';
 import { ok, refuse } from '../http/http';
 import { imageTypeOf } from './images';
 import { uploadAddressOf } from './uploadAddress';
@@ -13,6 +10,7 @@ const NO_FILE = '请选择要上传的图片';
 const NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
 const BROKEN = '上传内容不完整，请重新上传';
 const QUOTA = '今日上传的图片已达上限，请明天再试';
+const FULL = '存储空间不足，请稍后再试';
 const DAY_MS = 24 * 3600 * 1000;
 
 function tooLarge(ctx: AppContext): string {
@@ -56,24 +54,14 @@ export async function storeImage(ctx: AppContext, request: FastifyRequest, who: 
   const type = imageTypeOf(bytes);
   if (!type) return { ok: false, status: 415, message: NOT_IMAGE };
 
-  const dir = uploadsDirOf(ctx.config);
-  mkdirSync(dir, { recursive: true });
   const name = randomBytes(16).toString('hex') + type.ext;
-  const path = join(dir, name);
-  writeFileSync(path, bytes, { flag: 'wx' });
-  // The file is written before its record, and removed when the record is refused, so that no
-  // record ever names a missing file. The quota is counted again with the record: uploads sent
-  // at once all passed the first look.
-  try {
-    const upload = { name, mime: type.mime, size: bytes.length, nowMs: ctx.now() };
-    if (who === null) await ctx.uploads.record(name, null, upload.mime, upload.size, upload.nowMs);
-    else if (!(await ctx.uploads.recordWithin({ ...upload, memberId: who }, dayStart, quota))) {
-      rmSync(path, { force: true });
-      return { ok: false, status: 429, message: QUOTA };
-    }
-  } catch (error) {
-    rmSync(path, { force: true });
-    throw error;
+  // The quota is counted again with the record: uploads sent at once all passed the first look.
+  const picture = { name, memberId: who, mime: type.mime, bytes, nowMs: ctx.now() };
+  const outcome = await ctx.pictures.put(picture, who === null ? undefined : { fromMs: dayStart, ...quota });
+  if (outcome === 'over-quota') return { ok: false, status: 429, message: QUOTA };
+  if (outcome === 'full') {
+    request.log.error({ size: bytes.length }, 'no room left for an upload');
+    return { ok: false, status: 507, message: FULL };
   }
   return { ok: true, name };
 }

@@ -4,7 +4,13 @@ import type { FastifyRequest } from 'fastify';
 // the name alone and builds the address when it answers, so that an address sent to us can never
 // smuggle a picture of another host into what the platform shows.
 
-const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+const UPLOAD_PATH = /^\/uploads\/([^/]+)$/;
+
+/** Whether `name` is one the upload gives: random hex and a picture's extension. */
+export function isUploadName(name: string): boolean {
+  return UPLOAD_NAME.test(name);
+}
 
 /** The stored name an address of ours points at, or null for anything else. */
 export function uploadNameOf(address: string): string | null {
@@ -14,7 +20,8 @@ export function uploadNameOf(address: string): string | null {
   } catch {
     return null;
   }
-  return UPLOAD_PATH.exec(path)?.[1] ?? null;
+  const name = UPLOAD_PATH.exec(path)?.[1];
+  return name && isUploadName(name) ? name : null;
 }
 
 /** Scheme, host and port the request reached us at. */

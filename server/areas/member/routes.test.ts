@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createTestApp, emptyWallet, payPending, type TestApp } from '../../testkit/testkit';
+import { createTestApp, emptyWallet, payPending, TINY_PNG, type TestApp } from '../../testkit/testkit';
 import { uploadsDirOf } from '../../config';
 import { DEMO_THERAPIST } from '../../seed/members';
 import { DEMO_SCENE_VOICE } from '../../seed/questions';
@@ -42,8 +42,8 @@ describe('deleting the account', () => {
     const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
     await emptyWallet(t.ctx, me.id);
     const picture = 'a'.repeat(32) + '.png';
-    writeFileSync(join(uploadsDirOf(t.ctx.config), picture), 'png');
-    await t.ctx.uploads.record(picture, me.id, 'image/png', 3, t.ctx.now());
+    expect(await t.ctx.pictures.put({ name: picture, memberId: me.id, mime: 'image/png', bytes: TINY_PNG, nowMs: t.ctx.now() })).toBe('stored');
+    expect(await t.ctx.pictures.get(picture)).toBeDefined();
     const patientAuth = await t.login('patient');
     const patientOrders = async () => (await t.call<{ id: number; therapistName: string }[]>('GET', '/patient/orders?pageNum=1&pageSize=50', patientAuth)).body.data;
     const kept = () => Promise.all([
@@ -73,6 +73,7 @@ describe('deleting the account', () => {
       ['tokens', 'uploads', 'bank_cards', 'therapist_info', 'certification_reviews', 'messages', 'member_config', 'feedback'].map((table) => countOf(`${table} WHERE member_id = ?`, me.id)),
     );
     expect([...personal, await countOf('services WHERE therapist_id = ?', me.id)]).toEqual([...personal, 0].map(() => 0));
+    expect(await t.ctx.pictures.get(picture)).toBeUndefined();
     expect(existsSync(join(uploadsDirOf(t.ctx.config), picture))).toBe(false);
     expect((await form('/member/delete', {}, auth)).statusCode).toBe(401);
     expect((await form('/sso/login', { username: DEMO_THERAPIST.phone, password: t.ctx.config.demoPassword })).json().code).toBe(500);

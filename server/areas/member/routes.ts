@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AreaOptions } from '../../context';
 import { NICKNAME_MAX, type MemberConfigEntry, type MemberInfo } from '../../../src/api/types';
 import { fail, member, ok, refuse } from '../../http/http';
 import { endMemberSessions } from '../../auth/memberSessions';
-import { uploadsDirOf } from '../../config';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { answerUpload } from '../../services/imageStore';
 import { area } from '../area';
@@ -61,8 +58,7 @@ async function memberRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise
       return false;
     });
     if (hasMoney) return fail(DELETE_REFUSED);
-    const dir = uploadsDirOf(ctx.config);
-    for (const name of pictures || []) rmSync(join(dir, name), { force: true });
+    await ctx.pictures.forget(pictures || []);
     return ok(null);
   });
 }

@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../testkit/testkit';
-import { uploadsDirOf } from '../../config';
+import { uploadsDirOf, type ServerConfig } from '../../config';
+import { openDatabase } from '../../db';
+import { createContext } from '../../context';
+import { buildApp } from '../../app';
+import { filePictureStore } from '../../services/pictureStore';
 import { DEMO_THERAPIST } from '../../seed/members';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await createTestApp({ maxUploadBytes: 1024 });
-});
+let seededUploads: Set<string>;
+async function open(settings: Partial<ServerConfig> = {}) {
+  t = await createTestApp({ maxUploadBytes: 1024, ...settings });
+  seededUploads = await uploadNames();
+}
+beforeEach(() => open());
 afterEach(() => t.close());
 
 async function upload(url: string, bytes: Buffer, options: Parameters<typeof multipartFile>[1] = {}, who: 'therapist' | 'patient' = 'therapist') {
@@ -15,7 +25,24 @@ async function upload(url: string, bytes: Buffer, options: Parameters<typeof mul
   return t.app.inject({ method: 'POST', url, payload, headers: { ...headers, authorization: await t.login(who), host: 'phone.test:8085' } });
 }
 
-const storedFiles = () => readdirSync(uploadsDirOf(t.ctx.config));
+async function uploadNames(): Promise<Set<string>> {
+  return new Set((await t.ctx.db.prepare<{ name: string }>('SELECT name FROM uploads').all()).map((row) => row.name));
+}
+
+function filesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/** What uploads left behind: records new since the demo data, and any file at all, half-written ones included. */
+async function stored(): Promise<string[]> {
+  const records = [...(await uploadNames())].filter((name) => !seededUploads.has(name));
+  return [...new Set([...records, ...filesIn(uploadsDirOf(t.ctx.config))])].sort();
+}
 
 describe('picture upload', () => {
   test('a PNG is stored under a random name and served back at the answered address', async () => {
@@ -28,7 +55,7 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
-    expect(storedFiles()).toEqual([new URL(body.data).pathname.split('/').pop()]);
+    expect(await stored()).toEqual([new URL(body.data).pathname.split('/').pop()]);
   });
 
   test('the icon upload also becomes the therapist picture, kept apart from the Host it came by; patients may upload only pictures', async () => {
@@ -64,7 +91,7 @@ describe('picture upload', () => {
     const body = (await upload('/system/image/upload', bytes, options)).json();
     expect(body.code).toBe(415);
     expect(body.message).toBe('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    expect(storedFiles()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   test('a file over the size limit is refused with 413, not stored cut short', async () => {
@@ -72,7 +99,7 @@ describe('picture upload', () => {
     const res = await upload('/system/image/upload', big);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ code: 413, message: expect.stringContaining('图片过大') });
-    expect(storedFiles()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   test.each([
@@ -87,7 +114,7 @@ describe('picture upload', () => {
   ])('%s is refused', async (_case, send, code) => {
     const res = await send();
     expect(res.json().code).toBe(code);
-    expect(storedFiles()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -97,20 +124,20 @@ describe('the daily quota', () => {
     ['bytes', { uploadBytesPerDay: TINY_PNG.length * 2 + 10 }, [TINY_PNG, TINY_PNG]],
   ])('past its %s a member is refused until the next day; others are not', async (_case, settings, allowed) => {
     await t.close();
-    t = await createTestApp({ maxUploadBytes: 1024, ...settings });
+    await open(settings);
     // Past the day of the demo data's own pictures.
     t.advance(24 * 3600 * 1000);
     for (const bytes of allowed) expect((await upload('/system/image/upload', bytes)).json().code).toBe(200);
     const refused = await upload('/system/image/upload', TINY_PNG);
     expect([refused.statusCode, refused.json().message]).toEqual([429, '今日上传的图片已达上限，请明天再试']);
-    expect(storedFiles()).toHaveLength(allowed.length);
+    expect(await stored()).toHaveLength(allowed.length);
     expect((await upload('/system/image/upload', TINY_PNG, {}, 'patient')).json().code).toBe(200);
     t.advance(24 * 3600 * 1000);
     expect((await upload('/system/image/upload', TINY_PNG)).json().code).toBe(200);
   });
   test('uploads sent at once pass the count together no more than one by one, and leave no file of the refused', async () => {
     await t.close();
-    t = await createTestApp({ maxUploadBytes: 1024, uploadsPerDay: 2 });
+    await open({ uploadsPerDay: 2 });
     t.advance(24 * 3600 * 1000);
     const authorization = await t.login('therapist');
     const send = () => {
@@ -119,6 +146,77 @@ describe('the daily quota', () => {
     };
     const answers = await Promise.all(Array.from({ length: 5 }, send));
     expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 429, 429, 429]);
-    expect(storedFiles()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
+  });
+});
+
+describe('where pictures are kept', () => {
+  test('a picture uploaded through one process is served, cached for good, by another on the same database', async () => {
+    // Over PostgreSQL the second process stands for one on another machine, with a folder of
+    // its own; SQLite is one machine's file, shared by its processes with their folder.
+    const onPostgres = t.ctx.db.engine === 'postgres';
+    const settings = { ...t.ctx.config, dataDir: onPostgres ? mkdtempSync(join(tmpdir(), 'lanyin-other-')) : t.ctx.config.dataDir };
+    const db = await openDatabase(settings);
+    const other = await buildApp(createContext(db, settings, t.ctx.now), { logStream: new PassThrough() });
+    try {
+      const path = new URL((await upload('/system/image/upload', TINY_PNG)).json().data).pathname;
+      const served = await other.inject({ method: 'GET', url: path });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+      expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      const etag = served.headers.etag as string;
+      const again = await t.app.inject({ method: 'GET', url: path, headers: { 'if-none-match': etag } });
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+      for (const missing of [`/uploads/${'0'.repeat(32)}.png`, '/uploads/app.sqlite', '/uploads/..%2Fapp.sqlite']) {
+        expect((await other.inject({ method: 'GET', url: missing })).json()).toMatchObject({ code: 404 });
+      }
+    } finally {
+      await other.close();
+      await db.close();
+      if (onPostgres) rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // Faults met part way through a write: after the picture's bytes started out, before its
+  // record was kept. On PostgreSQL the engine itself raises them, from inside the transaction.
+  async function refuseRecords(errcode: string): Promise<() => Promise<void>> {
+    const db = t.ctx.db;
+    if (db.engine === 'postgres') {
+      await db.exec(`CREATE FUNCTION refuse_upload() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused' USING ERRCODE = '${errcode}'; END $$ LANGUAGE plpgsql;
+        CREATE TRIGGER refuse_upload BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION refuse_upload()`);
+      return () => db.exec('DROP TRIGGER refuse_upload ON uploads; DROP FUNCTION refuse_upload()');
+    }
+    await db.exec("CREATE TRIGGER refuse_upload BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    return () => db.exec('DROP TRIGGER refuse_upload');
+  }
+  /** A disk that fills while the file is written: part of it lands, then the system says no room. */
+  async function fillDisk(): Promise<() => Promise<void>> {
+    const kept = t.ctx.pictures;
+    t.ctx.pictures = filePictureStore(t.ctx.uploads, uploadsDirOf(t.ctx.config), {
+      writeFile(path, bytes) {
+        writeFileSync(path, bytes.subarray(0, 8));
+        writeFileSync('/dev/full', bytes);
+      },
+    });
+    return async () => {
+      t.ctx.pictures = kept;
+    };
+  }
+  const FULL = [507, '存储空间不足，请稍后再试'];
+  test.each([
+    ['the store is full', () => (t.ctx.db.engine === 'postgres' ? refuseRecords('53100') : fillDisk()), FULL],
+    ['the record is refused after the bytes were written', () => refuseRecords('XX000'), [500, '服务器错误，请稍后再试']],
+  ])('when %s the upload says so, leaves nothing behind and costs no quota', async (_case, inject, answer) => {
+    await t.close();
+    await open({ uploadsPerDay: 1 });
+    t.advance(24 * 3600 * 1000);
+    const heal = await inject();
+    const failed = await upload('/system/image/upload', TINY_PNG);
+    expect([failed.statusCode, failed.json().message]).toEqual(answer);
+    expect(await stored()).toEqual([]);
+    await heal();
+    const path = new URL((await upload('/system/image/upload', TINY_PNG)).json().data).pathname;
+    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
   });
 });
