@@ -101,3 +101,37 @@ describe('security headers', () => {
     expect(loadConfig({ VITE_BASE_URL: '/api', VITE_TTS_BASE_URL: 'javascript:alert(1)' }).clientOrigins).toEqual([]);
   });
 });
+
+describe("the client's address behind a balancer", () => {
+  const BALANCER = '10.0.0.5';
+  let behind: TestApp;
+  beforeAll(async () => {
+    behind = await createTestApp({ trustProxy: [BALANCER], ttsPerAddressPerMinute: 1 });
+  });
+  afterAll(async () => {
+    await behind.close();
+  });
+  const speak = (remoteAddress: string, forwardedFor: string, text: string) =>
+    behind.app.inject({ method: 'GET', url: `/ai/tts/stream?${new URLSearchParams({ text })}`, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+
+  test('through the balancer each client has its own share; a direct caller cannot name another address', async () => {
+    expect((await speak(BALANCER, '203.0.113.1', '第一句')).statusCode).toBe(200);
+    expect((await speak(BALANCER, '203.0.113.2', '第二句')).statusCode).toBe(200);
+    expect((await speak(BALANCER, '203.0.113.1', '第三句')).statusCode).toBe(429);
+    // Not from the balancer: the header is the caller's own claim, and its address is counted.
+    expect((await speak('198.51.100.7', '203.0.113.3', '第四句')).statusCode).toBe(200);
+    expect((await speak('198.51.100.7', '203.0.113.4', '第五句')).statusCode).toBe(429);
+  });
+});
+
+test.each([
+  ['10.0.0.5', ['10.0.0.5']],
+  [' 127.0.0.1 , 10.0.0.0/8,fd00::/8 ', ['127.0.0.1', '10.0.0.0/8', 'fd00::/8']],
+  ['', []],
+])('TRUST_PROXY=%j names the trusted balancers', (raw, expected) => {
+  expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+});
+
+test.each(['nginx', '10.0.0.0/33', '10.0.0.1/8/1', '300.1.1.1'])('TRUST_PROXY=%j is refused at start', (raw) => {
+  expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+});

@@ -39,6 +39,7 @@ import therapistRoutes from './areas/therapist/routes';
 import certificationReviewRoutes from './areas/certificationReview/routes';
 import therapistSettingsRoutes from './areas/therapistSettings/routes';
 import withdrawalPayoutRoutes from './areas/withdrawalPayout/routes';
+import healthRoutes from './areas/health/routes';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
 // schemas and checks and reaches data through the context's repositories; none holds SQL.
@@ -69,6 +70,7 @@ const AREAS: Area[] = [
   serviceRoutes,
   bookingRoutes,
   serviceAuditRoutes,
+  healthRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;
@@ -82,8 +84,9 @@ const LOGGER = {
     censor: '[redacted]',
   },
   serializers: {
-    req(request: { method: string; url: string; socket?: { remoteAddress?: string } }) {
-      return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.socket?.remoteAddress };
+    // The client's address as the app counts it (behind a trusted balancer, the forwarded one).
+    req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
+      return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip ?? request.socket?.remoteAddress };
     },
   },
 } satisfies FastifyServerOptions['logger'];
@@ -140,7 +143,10 @@ export async function buildApp(
   // it is plainly one, and a schema refuses everything else of the wrong type.
   // One line per request, written at debug: the status poll of a session alone would bury the
   // start banner at info. LOG_LEVEL=debug shows them.
-  const app = Fastify({ logger, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false, keywords: [WRITTEN_KEYWORD] } } });
+  // Behind a balancer the client's address comes from X-Forwarded-For, believed only from the
+  // balancer's own address: per-address limits then count clients, not the balancer.
+  const trustProxy = ctx.config.trustProxy.length ? ctx.config.trustProxy : false;
+  const app = Fastify({ logger, trustProxy, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false, keywords: [WRITTEN_KEYWORD] } } });
   // The level is a setting of the start: below debug the two hooks would only cost each call.
   if (logger && (ctx.config.logLevel === 'debug' || ctx.config.logLevel === 'trace')) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -153,6 +159,11 @@ export async function buildApp(
       done();
     });
   }
+  // A stopping process answers what it holds and lets each connection go with its answer, so
+  // that the stop does not wait out a client's keep-alive.
+  app.addHook('onSend', async (_request, reply) => {
+    if (ctx.lifecycle.stopping) reply.header('connection', 'close');
+  });
   app.addHook('preValidation', refuseUnstorable);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -77,6 +78,13 @@ export interface ServerConfig {
   dbIdleInTransactionTimeoutMs: number;
   /** How long `npm run serve` waits at start for PostgreSQL and Redis to answer before it gives up. */
   startupWaitSeconds: number;
+  /**
+   * Addresses (or address ranges) of the load balancers in front: only a request from one of
+   * them has its X-Forwarded-For read as the client's address. Empty, no proxy is trusted.
+   */
+  trustProxy: string[];
+  /** How long a stopping process waits for its requests in flight before it cuts them. */
+  shutdownGraceMs: number;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -124,7 +132,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
     dbIdleInTransactionTimeoutMs: whole(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100),
     startupWaitSeconds: whole(env, 'STARTUP_WAIT_SECONDS', 60, 0),
+    trustProxy: proxiesOf(env),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 8000, 0),
   };
+}
+
+/** TRUST_PROXY: a comma-separated list of IP addresses or ranges (10.0.0.0/8, fd00::/8). */
+function proxiesOf(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TRUST_PROXY ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || rest.length) throw new Error(`TRUST_PROXY holds "${entry}", which is not an IP address or an address range like 10.0.0.0/8`);
+  }
+  return entries;
 }
 
 function smsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'smsWebhookUrl' | 'smsWebhookSecret'> {

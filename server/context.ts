@@ -28,6 +28,7 @@ import { createSpeechEngine, type SpeechEngine } from './services/speech';
 import { cachedTokens } from './auth/tokenCache';
 import { throttleRepo } from './throttle/repository';
 import { createThrottle, type Throttle } from './throttle/throttle';
+import { createLifecycle, type Lifecycle } from './services/lifecycle';
 
 /**
  * What every area receives: the settings, the clock, and every repository and shared service,
@@ -76,6 +77,8 @@ export interface AppContext {
   throttle: Throttle;
   /** The one speech engine, shared by the open speech stream and the patient console's prompts. */
   speech: SpeechEngine;
+  /** Serving or stopping, and whether the engines answer: what the balancer reads. */
+  lifecycle: Lifecycle;
 }
 
 /** What an area is registered with: `app.register(area, { ctx })`. */
@@ -127,5 +130,6 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     signalRooms: live.rooms(config.signalRejoinGraceMs),
     throttle: createThrottle(db, throttleRepo(db)),
     speech: createSpeechEngine(),
+    lifecycle: createLifecycle(db, live, Boolean(config.redisUrl)),
   };
 }

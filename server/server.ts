@@ -31,6 +31,22 @@ export interface RunningServer {
   ctx: AppContext;
   app: FastifyInstance;
   close(): Promise<void>;
+  /**
+   * Stops as a restart behind a balancer wants it: no new connections, every socket told to
+   * reconnect (elsewhere), the requests in flight answered, all within the grace; then closes.
+   */
+  shutdown(): Promise<void>;
+}
+
+/** The WebSocket close code that tells a client the server restarts and it should come back. */
+export const CLOSE_RESTARTING = 1012;
+
+function closingWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([work.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 /** Opens (and on first use seeds) the database, builds the app and listens. */
@@ -49,15 +65,37 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const port = new URL(address).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     const started = app;
+    let closing: Promise<void> | undefined;
+    const closeEngines = async () => {
+      await ctx.live.close();
+      await db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    };
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       ctx,
       app: started,
-      async close() {
-        await started.close();
-        await ctx.live.close();
-        await db.close();
-        if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+      close() {
+        closing ??= started.close().then(closeEngines);
+        return closing;
+      },
+      shutdown() {
+        closing ??= (async () => {
+          ctx.lifecycle.stop();
+          const sockets = [...started.websocketServer.clients];
+          const socketsClosed = Promise.all(sockets.map((s) => new Promise((resolve) => (s.readyState === s.CLOSED ? resolve(null) : s.once('close', resolve)))));
+          for (const socket of sockets) socket.close(CLOSE_RESTARTING, 'server restarting');
+          // app.close() stops listening at once and settles when the requests in flight are answered.
+          const drained = Promise.all([started.close(), socketsClosed.then(() => ctx.lifecycle.finished())]);
+          if (!(await closingWithin(drained, config.shutdownGraceMs))) {
+            started.log.warn('shutdown: requests still open after the grace, cut');
+            for (const socket of started.websocketServer.clients) socket.terminate();
+            started.server.closeAllConnections();
+            await closingWithin(drained, 1000);
+          }
+          await closeEngines();
+        })();
+        return closing;
       },
     };
   } catch (error) {
@@ -106,7 +144,7 @@ async function main(): Promise<void> {
   const server = await startServer({ logger: true });
   announce(server);
   const stop = () => {
-    server.close().then(
+    server.shutdown().then(
       () => process.exit(0),
       (error: unknown) => {
         process.stderr.write(`shutdown failed: ${String(error)}\n`);

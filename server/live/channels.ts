@@ -14,5 +14,7 @@ export interface LiveChannels {
     /** Hears that from any process. */
     watch(onChange: () => void): void;
   };
+  /** Settles when the channels' engine answers now; rejects when it is away. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

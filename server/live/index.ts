@@ -11,6 +11,7 @@ export function localLive(): LiveChannels {
     rooms: localRooms,
     // This process's own changes reach its cache through the database's trigger.
     tokens: { announce: () => undefined, watch: () => undefined },
+    ping: async () => undefined,
     close: async () => undefined,
   };
 }

@@ -211,6 +211,11 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
         tokenWatchers.push(onChange);
       },
     },
+    async ping() {
+      // While a connection is away a command waits in ioredis's queue: away is not reachable.
+      if (pub.status !== 'ready' || sub.status !== 'ready') throw new Error(`Redis connection ${pub.status}/${sub.status}`);
+      await pub.ping();
+    },
     async close() {
       await Promise.allSettled([pub.quit(), sub.quit()]);
     },

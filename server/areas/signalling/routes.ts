@@ -183,6 +183,9 @@ async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pro
       inOrder(async () => {
         if (joined) await rooms.away(joined.roomId, joined.peer);
       });
+      // A process that stops marks its members away before it lets go of Redis, so that they
+      // rejoin the call on another process rather than replace a member still present.
+      ctx.lifecycle.finishing(queue);
     });
   });
 }
