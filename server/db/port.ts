@@ -36,6 +36,14 @@ export interface TransactionOptions {
    * (schema steps, the first seeding). SQLite holds the whole database anyway.
    */
   exclusive?: string;
+  /**
+   * Every write of the transaction names, in its own WHERE, the state it changes from (`AND
+   * status = …`), and what it reads it only answers with: then the row's lock alone decides
+   * between two callers, and PostgreSQL runs it at read committed instead of serializable, where
+   * it never conflicts with transactions on other rows (a serializable one watches whole index
+   * pages, which a small table shares between every caller). SQLite holds the whole database anyway.
+   */
+  rowChecked?: boolean;
 }
 
 export interface Db {

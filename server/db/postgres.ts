@@ -183,7 +183,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         for (let attempt = 1; ; attempt++) {
           const state: Tx = { client, changed: new Set(), savepoints: 0 };
           try {
-            await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+            await client.query(options.rowChecked ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
             open += 1;
             const value = await tx.run(state, fn).finally(() => {
               open -= 1;

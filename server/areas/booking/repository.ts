@@ -37,6 +37,10 @@ const BOOKABLE = `s.audit_status = ${SERVICE_AUDIT.approved} AND s.service_statu
 const BOOKABLE_FROM = 'services s JOIN members m ON m.id = s.therapist_id JOIN therapist_info t ON t.member_id = s.therapist_id';
 const BOOKABLE_COLUMNS = 's.*, m.nickname AS therapist_name, m.icon AS therapist_icon';
 
+// Closing, paying and cancelling change one order each from unpaid, and say so in their WHERE:
+// whichever comes second finds it changed and does nothing.
+const ROW_CHECKED = { rowChecked: true } as const;
+
 /** Bookings place their orders through the orders repository, inside their own transaction. */
 export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
   const bookable = db.prepare<BookableRow>(
@@ -50,13 +54,14 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
   const takenIn = db.prepare<{ date: string; cell: number }>('SELECT booking_date AS date, cell FROM booking_cells WHERE therapist_id = ? AND booking_date BETWEEN ? AND ?');
   const insertBooking = db.prepare('INSERT INTO service_bookings (order_id, service_id, pay_by) VALUES (?, ?, ?)');
   const insertCell = db.prepare('INSERT INTO booking_cells (therapist_id, booking_date, cell, order_id) VALUES (?, ?, ?, ?)');
-  const closeExpired = db.prepare(
-    `UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = ?
-     WHERE status = ${ORDER_UNPAID} AND id IN (SELECT order_id FROM service_bookings WHERE pay_by <= ?)`,
-  );
-  const releaseClosed = db.prepare(
-    `DELETE FROM booking_cells WHERE order_id IN (SELECT id FROM orders WHERE status = ${ORDER_CLOSED})`,
-  );
+  // The unpaid bookings whose time to pay is over: all of them, one therapist's or one order.
+  // Read before any transaction where they can be, so that a booking does not read (and so
+  // conflict with) the orders of every other therapist.
+  const EXPIRED = `SELECT o.id FROM orders o JOIN service_bookings b ON b.order_id = o.id WHERE o.status = ${ORDER_UNPAID} AND b.pay_by <= ?`;
+  const expiredAll = db.prepare<{ id: number }>(EXPIRED);
+  const expiredOfTherapist = db.prepare<{ id: number }>(`${EXPIRED} AND o.therapist_id = ?`);
+  const expiredOrder = db.prepare<{ id: number }>(`${EXPIRED} AND o.id = ?`);
+  const closeUnpaid = db.prepare(`UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = ? WHERE id = ? AND status = ${ORDER_UNPAID}`);
   const pay = db.prepare(
     `UPDATE orders SET status = ${ORDER_PAID}, paid_at = ?
      WHERE id = ? AND patient_id = ? AND status = ${ORDER_UNPAID}
@@ -77,13 +82,30 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
      ORDER BY o.created_at DESC, o.id DESC`,
   );
 
-  /** Closes the unpaid bookings whose time to pay is over and frees their time. */
-  function sweep(nowMs: number): Promise<number> {
+  type SweepScope = { therapistId: number } | { orderId: number } | Record<string, never>;
+
+  /**
+   * Closes the unpaid bookings whose time to pay is over and frees their time: every one, or
+   * only those of one therapist or one order.
+   */
+  async function sweep(nowMs: number, scope: SweepScope = {}): Promise<number> {
+    const expired =
+      'therapistId' in scope
+        ? await expiredOfTherapist.all(nowMs, scope.therapistId)
+        : 'orderId' in scope
+          ? await expiredOrder.all(nowMs, scope.orderId)
+          : await expiredAll.all(nowMs);
+    if (expired.length === 0) return 0;
     return db.transaction(async () => {
-      const closed = (await closeExpired.run(new Date(nowMs).toISOString(), nowMs)).changes;
-      if (closed > 0) await releaseClosed.run();
+      let closed = 0;
+      for (const { id } of expired) {
+        // Paid meanwhile (just in time, on another process): it stays paid.
+        if ((await closeUnpaid.run(new Date(nowMs).toISOString(), id)).changes === 0) continue;
+        await releaseOrder.run(id);
+        closed += 1;
+      }
       return closed;
-    });
+    }, ROW_CHECKED);
   }
 
   const paidItems = db.prepare<{ id: number; therapistId: number; date: string; span: string }>(
@@ -121,7 +143,7 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
 
     /** "YYYY-MM-DD#cell" of every half hour the therapist is booked for between two dates. */
     async takenBetween(therapistId: number, from: string, to: string, nowMs: number): Promise<Set<string>> {
-      await sweep(nowMs);
+      await sweep(nowMs, { therapistId });
       return new Set((await takenIn.all(therapistId, from, to)).map((r) => `${r.date}#${r.cell}`));
     },
 
@@ -144,6 +166,9 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
         startTime: b.startTime,
         endTime: b.endTime,
       };
+      // Before the transaction, and only this therapist's: the half hours it is about to take
+      // are the only ones it needs freed.
+      await sweep(b.nowMs, { therapistId: b.service.therapist_id });
       try {
         return await db.transaction(async (): Promise<BookResult> => {
           // The service was checked before the transaction: it must still be on sale, and as
@@ -152,7 +177,6 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
           if (!current || current.submitted_at !== b.service.submitted_at || current.audited_at !== b.service.audited_at) {
             return { ok: false, reason: 'unavailable' };
           }
-          await sweep(b.nowMs);
           const orderId = await orders.create({
             orderSn: b.orderSn,
             therapistId: b.service.therapist_id,
@@ -175,25 +199,26 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
     pay(patientId: number, orderId: number, nowMs: number): Promise<PayResult> {
       return db.transaction(async (): Promise<PayResult> => {
         if ((await pay.run(new Date(nowMs).toISOString(), orderId, patientId, nowMs)).changes === 1) return 'paid';
-        await sweep(nowMs);
+        await sweep(nowMs, { orderId });
         const row = await statusOf.get(orderId, patientId);
         if (!row) return 'missing';
         if (row.status === ORDER_CLOSED) return 'closed';
         // An unpaid order that was not placed by booking has no time to pay in.
         if (row.status === ORDER_UNPAID) return 'not-payable';
         return 'paid-already';
-      });
+      }, ROW_CHECKED);
     },
 
     cancel(patientId: number, orderId: number, nowMs: number): Promise<CancelResult> {
       return db.transaction(async (): Promise<CancelResult> => {
-        await sweep(nowMs);
+        // Past its time it is closed already: that, not a cancellation, is what the patient hears.
+        await sweep(nowMs, { orderId });
         if ((await cancel.run(new Date(nowMs).toISOString(), orderId, patientId)).changes === 1) {
           await releaseOrder.run(orderId);
           return 'cancelled';
         }
         return (await statusOf.get(orderId, patientId)) ? 'not-unpaid' : 'missing';
-      });
+      }, ROW_CHECKED);
     },
 
     async unpaidOf(patientId: number, nowMs: number): Promise<UnpaidBookingRow[]> {
