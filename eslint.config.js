@@ -37,7 +37,7 @@ const PLATFORM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage'
   .map((name) => ({ name, message: 'Reach platform services through src/platform ports.' }));
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'server/patient/vendor/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -80,6 +80,21 @@ export default [
     rules: { 'layers/no-cycles': ['error', { folders: ['src', 'server'] }] },
   },
   {
+    // The patient console keeps to its ports as the client does: the browser is reached in web/ alone.
+    files: ['patient/**/*.ts', 'patient/**/*.vue'],
+    ignores: ['patient/web/**', 'patient/main.ts', 'patient/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((g) => ({ ...g, message: 'Reach the browser through the ports of patient/ports.ts.' }))] },
+  },
+  {
+    files: ['patient/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The patient console never imports the backend.' }] }] },
+  },
+  {
+    files: ['patient/**/*.ts', 'patient/**/*.vue'],
+    plugins: { layers },
+    rules: { 'layers/no-cycles': ['error', { folders: ['patient'] }] },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     plugins: { app: { rules: { 'route-folders': routeFolders } } },
     rules: { 'app/route-folders': 'error' },
@@ -97,6 +112,7 @@ export default [
       { regex: '(^|/)src/(?!api/(types|operator)$)', message: 'Only the shared wire types cross into the backend.' },
       // Two steps up at least: one step up from an area is server/areas/operator, the console's sign-in.
       { regex: '^(\\.\\./){2,}operator/', message: 'The backend serves the operator console\'s build; it never imports its code.' },
+      { regex: '^(\\.\\./){2,}patient/', message: 'The backend serves the patient console\'s build; it never imports its code.' },
     ] }] },
   },
   {

@@ -76,9 +76,20 @@ function iconFontAsFile(): Plugin {
 
 // The client is built as static files that the development backend serves at `/`;
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
-// The operator console (operator/) is built beside it as an app of its own, served at /operator/.
+// The operator console (operator/) and the patient console (patient/, on the client's video engine)
+// are built beside it as apps of their own, served at /operator/ and /patient/.
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), versionFile(), startScript(), firstScreenChunks(), appOfItsOwn('operator/index.html'), precompressed()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    versionFile(),
+    startScript(),
+    firstScreenChunks(),
+    appOfItsOwn('operator/index.html'),
+    // Vant's buttons bring its icon font: a file of its own, as the client's.
+    appOfItsOwn('patient/index.html', () => [iconFontAsFile()]),
+    precompressed(),
+  ],
   // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.
   // No component here (nor any Vant part used) is written with the options API: Vue leaves out its support.
   define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(VERSION), __PICTURE_VERSIONS__: JSON.stringify(pictureVersions(resolve(import.meta.dirname, 'public'))) },

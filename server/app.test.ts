@@ -17,6 +17,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'online.html'), '<!doctype html><title>online</title>');
   mkdirSync(join(clientDir, 'operator'));
   writeFileSync(join(clientDir, 'operator', 'index.html'), '<!doctype html><title>operator console</title>');
+  mkdirSync(join(clientDir, 'patient'));
+  writeFileSync(join(clientDir, 'patient', 'index.html'), '<!doctype html><title>patient</title>');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   mkdirSync(join(clientDir, 'static', 'images'), { recursive: true });
   writeFileSync(join(clientDir, 'static', 'images', 'pic.png'), PICTURE);

@@ -1,6 +1,6 @@
 import { basename, dirname, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rolldown } from 'vite';
 
 /**
  * A page built apart from the client, as an app of its own, whose files join the client's
@@ -9,7 +9,7 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
  * client's chunks: every Vue export it uses would be kept in the client's first-screen files,
  * and its own libraries could be grouped with them. Apart, it shares nothing but the server.
  */
-export function appOfItsOwn(page: string): Plugin {
+export function appOfItsOwn(page: string, plugins: () => PluginOption[] = () => []): Plugin {
   let config: ResolvedConfig;
   let output: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
   return {
@@ -25,9 +25,11 @@ export function appOfItsOwn(page: string): Plugin {
         base: config.base,
         mode: config.mode,
         envDir: config.envDir,
+        // The client's own modules it takes (the patient console's video engine) read the client's constants.
+        define: config.define,
         publicDir: false,
         logLevel: 'warn',
-        plugins: [vue()],
+        plugins: [vue(), ...plugins()],
         build: {
           write: false,
           target: config.build.target,

@@ -12,6 +12,8 @@ export function startScript(entry = 'src/start.ts'): Plugin[] {
   const tag = new RegExp(`<script type="module" src="/${entry.replace(/[.]/g, '\\.')}"></script>\\s*`);
   let config: ResolvedConfig;
   let script: { fileName: string; code: string } | null = null;
+  // The client's own page; the build's other pages (the video room, the patient console) start without it.
+  const isClientPage = (filename: string) => filename === resolve(config.root, 'index.html');
   const building = {
     name: 'start-script',
     apply: 'build' as const,
@@ -45,7 +47,7 @@ export function startScript(entry = 'src/start.ts'): Plugin[] {
     transformIndexHtml: {
       order: 'pre' as const,
       handler(html: string, ctx: { filename: string }) {
-        if (!ctx.filename.endsWith('index.html')) return html;
+        if (!isClientPage(ctx.filename)) return html;
         if (!tag.test(html)) throw new Error(`index.html must load the start script as <script type="module" src="/${entry}"></script>`);
         return html.replace(tag, '');
       },
@@ -58,7 +60,7 @@ export function startScript(entry = 'src/start.ts'): Plugin[] {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!script || !ctx.filename.endsWith('index.html')) return [];
+        if (!script || !isClientPage(ctx.filename)) return [];
         // Before the client's own script: module scripts run in the order the page names them.
         return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${script.fileName}` }, injectTo: 'head-prepend' }];
       },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { EXTRA_PATIENTS } from '../seed/orders';
-import type { BookableService } from '../patient/types';
+import type { BookableService } from '../../src/api/types';
 import { ORDER_PAID } from '../areas/orders/repository';
 import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
 import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';

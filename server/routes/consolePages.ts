@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { refuse } from '../http/http';
 
-// The backend's own small pages (the patient console, the operator console): a page, its
+// The backend's own small pages (the operator console): a page, its
 // stylesheet and its scripts from one folder. The scripts are written in TypeScript and handed
 // to the browser as JavaScript, translated on first request (and again when a file changes), so
 // a console needs no build step of its own. Script addresses mirror the folders
@@ -42,21 +42,6 @@ export function scriptsIn(dir: string): string[] {
     .sort();
 }
 
-// The shared wire module (its constants and the rules both ends of a call follow), served to
-// the consoles as it is written: these files import nothing beyond each other. A console
-// script reaches it as '../../src/api/types', which the browser resolves from /<console>/js/.
-const SHARED_DIR = join(import.meta.dirname, '..', '..', 'src', 'api');
-const SHARED_SCRIPTS = new Set(['types', 'signalling', 'callHealth']);
-
-export function serveSharedScripts(app: FastifyInstance): void {
-  const serve = scriptServer();
-  app.get<{ Params: { name: string } }>('/src/api/:name', (request, reply) => {
-    const name = request.params.name.replace(/\.js$/, '');
-    if (!SHARED_SCRIPTS.has(name)) return refuse(reply, 404, '接口不存在');
-    return serve(reply, `shared/${name}`, join(SHARED_DIR, `${name}.ts`));
-  });
-}
-
 /** Serves TypeScript files as JavaScript, translated once per change of the file. */
 function scriptServer() {
   const translated = new Map<string, { mtimeMs: number; code: string }>();
@@ -73,7 +58,7 @@ function scriptServer() {
 }
 
 export interface ConsoleOptions {
-  /** Address prefix without a trailing slash, e.g. `/patient`. */
+  /** Address prefix without a trailing slash, e.g. `/operator`. */
   base: string;
   dir: string;
   /** Sub-folders whose scripts are served too. */

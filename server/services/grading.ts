@@ -1,6 +1,6 @@
 import type { AnswerStatus, QuestionOption, QuestionRecord } from '../../src/api/types';
 import { ANSWER_STATUS } from '../../src/api/types';
-import type { AnswerMode } from '../patient/types';
+import type { AnswerMode } from '../../src/api/types';
 import { uploadNameOf } from './uploadAddress';
 
 // Every other kind is answered aloud, in the video.

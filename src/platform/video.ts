@@ -37,6 +37,14 @@ export type DeviceFailure = 'denied' | 'unavailable';
 
 /** The engine's reports, each on the sub-window's own event loop. */
 export interface VideoEngineEvents {
+  /** This member is in the room (the first 'joined' of the call); `result` is the milliseconds it took. */
+  onEnterRoom: (result: number) => void;
+  /** The other member is in the room: found there on entering, or come in since. */
+  onRemoteUserEnterRoom: (userId: string) => void;
+  /** The media path to the other member stands: at first, and again once a fresh connection or a mend is through. */
+  onPeerConnected: (userId: string) => void;
+  /** The room refused this member for good (credentials, membership, another page took over): the call is over. */
+  onError: (code: string, message: string) => void;
   onUserVideoAvailable: (userId: string, available: boolean) => void;
   onRemoteUserLeaveRoom: (userId: string, reason: number) => void;
   /** The camera or microphone could not be opened; the call goes on without it. */

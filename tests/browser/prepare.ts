@@ -60,7 +60,7 @@ function newestMtime(path: string): number {
 }
 
 // Whatever goes into the build: a change to any of these makes dist/ stale.
-const BUILD_INPUTS = ['src', 'operator', 'theme', 'tools', 'public', 'index.html', 'online.html', 'vite.config.ts', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'operator', 'patient', 'theme', 'tools', 'public', 'index.html', 'online.html', 'vite.config.ts', 'package-lock.json'];
 
 /** Builds the client (`vite build`) when dist/ is missing or older than what it is built from. */
 export function ensureBuild(): void {

@@ -3,7 +3,7 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../test
 import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../seed/members';
 import type { OrderRecord, ServiceRecord } from '../../../src/api/types';
-import type { BookableService, UnpaidBooking } from '../../patient/types';
+import type { BookableService, UnpaidBooking } from '../../../src/api/types';
 import { DAYS_AHEAD } from './routes';
 import { weekdayOf } from '../../services/schedule';
 

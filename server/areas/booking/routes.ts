@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { AreaOptions } from '../../context';
 import { TIME_CYCLE } from '../../../src/api/types';
-import type { BookableDay, BookableService, UnpaidBooking } from '../../patient/types';
+import type { BookableDay, BookableService, UnpaidBooking } from '../../../src/api/types';
 import { member, ok, refuse } from '../../http/http';
 import type { BookableRow, CancelResult, PayResult } from './repository';
 import { itemCents } from '../orders/repository';

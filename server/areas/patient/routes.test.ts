@@ -1,8 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_PATIENT } from '../../seed/members';
 import { ORDER_PAID } from '../orders/repository';
-import type { PatientOrder } from '../../patient/types';
+import type { PatientOrder } from '../../../src/api/types';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -11,19 +14,22 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('patient console', () => {
-  test('the page and its scripts are served, the scripts as JavaScript', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/patient/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toContain('text/html');
-    expect(page.body).toContain('/patient/js/main.js');
-    const script = await t.app.inject({ method: 'GET', url: '/patient/js/main.js' });
-    expect(script.headers['content-type']).toContain('text/javascript');
-    // The scripts import each other without an extension, as written; the browser asks for that address.
-    expect(script.body).toContain("from './api'");
-    expect((await t.app.inject({ method: 'GET', url: '/patient/js/api' })).headers['content-type']).toContain('text/javascript');
-    // Types are gone: the browser gets plain JavaScript.
-    expect(script.body).not.toMatch(/import type|: Promise<void>/);
-    expect((await t.app.inject({ method: 'GET', url: '/patient' })).headers.location).toBe('/patient/');
+  test('the page is the build\'s, checked on every load; its bare address leads to it', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'patient-page-'));
+    mkdirSync(join(clientDir, 'patient'));
+    writeFileSync(join(clientDir, 'patient', 'index.html'), '<!doctype html><script type="module" src="../assets/patient-abc.js"></script>');
+    const built = await createTestApp({ clientDir });
+    try {
+      const page = await built.app.inject({ method: 'GET', url: '/patient/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.body).toContain('../assets/patient-abc.js');
+      expect((await built.app.inject({ method: 'GET', url: '/patient' })).headers.location).toBe('/patient/');
+    } finally {
+      await built.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 
   test.each(['/patient/js/nothere.js', '/patient/js/..%2F..%2Fserver.js', '/patient/js/%2E%2E%2Fsignalling', '/patient/js/types.test.js'])(

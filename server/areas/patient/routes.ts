@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { QuestionRecord, VideoCredentials } from '../../../src/api/types';
-import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../patient/types';
+import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../../src/api/types';
 import { LOGIN_SCHEMA, signIn, type LoginBody } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import { sessionChangedMessage, videoRemindMessage } from '../../services/push';
@@ -12,7 +12,7 @@ import { addressFor } from '../../services/uploadAddress';
 import { answerWithSpeech } from '../../services/speechAnswer';
 import { DEFAULT_VOICE } from '../../services/speech';
 import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
-import patientConsole from '../../routes/patientConsole';
+import { patientConsolePage } from './consolePage';
 import { area } from '../area';
 import { answerModeOf, gradeAnswer } from '../../services/grading';
 import { ordersSchema, orderParams, askSchema, clientIdSchema, answerSchema } from './schemas';
@@ -46,7 +46,7 @@ async function consoleRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     signIn(ctx, request, reply, 'patient', NOT_PATIENT),
   );
 
-  patientConsole(app);
+  patientConsolePage(app, ctx);
 }
 
 async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {

@@ -3,8 +3,8 @@
 // servers come with the credentials; without any, host candidates only.
 //
 // Keeping the call: the signalling socket reconnects by itself (signalChannel.ts) and a media
-// path that fails, or stays disconnected, gets an ICE restart. The therapist's side is the one
-// that offers again: an ICE restart on the connection it has, or a fresh connection when there
+// path that fails, or stays disconnected, gets an ICE restart. The side that mends (the
+// therapist's, see `mends`) is the one that offers again: an ICE restart on the connection it has, or a fresh connection when there
 // is none the other side still knows. The engine reports 'reconnecting', 'recovered' and, when
 // nothing came back within RECOVERY_GIVE_UP_MS, 'gave-up'; it keeps trying after that.
 import {
@@ -35,6 +35,12 @@ export interface WebRtcEngineOptions {
   root?: () => ParentNode;
   /** Candidates the call may use; by default every candidate the browser gathers. */
   acceptCandidate?: (candidate: RTCIceCandidateInit) => boolean;
+  /**
+   * Whether this side offers again to mend a broken media path (an ICE restart, or a fresh
+   * connection). One side of a call mends and the other answers: were both to restart at once,
+   * each would roll back the other's offer. The therapist's side mends; the patient's does not.
+   */
+  mends?: boolean;
 }
 
 export function signalUrl(baseUrl: string): string {
@@ -73,6 +79,8 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
   let iceServers: RTCIceServer[] = [];
   let peerId = '';
   let exited = false;
+  let enteredAt = 0;
+  let entered = false;
   let localVideo: HTMLVideoElement | null = null;
   let remoteVideo: HTMLVideoElement | null = null;
   let remoteAudio: HTMLAudioElement | null = null;
@@ -186,7 +194,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     if (attempt > 0 && mendAnswered && pc?.connectionState === 'connected' && !held()) mediaBroken = false;
     checkHealth();
     if (!recovery) return;
-    if (signalUp && peerId && everConnected && !held()) {
+    if (options.mends !== false && signalUp && peerId && everConnected && !held()) {
       if (pc?.remoteDescription) void restartIce(pc).catch(logFailure);
       else void offer().catch(logFailure);
     }
@@ -209,6 +217,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
       if (state === 'connected') {
         everConnected = true;
         if (!held()) mediaBroken = false;
+        if (peerId && !exited) report('onPeerConnected', peerId);
       } else if (state === 'failed' || state === 'closed') mediaBroken = true;
       else if (state === 'disconnected') {
         // Often back by itself within a moment; a restart only when it is not.
@@ -318,11 +327,18 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
       case 'joined': {
         // The one who finds the other already there makes the offer, unless the call it had
         // with them still stands (only the signalling broke).
+        if (!entered) {
+          entered = true;
+          report('onEnterRoom', Math.max(1, Date.now() - enteredAt));
+        }
         const other = message.peers[0];
         if (other) {
           const same = other === peerId;
           peerId = other;
-          if (!(same && pc?.connectionState === 'connected')) void offer().catch(logFailure);
+          if (!(same && pc?.connectionState === 'connected')) {
+            report('onRemoteUserEnterRoom', other);
+            void offer().catch(logFailure);
+          }
         }
         checkHealth();
         return;
@@ -330,6 +346,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
       case 'peer-joined':
         if (message.userId !== peerId) dropPeer();
         peerId = message.userId;
+        if (pc?.connectionState !== 'connected') report('onRemoteUserEnterRoom', message.userId);
         checkHealth();
         return;
       case 'peer-left':
@@ -347,6 +364,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
         return;
       case 'error':
         console.info('video room signalling refused:', message.code);
+        if (message.code !== 'unknown-peer') report('onError', message.code, message.message);
         return;
     }
   }
@@ -417,6 +435,7 @@ function createCloud(options: WebRtcEngineOptions): VideoCloud {
     enterRoom(params: TRTCParams) {
       if (exited || channel) return;
       iceServers = (params.iceServers ?? []).map((s) => ({ urls: s.urls, username: s.username, credential: s.credential }));
+      enteredAt = Date.now();
       exposeTestHooks();
       channel = openSignalChannel(
         signalUrl(options.baseUrl),

@@ -1,0 +1,144 @@
+// The patient console: signing in, the paid orders with the booking above them, an invitation
+// into the room pushed by the therapist, and the session of one order.
+import { markRaw, reactive } from 'vue';
+import type { PatientOrder, PushPayload } from '../src/api/types';
+import { createPatientApi } from './api';
+import { createBooking } from './booking';
+import type { PatientPorts } from './ports';
+import { startPush } from './push';
+import { IN_CALL_KEY, createSession, type SessionModel } from './session';
+import { T } from './texts';
+
+const VIDEO_INVITE = 'VideoInvite';
+
+export type Screen = 'login' | 'orders' | 'session';
+
+export type ConsoleModel = ReturnType<typeof createConsole>;
+
+export function createConsole(ports: PatientPorts) {
+  const api = createPatientApi(ports);
+  const state = reactive({
+    screen: 'login' as Screen,
+    phone: '',
+    password: '',
+    loggingIn: false,
+    nickname: null as string | null,
+    orders: [] as PatientOrder[],
+    ordersLoaded: false,
+    /** The order the therapist has invited the patient into, while the banner shows. */
+    invite: null as number | null,
+    session: null as SessionModel | null,
+  });
+  const booking = createBooking(api, ports.notice, () => void loadOrders());
+  let stopPush: (() => void) | undefined;
+
+  function showScreen(screen: Screen): void {
+    state.screen = screen;
+    ports.mark('current', screen);
+  }
+
+  function leaveSession(stay = false): void {
+    const current = state.session;
+    state.session = null;
+    current?.dispose(stay);
+  }
+
+  function onPush(payload: PushPayload): void {
+    if (payload.messageType !== VIDEO_INVITE || payload.orderId === undefined) return;
+    const orderId = Number(payload.orderId);
+    if (state.session?.order.id === orderId && state.session.state.inRoom) return;
+    state.invite = orderId;
+  }
+
+  async function loadOrders(): Promise<void> {
+    const orders = await api.orders();
+    if (!orders.ok) return ports.notice(orders.message);
+    state.orders = orders.data;
+    state.ordersLoaded = true;
+  }
+
+  async function showOrders(): Promise<void> {
+    leaveSession();
+    showScreen('orders');
+    const me = await api.me();
+    if (!me.ok) return ports.notice(me.message);
+    state.nickname = me.data.nickname;
+    await Promise.all([booking.refresh(), loadOrders()]);
+  }
+
+  function openSession(order: PatientOrder): SessionModel {
+    leaveSession();
+    showScreen('session');
+    // The session's own state is reactive already; the console holds it as it is.
+    const session = markRaw(createSession(ports, api, order));
+    state.session = session;
+    return session;
+  }
+
+  function showLogin(): void {
+    leaveSession();
+    stopPush?.();
+    stopPush = undefined;
+    state.invite = null;
+    showScreen('login');
+  }
+
+  async function signedInStart(): Promise<void> {
+    stopPush?.();
+    stopPush = startPush(ports, api, onPush);
+    // Reloaded during a call: straight back into it.
+    const inCall = Number(ports.tab.get(IN_CALL_KEY));
+    await showOrders();
+    const order = state.orders.find((o) => o.id === inCall);
+    if (order) void openSession(order).enterRoom();
+    else ports.tab.remove(IN_CALL_KEY);
+  }
+
+  return {
+    state,
+    booking,
+    hello: () => T.hello(state.nickname ?? ''),
+    start(): void {
+      api.whenSignedOut(showLogin);
+      ports.onPageHide(() => leaveSession(true));
+      if (api.signedIn()) void signedInStart();
+      else showLogin();
+    },
+    async login(): Promise<void> {
+      if (state.loggingIn) return;
+      if (!state.phone.trim()) return ports.notice(T.needPhone);
+      if (!state.password) return ports.notice(T.needPassword);
+      state.loggingIn = true;
+      try {
+        const result = await api.login(state.phone, state.password);
+        if (!result.ok) return ports.notice(result.message);
+        state.password = '';
+        await signedInStart();
+      } finally {
+        state.loggingIn = false;
+      }
+    },
+    logout(): void {
+      // The push socket closes first, so that no invitation lands while the sign-out is on its way.
+      showLogin();
+      void api.logout().then((result) => {
+        if (!result.ok) ports.notice(result.message);
+      });
+    },
+    openSession: (order: PatientOrder) => void openSession(order),
+    back: () => showOrders(),
+    async joinInvite(): Promise<void> {
+      const orderId = state.invite;
+      state.invite = null;
+      if (orderId === null) return;
+      let order = state.orders.find((o) => o.id === orderId);
+      if (!order) {
+        await showOrders();
+        order = state.orders.find((o) => o.id === orderId);
+      }
+      if (!order) return;
+      const session = state.session?.order.id === orderId ? state.session : openSession(order);
+      await session.enterRoom();
+    },
+  };
+}

@@ -1,1 +1,0 @@
-export { h, notice } from '../consoleKit/dom';
