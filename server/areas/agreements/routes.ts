@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ok } from '../../http/http';
-import { PALETTE_FILE } from '../../routes/consolePages';
 import type { RichTextDoc } from '../../../src/api/types';
 import { area } from '../area';
 
 const AGREEMENTS_DIR = join(import.meta.dirname, '..', '..', 'agreements');
+/** The colours the client, the consoles and the agreement pages share. */
+const PALETTE_FILE = join(import.meta.dirname, '..', '..', '..', 'theme', 'palette.css');
 // The pages are static text: nothing in them may run or load from elsewhere.
 const AGREEMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https:; base-uri 'none'; form-action 'none'";
 

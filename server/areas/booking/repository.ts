@@ -1,6 +1,6 @@
 import { isConstraintError, type Db } from '../../db';
 import { SERVICE_AUDIT } from '../../../src/api/types';
-import type { UnpaidBooking } from '../../patient/types';
+import type { UnpaidBooking } from '../../../src/api/types';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type NewOrderItem, type ordersRepo } from '../orders/repository';
 import type { ServiceRow } from '../services/repository';
 import { cellsOf, parseSlot } from '../../services/schedule';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import type { AnswerStatus, MemberConfigEntry, RoomStatus, SessionRecordItem, SessionStatus } from '../../../src/api/types';
-import type { PatientOrder } from '../../patient/types';
+import type { PatientOrder } from '../../../src/api/types';
 
 /** The state of a session: its room and the question pushed last with the answer to it. */
 export interface SessionState extends Pick<SessionStatus, 'roomStatus'> {
