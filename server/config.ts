@@ -50,6 +50,11 @@ export interface ServerConfig {
   ttsPerAddressPerMinute: number;
   /** How long a member whose signalling socket dropped stays in the video room, to reconnect into the same call. */
   signalRejoinGraceMs: number;
+  /**
+   * With Redis, how long a process's members count as in their rooms after its last heartbeat
+   * (renewed three times in it): a process that died has its members away this soon.
+   */
+  livePresenceTtlMs: number;
   /** STUN servers the calls may use (stun: or stuns: addresses). */
   stunUrls: string[];
   /** TURN relays (turn: or turns: addresses); each call gets credentials of its own for them. */
@@ -126,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: urlOf(env, 'DATABASE_URL', /^postgres(ql)?:$/, 'postgres:// or postgresql://'),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),
+    livePresenceTtlMs: whole(env, 'LIVE_PRESENCE_TTL_MS', 5000, 300),
     ...iceSettings(env),
     ...smsSettings(env),
     dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),

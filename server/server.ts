@@ -57,7 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveChannels | undefined;
   let app: FastifyInstance | undefined;
   try {
-    live = await openLive(config.redisUrl, (error) => app?.log.error({ err: error }, 'live channels: Redis failed'));
+    live = await openLive(config.redisUrl, (error) => app?.log.error({ err: error }, 'live channels: Redis failed'), { presenceTtlMs: config.livePresenceTtlMs });
     const ctx = createContext(db, config, options.now, live);
     await seedDatabase(ctx);
     app = await buildApp(ctx, { logger: options.logger, logStream: options.logStream });

@@ -17,8 +17,12 @@ export function localLive(): LiveChannels {
 }
 
 /** Redis when `redisUrl` is given, else this process alone. */
-export async function openLive(redisUrl: string | undefined, onError: (error: Error) => void): Promise<LiveChannels> {
+export async function openLive(
+  redisUrl: string | undefined,
+  onError: (error: Error) => void,
+  options: { presenceTtlMs: number },
+): Promise<LiveChannels> {
   if (!redisUrl) return localLive();
   const { openRedisLive } = await import('./redis');
-  return openRedisLive(redisUrl, onError);
+  return openRedisLive(redisUrl, onError, options);
 }

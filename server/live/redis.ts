@@ -9,19 +9,45 @@ import type { LiveChannels } from './channels';
 
 /** A room nobody entered for this long is forgotten, so that a process that died leaves no ghosts for ever. */
 const ROOM_TTL_MS = 12 * 3600 * 1000;
+/**
+ * How long one call to Redis may take. Past it the request that needed it fails instead of
+ * waiting for a frozen or lost connection: a push is only a push, a signal is sent again.
+ */
+const COMMAND_TIMEOUT_MS = 800;
 
 const TOKENS_CHANNEL = 'live:tokens';
 const END_CHANNEL = 'live:signal:end';
 const pushChannel = (clientId: string) => `live:push:${clientId}`;
 const processChannel = (processId: string) => `live:signal:${processId}`;
 const roomKey = (roomId: string) => `live:room:${roomId}`;
+/** Set by each process and renewed by its heartbeat: once it lapses, the process's members are gone. */
+const processKey = (processId: string) => `live:process:${processId}`;
 
-// Puts ARGV[1] -> ARGV[2] in the room and answers the entry it replaced ('' if none) and the whole room.
-const ENTER = `
+// A member's entry is their socket's token "<process>:<n>", marked away by a leading '~'. An
+// entry whose process no longer beats is no socket anybody holds: it counts as away.
+const ALIVE = `
+local function away(entry) return string.sub(entry, 1, 1) == '~' end
+local function alive(entry)
+  local owner = string.match(entry, '^~?([^:]+):')
+  return owner ~= nil and redis.call('EXISTS', 'live:process:' .. owner) == 1
+end
+local function present(entry) return not away(entry) and alive(entry) end`;
+
+// Puts ARGV[1] -> ARGV[2] in the room and answers the present entry it replaced ('' if none) and the whole room, the gone marked away.
+const ENTER = `${ALIVE}
 local earlier = redis.call('HGET', KEYS[1], ARGV[1])
+if earlier and not present(earlier) then earlier = false end
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
-return {earlier or '', redis.call('HGETALL', KEYS[1])}`;
+local room = redis.call('HGETALL', KEYS[1])
+for i = 2, #room, 2 do if not present(room[i]) and not away(room[i]) then room[i] = '~' .. room[i] end end
+return {earlier or '', room}`;
+
+// The entry of ARGV[1] when it is present, else false.
+const LOOKUP = `${ALIVE}
+local entry = redis.call('HGET', KEYS[1], ARGV[1])
+if entry and present(entry) then return entry end
+return false`;
 
 // Sets ARGV[1] to ARGV[3] only while it still is ARGV[2] (ARGV[3] '' removes it); answers the rest of the room, or nil.
 const SWAP = `
@@ -30,6 +56,30 @@ if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
   return redis.call('HGETALL', KEYS[1])
 end
 return false`;
+
+// Marks away the members of the room whose process stopped beating; answers them (user id, token).
+const SWEEP = `${ALIVE}
+local room = redis.call('HGETALL', KEYS[1])
+local gone = {}
+for i = 1, #room, 2 do
+  if not away(room[i + 1]) and not alive(room[i + 1]) then
+    redis.call('HSET', KEYS[1], room[i], '~' .. room[i + 1])
+    table.insert(gone, room[i])
+    table.insert(gone, room[i + 1])
+  end
+end
+return gone`;
+
+// Puts this process's entry ARGV[2] for ARGV[1] back (after Redis lost it, or another process
+// took it for gone) unless a newer socket of the member holds the place: a present entry ARGV[2]
+// wins over any away one, an away one only over its own socket's. Answers 1 when it is in.
+const RESTORE = `
+local now = redis.call('HGET', KEYS[1], ARGV[1])
+local mine = now == ARGV[3] or now == '~' .. ARGV[3]
+if now and not mine and not (ARGV[2] == ARGV[3] and string.sub(now, 1, 1) == '~') then return 0 end
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+redis.call('PEXPIRE', KEYS[1], ARGV[4])
+return 1`;
 
 /** A member whose socket dropped is kept in the room under its token marked away. */
 const AWAY = '~';
@@ -49,25 +99,53 @@ function pairs(flat: string[]): Map<string, string> {
   return map;
 }
 
+export interface RedisLiveOptions {
+  /** How long a process's members count as present after its last heartbeat. */
+  presenceTtlMs: number;
+}
+
 /**
  * The live channels through Redis, for several backend processes behind one address: a push
  * reaches the device wherever its socket is connected, the signalling rooms are kept in Redis
  * with each peer's process, and a signal for a peer of another process goes to that process.
+ *
+ * Redis may go away and come back empty. Meanwhile every call to it fails at once (nothing
+ * waits in a queue), and what this process knows stays right: once Redis is back, its members
+ * are entered in their rooms again, so that the calls in progress go on.
  */
-export async function openRedisLive(url: string, onError: (error: Error) => void): Promise<LiveChannels> {
-  const pub = new Redis(url, { lazyConnect: true });
-  const sub = new Redis(url, { lazyConnect: true });
-  pub.on('error', onError);
-  sub.on('error', onError);
-  await Promise.all([pub.connect(), sub.connect()]);
+export async function openRedisLive(url: string, onError: (error: Error) => void, { presenceTtlMs }: RedisLiveOptions): Promise<LiveChannels> {
+  const options = { lazyConnect: true, enableOfflineQueue: false, commandTimeout: COMMAND_TIMEOUT_MS };
+  const pub = new Redis(url, options);
+  const sub = new Redis(url, options);
+  // One line per outage, not one per reconnection attempt.
+  for (const connection of [pub, sub]) {
+    let down = false;
+    connection.on('error', (error: Error) => {
+      if (!down) onError(error);
+      down = true;
+    });
+    connection.on('ready', () => (down = false));
+  }
+  try {
+    await Promise.all([pub.connect(), sub.connect()]);
+  } catch (error) {
+    pub.disconnect();
+    sub.disconnect();
+    throw error;
+  }
 
   const processId = randomBytes(8).toString('hex');
-  const pushSinks = new Map<string, Set<PushSink>>();
+  const pushSinks = new Map<string, { sinks: Set<PushSink>; subscribed: Promise<unknown> }>();
   // This process's sockets in rooms, by their tokens ("<process>:<n>").
   const localSockets = new Map<string, { roomId: string; socket: WebSocket; peer: RoomPeer }>();
+  // Its members away in the grace, and whose leave Redis did not take: both put right once it is back.
+  const awayPeers = new Map<string, { roomId: string; peer: RoomPeer; expired: boolean }>();
+  const pendingLeaves = new Map<string, { roomId: string; peer: RoomPeer }>();
   const tokenOf = new WeakMap<RoomPeer, string>();
   const tokenWatchers: (() => void)[] = [];
   let peerCount = 0;
+  let graceMs = 0;
+  let closing = false;
 
   function deliverLocal(forwarded: Forwarded): void {
     const local = localSockets.get(forwarded.token);
@@ -86,10 +164,19 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     } else if (channel === processChannel(processId)) {
       deliverLocal(JSON.parse(text) as Forwarded);
     } else if (channel.startsWith(pushChannel(''))) {
-      for (const sink of pushSinks.get(channel.slice(pushChannel('').length)) ?? []) sink.send(text);
+      for (const sink of pushSinks.get(channel.slice(pushChannel('').length))?.sinks ?? []) sink.send(text);
     }
   });
   await sub.subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId));
+
+  const beat = () => pub.set(processKey(processId), '1', 'PX', presenceTtlMs);
+  await beat();
+  // While Redis is away the connection has said so once already.
+  const heartbeat = setInterval(
+    () => void beat().then(sweep).catch((error: Error) => pub.status === 'ready' && onError(error)),
+    Math.max(100, Math.floor(presenceTtlMs / 3)),
+  );
+  heartbeat.unref();
 
   function deliverTo(entry: string, message: SignalServerMessage, replaced = false): void {
     if (!present(entry)) return;
@@ -99,12 +186,74 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     void pub.publish(processChannel(owner), JSON.stringify(forwarded)).catch(onError);
   }
 
-  /** Takes the peer's entry from `from` to `to` ('' removes it); with `told`, the others hear it left. */
-  async function swap(roomId: string, peer: RoomPeer, from: string, to: string, told: boolean): Promise<void> {
-    const rest = (await pub.eval(SWAP, 1, roomKey(roomId), peer.userId, from, to)) as string[] | null;
+  /** Takes the member's entry from `from` to `to` ('' removes it); with `told`, the others hear it left. */
+  async function swap(roomId: string, userId: string, from: string, to: string, told: boolean): Promise<void> {
+    const rest = (await pub.eval(SWAP, 1, roomKey(roomId), userId, from, to)) as string[] | null;
     if (!rest || !told) return;
-    for (const [userId, entry] of pairs(rest)) if (userId !== peer.userId) deliverTo(entry, { type: 'peer-left', userId: peer.userId });
+    for (const [other, entry] of pairs(rest)) if (other !== userId) deliverTo(entry, { type: 'peer-left', userId });
   }
+
+  /** After the grace, an away member leaves and the others hear it; if Redis is away then, once it is back. */
+  function leaveAfterGrace(token: string): void {
+    const away = awayPeers.get(token);
+    if (!away) return;
+    clearTimeout(away.peer.awayTimer);
+    away.peer.awayTimer = setTimeout(() => {
+      swap(away.roomId, away.peer.userId, AWAY + token, '', true).then(
+        () => awayPeers.delete(token),
+        (error: Error) => {
+          away.expired = true;
+          onError(error);
+        },
+      );
+    }, away.expired ? 0 : graceMs);
+    away.peer.awayTimer.unref();
+  }
+
+  /** Members of this process's rooms whose process stopped beating are away from now on, and leave after the grace. */
+  async function sweep(): Promise<void> {
+    for (const roomId of new Set([...localSockets.values()].map((s) => s.roomId))) {
+      const gone = pairs((await pub.eval(SWEEP, 1, roomKey(roomId))) as string[]);
+      for (const [userId, token] of gone) {
+        const timer = setTimeout(() => void swap(roomId, userId, AWAY + token, '', true).catch(onError), graceMs);
+        timer.unref();
+      }
+    }
+  }
+
+  /** Redis is back (perhaps empty): this process's members go into their rooms again as they are. */
+  async function restore(): Promise<void> {
+    await beat();
+    const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
+      (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) === 1;
+    for (const [token, local] of [...localSockets]) {
+      if (await restoreOne(local.roomId, local.peer.userId, token, token)) continue;
+      // Another socket of the member entered meanwhile, through another process.
+      localSockets.delete(token);
+      refuseReplaced(local.socket);
+    }
+    for (const [token, away] of [...awayPeers]) {
+      if (!(await restoreOne(away.roomId, away.peer.userId, AWAY + token, token))) {
+        clearTimeout(away.peer.awayTimer);
+        awayPeers.delete(token);
+      } else if (away.expired) leaveAfterGrace(token);
+    }
+    for (const [token, { roomId, peer }] of [...pendingLeaves]) {
+      await swap(roomId, peer.userId, token, '', true);
+      pendingLeaves.delete(token);
+    }
+  }
+  let reconnected = false;
+  pub.on('close', () => (reconnected = true));
+  pub.on('ready', () => {
+    if (!reconnected || closing) return;
+    reconnected = false;
+    restore().catch((error: Error) => {
+      // Lost again on the way: the next 'ready' tries once more.
+      reconnected = true;
+      onError(error);
+    });
+  });
 
   /** Drops this process's sockets that match, each leaving its room as after a 'leave'. */
   function endLocal(match: RoomMatch): void {
@@ -114,48 +263,76 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       localSockets.delete(token);
       refuseEnded(local.socket, match);
     }
-    for (const [token, local] of ended) void swap(local.roomId, local.peer, token, '', true).catch(onError);
+    for (const [token, local] of ended) void leaveRoom(local.roomId, local.peer, token);
   }
 
-  function roomsOf(graceMs: number): LiveRooms {
+  /** Takes the member out of the room; never fails: what Redis did not take waits for it to be back. */
+  async function leaveRoom(roomId: string, peer: RoomPeer, token: string): Promise<void> {
+    try {
+      await swap(roomId, peer.userId, token, '', true);
+    } catch (error) {
+      pendingLeaves.set(token, { roomId, peer });
+      onError(error as Error);
+    }
+  }
+
+  function roomsOf(grace: number): LiveRooms {
+    graceMs = grace;
     return {
       async enter(roomId, userId, socket) {
         const token = `${processId}:${++peerCount}`;
         const peer: RoomPeer = { userId, socket };
         tokenOf.set(peer, token);
         localSockets.set(token, { roomId, socket, peer });
-        const [earlier, flat] = (await pub.eval(ENTER, 1, roomKey(roomId), userId, token, ROOM_TTL_MS)) as [string, string[]];
+        let earlier: string;
+        let flat: string[];
+        try {
+          [earlier, flat] = (await pub.eval(ENTER, 1, roomKey(roomId), userId, token, ROOM_TTL_MS)) as [string, string[]];
+        } catch (error) {
+          localSockets.delete(token);
+          throw error;
+        }
         const others = pairs(flat);
         others.delete(userId);
-        if (earlier && present(earlier)) {
+        if (earlier) {
           for (const entry of others.values()) deliverTo(entry, { type: 'peer-left', userId });
           deliverTo(earlier, { type: 'error', code: 'replaced', message: '' }, true);
         }
         for (const entry of others.values()) deliverTo(entry, { type: 'peer-joined', userId });
         return { peer, peers: [...others].filter(([, entry]) => present(entry)).map(([id]) => id) };
       },
-      async leave(roomId, peer) {
+      async leave(_roomId, peer) {
         const token = tokenOf.get(peer);
         if (!token) return;
         clearTimeout(peer.awayTimer);
+        const local = localSockets.get(token);
+        if (!local) return;
         localSockets.delete(token);
-        await swap(roomId, peer, token, '', true);
+        await leaveRoom(local.roomId, peer, token);
       },
       async away(roomId, peer) {
         const token = tokenOf.get(peer);
         if (!token || !localSockets.has(token)) return;
         localSockets.delete(token);
         peer.socket = null;
-        await swap(roomId, peer, token, AWAY + token, false);
-        peer.awayTimer = setTimeout(() => void swap(roomId, peer, AWAY + token, '', true).catch(onError), graceMs);
-        peer.awayTimer.unref();
+        awayPeers.set(token, { roomId, peer, expired: false });
+        leaveAfterGrace(token);
+        // Not taken now, it is put right when Redis is back.
+        await swap(roomId, peer.userId, token, AWAY + token, false).catch(onError);
       },
       async relay(roomId, from, to, data) {
         // A member dropped from the room says nothing more, even in frames that were on their way.
         const own = tokenOf.get(from);
         if (!own || !localSockets.has(own)) return false;
-        const entry = await pub.hget(roomKey(roomId), to);
-        if (!entry || !present(entry) || entry === tokenOf.get(from)) return false;
+        let entry: string | null;
+        try {
+          entry = (await pub.eval(LOOKUP, 1, roomKey(roomId), to)) as string | null;
+        } catch (error) {
+          // Redis away: the peer cannot be reached now, and the sender sends again as it would to one who left.
+          onError(error as Error);
+          return false;
+        }
+        if (!entry || entry === own) return false;
         deliverTo(entry, { type: 'signal', to, from: from.userId, data });
         return true;
       },
@@ -178,18 +355,25 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       });
     return {
       async attach(clientId, sink) {
-        let sinks = pushSinks.get(clientId);
-        const first = !sinks;
-        if (!sinks) pushSinks.set(clientId, (sinks = new Set()));
-        sinks.add(sink);
-        if (first) await sub.subscribe(pushChannel(clientId));
-        const mine = sinks;
-        return () => {
-          mine.delete(sink);
-          if (mine.size > 0 || pushSinks.get(clientId) !== mine) return;
+        let client = pushSinks.get(clientId);
+        if (!client) pushSinks.set(clientId, (client = { sinks: new Set(), subscribed: sub.subscribe(pushChannel(clientId)) }));
+        const mine = client;
+        mine.sinks.add(sink);
+        const detach = () => {
+          mine.sinks.delete(sink);
+          if (mine.sinks.size > 0 || pushSinks.get(clientId) !== mine) return;
           pushSinks.delete(clientId);
           void sub.unsubscribe(pushChannel(clientId)).catch(onError);
         };
+        try {
+          await mine.subscribed;
+        } catch (error) {
+          // Every sink waiting on this subscription fails with it; the next attach subscribes afresh.
+          if (pushSinks.get(clientId) === mine) pushSinks.delete(clientId);
+          mine.sinks.delete(sink);
+          throw error;
+        }
+        return detach;
       },
       send,
       connected: (clientId) => pushSinks.has(clientId),
@@ -217,6 +401,11 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       await pub.ping();
     },
     async close() {
+      closing = true;
+      clearInterval(heartbeat);
+      for (const { peer } of awayPeers.values()) clearTimeout(peer.awayTimer);
+      // Gone at once rather than after the lifetime: whoever this process served resumes through another.
+      await pub.del(processKey(processId)).catch(onError);
       await Promise.allSettled([pub.quit(), sub.quit()]);
     },
   };

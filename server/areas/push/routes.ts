@@ -9,6 +9,8 @@ import { channelSchema, setClientIdSchema } from './schemas';
 
 /** The close code of a push socket over its share; the device tries again later, as after any close. */
 export const PUSH_CLOSE_TOO_MANY = 4429;
+/** The close code of a push socket this process cannot serve now ("try again later"). */
+export const PUSH_CLOSE_TRY_LATER = 1013;
 /** Sockets one client identifier holds at once in this process: a device's tabs, never more. */
 export const PUSH_SOCKETS_PER_CLIENT = 16;
 
@@ -72,11 +74,20 @@ async function channelRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
       return;
     }
     held = places;
-    const attached = ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
-    held.push(() => void attached.then((detach) => detach()));
+    let detach: () => void;
+    try {
+      detach = await ctx.push.attach(request.query.cid, { send: (text) => socket.send(text) });
+    } catch (error) {
+      // The live channels are away (Redis): the device opens its socket again later, as after any close.
+      request.log.error({ err: error }, 'push socket could not be attached');
+      for (const release of held.splice(0)) release();
+      if (!closed) socket.close(PUSH_CLOSE_TRY_LATER, 'push channel unavailable');
+      return;
+    }
+    if (closed) return detach();
+    held.push(detach);
     // Ready only once a push from any backend process would arrive.
-    await attached;
-    if (!closed) socket.send(JSON.stringify({ type: 'ready' }));
+    socket.send(JSON.stringify({ type: 'ready' }));
   });
 }
 
