@@ -85,13 +85,22 @@ return 1`;
 const AWAY = '~';
 const present = (entry: string) => !entry.startsWith(AWAY);
 
-/** A message for a socket of another process, by its token. */
-interface Forwarded {
-  token: string;
-  message: SignalServerMessage;
-  /** The socket was replaced by one of the same member. */
-  replaced?: boolean;
-}
+/**
+ * What one process tells another on its own channel: a message for one of its sockets, by
+ * its token; that a socket of its is replaced by a newer one of the same member (answered with
+ * whether it still held it); that answer.
+ */
+type ProcessMessage =
+  | { kind: 'deliver'; token: string; message: SignalServerMessage }
+  | { kind: 'replace'; token: string; asker: string; probe: number }
+  | { kind: 'held'; probe: number; held: boolean };
+
+/**
+ * How long a process whose heartbeat still stands has to say whether it holds a socket being
+ * replaced. A process that died moments ago says nothing: its member is coming back, not
+ * opening the room a second time, and the others are not told it left.
+ */
+const REPLACE_PROBE_MS = 400;
 
 function pairs(flat: string[]): Map<string, string> {
   const map = new Map<string, string>();
@@ -147,13 +156,49 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   let graceMs = 0;
   let closing = false;
 
-  function deliverLocal(forwarded: Forwarded): void {
-    const local = localSockets.get(forwarded.token);
-    if (!local) return;
-    if (forwarded.replaced) {
-      localSockets.delete(forwarded.token);
-      refuseReplaced(local.socket);
-    } else sendTo(local.socket, forwarded.message);
+  const probes = new Map<number, (held: boolean) => void>();
+  let probeCount = 0;
+
+  /** Closes this process's socket `token` as replaced; answers whether it still held it. */
+  function replaceLocal(token: string): boolean {
+    const local = localSockets.get(token);
+    if (!local) return false;
+    localSockets.delete(token);
+    refuseReplaced(local.socket);
+    return true;
+  }
+
+  function onProcessMessage(message: ProcessMessage): void {
+    if (message.kind === 'deliver') sendTo(localSockets.get(message.token)?.socket ?? null, message.message);
+    else if (message.kind === 'held') probes.get(message.probe)?.(message.held);
+    else {
+      const answer: ProcessMessage = { kind: 'held', probe: message.probe, held: replaceLocal(message.token) };
+      void pub.publish(processChannel(message.asker), JSON.stringify(answer)).catch(onError);
+    }
+  }
+
+  /** Has the socket of `entry` replaced, wherever it is; answers whether a socket still held the place. */
+  async function replace(entry: string): Promise<boolean> {
+    const owner = entry.split(':')[0]!;
+    if (owner === processId) return replaceLocal(entry);
+    const probe = ++probeCount;
+    const answered = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), REPLACE_PROBE_MS);
+      probes.set(probe, (held) => {
+        clearTimeout(timer);
+        resolve(held);
+      });
+    });
+    const ask: ProcessMessage = { kind: 'replace', token: entry, asker: processId, probe };
+    try {
+      await pub.publish(processChannel(owner), JSON.stringify(ask));
+      return await answered;
+    } catch (error) {
+      onError(error as Error);
+      return false;
+    } finally {
+      probes.delete(probe);
+    }
   }
 
   sub.on('message', (channel: string, text: string) => {
@@ -162,7 +207,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     } else if (channel === END_CHANNEL) {
       endLocal(JSON.parse(text) as RoomMatch);
     } else if (channel === processChannel(processId)) {
-      deliverLocal(JSON.parse(text) as Forwarded);
+      onProcessMessage(JSON.parse(text) as ProcessMessage);
     } else if (channel.startsWith(pushChannel(''))) {
       for (const sink of pushSinks.get(channel.slice(pushChannel('').length))?.sinks ?? []) sink.send(text);
     }
@@ -178,11 +223,11 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   );
   heartbeat.unref();
 
-  function deliverTo(entry: string, message: SignalServerMessage, replaced = false): void {
+  function deliverTo(entry: string, message: SignalServerMessage): void {
     if (!present(entry)) return;
-    const forwarded: Forwarded = { token: entry, message, ...(replaced ? { replaced } : {}) };
     const owner = entry.split(':')[0]!;
-    if (owner === processId) return deliverLocal(forwarded);
+    if (owner === processId) return sendTo(localSockets.get(entry)?.socket ?? null, message);
+    const forwarded: ProcessMessage = { kind: 'deliver', token: entry, message };
     void pub.publish(processChannel(owner), JSON.stringify(forwarded)).catch(onError);
   }
 
@@ -224,6 +269,8 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   /** Redis is back (perhaps empty): this process's members go into their rooms again as they are. */
   async function restore(): Promise<void> {
     await beat();
+    // Word of changed tokens sent while this process was cut off is lost: its cache starts afresh.
+    for (const watcher of tokenWatchers) watcher();
     const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
       (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) === 1;
     for (const [token, local] of [...localSockets]) {
@@ -243,17 +290,24 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       pendingLeaves.delete(token);
     }
   }
-  let reconnected = false;
-  pub.on('close', () => (reconnected = true));
-  pub.on('ready', () => {
-    if (!reconnected || closing) return;
-    reconnected = false;
-    restore().catch((error: Error) => {
-      // Lost again on the way: the next 'ready' tries once more.
-      reconnected = true;
-      onError(error);
+  // Both connections lost theirs; once both are back (in either order) the members are restored.
+  let lost = false;
+  for (const connection of [pub, sub]) {
+    connection.on('close', () => (lost = true));
+    connection.on('ready', () => {
+      if (!lost || closing || pub.status !== 'ready' || sub.status !== 'ready') return;
+      lost = false;
+      // This process hears what is sent to its members before they are found in their rooms again.
+      sub
+        .subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId))
+        .then(restore)
+        .catch((error: Error) => {
+          // Lost again on the way: the next 'ready' tries once more.
+          lost = true;
+          onError(error);
+        });
     });
-  });
+  }
 
   /** Drops this process's sockets that match, each leaving its room as after a 'leave'. */
   function endLocal(match: RoomMatch): void {
@@ -294,10 +348,9 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
         }
         const others = pairs(flat);
         others.delete(userId);
-        if (earlier) {
-          for (const entry of others.values()) deliverTo(entry, { type: 'peer-left', userId });
-          deliverTo(earlier, { type: 'error', code: 'replaced', message: '' }, true);
-        }
+        // The others hear of a replacement as of a departure and a return, so that they drop
+        // the old page's connection; a member back from a process that died simply returns.
+        if (earlier && (await replace(earlier))) for (const entry of others.values()) deliverTo(entry, { type: 'peer-left', userId });
         for (const entry of others.values()) deliverTo(entry, { type: 'peer-joined', userId });
         return { peer, peers: [...others].filter(([, entry]) => present(entry)).map(([id]) => id) };
       },

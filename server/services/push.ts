@@ -26,6 +26,9 @@ export interface PushHub {
 /** The client identifier a member's device registered last, if any. */
 export type ClientIdOf = (memberId: number) => string | null | undefined | Promise<string | null | undefined>;
 
+/** The close code of a push socket the live channels cannot serve now ("try again later"); the device comes back as after any close. */
+export const PUSH_CLOSE_TRY_LATER = 1013;
+
 /** A client identifier is a random secret of the device: 32 to 64 URL-safe characters. */
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{32,64}$';
 

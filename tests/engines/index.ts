@@ -34,6 +34,10 @@ export interface PostgresStartOptions {
 
 export interface RedisEngine extends Engine {
   url: string;
+  /** Stops the instance, as a crash or a restart of it would: whatever it held is lost. */
+  down(): Promise<void>;
+  /** Starts it again, empty, on the same port. */
+  up(): Promise<void>;
 }
 
 export interface TurnEngine extends Engine {
@@ -274,8 +278,29 @@ export async function startRedis(): Promise<RedisEngine> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'engine-redis-'));
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no'];
-  const { child } = await spawnUntil('redis-server', args, /Ready to accept connections/, 'Redis');
-  return { url: `redis://127.0.0.1:${port}`, ...childEngine(child, () => rmSync(dir, { recursive: true, force: true })) };
+  const launch = async () => (await spawnUntil('redis-server', args, /Ready to accept connections/, 'Redis')).child;
+  let child: ChildProcess | undefined = await launch();
+  const halt = () => {
+    child?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  running.add(halt);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async down() {
+      if (child) await stopChild(child);
+      child = undefined;
+    },
+    async up() {
+      if (!child) child = await launch();
+    },
+    async stop() {
+      running.delete(halt);
+      if (child) await stopChild(child);
+      child = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -3,14 +3,13 @@ import type { WebSocket } from 'ws';
 import type { AreaOptions } from '../../context';
 import { member, ok } from '../../http/http';
 import { keepAlive } from '../../http/keepAlive';
+import { PUSH_CLOSE_TRY_LATER } from '../../services/push';
 import { heldCounts, keyedBuckets } from '../../throttle/throttle';
 import { area } from '../area';
 import { channelSchema, setClientIdSchema } from './schemas';
 
 /** The close code of a push socket over its share; the device tries again later, as after any close. */
 export const PUSH_CLOSE_TOO_MANY = 4429;
-/** The close code of a push socket this process cannot serve now ("try again later"). */
-export const PUSH_CLOSE_TRY_LATER = 1013;
 /** Sockets one client identifier holds at once in this process: a device's tabs, never more. */
 export const PUSH_SOCKETS_PER_CLIENT = 16;
 

@@ -1,0 +1,207 @@
+// Backend processes over one Redis while Redis, or one of the processes, fails under them: a
+// restart of Redis mid-call, Redis away for a while, a process killed mid-call. Each process
+// must stay up, keep the calls it carries and serve again by itself.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Redis } from 'ioredis';
+import type { WebSocket } from 'ws';
+import { startServer, type RunningServer } from '../server';
+import { missingEngines, spawnUntil, startRedis, stopChild, type RedisEngine } from '../../tests/engines';
+import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
+import { call, credentialsOf, enterRoom, openSocket, paidOrderId, signIn, type Backend, type LiveSocket, type Who } from '../testkit/liveKit';
+import { PUSH_CLOSE_TRY_LATER } from '../services/push';
+import type { SignalServerMessage } from '../../src/api/types';
+
+const CID = 'Fault_-0123456789abcdefghijklmnopqrstu';
+const PRESENCE_TTL_MS = 1000;
+const GRACE_MS = 2500;
+
+let redis: RedisEngine;
+let dataDir: string;
+let databaseUrl: string | undefined;
+let a: RunningServer;
+let b: RunningServer;
+let roomId: string;
+const sockets: WebSocket[] = [];
+const children: ChildProcess[] = [];
+
+const backend = (server: RunningServer): Backend => ({ url: server.url, password: server.ctx.config.demoPassword });
+
+/** A backend as its own operating-system process over the same database and Redis, to be killed. */
+async function startChild(): Promise<Backend & { kill(): void }> {
+  const { child, found } = await spawnUntil(process.execPath, ['--import', 'tsx', 'server/server.ts'], /therapist client: (http:\/\/\S+?)\/\s/, 'the backend', {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      REDIS_URL: redis.url,
+      DEMO_PASSWORD: a.ctx.config.demoPassword,
+      VIDEO_SIGNING_KEY: a.ctx.config.videoSigningKey,
+      LIVE_PRESENCE_TTL_MS: String(PRESENCE_TTL_MS),
+      LOG_LEVEL: 'warn',
+    },
+    timeoutMs: 45_000,
+  });
+  children.push(child);
+  return { url: found[1]!, password: a.ctx.config.demoPassword, kill: () => child.kill('SIGKILL') };
+}
+
+describe.skipIf(missingEngines().includes('redis-server'))('the live channels when Redis or a process fails', () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'lanyin-faults-'));
+    const server = pgTestServer();
+    databaseUrl = server ? await createPgDatabase(server) : undefined;
+    const config = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl,
+      clientDir: undefined,
+      redisUrl: redis.url,
+      signalRejoinGraceMs: GRACE_MS,
+      livePresenceTtlMs: PRESENCE_TTL_MS,
+    };
+    // One after the other: the first seeds the shared database.
+    a = await startServer({ config });
+    b = await startServer({ config });
+    roomId = String(await paidOrderId(a.ctx.db));
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.terminate();
+    for (const child of children) await stopChild(child);
+    await a?.close();
+    await b?.close();
+    await redis?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function joinAs(server: Backend, who: Who) {
+    return enterRoom(server, await credentialsOf(server, who), roomId, sockets);
+  }
+
+  /** The therapist through one process and the patient through another, each having heard of the other. */
+  async function meet(therapistOn: Backend, patientOn: Backend) {
+    const therapist = await joinAs(therapistOn, 'therapist');
+    expect(await therapist.next()).toMatchObject({ type: 'joined' });
+    const patient = await joinAs(patientOn, 'patient');
+    expect(await patient.next()).toMatchObject({ type: 'joined', peers: [therapist.userId] });
+    expect(await therapist.next()).toEqual({ type: 'peer-joined', userId: patient.userId });
+    return { therapist, patient };
+  }
+
+  /** Sends a candidate from one to the other and answers whether it arrived. */
+  async function signalPasses(from: LiveSocket, to: LiveSocket & { userId: string }): Promise<boolean> {
+    from.send({ type: 'signal', to: to.userId, data: { candidate: null } });
+    const got = await to.within<SignalServerMessage>(1000);
+    return got?.type === 'signal';
+  }
+
+  async function leaveBoth(...peers: LiveSocket[]) {
+    for (const peer of peers) {
+      peer.send({ type: 'leave' });
+      await peer.closed;
+    }
+  }
+
+  test('a call in progress goes on across a Redis restart: both members are back in the room, signals pass, and nobody hears a departure', async () => {
+    const { therapist, patient } = await meet(backend(a), backend(b));
+    await redis.down();
+    await redis.up();
+
+    // Once each process has put its member back, without either socket having closed.
+    const probe = new Redis(redis.url);
+    try {
+      await expect.poll(async () => Object.keys(await probe.hgetall(`live:room:${roomId}`)).sort(), { timeout: 8000 }).toEqual(
+        [therapist.userId, patient.userId].sort(),
+      );
+    } finally {
+      probe.disconnect();
+    }
+    expect(await signalPasses(therapist, patient)).toBe(true);
+    expect(await signalPasses(patient, therapist)).toBe(true);
+    for (const peer of [therapist, patient]) {
+      expect(peer.socket.readyState).toBe(peer.socket.OPEN);
+      expect(peer.unread()).toEqual([]);
+    }
+    await leaveBoth(therapist, patient);
+  });
+
+  test('with Redis away the processes stay up and serve: a push asked for fails within a second, a device connecting is told to come back, and pushes arrive again once Redis is back', async () => {
+    const therapistAuth = await signIn(backend(b), 'therapist');
+    expect((await call(backend(b), '/member/setPushClientId', { auth: therapistAuth, body: { cid: CID } })).code).toBe(200);
+    const device = openSocket(`${b.url}/push/channel?cid=${CID}`, sockets);
+    expect(await device.next()).toEqual({ type: 'ready' });
+    const patientAuth = await signIn(backend(a), 'patient');
+    const orderId = Number(roomId);
+
+    await redis.down();
+    try {
+      const asked = Date.now();
+      const ask = await call<{ delivered: number }>(backend(a), '/patient/session/ask', { auth: patientAuth, body: { orderId } });
+      expect(Date.now() - asked).toBeLessThan(1000);
+      expect(ask.data.delivered).toBe(0);
+      const late = openSocket(`${b.url}/push/channel?cid=Late_-0123456789abcdefghijklmnopqrstuvw`, sockets);
+      expect(await late.closed).toBe(PUSH_CLOSE_TRY_LATER);
+      // A join that cannot be entered ends its socket; the client opens another on its schedule.
+      const joiner = await joinAs(backend(a), 'patient');
+      await joiner.closed;
+      // Whatever needs only the database is served as ever.
+      expect((await call(backend(b), '/member/info', { auth: therapistAuth })).code).toBe(200);
+      expect(device.socket.readyState).toBe(device.socket.OPEN);
+    } finally {
+      await redis.up();
+    }
+    await expect
+      .poll(async () => (await call<{ delivered: number }>(backend(a), '/patient/session/ask', { auth: patientAuth, body: { orderId } })).data.delivered, {
+        timeout: 8000,
+        interval: 200,
+      })
+      .toBe(1);
+    expect(await device.next()).toMatchObject({ title: '视频协助提醒' });
+    device.socket.close();
+    await device.closed;
+  });
+
+  test('a member of a process killed mid-call rejoins through another at once: the call resumes, the other side hears no departure', async () => {
+    const doomed = await startChild();
+    const { therapist, patient } = await meet(doomed, backend(a));
+    const creds = await credentialsOf(backend(a), 'therapist');
+    doomed.kill();
+    await therapist.closed;
+
+    // Back as the client comes back: well within the dead process's last heartbeat.
+    const back = await enterRoom(backend(b), creds, roomId, sockets);
+    expect(await back.next()).toMatchObject({ type: 'joined', peers: [patient.userId] });
+    expect(await patient.next()).toEqual({ type: 'peer-joined', userId: back.userId });
+    expect(await signalPasses(patient, back)).toBe(true);
+    expect(await signalPasses(back, patient)).toBe(true);
+    await leaveBoth(back, patient);
+  });
+
+  test('a member of a process killed mid-call who does not come back is known gone within seconds, and leaves after the grace', async () => {
+    const doomed = await startChild();
+    const { therapist, patient } = await meet(doomed, backend(a));
+    doomed.kill();
+    const killed = Date.now();
+    await therapist.closed;
+
+    // Signals to them answer at once that they are not there, once the heartbeat lapsed.
+    let answer: SignalServerMessage | undefined;
+    while (answer?.type !== 'error' && Date.now() - killed < 4000) {
+      patient.send({ type: 'signal', to: therapist.userId, data: { candidate: null } });
+      answer = await patient.within<SignalServerMessage>(200);
+    }
+    expect(answer).toMatchObject({ type: 'error', code: 'unknown-peer' });
+    expect(Date.now() - killed).toBeLessThan(PRESENCE_TTL_MS + 1000);
+    expect(await patient.next()).toEqual({ type: 'peer-left', userId: therapist.userId });
+    expect(Date.now() - killed).toBeGreaterThanOrEqual(GRACE_MS);
+    await leaveBoth(patient);
+  });
+});
