@@ -449,7 +449,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       },
     },
     async ping() {
-      // While a connection is away a command waits in ioredis's queue: away is not reachable.
+      // A connection that is away counts as unreachable before any command is tried.
       if (pub.status !== 'ready' || sub.status !== 'ready') throw new Error(`Redis connection ${pub.status}/${sub.status}`);
       await pub.ping();
     },
