@@ -11,6 +11,7 @@ import { buildApp } from './app';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
 import { DEMO_OPERATOR } from './seed/operators';
+import { StartupError, waitForEngines } from './startup';
 
 export interface StartOptions {
   /** Settings over those of the environment, e.g. `{ port: 0, host: '127.0.0.1' }`. */
@@ -141,6 +142,7 @@ function announce(server: RunningServer): void {
 }
 
 async function main(): Promise<void> {
+  await waitForEngines(loadConfig(), (line) => process.stdout.write(`${line}\n`));
   const server = await startServer({ logger: true });
   announce(server);
   const stop = () => {
@@ -158,7 +160,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    if ((error as { code?: string }).code === 'EADDRINUSE') {
+    if (error instanceof StartupError) {
+      process.stderr.write(`${error.message}\n`);
+    } else if ((error as { code?: string }).code === 'EADDRINUSE') {
       process.stderr.write(`The port is taken by another program; choose another one with PORT=<number>.\n`);
     } else {
       process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
