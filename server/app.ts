@@ -40,6 +40,7 @@ import certificationReviewRoutes from './areas/certificationReview/routes';
 import therapistSettingsRoutes from './areas/therapistSettings/routes';
 import withdrawalPayoutRoutes from './areas/withdrawalPayout/routes';
 import healthRoutes from './areas/health/routes';
+import metricsRoutes from './areas/metrics/routes';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
 // schemas and checks and reaches data through the context's repositories; none holds SQL.
@@ -173,6 +174,7 @@ export async function buildApp(
   });
   // Push and signalling frames are small; a socket may not make the server buffer more.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  ctx.metrics?.record(app);
 
   app.setErrorHandler((error: HttpError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
@@ -184,6 +186,8 @@ export async function buildApp(
 
   // Each area is a plugin of its own: what it adds with addHook or decorate stays inside it.
   for (const area of AREAS) await app.register(area, { ctx });
+  // With a port of their own the figures are served there, on loopback, and not here.
+  if (ctx.metrics && ctx.config.metricsToken && ctx.config.metricsPort === undefined) await app.register(metricsRoutes, { ctx });
 
   if (ctx.config.clientDir && existsSync(ctx.config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -90,6 +90,12 @@ export interface ServerConfig {
   trustProxy: string[];
   /** How long a stopping process waits for its requests in flight before it cuts them. */
   shutdownGraceMs: number;
+  /**
+   * Who may read /metrics: a caller with this bearer token, or anyone on a loopback listener of
+   * its own at `metricsPort`. With neither, /metrics is not served at all.
+   */
+  metricsToken?: string;
+  metricsPort?: number;
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -134,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     livePresenceTtlMs: whole(env, 'LIVE_PRESENCE_TTL_MS', 5000, 300),
     ...iceSettings(env),
     ...smsSettings(env),
+    ...metricsSettings(env),
     dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100),
     dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100),
     dbIdleInTransactionTimeoutMs: whole(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100),
@@ -154,6 +161,18 @@ function proxiesOf(env: NodeJS.ProcessEnv): string[] {
     if (!family || !bitsOk || rest.length) throw new Error(`TRUST_PROXY holds "${entry}", which is not an IP address or an address range like 10.0.0.0/8`);
   }
   return entries;
+}
+
+/** The shortest metrics token taken: one that could be guessed would open the figures to anyone. */
+export const METRICS_TOKEN_MIN_LENGTH = 16;
+
+function metricsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'metricsToken' | 'metricsPort'> {
+  const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
+  if (metricsToken && (metricsToken.length < METRICS_TOKEN_MIN_LENGTH || /\s/.test(metricsToken))) {
+    throw new Error(`METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters without blanks`);
+  }
+  const metricsPort = env.METRICS_PORT ? whole(env, 'METRICS_PORT', 0, 1) : undefined;
+  return { metricsToken, metricsPort };
 }
 
 function smsSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'smsWebhookUrl' | 'smsWebhookSecret'> {

@@ -29,6 +29,7 @@ import { cachedTokens } from './auth/tokenCache';
 import { throttleRepo } from './throttle/repository';
 import { createThrottle, type Throttle } from './throttle/throttle';
 import { createLifecycle, type Lifecycle } from './services/lifecycle';
+import { countedRooms, createMetrics, type Metrics } from './services/metrics';
 
 /**
  * What every area receives: the settings, the clock, and every repository and shared service,
@@ -79,6 +80,8 @@ export interface AppContext {
   speech: SpeechEngine;
   /** Serving or stopping, and whether the engines answer: what the balancer reads. */
   lifecycle: Lifecycle;
+  /** This process's figures for /metrics; absent when neither a metrics token nor a metrics port is set. */
+  metrics?: Metrics;
 }
 
 /** What an area is registered with: `app.register(area, { ctx })`. */
@@ -96,6 +99,8 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
   const members = membersRepo(db);
   const orders = ordersRepo(db);
   const uploads = uploadsRepo(db);
+  const signalRooms = countedRooms(live.rooms(config.signalRejoinGraceMs));
+  const metricsOn = config.metricsToken !== undefined || config.metricsPort !== undefined;
   return {
     db,
     config,
@@ -127,9 +132,10 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
       const row = await members.byId(memberId);
       return row && !row.deleted_at ? row.video_epoch : undefined;
     }, config),
-    signalRooms: live.rooms(config.signalRejoinGraceMs),
+    signalRooms,
     throttle: createThrottle(db, throttleRepo(db)),
     speech: createSpeechEngine(),
     lifecycle: createLifecycle(db, live, Boolean(config.redisUrl)),
+    metrics: metricsOn ? createMetrics({ db, live, usesRedis: Boolean(config.redisUrl), calls: signalRooms.calls }) : undefined,
   };
 }

@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { createContext, type AppContext } from './context';
 import { openLive, type LiveChannels } from './live';
 import { buildApp } from './app';
+import { listenForMetrics, type MetricsListener } from './services/metricsRoute';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
 import { DEMO_OPERATOR } from './seed/operators';
@@ -29,6 +30,8 @@ export interface StartOptions {
 export interface RunningServer {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The loopback listener of /metrics, when METRICS_PORT is set. */
+  metricsUrl?: string;
   ctx: AppContext;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -57,6 +60,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = await openDatabase(config);
   let live: LiveChannels | undefined;
   let app: FastifyInstance | undefined;
+  let metrics: MetricsListener | undefined;
   try {
     live = await openLive(config.redisUrl, (error) => app?.log.error({ err: error }, 'live channels: Redis failed'), { presenceTtlMs: config.livePresenceTtlMs });
     const ctx = createContext(db, config, options.now, live);
@@ -66,14 +70,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const port = new URL(address).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     const started = app;
+    if (config.metricsPort !== undefined) metrics = await listenForMetrics(ctx, config.metricsPort);
+    const metricsListener = metrics;
     let closing: Promise<void> | undefined;
     const closeEngines = async () => {
+      await metricsListener?.close();
       await ctx.live.close();
       await db.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     };
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      metricsUrl: metricsListener?.url,
       ctx,
       app: started,
       close() {
@@ -100,6 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     };
   } catch (error) {
+    await metrics?.close();
     await app?.close();
     await live?.close();
     await db.close();
@@ -133,6 +142,7 @@ function announce(server: RunningServer): void {
     `  operator console: ${server.url}/operator/`,
     `  data folder:      ${config.dataDir}`,
     ...(config.databaseUrl ? [`  database:         PostgreSQL at ${databaseAddress(config.databaseUrl)}`] : []),
+    ...(server.metricsUrl ? [`  metrics:          ${server.metricsUrl}/metrics`] : server.ctx.metrics ? [`  metrics:          ${server.url}/metrics (with METRICS_TOKEN)`] : []),
     `Demo accounts (password ${config.demoPassword}):`,
     `  therapist ${DEMO_THERAPIST.phone} (${DEMO_THERAPIST.nickname})`,
     `  patient   ${DEMO_PATIENT.phone} (${DEMO_PATIENT.nickname})`,

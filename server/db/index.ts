@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { migrate } from './migrate';
 
-export type { Db, Statement, Params, Param, RunResult, TransactionOptions, WriteEvent } from './port';
+export type { ConnectionUse, Db, Statement, Params, Param, RunResult, TransactionOptions, WriteEvent } from './port';
 export { DatabaseUnavailableError, isConstraintError, isUniqueError } from './port';
 export { DATABASE_FILE, sqliteDb } from './sqlite';
 export { migrate, migrationSteps } from './migrate';

@@ -11,6 +11,8 @@ export interface TurnLock {
   holding(): boolean;
   /** Whether some turn is held now. */
   busy(): boolean;
+  /** The turn held now and those waiting after it. */
+  turns(): number;
   /** Runs `fn` as the one holder of the lock, after every turn asked for before it. */
   turn<T>(fn: () => Promise<T> | T): Promise<T>;
 }
@@ -22,6 +24,7 @@ export function createTurnLock(): TurnLock {
   return {
     holding: () => inside.getStore() === true,
     busy: () => held > 0,
+    turns: () => held,
     turn<T>(fn: () => Promise<T> | T): Promise<T> {
       held += 1;
       const result = tail.then(() => inside.run(true, fn));

@@ -68,7 +68,23 @@ export interface Db {
    * it was made inside a transaction). It sees the writes of this process only.
    */
   watchWrites(events: WriteEvent[], onChange: () => void): void;
+  /** How its connections are used at this moment. */
+  connections(): ConnectionUse;
   close(): Promise<void>;
+}
+
+/**
+ * A pool's connections (PostgreSQL), or SQLite's one connection, where `busy` is a transaction
+ * holding it and `waiting` the callers queued for their turn after it.
+ */
+export interface ConnectionUse {
+  /** The most the pool opens. */
+  max: number;
+  /** Open now, busy or idle. */
+  open: number;
+  busy: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
 }
 
 /** A unique, foreign-key, check or not-null constraint refused the write, on either engine. */

@@ -224,6 +224,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       for (const { table, ops = ['INSERT', 'UPDATE', 'DELETE'] } of events) watches.push({ table: table.toLowerCase(), ops, onChange });
     },
 
+    connections: () => ({ max: poolSize, open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+
     // Closing twice is closing once: a test's clean-up may come after the test closed it.
     close: async () => {
       if (!pool.ended) await pool.end();

@@ -92,6 +92,12 @@ export function sqliteDb(raw: Database.Database): Db & { raw: Database.Database 
       raw.exec(triggers.map((event, i) => `CREATE TEMP TRIGGER ${fn}_${i} ${event} BEGIN SELECT ${fn}(); END;`).join('\n'));
     },
 
+    // The lock is the process's, shared by every SQLite database in it: so are these figures.
+    connections: () => {
+      const turns = lock.turns();
+      return { max: 1, open: raw.open ? 1 : 0, busy: turns > 0 ? 1 : 0, waiting: Math.max(0, turns - 1) };
+    },
+
     close: async () => {
       raw.close();
     },
