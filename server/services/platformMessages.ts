@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { PUSH_KINDS } from '../../src/api/types';
 import { pushMessage } from './push';
 
 /** What the push banner of a new message says under its title. */
@@ -11,7 +12,7 @@ export const NEW_MESSAGE_BANNER = '您收到一条平台消息，请在“我的
 export async function sendMessage(ctx: AppContext, to: number | null, title: string, content: string): Promise<number> {
   const sent = await ctx.messages.send(to === null ? null : [to], title, content, new Date(ctx.now()).toISOString());
   for (const { memberId } of sent) {
-    void ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: 'Message' }));
+    void ctx.push.toMember(memberId, pushMessage(title, NEW_MESSAGE_BANNER, { messageType: PUSH_KINDS.message }));
   }
   return sent.length;
 }

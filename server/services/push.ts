@@ -1,4 +1,4 @@
-import { SESSION_CHANGED_MESSAGE, type PushChannelMessage, type PushPayload } from '../../src/api/types';
+import { PUSH_KINDS, SESSION_CHANGED_MESSAGE, type PushChannelMessage, type PushPayload } from '../../src/api/types';
 
 export interface PushSink {
   send(text: string): void;
@@ -85,4 +85,20 @@ export function videoRemindMessage(orderId: number, patient: { id: number; nickn
  */
 export function sessionChangedMessage(orderId: number): PushChannelMessage {
   return { title: '', content: '', payload: JSON.stringify({ messageType: SESSION_CHANGED_MESSAGE, orderId }), silent: true };
+}
+
+/** The banner of an order a patient has just paid: a booking the therapist now has to serve. */
+export function orderPaidMessage(orderId: number): PushChannelMessage {
+  return pushMessage('新订单提醒', '您有一笔新的预约订单，请在首页查看', { messageType: PUSH_KINDS.orderPaid, orderId });
+}
+
+/** The banner of the platform's decision on a service the therapist published. */
+export function serviceAuditedMessage(serviceName: string, approved: boolean): PushChannelMessage {
+  const outcome = approved ? '已通过审核' : '未通过审核，请查看原因';
+  return pushMessage('服务审核结果', `您发布的服务“${serviceName}”${outcome}`, { messageType: PUSH_KINDS.serviceAudited });
+}
+
+/** The banner of the platform's reply to a therapist's feedback. */
+export function feedbackRepliedMessage(): PushChannelMessage {
+  return pushMessage('留言回复', '平台已回复您的留言，请在“我的—留言板”中查看', { messageType: PUSH_KINDS.feedbackReplied });
 }

@@ -11,6 +11,7 @@ import { buildApp } from '../app';
 import { seedDatabase } from '../seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 import { DEMO_OPERATOR } from '../seed/operators';
+import type { PushChannelMessage } from '../../src/api/types';
 
 export interface Called<T> {
   status: number;
@@ -178,4 +179,13 @@ export const TINY_PNG = Buffer.from(
 export function lastCodeIn(log: string, phone: string): string | undefined {
   const pattern = new RegExp(`text message to ${phone}: [^"\\n]*?(\\d{6})`, 'g');
   return [...log.matchAll(pattern)].at(-1)?.[1];
+}
+
+/** A device of the member, connected to the push channel: the messages it receives, in order. */
+export async function connectedDevice(ctx: AppContext, memberId: number): Promise<PushChannelMessage[]> {
+  const cid = `device-${memberId}`.padEnd(40, 'x');
+  await ctx.members.setPushClientId(memberId, cid);
+  const got: PushChannelMessage[] = [];
+  await ctx.push.attach(cid, { send: (text) => got.push(JSON.parse(text) as PushChannelMessage) });
+  return got;
 }

@@ -33,6 +33,17 @@ export interface PushChannelMessage {
 /** The `messageType` of the silent push that tells the therapist a session has changed (an answer came). */
 export const SESSION_CHANGED_MESSAGE = 'SessionChanged';
 
+/**
+ * The `messageType`s of the banners that tell a therapist something changed on the platform; an
+ * open client also refreshes the screens that show it. A tap on any of them opens the home tab.
+ */
+export const PUSH_KINDS = {
+  orderPaid: 'OrderPaid',
+  serviceAudited: 'ServiceAudit',
+  message: 'Message',
+  feedbackReplied: 'FeedbackReply',
+} as const;
+
 /** A document shown as rich text: an agreement (its title and body) or a notice. */
 export interface RichTextDoc {
   title: string;

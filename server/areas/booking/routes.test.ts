@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../testkit/testkit';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { connectedDevice, createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../testkit/testkit';
 import { EXTRA_PATIENTS, OTHER_THERAPIST } from '../../seed/orders';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../seed/members';
 import type { OrderRecord, ServiceRecord } from '../../../src/api/types';
@@ -112,6 +112,16 @@ describe('booking and paying', () => {
     const home = (await t.call<OrderRecord[]>('GET', '/therapist/myBooking?status=1&pageSize=10&pageNum=1', therapist)).body.data;
     expect(home[0]).toMatchObject({ id: booked.body.data.orderId, status: 1, bookingTotalMinutes: 90, payAmount: '181.50' });
     expect((await detail(id)).days!.find((d) => d.date === '2026-03-05')!.slots[0]!.taken).toBe(true);
+  });
+
+  test('the payment, and only the payment, tells the therapist\'s device of the new order', async () => {
+    const device = await connectedDevice(t.ctx, (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id);
+    const { orderId } = (await book(await approvedService({}), '2026-03-05', '11:00-12:00')).body.data;
+    expect((await pay(orderId)).body.code).toBe(200);
+    expect((await pay(orderId)).status).toBe(409);
+    await vi.waitFor(() => expect(device).toHaveLength(1));
+    expect(device[0]).toMatchObject({ title: '新订单提醒', content: '您有一笔新的预约订单，请在首页查看' });
+    expect(JSON.parse(device[0]!.payload)).toEqual({ messageType: 'OrderPaid', orderId });
   });
 
   test('the order keeps the therapist\'s avatar as a picture address', async () => {

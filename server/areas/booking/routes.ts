@@ -7,6 +7,7 @@ import { member, ok, refuse } from '../../http/http';
 import type { BookableRow, CancelResult, PayResult } from './repository';
 import { itemCents } from '../orders/repository';
 import { yuanText } from '../../services/money';
+import { orderPaidMessage } from '../../services/push';
 import { pictureAddress, type Address } from '../services/repository';
 import { addDays, cellsOf, isCalendarDate, listOf, parseSlot, platformNow, weekdayOf, type Slot } from '../../services/schedule';
 import { addressFor } from '../../services/uploadAddress';
@@ -198,6 +199,8 @@ async function bookingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     if (orderId === undefined) return refuse(reply, 400, '订单编号无效');
     const result = await booking.pay(member(request).id, orderId, ctx.now());
     if (result !== 'paid') return refuse(reply, result === 'missing' ? 404 : 409, PAY_REFUSALS[result]);
+    const order = await ctx.orders.ownership(orderId);
+    if (order) void ctx.push.toMember(order.therapistId, orderPaidMessage(orderId));
     return ok(null);
   });
 

@@ -47,7 +47,13 @@ export function feedbackRepo(db: Db) {
     'UPDATE feedback SET reply_status = 1, reply_content = ?, replied_at = ?, replied_by = ? WHERE id = ?',
   );
 
+  const authorOf = db.prepare<{ member_id: number }>('SELECT member_id FROM feedback WHERE id = ?');
+
   return {
+    /** Who left a feedback: whom its reply is told to. */
+    async authorOf(id: number): Promise<number | undefined> {
+      return (await authorOf.get(id))?.member_id;
+    },
     ofMember(memberId: number): Promise<FeedbackRow[]> {
       return ofMember.all(memberId);
     },

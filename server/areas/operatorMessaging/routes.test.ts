@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../testkit/testkit';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { connectedDevice, createTestApp, multipartFile, TINY_PNG, type TestApp } from '../../testkit/testkit';
 import { DEMO_THERAPIST } from '../../seed/members';
 import { OTHER_THERAPIST } from '../../seed/orders';
 import type { Envelope, FeedbackRecord, MessageRecord, VersionRecord } from '../../../src/api/types';
@@ -90,8 +90,11 @@ describe('feedback replies', () => {
     const waiting = desk.waiting.find((f) => f.memberId === me)!;
     expect(waiting).toMatchObject({ replyStatus: 0, phone: DEMO_THERAPIST.phone });
     expect(desk.replied.some((f) => f.pictures.length === 2)).toBe(true);
+    const device = await connectedDevice(t.ctx, me);
 
     expect((await call('POST', `/operator/api/feedback/${waiting.id}/reply`, { replyContent: '已收到，感谢！' })).body.code).toBe(200);
+    await vi.waitFor(() => expect(device).toHaveLength(1));
+    expect(device[0]).toMatchObject({ title: '留言回复', payload: JSON.stringify({ messageType: 'FeedbackReply' }) });
     const history = (await call<FeedbackRecord[]>('GET', '/feedback/list', undefined, therapist)).body.data;
     expect(history.find((f) => f.id === waiting.id)).toMatchObject({ replyStatus: 1, replyContent: '已收到，感谢！' });
     const after = (await call<FeedbackDesk>('GET', '/operator/api/feedback')).body.data;

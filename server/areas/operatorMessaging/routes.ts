@@ -16,6 +16,7 @@ import { builtClientVersion } from '../versions/built';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { writtenText } from '../../http/strictInput';
 import { sendMessage } from '../../services/platformMessages';
+import { feedbackRepliedMessage } from '../../services/push';
 import { storeImage } from '../../services/imageStore';
 import { VERSION_PATTERN } from '../versions/schemas';
 import { isNewerVersion } from '../../../src/api/types';
@@ -151,8 +152,12 @@ async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOption
       const text = request.body.replyContent;
       if (text.trim() === '') return fail(TEXTS.noReply);
       if ([...text].length > REPLY_MAX) return fail(TEXTS.replyTooLong);
-      const done = await ctx.feedback.reply(Number(request.params.id), text, new Date(ctx.now()).toISOString(), operator(request).id);
-      return done ? ok(null) : fail(TEXTS.noFeedback);
+      const id = Number(request.params.id);
+      const done = await ctx.feedback.reply(id, text, new Date(ctx.now()).toISOString(), operator(request).id);
+      if (!done) return fail(TEXTS.noFeedback);
+      const author = await ctx.feedback.authorOf(id);
+      if (author !== undefined) void ctx.push.toMember(author, feedbackRepliedMessage());
+      return ok(null);
     },
   );
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../../testkit/testkit';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { connectedDevice, createTestApp, type TestApp } from '../../testkit/testkit';
 import type { ServiceRecord } from '../../../src/api/types';
 import type { ServiceAuditQueue } from '../../../src/api/operator';
 
@@ -18,6 +18,20 @@ const queue = async () => (await t.call<ServiceAuditQueue>('GET', '/operator/api
 const mine = async () => (await t.call<ServiceRecord[]>('GET', '/therapist/service/list?auditStatus=-1', therapist)).body.data;
 
 describe('the service audit', () => {
+  test.each([
+    ['approve', { servicePrice: '60' }, '已通过审核'],
+    ['reject', { rejectReason: '图片不清晰' }, '未通过审核，请查看原因'],
+  ])('a decision (%s) is told to the publisher\'s device once, a refused second one is not', async (act, body, outcome) => {
+    const [waiting] = (await queue()).open;
+    const device = await connectedDevice(t.ctx, (await t.ctx.members.byPhone(waiting!.therapistPhone))!.id);
+    expect((await t.call('POST', `/operator/api/services/${waiting!.id}/${act}`, staff, body)).body.code).toBe(200);
+    expect((await t.call('POST', `/operator/api/services/${waiting!.id}/${act}`, staff, body)).status).toBe(409);
+    await vi.waitFor(() => expect(device).toHaveLength(1));
+    expect(device).toEqual([
+      { title: '服务审核结果', content: `您发布的服务“${waiting!.serviceName}”${outcome}`, payload: JSON.stringify({ messageType: 'ServiceAudit' }) },
+    ]);
+  });
+
   test('approving sets the platform\'s price in cents; the therapist sees it approved and priced', async () => {
     const [waiting] = (await queue()).open;
     t.advance(60_000);

@@ -5,6 +5,7 @@ import { ok, operator, refuse } from '../../http/http';
 import { centsOf } from '../../services/money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
 import { addressFor } from '../../services/uploadAddress';
+import { serviceAuditedMessage } from '../../services/push';
 import { area } from '../area';
 import { idParams, bodySchema, rejectSchema } from './schemas';
 
@@ -38,6 +39,12 @@ export default area({ callers: 'operator', routes: serviceAuditRoutes });
 async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const nowIso = () => new Date(ctx.now()).toISOString();
 
+  // The banner is not waited for: a lost push is only a push, and the decision stands.
+  async function tellOwner(serviceId: number, approved: boolean): Promise<void> {
+    const owner = await ctx.services.ownerOf(serviceId);
+    if (owner) void ctx.push.toMember(owner.therapistId, serviceAuditedMessage(owner.serviceName, approved));
+  }
+
   app.get('/operator/api/services', async (request) => {
     const address = addressFor(request);
     return ok<ServiceAuditQueue>({
@@ -52,6 +59,7 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     if (cents === null || cents <= 0 || cents > PRICE_MAX_CENTS) return refuse(reply, 400, '请填写正确的价格（元/30分钟，最多两位小数）');
     const result = await ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
+    await tellOwner(Number(request.params.id), true);
     return ok(null);
   });
 
@@ -61,6 +69,7 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);
     const result = await ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
+    await tellOwner(Number(request.params.id), false);
     return ok(null);
   });
 }

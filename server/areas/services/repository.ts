@@ -69,6 +69,11 @@ export type RepublishResult = 'submitted' | 'missing' | 'on-sale';
 export type OfflineResult = 'offline' | 'missing' | 'not-on-sale';
 export type AuditResult = 'decided' | 'missing' | 'not-pending';
 
+export interface ServiceOwner {
+  therapistId: number;
+  serviceName: string;
+}
+
 export function servicesRepo(db: Db) {
   const byOwner = db.prepare<ServiceRow>('SELECT * FROM services WHERE id = ? AND therapist_id = ?');
   const pageAll = db.prepare<ServiceRow>('SELECT * FROM services WHERE therapist_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
@@ -115,6 +120,7 @@ export function servicesRepo(db: Db) {
      WHERE id = ? AND audit_status = ${SERVICE_AUDIT.pending}`,
   );
   const exists = db.prepare<{ audit_status: number }>('SELECT audit_status FROM services WHERE id = ?');
+  const ownerOf = db.prepare<ServiceOwner>('SELECT therapist_id AS therapistId, service_name AS serviceName FROM services WHERE id = ?');
 
   return {
     async ofTherapist(therapistId: number, id: number): Promise<ServiceRow | undefined> {
@@ -164,6 +170,11 @@ export function servicesRepo(db: Db) {
     async approve(id: number, priceCents: number, operatorId: number, nowIso: string): Promise<AuditResult> {
       if ((await approve.run(priceCents, nowIso, operatorId, id)).changes === 1) return 'decided';
       return (await exists.get(id)) ? 'not-pending' : 'missing';
+    },
+
+    /** Who published a service, and under what name: whom its audit result is told to. */
+    async ownerOf(id: number): Promise<ServiceOwner | undefined> {
+      return ownerOf.get(id);
     },
 
     async reject(id: number, reason: string, operatorId: number, nowIso: string): Promise<AuditResult> {
