@@ -147,7 +147,9 @@ export async function buildApp(
   // Behind a balancer the client's address comes from X-Forwarded-For, believed only from the
   // balancer's own address: per-address limits then count clients, not the balancer.
   const trustProxy = ctx.config.trustProxy.length ? ctx.config.trustProxy : false;
-  const app = Fastify({ logger, trustProxy, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false, keywords: [WRITTEN_KEYWORD] } } });
+  // A stopping process still answers what reaches it (a connection accepted as it stopped
+  // listening), rather than a 503 that a balancer would not send elsewhere.
+  const app = Fastify({ logger, trustProxy, return503OnClosing: false, childLoggerFactory: lazyChildLoggers, logController: new LogController({ disableRequestLogging: true }), bodyLimit: 1024 * 1024, ajv: { customOptions: { coerceTypes: false, keywords: [WRITTEN_KEYWORD] } } });
   // The level is a setting of the start: below debug the two hooks would only cost each call.
   if (logger && (ctx.config.logLevel === 'debug' || ctx.config.logLevel === 'trace')) {
     app.addHook('onResponse', (request, reply, done) => {

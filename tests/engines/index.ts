@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { nginxProgram } from './nginx';
 
 export interface Engine {
   stop(): Promise<void>;
@@ -47,6 +48,8 @@ export interface TurnEngine extends Engine {
   secret: string;
 }
 
+export { nginxProgram, nginxSite, startNginx, type NginxEngine } from './nginx';
+
 const PG_ROOTS = ['/usr/lib/postgresql'];
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl, postgres), the newest found. */
@@ -60,7 +63,7 @@ function postgresBin(): string | undefined {
   return onPath ? join(onPath, '..') : undefined;
 }
 
-function which(program: string): string | undefined {
+export function which(program: string): string | undefined {
   const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' });
   const path = found.stdout.trim();
   return found.status === 0 && path ? path : undefined;
@@ -72,6 +75,7 @@ export function missingEngines(): string[] {
   if (!postgresBin()) missing.push('postgresql');
   if (!which('redis-server')) missing.push('redis-server');
   if (!which('turnserver')) missing.push('coturn');
+  if (!nginxProgram(which)) missing.push('nginx');
   return missing;
 }
 
