@@ -96,6 +96,44 @@ describe.skipIf(missingEngines().includes('postgresql') || pgTestServer())('a ba
     expect((await signIn()).status).toBe(200);
   });
 
+  test('PostgreSQL stopped under a load of transactions: each in flight fails as unavailable or commits, and they commit again once it is back', async () => {
+    const { db } = server.ctx;
+    await db.exec('CREATE TABLE IF NOT EXISTS fault_hits (worker BIGINT PRIMARY KEY, hits BIGINT NOT NULL)');
+    const add = db.prepare('INSERT INTO fault_hits (worker, hits) VALUES (?, 0) ON CONFLICT DO NOTHING');
+    const read = db.prepare<{ hits: number }>('SELECT hits FROM fault_hits WHERE worker = ?');
+    const write = db.prepare('UPDATE fault_hits SET hits = ? WHERE worker = ?');
+    const outcomes = new Map<string, number>();
+    let stopping = false;
+    const worker = async (id: number) => {
+      await add.run(id);
+      while (!stopping) {
+        const outcome = await db
+          .transaction(async () => {
+            const { hits } = (await read.get(id))!;
+            await new Promise((resolve) => setTimeout(resolve, 2));
+            await write.run(hits + 1, id);
+          })
+          .then(
+            () => 'committed',
+            (error: unknown) => (error instanceof DatabaseUnavailableError ? 'unavailable' : String(error)),
+          );
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      }
+    };
+    const workers = Array.from({ length: 20 }, (_, id) => worker(id));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.halt();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.restart();
+    await expect.poll(async () => (await signIn()).status, { timeout: 15_000, interval: 200 }).toBe(200);
+    // Carried on through the restart: the workers commit again.
+    const committedBefore = outcomes.get('committed') ?? 0;
+    await expect.poll(() => outcomes.get('committed') ?? 0, { timeout: 10_000 }).toBeGreaterThan(committedBefore + 20);
+    stopping = true;
+    await Promise.all(workers);
+    expect([...outcomes.keys()].sort()).toEqual(['committed', 'unavailable']);
+  });
+
   test.each([
     { fault: 'stopped', inject: () => engine.halt(), mend: () => engine.restart() },
     { fault: 'frozen', inject: async () => engine.freeze(), mend: async () => engine.thaw() },
