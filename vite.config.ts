@@ -2,12 +2,12 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { precompressDir } from './tools/precompress';
-import { pictureVersions } from './tools/pictureVersions';
-import { keepIconGlyphs } from './tools/iconGlyphs';
-import { startScript } from './tools/startScript';
-import { firstScreenChunks } from './tools/firstScreenChunks';
-import { appOfItsOwn } from './tools/appOfItsOwn';
+import { precompressDir } from './tools/precompress.ts';
+import { pictureVersions } from './tools/pictureVersions.ts';
+import { keepIconGlyphs } from './tools/iconGlyphs.ts';
+import { startScript } from './tools/startScript.ts';
+import { firstScreenChunks } from './tools/firstScreenChunks.ts';
+import { appOfItsOwn } from './tools/appOfItsOwn.ts';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 

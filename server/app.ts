@@ -167,6 +167,8 @@ export async function buildApp(
   app.addHook('onSend', async (_request, reply) => {
     if (ctx.lifecycle.stopping) reply.header('connection', 'close');
   });
+  // A line for the developer's eye rather than a log reader's: the same stream, outside the JSON.
+  app.decorate('developerLine', (line: string) => void stream?.write(`${line}\n`));
   app.addHook('preValidation', refuseUnstorable);
   app.addHook('preValidation', tightenInput);
   securityHeaders(app, ctx.config);

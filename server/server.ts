@@ -11,7 +11,9 @@ import { buildApp } from './app';
 import { listenForMetrics, type MetricsListener } from './services/metricsRoute';
 import { seedDatabase } from './seed';
 import { DEMO_PATIENT, DEMO_THERAPIST } from './seed/members';
+import { EXTRA_PATIENTS, OTHER_THERAPIST } from './seed/orders';
 import { DEMO_OPERATOR } from './seed/operators';
+import { REJECTED_THERAPIST } from './seed/therapist';
 import { StartupError, waitForEngines } from './startup';
 
 export interface StartOptions {
@@ -130,7 +132,10 @@ function databaseAddress(url: string): string {
   return `${host}${pathname}`;
 }
 
-function announce(server: RunningServer): void {
+const named = ({ phone, nickname }: { phone: string; nickname: string }) => (nickname ? `${phone} (${nickname})` : phone);
+
+/** What a start prints: where each console is and every account the seeds made, in its state. */
+export function startBanner(server: RunningServer): string[] {
   const { config } = server.ctx;
   const port = new URL(server.url).port;
   const lan = config.host === '0.0.0.0' ? lanAddress() : undefined;
@@ -144,11 +149,19 @@ function announce(server: RunningServer): void {
     ...(config.databaseUrl ? [`  database:         PostgreSQL at ${databaseAddress(config.databaseUrl)}`] : []),
     ...(server.metricsUrl ? [`  metrics:          ${server.metricsUrl}/metrics`] : server.ctx.metrics ? [`  metrics:          ${server.url}/metrics (with METRICS_TOKEN)`] : []),
     `Demo accounts (password ${config.demoPassword}):`,
-    `  therapist ${DEMO_THERAPIST.phone} (${DEMO_THERAPIST.nickname})`,
-    `  patient   ${DEMO_PATIENT.phone} (${DEMO_PATIENT.nickname})`,
-    `  operator  ${DEMO_OPERATOR.username} (${DEMO_OPERATOR.name}, operator console)`,
+    `  therapist ${named(DEMO_THERAPIST)}: certified, online, with services and orders`,
+    `  therapist ${named(OTHER_THERAPIST)}: certification waiting for review in the operator console`,
+    `  therapist ${named(REJECTED_THERAPIST)}: certification rejected`,
+    `  patient   ${named(DEMO_PATIENT)}: patient console`,
+    `  patients  ${EXTRA_PATIENTS.map(named).join(', ')}`,
+    `  operator  ${DEMO_OPERATOR.username} (${DEMO_OPERATOR.name}): operator console`,
+    `Verification codes are printed as lines starting with ">>> text message to".`,
   ];
-  process.stdout.write(lines.join('\n') + '\n');
+  return lines;
+}
+
+function announce(server: RunningServer): void {
+  process.stdout.write(startBanner(server).join('\n') + '\n');
 }
 
 async function main(): Promise<void> {

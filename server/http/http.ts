@@ -33,6 +33,10 @@ export interface AuthOperator {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Writes a plain line beside the log (nothing when the app logs nothing). */
+    developerLine(line: string): void;
+  }
   interface FastifyRequest {
     member?: AuthMember;
     operator?: AuthOperator;

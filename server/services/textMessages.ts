@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
 
 /**
@@ -15,13 +14,13 @@ export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret';
 const WEBHOOK_TIMEOUT_MS = 10_000;
 
 /**
- * Without a gateway the developer is the phone: each message is one info line of the log, found
- * by its opening words.
+ * Without a gateway the developer is the phone: each message is one plain line beside the JSON
+ * log, marked so that the eye finds it and a code can be copied as it stands.
  */
-export function loggedTextMessages(log: FastifyBaseLogger): TextMessages {
+export function loggedTextMessages(writeLine: (line: string) => void): TextMessages {
   return {
     send(phone, text) {
-      log.info(`text message to ${phone}: ${text}`);
+      writeLine(`>>> text message to ${phone}: ${text}`);
       return Promise.resolve();
     },
   };
@@ -48,6 +47,6 @@ export function webhookTextMessages(url: string, secret: string, timeoutMs = WEB
   };
 }
 
-export function textMessagesFor(config: ServerConfig, log: FastifyBaseLogger): TextMessages {
-  return config.smsWebhookUrl ? webhookTextMessages(config.smsWebhookUrl, config.smsWebhookSecret) : loggedTextMessages(log);
+export function textMessagesFor(config: ServerConfig, writeLine: (line: string) => void): TextMessages {
+  return config.smsWebhookUrl ? webhookTextMessages(config.smsWebhookUrl, config.smsWebhookSecret) : loggedTextMessages(writeLine);
 }

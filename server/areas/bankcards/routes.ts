@@ -46,7 +46,7 @@ function toCard(row: BankCardRow): BankCard {
 export default area({ callers: 'therapist', routes: bankCardRoutes, open: dictionaryRoutes });
 
 async function bankCardRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
+  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.developerLine));
 
   app.get('/bankcard/list', async (request) => ok((await ctx.bankCards.ofMember(member(request).id)).map(toCard)));
 

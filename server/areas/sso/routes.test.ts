@@ -165,7 +165,8 @@ describe('the code of a number with an account', () => {
 
     const sent = t.sentCode(DEMO_THERAPIST.phone)!;
     expect(taken.data).not.toBe(sent);
-    expect(t.logLines().find((line) => line.includes(sent))).toMatch(/"level":30,.*"msg":"text message to 13800000000: 您的验证码为\d{6}，5分钟内有效，请勿告知他人。"/);
+    // One plain line for the developer's eye, and the code in no JSON line of the log.
+    expect(t.logLines().filter((line) => line.includes(sent))).toEqual([`>>> text message to 13800000000: 您的验证码为${sent}，5分钟内有效，请勿告知他人。`]);
     // Whoever holds a token can bind their own device; a second factor must not reach it.
     expect(banners).toEqual([]);
     expect((await reset(DEMO_THERAPIST.phone, taken.data!, 'taken-over')).json()).toMatchObject({ code: 500, message: '验证码错误' });

@@ -47,7 +47,7 @@ function passwordProblem(password: string): string | null {
 export default area({ callers: 'anyone', routes: ssoRoutes });
 
 async function ssoRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.log));
+  const codes = createAuthCodes(ctx, textMessagesFor(ctx.config, app.developerLine));
 
   app.post<{ Body: LoginBody }>('/sso/login', { schema: LOGIN_SCHEMA }, (request, reply) =>
     signIn(ctx, request, reply, 'therapist', TEXTS.notTherapist),
