@@ -41,6 +41,7 @@ import therapistSettingsRoutes from './areas/therapistSettings/routes';
 import withdrawalPayoutRoutes from './areas/withdrawalPayout/routes';
 import healthRoutes from './areas/health/routes';
 import metricsRoutes from './areas/metrics/routes';
+import webPushRoutes from './areas/webPush/routes';
 
 // Every area of the backend, one plugin each (see server/README.md). Each declares its own
 // schemas and checks and reaches data through the context's repositories; none holds SQL.
@@ -72,6 +73,7 @@ const AREAS: Area[] = [
   bookingRoutes,
   serviceAuditRoutes,
   healthRoutes,
+  webPushRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;

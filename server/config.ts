@@ -96,6 +96,47 @@ export interface ServerConfig {
    */
   metricsToken?: string;
   metricsPort?: number;
+  /**
+   * The pair that signs Web Push posts, and the contact that goes with them (a mailto: or
+   * https: address). Absent, a pair is made once and kept: in `dataDir` beside SQLite, in the
+   * database with PostgreSQL, so that every process of one backend signs with the same key.
+   */
+  vapidKeys?: { publicKey: string; privateKey: string };
+  vapidSubject: string;
+  /**
+   * The push services a subscription's endpoint may be at: origins (`https://host`, or
+   * `https://*.host` for any host under it). The backend posts to whatever endpoint a member
+   * hands in, so anything else is refused.
+   */
+  webPushOrigins: string[];
+}
+
+/** The public browsers' push services. */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
+
+function webPushSettings(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'vapidKeys' | 'vapidSubject' | 'webPushOrigins'> {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? '';
+  // Half a pair would sign with a key whose other half no browser holds.
+  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  for (const [name, value, bytes] of [['VAPID_PUBLIC_KEY', publicKey, 65], ['VAPID_PRIVATE_KEY', privateKey, 32]] as const) {
+    if (value && (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes)) {
+      throw new Error(`${name} must be ${bytes} bytes in URL-safe base64`);
+    }
+  }
+  const vapidSubject = env.VAPID_SUBJECT?.trim() || 'mailto:webpush@lanyin.invalid';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(vapidSubject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  const raw = env.WEB_PUSH_ORIGINS?.trim();
+  const webPushOrigins = raw ? raw.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_WEB_PUSH_ORIGINS;
+  for (const origin of webPushOrigins) {
+    if (!/^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(origin)) throw new Error(`WEB_PUSH_ORIGINS holds "${origin}", which is not an origin such as https://push.example.com or https://*.example.com`);
+  }
+  return { vapidKeys: publicKey ? { publicKey, privateKey } : undefined, vapidSubject, webPushOrigins };
 }
 
 /** A comma-separated list of ICE server addresses, each of one of the schemes given. */
@@ -147,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     startupWaitSeconds: whole(env, 'STARTUP_WAIT_SECONDS', 60, 0),
     trustProxy: proxiesOf(env),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 8000, 0),
+    ...webPushSettings(env),
   };
 }
 

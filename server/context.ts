@@ -19,7 +19,9 @@ import { operatorTokensRepo, operatorsRepo } from './areas/operator/repository';
 import { therapistRepo } from './areas/therapist/repository';
 import { servicesRepo } from './areas/services/repository';
 import { bookingRepo } from './areas/booking/repository';
+import { webPushRepo } from './areas/webPush/repository';
 import type { PushHub } from './services/push';
+import { createWebPushSender, type WebPushSender } from './services/webPush';
 import { pictureStoreFor, type PictureStore } from './services/pictureStore';
 import { localLive, type LiveChannels } from './live';
 import type { LiveRooms } from './live/rooms';
@@ -67,8 +69,12 @@ export interface AppContext {
   services: ReturnType<typeof servicesRepo>;
   /** Patients' bookings of services: the held half hours and the time to pay. */
   booking: ReturnType<typeof bookingRepo>;
+  /** The devices that take Web Push, by member. */
+  webPushSubscriptions: ReturnType<typeof webPushRepo>;
 
   push: PushHub;
+  /** Posts to push services, signed with this backend's VAPID pair (see services/notify.ts). */
+  webPush: WebPushSender;
   /** The channels the push hub and the rooms run on: this process alone, or Redis. */
   live: LiveChannels;
   video: VideoSigner;
@@ -101,6 +107,8 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
   const uploads = uploadsRepo(db);
   const signalRooms = countedRooms(live.rooms(config.signalRejoinGraceMs));
   const metricsOn = config.metricsToken !== undefined || config.metricsPort !== undefined;
+  const meta = metaRepo(db);
+  const webPushSubscriptions = webPushRepo(db);
   return {
     db,
     config,
@@ -109,7 +117,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     tokens: cachedTokens(tokensRepo(db), live.tokens),
     uploads,
     pictures: pictureStoreFor(db, uploads, uploadsDirOf(config)),
-    meta: metaRepo(db),
+    meta,
     account: accountRepo(db),
     accountDeletion: accountDeletionRepo(db),
     messages: messagesRepo(db),
@@ -126,7 +134,9 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     therapists: therapistRepo(db),
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
+    webPushSubscriptions,
     push: live.push(async (memberId) => (await members.byId(memberId))?.push_client_id),
+    webPush: createWebPushSender({ config, store: meta, expired: (row) => webPushSubscriptions.expired(row) }),
     live,
     video: createVideoSigner(config.videoSigningKey, now, async (memberId) => {
       const row = await members.byId(memberId);

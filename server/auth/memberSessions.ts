@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 
 /**
- * Ends what a member is signed in with beyond the token: their device's pushes, every video
+ * Ends what a member is signed in with beyond the token: their device's pushes and Web Push subscriptions, every video
  * credential issued so far and their sockets in video rooms, on every process. Sign-out, a
  * password reset and the deletion of the account all go through here, so that none of them
  * forgets a part.
@@ -16,6 +16,7 @@ export async function endMemberSessions<T>(ctx: AppContext, memberId: number, ch
     const outcome = await change();
     if (outcome === false) return outcome;
     await ctx.members.clearPushClientId(memberId);
+    await ctx.webPushSubscriptions.removeAllOf(memberId);
     await ctx.members.endVideoCredentials(memberId);
     return outcome;
   });

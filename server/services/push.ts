@@ -79,6 +79,11 @@ export function videoRemindMessage(orderId: number, patient: { id: number; nickn
   });
 }
 
+/** The banner of the platform's decision on the therapist's certification. */
+export function certificationMessage(approved: boolean): PushChannelMessage {
+  return pushMessage('认证结果', approved ? '您的资质认证已通过' : '您的资质认证未通过，请修改后重新提交', { messageType: PUSH_KINDS.certification });
+}
+
 /**
  * The silent message that has the therapist's session screen ask for the status at once,
  * rather than at its next tick. Only a hint: the status itself comes from the status call.

@@ -30,6 +30,19 @@ export interface PushChannelMessage {
   silent?: boolean;
 }
 
+/** A device's Web Push subscription as the browser gives it, with the device's push client identifier. */
+export interface WebPushSubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** The same device's push channel identifier: while that channel is open, no Web Push goes to the device. */
+  cid?: string;
+}
+
+/** The key a browser subscribes with: the backend's VAPID public key, URL-safe base64. */
+export interface WebPushKey {
+  publicKey: string;
+}
+
 /** The `messageType` of the silent push that tells the therapist a session has changed (an answer came). */
 export const SESSION_CHANGED_MESSAGE = 'SessionChanged';
 
@@ -42,6 +55,7 @@ export const PUSH_KINDS = {
   serviceAudited: 'ServiceAudit',
   message: 'Message',
   feedbackReplied: 'FeedbackReply',
+  certification: 'Certification',
 } as const;
 
 /** A document shown as rich text: an agreement (its title and body) or a notice. */

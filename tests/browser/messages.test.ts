@@ -81,6 +81,7 @@ test('hostile rich text from the operator stays harmless on the detail screen', 
       '<svg><script>window.__pwned = 3</script></svg><a href="javascript:window.__pwned = 4">点我</a>' +
       '<iframe src="/operator/"></iframe><form action="/sso/login"><input name="password"></form>' +
       '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住全屏</p><style>body{display:none}</style>',
+    suite.backend.app.log,
   );
   const id = (await suite.backend.ctx.messages.pageOf(therapistId, 1, 1))[0]!.id;
   // The sanitiser parses the markup in an inert document of its own; the page's policy refuses the

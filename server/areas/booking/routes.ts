@@ -12,6 +12,7 @@ import { pictureAddress, type Address } from '../services/repository';
 import { addDays, cellsOf, isCalendarDate, listOf, parseSlot, platformNow, weekdayOf, type Slot } from '../../services/schedule';
 import { addressFor } from '../../services/uploadAddress';
 import { wholeId } from '../services/checks';
+import { notifyMember } from '../../services/notify';
 import { area } from '../area';
 import { pageSchema, idParams, bodySchema } from './schemas';
 
@@ -200,7 +201,7 @@ async function bookingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     const result = await booking.pay(member(request).id, orderId, ctx.now());
     if (result !== 'paid') return refuse(reply, result === 'missing' ? 404 : 409, PAY_REFUSALS[result]);
     const order = await ctx.orders.ownership(orderId);
-    if (order) void ctx.push.toMember(order.therapistId, orderPaidMessage(orderId));
+    if (order) void notifyMember(ctx, request.log, order.therapistId, orderPaidMessage(orderId));
     return ok(null);
   });
 

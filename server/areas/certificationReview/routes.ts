@@ -4,6 +4,8 @@ import type { CertificationQueue, CertificationReview } from '../../../src/api/o
 import { ok, operator, refuse } from '../../http/http';
 import { AUDIT_APPROVED, AUDIT_REJECTED, type AuditDecision, type ReviewRow } from '../therapist/repository';
 import { photoAddress } from '../../services/uploadAddress';
+import { notifyMember } from '../../services/notify';
+import { certificationMessage } from '../../services/push';
 import { area } from '../area';
 import { reviewParams } from './schemas';
 
@@ -41,8 +43,10 @@ async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOpti
 
   const decide = (decision: AuditDecision) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = Number(request.params.id);
-    if (!(await ctx.therapists.review(id))) return refuse(reply, 404, NO_REVIEW);
+    const review = await ctx.therapists.review(id);
+    if (!review) return refuse(reply, 404, NO_REVIEW);
     if (!(await ctx.therapists.decide(id, decision, operator(request).id, ctx.now()))) return refuse(reply, 409, ALREADY_DECIDED);
+    void notifyMember(ctx, request.log, review.member_id, certificationMessage(decision === AUDIT_APPROVED));
     return ok(null);
   };
 

@@ -108,7 +108,7 @@ describe('sending', () => {
   test('to one therapist: only they get it, unread, with a push banner on their device', async () => {
     const [mine, theirs] = [await device(me), await device(other)];
     const unread = await t.ctx.messages.unreadCount(me);
-    expect(await sendMessage(t.ctx, me, '新通知', '<p>正文</p>')).toBe(1);
+    expect(await sendMessage(t.ctx, me, '新通知', '<p>正文</p>', t.app.log)).toBe(1);
     expect(await t.ctx.messages.unreadCount(me)).toBe(unread + 1);
     expect((await list())[0]).toMatchObject({ messageTitle: '新通知', readStatus: 0 });
     expect(mine).toEqual([{ title: '新通知', content: NEW_MESSAGE_BANNER, payload: JSON.stringify({ messageType: 'Message' }) }]);
@@ -117,13 +117,13 @@ describe('sending', () => {
 
   test('to all: every therapist gets a copy of their own, no patient does, even when named', async () => {
     const counts = await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)));
-    const sent = await sendMessage(t.ctx, null, '全员通知', '<p>正文</p>');
+    const sent = await sendMessage(t.ctx, null, '全员通知', '<p>正文</p>', t.app.log);
     expect(sent).toBeGreaterThanOrEqual(2);
     expect(await Promise.all([me, other].map((id) => t.ctx.messages.unreadCount(id)))).toEqual(counts.map((n) => n + 1));
     const patient = (await t.ctx.members.byPhone('13900000000'))!.id;
     expect(await t.ctx.messages.unreadCount(patient)).toBe(0);
     // Named directly, a member who is no therapist gets nothing either.
-    expect(await sendMessage(t.ctx, patient, '误发', '<p>正文</p>')).toBe(0);
+    expect(await sendMessage(t.ctx, patient, '误发', '<p>正文</p>', t.app.log)).toBe(0);
     expect(await t.ctx.messages.unreadCount(patient)).toBe(0);
   });
 });

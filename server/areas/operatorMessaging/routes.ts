@@ -16,6 +16,7 @@ import { builtClientVersion } from '../versions/built';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { writtenText } from '../../http/strictInput';
 import { sendMessage } from '../../services/platformMessages';
+import { notifyMember } from '../../services/notify';
 import { feedbackRepliedMessage } from '../../services/push';
 import { storeImage } from '../../services/imageStore';
 import { VERSION_PATTERN } from '../versions/schemas';
@@ -124,7 +125,7 @@ async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOption
     // Markup without any text or picture is an empty message too.
     if (content.replace(/<(?!img\b)[^>]*>|&nbsp;|\s/gi, '') === '') return fail(TEXTS.noContent);
     if (content.length > MESSAGE_CONTENT_MAX) return fail(TEXTS.contentTooLong);
-    const sent = await sendMessage(ctx, receiver, title, content);
+    const sent = await sendMessage(ctx, receiver, title, content, request.log);
     // The receiver may have gone between the check above and the send.
     if (receiver !== null && sent === 0) return fail(TEXTS.noReceiver);
     return ok({ sent });
@@ -156,7 +157,7 @@ async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOption
       const done = await ctx.feedback.reply(id, text, new Date(ctx.now()).toISOString(), operator(request).id);
       if (!done) return fail(TEXTS.noFeedback);
       const author = await ctx.feedback.authorOf(id);
-      if (author !== undefined) void ctx.push.toMember(author, feedbackRepliedMessage());
+      if (author !== undefined) void notifyMember(ctx, request.log, author, feedbackRepliedMessage());
       return ok(null);
     },
   );

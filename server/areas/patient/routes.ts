@@ -5,6 +5,7 @@ import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, Pati
 import { LOGIN_SCHEMA, signIn, type LoginBody } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import { sessionChangedMessage, videoRemindMessage } from '../../services/push';
+import { notifyMember } from '../../services/notify';
 import { ORDER_PAID } from '../orders/repository';
 import { yuanText } from '../../services/money';
 import { NOT_PAID, ownOrder, refuseNotInService, whilePaid } from '../../services/sessionAccess';
@@ -81,7 +82,7 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = (await ctx.members.byId(member(request).id))!;
-    const delivered = await ctx.push.toMember(order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
+    const delivered = await notifyMember(ctx, request.log, order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
     return ok({ delivered });
   });
 

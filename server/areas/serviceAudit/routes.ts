@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { ServiceAuditEntry, ServiceAuditQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
 import { centsOf } from '../../services/money';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
 import { addressFor } from '../../services/uploadAddress';
+import { notifyMember } from '../../services/notify';
 import { serviceAuditedMessage } from '../../services/push';
 import { area } from '../area';
 import { idParams, bodySchema, rejectSchema } from './schemas';
@@ -40,9 +41,9 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
   const nowIso = () => new Date(ctx.now()).toISOString();
 
   // The banner is not waited for: a lost push is only a push, and the decision stands.
-  async function tellOwner(serviceId: number, approved: boolean): Promise<void> {
+  async function tellOwner(log: FastifyBaseLogger, serviceId: number, approved: boolean): Promise<void> {
     const owner = await ctx.services.ownerOf(serviceId);
-    if (owner) void ctx.push.toMember(owner.therapistId, serviceAuditedMessage(owner.serviceName, approved));
+    if (owner) void notifyMember(ctx, log, owner.therapistId, serviceAuditedMessage(owner.serviceName, approved));
   }
 
   app.get('/operator/api/services', async (request) => {
@@ -59,7 +60,7 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     if (cents === null || cents <= 0 || cents > PRICE_MAX_CENTS) return refuse(reply, 400, '请填写正确的价格（元/30分钟，最多两位小数）');
     const result = await ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
-    await tellOwner(Number(request.params.id), true);
+    await tellOwner(request.log, Number(request.params.id), true);
     return ok(null);
   });
 
@@ -69,7 +70,7 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);
     const result = await ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
-    await tellOwner(Number(request.params.id), false);
+    await tellOwner(request.log, Number(request.params.id), false);
     return ok(null);
   });
 }
