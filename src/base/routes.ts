@@ -28,7 +28,7 @@ export const ROUTE_TABLE = [
   { route: 'pages/index', title: '首页', header: 'own', refresh: true, tab: 1, query: {} },
   { route: 'pages/mine', title: '我的', header: 'own', refresh: false, tab: 3, query: {} },
   { route: 'pages/register', title: '', header: 'own', refresh: false, query: {} },
-  { route: 'pages/login', title: '', header: 'own', refresh: false, query: {} },
+  { route: 'pages/login', title: '', header: 'own', refresh: false, query: { telephone: 'optional', agreed: 'optional' } },
   {
     route: 'pages/trtc/index', title: '康复协助', header: 'own', refresh: false,
     query: { orderId: 'required', sessionId: 'required', remoteUserId: 'required' },

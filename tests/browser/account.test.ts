@@ -68,11 +68,12 @@ describe('the account in a phone browser', () => {
     await onTop(page, 'pages/login');
     expect((await suite.backend.ctx.members.byPhone(NEW_PHONE))?.role).toBe('therapist');
 
-    await page.getByTestId('login-phone').fill(NEW_PHONE);
+    // The login screen takes over the new number and the ticked agreement: only the password is left.
+    expect(await page.getByTestId('login-phone').inputValue()).toBe(NEW_PHONE);
+    expect(await page.getByTestId('login-agree').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('login-password').fill(NEW_PASSWORD);
     await page.getByTestId('login-eye').tap();
     expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
-    await page.getByTestId('login-agree').tap();
     await page.getByTestId('login-submit').tap();
     await notice(page, '登录成功').waitFor();
     await onTop(page, 'pages/index');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { addressOf, openRoute, shot, topScreen, touchDrag, useBrowserSuite, type Session } from './kit';
 import type { Envelope, OrderRecord } from '../../src/api/types';
 
@@ -105,6 +105,25 @@ describe('bookings in a phone browser', () => {
     expect(await card.getAttribute('data-order-id')).toBe(String(id));
     await expect.poll(() => page.locator('.app-notice').last().innerText()).toContain('确认成功');
     expect((await ordersUnder(2)).some((o) => o.id === id)).toBe(true);
+  });
+
+  test('a notice that comes while a dialog is open waits until the dialog is gone, so it never covers its text', async () => {
+    const page = await openHome();
+    const held: Route[] = [];
+    await page.route((url) => url.pathname === '/therapist/myBooking', (r) => void held.push(r));
+    await touchDrag(page, { x: 195, y: 300 }, { x: 195, y: 600 });
+    await expect.poll(() => held.length).toBe(1);
+    await cards(page).first().getByTestId('order-confirm').tap();
+    const dialog = page.locator('.app-modal');
+    await dialog.waitFor();
+    await held[0]!.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '刷新失败', data: null }) });
+    // The refresh has settled: its notice was asked for, and the dialog still shows alone.
+    await expect.poll(() => topScreen(page).locator('.van-pull-refresh__head').innerText()).toBe('');
+    const failure = page.locator('.app-notice').filter({ hasText: '刷新失败' });
+    expect(await failure.isVisible()).toBe(false);
+    await dialog.locator('.van-dialog__cancel').tap();
+    await failure.waitFor();
+    expect(await dialog.isVisible()).toBe(false);
   });
 
   test('a card opens its detail; "开始连线" replaces it by the session, and back leaves to the home list', async () => {

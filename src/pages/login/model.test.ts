@@ -34,6 +34,23 @@ describe('handleLogin checks its fields in order', () => {
   });
 });
 
+describe('after a registration', () => {
+  test.each([
+    [{ telephone: '13811112222', agreed: '1' }, { telephone: '13811112222', readFlag: true }],
+    [{ telephone: '13811112222' }, { telephone: '13811112222', readFlag: false }],
+    [{}, { telephone: '', readFlag: false }],
+  ])('the query %j fills the form as %j, and a sign-in needs only the password', async (query, form) => {
+    m.onLoad(query);
+    expect(m.state).toMatchObject(form);
+    if (!form.readFlag) return;
+    s.platform.http.on(LOGIN, ok({ tokenHead: 'Bearer ', token: 't-1' }));
+    m.state.password = 'secret';
+    m.handleLogin();
+    await settle();
+    expect(s.platform.http.calls(LOGIN)[0]!.body).toMatchObject({ username: '13811112222', password: 'secret' });
+  });
+});
+
 describe('signing in', () => {
   test('sends the fields as typed, stores the session and shows the success notice', async () => {
     s.platform.http.on(LOGIN, ok({ tokenHead: 'Bearer ', token: 't-1' }));

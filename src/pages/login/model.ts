@@ -5,6 +5,7 @@ import { createInFlight } from '../../common/inFlight';
 import { urlTo } from '../../base/routes';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
+import type { Query } from '../../platform/types';
 
 /** How long the device's push service may take to name its client before we go on without it. */
 export const PUSH_CLIENT_WAIT_MS = 4000;
@@ -81,6 +82,11 @@ export function createLoginModel(services: AppServices) {
 
   return {
     state,
+    /** After a registration the query carries the new number and whether its agreement was ticked. */
+    onLoad(query: Query): void {
+      if (query.telephone) state.telephone = query.telephone;
+      if (query.agreed === '1') state.readFlag = true;
+    },
     handleLogin,
     handleSetPushClientId,
     ...createAccountFormHandlers(platform, state),

@@ -79,7 +79,9 @@ export function createRegisterModel(services: AppServices) {
       });
       if (!result.ok) return;
       msg(REGISTER_TEXTS.registered, undefined, undefined, 'success');
-      hold(afterNotice(() => platform.nav.navigateTo(urlTo('pages/login'))));
+      // The login screen starts where this form ends: the new number in, the agreement as ticked here.
+      const handOver = { telephone: state.telephone, agreed: state.readFlag ? 1 : undefined };
+      hold(afterNotice(() => platform.nav.navigateTo(urlTo('pages/login', handOver))));
     });
   }
 

@@ -3,6 +3,9 @@ import type { Ui } from '../types';
 
 type Toasts = typeof import('./toasts');
 
+/** How long Vant's dialog takes to fade out once answered (its --van-duration-base). */
+export const DIALOG_LEAVE_MS = 300;
+
 /**
  * Notices, dialogs and the one shared loading indicator, on Vant. Their code arrives with the
  * first of them (or with `preload`); until then what is asked waits for it, in order, and an
@@ -27,19 +30,38 @@ export function createWebUi(): Ui & { preload(): Promise<unknown> } {
   let loadingWanted = false;
   // One notice at a time: a new one replaces the one still showing rather than stacking on it.
   let notice: ToastWrapperInstance | null = null;
-  return {
-    toast({ title, duration, mask, icon }) {
-      withToasts((t) => {
-        notice?.close();
-        notice = t.showToast({
-          message: title,
-          duration,
-          forbidClick: mask,
-          type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-          className: 'app-notice',
-        });
+  // A notice opens above everything open before it, so one asked while a dialog shows (or
+  // fades out) would sit on the dialog's text: it waits until the last dialog is gone, and
+  // only the latest of those asked meanwhile is shown then.
+  let dialogsOpen = 0;
+  let heldNotice: (() => void) | null = null;
+  function dialogGone(): void {
+    setTimeout(() => {
+      if (--dialogsOpen > 0 || !heldNotice) return;
+      const show = heldNotice;
+      heldNotice = null;
+      show();
+    }, DIALOG_LEAVE_MS);
+  }
+  const toast: Ui['toast'] = (options) => {
+    const { title, duration, mask, icon } = options;
+    if (dialogsOpen > 0) {
+      heldNotice = () => toast(options);
+      return;
+    }
+    withToasts((t) => {
+      notice?.close();
+      notice = t.showToast({
+        message: title,
+        duration,
+        forbidClick: mask,
+        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+        className: 'app-notice',
       });
-    },
+    });
+  };
+  return {
+    toast,
     async modal({ title, content, confirmText, cancelText, showCancel }) {
       const options = {
         title,
@@ -50,8 +72,13 @@ export function createWebUi(): Ui & { preload(): Promise<unknown> } {
         className: 'app-modal',
       };
       // The dialog's code loads with the first question asked; the first screen needs none.
-      const { ask } = await import('./dialog');
-      return ask(options, showCancel !== false);
+      dialogsOpen++;
+      try {
+        const { ask } = await import('./dialog');
+        return await ask(options, showCancel !== false);
+      } finally {
+        dialogGone();
+      }
     },
     showLoading() {
       loadingWanted = true;
