@@ -72,14 +72,15 @@ return gone`;
 
 // Puts this process's entry ARGV[2] for ARGV[1] back (after Redis lost it, or another process
 // took it for gone) unless a newer socket of the member holds the place: a present entry ARGV[2]
-// wins over any away one, an away one only over its own socket's. Answers 1 when it is in.
+// wins over any away one, an away one only over its own socket's. Answers false when it is not
+// in, else whether it was missing (or away) before, and the room.
 const RESTORE = `
 local now = redis.call('HGET', KEYS[1], ARGV[1])
 local mine = now == ARGV[3] or now == '~' .. ARGV[3]
-if now and not mine and not (ARGV[2] == ARGV[3] and string.sub(now, 1, 1) == '~') then return 0 end
+if now and not mine and not (ARGV[2] == ARGV[3] and string.sub(now, 1, 1) == '~') then return false end
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 redis.call('PEXPIRE', KEYS[1], ARGV[4])
-return 1`;
+return {now == ARGV[2] and 0 or 1, redis.call('HGETALL', KEYS[1])}`;
 
 /** A member whose socket dropped is kept in the room under its token marked away. */
 const AWAY = '~';
@@ -272,12 +273,19 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     // Word of changed tokens sent while this process was cut off is lost: its cache starts afresh.
     for (const watcher of tokenWatchers) watcher();
     const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
-      (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) === 1;
+      (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | null;
     for (const [token, local] of [...localSockets]) {
-      if (await restoreOne(local.roomId, local.peer.userId, token, token)) continue;
-      // Another socket of the member entered meanwhile, through another process.
-      localSockets.delete(token);
-      refuseReplaced(local.socket);
+      const restored = await restoreOne(local.roomId, local.peer.userId, token, token);
+      if (!restored) {
+        // Another socket of the member entered meanwhile, through another process.
+        localSockets.delete(token);
+        refuseReplaced(local.socket);
+        continue;
+      }
+      const [missing, room] = restored;
+      if (!missing) continue;
+      // Whoever entered while the member was missing found nobody: they hear the member is there.
+      for (const [userId, entry] of pairs(room)) if (userId !== local.peer.userId) deliverTo(entry, { type: 'peer-joined', userId: local.peer.userId });
     }
     for (const [token, away] of [...awayPeers]) {
       if (!(await restoreOne(away.roomId, away.peer.userId, AWAY + token, token))) {

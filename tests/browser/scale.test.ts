@@ -126,6 +126,28 @@ describe.skipIf(missing.includes('redis-server'))('a session across two backend 
     await marked.waitFor({ timeout: 2 * POLL_MS });
     expect(await marked.getAttribute('data-option-key')).toBe('B');
   });
+
+  test('a call across the two processes outlives a Redis restart: the video goes on, and the patient reloading comes back into it', async () => {
+    const orderId = await demoOrderOver(first.url, first.password);
+    const session = await signIn(first.url, DEMO_THERAPIST.phone, first.password);
+    const therapist = await newPhonePage(browser, first.url, { session });
+    const patient = await newPhonePage(browser, second.url);
+    await Promise.all([pinToLoopback(therapist), pinToLoopback(patient)]);
+    await callBothWays(therapist, patient, orderId, second.password);
+    const frame = await onlineFrame(therapist);
+
+    await redis.down();
+    await redis.up();
+    await expectFrames(frame, '[data-trtc-kind="remote"] video');
+    await expectFrames(patient, '[data-testid="remote-video"]');
+    // A rejoin at once, perhaps before the therapist's process has put them back in the room:
+    // the two meet again and negotiate a fresh connection through Redis.
+    await patient.reload();
+    await expect.poll(() => patient.evaluate(() => document.body.dataset.call), { timeout: 15_000 }).toBe('connected');
+    await expectFrames(patient, '[data-testid="remote-video"]');
+    await expectFrames(frame, '[data-trtc-kind="remote"] video');
+    await frame.getByTestId('online-reconnecting').waitFor({ state: 'detached', timeout: 5000 });
+  });
 });
 
 /** Every peer connection of the page gathers relay candidates only, and keeps the pair it settles on. */
