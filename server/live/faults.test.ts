@@ -96,11 +96,18 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     return { therapist, patient };
   }
 
-  /** Sends a candidate from one to the other and answers whether it arrived. */
+  /** What the peers heard besides the signals the tests sent. */
+  const heard: SignalServerMessage[] = [];
+
+  /** Sends a candidate from one to the other and answers whether it arrived within a second. */
   async function signalPasses(from: LiveSocket, to: LiveSocket & { userId: string }): Promise<boolean> {
     from.send({ type: 'signal', to: to.userId, data: { candidate: null } });
-    const got = await to.within<SignalServerMessage>(1000);
-    return got?.type === 'signal';
+    const until = Date.now() + 1000;
+    for (let got = await to.within<SignalServerMessage>(1000); got; got = await to.within<SignalServerMessage>(until - Date.now())) {
+      if (got.type === 'signal') return true;
+      heard.push(got);
+    }
+    return false;
   }
 
   async function leaveBoth(...peers: LiveSocket[]) {
@@ -124,13 +131,41 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     } finally {
       probe.disconnect();
     }
+    heard.length = 0;
     expect(await signalPasses(therapist, patient)).toBe(true);
     expect(await signalPasses(patient, therapist)).toBe(true);
     for (const peer of [therapist, patient]) {
       expect(peer.socket.readyState).toBe(peer.socket.OPEN);
-      expect(peer.unread()).toEqual([]);
+      heard.push(...(peer.unread() as SignalServerMessage[]));
     }
+    // At most word that the other is (still) there.
+    for (const message of heard) expect(message.type).toBe('peer-joined');
     await leaveBoth(therapist, patient);
+  });
+
+  test('a member whose socket dropped with Redis rejoins as soon as it is back, before the other\'s process has put them back: the two meet again', async () => {
+    const { therapist, patient } = await meet(backend(a), backend(b));
+    const creds = await credentialsOf(backend(b), 'patient');
+    await redis.down();
+    patient.socket.terminate();
+    await patient.closed;
+    await redis.up();
+    // The client joins again on its schedule: refused until its process has Redis again.
+    let back: Awaited<ReturnType<typeof enterRoom>>;
+    let joined: SignalServerMessage | undefined;
+    do {
+      back = await enterRoom(backend(b), creds, roomId, sockets);
+      joined = await Promise.race([back.next<SignalServerMessage>(), back.closed.then(() => undefined)]);
+      if (!joined) await new Promise((r) => setTimeout(r, 50));
+    } while (joined?.type !== 'joined');
+    if (!joined.peers.includes(therapist.userId)) expect(await back.next()).toEqual({ type: 'peer-joined', userId: therapist.userId });
+    heard.length = 0;
+    expect(await signalPasses(back, therapist)).toBe(true);
+    expect(await signalPasses(therapist, back)).toBe(true);
+    heard.push(...(therapist.unread() as SignalServerMessage[]));
+    // The therapist may hear of the return (unless it came before their process was back), never of a departure.
+    for (const message of heard) expect(message).toEqual({ type: 'peer-joined', userId: patient.userId });
+    await leaveBoth(therapist, back);
   });
 
   test('with Redis away the processes stay up and serve: a push asked for fails within a second, a device connecting is told to come back, and pushes arrive again once Redis is back', async () => {

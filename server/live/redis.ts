@@ -299,22 +299,30 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     }
   }
   // Both connections lost theirs; once both are back (in either order) the members are restored.
+  // Until then no member enters here: what the others tell them would be lost on the way.
   let lost = false;
+  let restored = true;
+  function recover(): void {
+    if (!lost || closing || pub.status !== 'ready' || sub.status !== 'ready') return;
+    lost = false;
+    // This process hears what is sent to its members before they are found in their rooms again.
+    sub
+      .subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId))
+      .then(restore)
+      .then(() => (restored = !lost))
+      .catch((error: Error) => {
+        lost = true;
+        onError(error);
+        // Lost again on the way (the next 'ready' tries once more), or a call timed out: tried again shortly.
+        setTimeout(recover, 1000).unref();
+      });
+  }
   for (const connection of [pub, sub]) {
-    connection.on('close', () => (lost = true));
-    connection.on('ready', () => {
-      if (!lost || closing || pub.status !== 'ready' || sub.status !== 'ready') return;
-      lost = false;
-      // This process hears what is sent to its members before they are found in their rooms again.
-      sub
-        .subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId))
-        .then(restore)
-        .catch((error: Error) => {
-          // Lost again on the way: the next 'ready' tries once more.
-          lost = true;
-          onError(error);
-        });
+    connection.on('close', () => {
+      lost = true;
+      restored = false;
     });
+    connection.on('ready', recover);
   }
 
   /** Drops this process's sockets that match, each leaving its room as after a 'leave'. */
@@ -342,6 +350,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     graceMs = grace;
     return {
       async enter(roomId, userId, socket) {
+        if (!restored) throw new Error('the live channels are not back from a Redis outage yet');
         const token = `${processId}:${++peerCount}`;
         const peer: RoomPeer = { userId, socket };
         tokenOf.set(peer, token);
@@ -459,6 +468,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     async ping() {
       // A connection that is away counts as unreachable before any command is tried.
       if (pub.status !== 'ready' || sub.status !== 'ready') throw new Error(`Redis connection ${pub.status}/${sub.status}`);
+      if (!restored) throw new Error('the call members are not back in their rooms yet');
       await pub.ping();
     },
     async close() {
