@@ -12,7 +12,7 @@ import areaRoutes from './tools/eslintAreaRoutes.js';
 // opens the screens, screens place the shared units, and everything stands on the helpers, the
 // platform ports and, at the bottom, the route table, the configuration and the wire types.
 const CLIENT_FLOORS = [
-  ['src/main.ts', 'src/start.ts', 'src/headStart.ts', 'src/online.ts'],
+  ['src/main.ts', 'src/start.ts', 'src/headStart.ts', 'src/online.ts', 'src/sw.ts'],
   ['src/app'],
   ['src/pages'],
   ['src/components'],

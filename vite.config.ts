@@ -8,6 +8,7 @@ import { keepIconGlyphs } from './tools/iconGlyphs.ts';
 import { startScript } from './tools/startScript.ts';
 import { firstScreenChunks } from './tools/firstScreenChunks.ts';
 import { appOfItsOwn } from './tools/appOfItsOwn.ts';
+import { installable } from './tools/installable.ts';
 
 const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -78,6 +79,10 @@ function iconFontAsFile(): Plugin {
 // the video room runs in a page of its own (online.html) so that it has a script context apart.
 // The operator console (operator/) and the patient console (patient/, on the client's video engine)
 // are built beside it as apps of their own, served at /operator/ and /patient/.
+const operatorConsole = appOfItsOwn('operator/index.html');
+// Vant's buttons bring its icon font: a file of its own, as the client's.
+const patientConsole = appOfItsOwn('patient/index.html', () => [iconFontAsFile()]);
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -85,9 +90,10 @@ export default defineConfig({
     versionFile(),
     startScript(),
     firstScreenChunks(),
-    appOfItsOwn('operator/index.html'),
-    // Vant's buttons bring its icon font: a file of its own, as the client's.
-    appOfItsOwn('patient/index.html', () => [iconFontAsFile()]),
+    operatorConsole,
+    patientConsole,
+    // Before the compressed copies: its worker is written when the bundle closes, as they are.
+    installable({ root: import.meta.dirname, notOurs: () => [...operatorConsole.api.files(), ...patientConsole.api.files()] }),
     precompressed(),
   ],
   // The pictures' versions, read when the build starts: src/common/pictures.ts adds them to addresses.

@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'patient'));
   writeFileSync(join(clientDir, 'patient', 'index.html'), '<!doctype html><title>patient</title>');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(clientDir, 'sw.js'), 'self.worker = 1');
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"app"}');
   mkdirSync(join(clientDir, 'static', 'images'), { recursive: true });
   writeFileSync(join(clientDir, 'static', 'images', 'pic.png'), PICTURE);
   t = await createTestApp({ clientDir });
@@ -60,6 +62,9 @@ test('a malformed body answers an envelope, not a framework error page', async (
 test.each([
   ['/', 'shell', 'no-cache'],
   ['/online.html', 'online', 'no-cache'],
+  // The service worker and the manifest tell a browser of a new build: never kept unasked.
+  ['/sw.js', 'self.worker', 'no-cache'],
+  ['/manifest.webmanifest', '"app"', 'no-cache'],
   ['/assets/index-abc123.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
   [`/static/images/pic.png?v=${pictureVersion(PICTURE)}`, 'a picture', 'public, max-age=31536000, immutable'],
   // Without its version, or with one its bytes no longer have, a picture is kept only a while.

@@ -130,7 +130,8 @@ function staticCache(reply: FastifyReply, path: string, stat: Stats): void {
   const name = basename(path).replace(/\.(br|gz)$/, '');
   // Pages name the hashed bundles of the current build, so they are checked on every load;
   // the bundles themselves never change under their name, nor a picture under its version.
-  if (name.endsWith('.html')) reply.header('cache-control', 'no-cache');
+  // So do the service worker and the manifest: a browser learns of a new build through them.
+  if (name.endsWith('.html') || name === 'sw.js' || name.endsWith('.webmanifest')) reply.header('cache-control', 'no-cache');
   else if (/\/assets\//.test(path) || asksCurrentVersion(reply, path, stat)) reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
   else reply.header('cache-control', 'public, max-age=3600');
 }

@@ -30,14 +30,19 @@ registerSessionWidgets(app);
 app.provide(SERVICES_KEY, services);
 
 // The subscription lasts for the life of the page; taps are routed after their own delay.
-platform.push.onEvent(createPushClickHandler(platform));
+const routeTap = createPushClickHandler(platform);
+platform.push.onEvent(routeTap);
 platform.push.onEvent(createPushReceiveHandler(platform));
 stack.start(history.initialUrl());
 app.mount('#app');
 platform.keepAwake.keepScreenOn();
 // What the first screen does not show waits until it is up: the update check, and the code of
 // the notices that later taps will want at once.
+// The service worker too: a notification tapped while this page is open opens its screen here.
 afterStart(() => {
   started.value = true;
   preload();
+  if (import.meta.env.PROD) {
+    void import('./platform/web/worker').then((worker) => worker.registerWorker((payload) => routeTap({ type: 'click', payload })));
+  }
 });

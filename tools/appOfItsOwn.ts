@@ -9,12 +9,14 @@ import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rolldo
  * client's chunks: every Vue export it uses would be kept in the client's first-screen files,
  * and its own libraries could be grouped with them. Apart, it shares nothing but the server.
  */
-export function appOfItsOwn(page: string, plugins: () => PluginOption[] = () => []): Plugin {
+export function appOfItsOwn(page: string, plugins: () => PluginOption[] = () => []): Plugin & { api: { files(): string[] } } {
   let config: ResolvedConfig;
   let output: (Rolldown.OutputChunk | Rolldown.OutputAsset)[] = [];
   return {
     name: `app-of-its-own:${page}`,
     apply: 'build',
+    // The files it added to the client's output: what the client's own worker leaves uncached.
+    api: { files: () => output.map((file) => file.fileName) },
     configResolved(resolved) {
       config = resolved;
     },

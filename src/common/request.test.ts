@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { HttpResult } from '../platform/types';
+import { NO_NETWORK, type HttpResult } from '../platform/types';
 import {
   createFakePlatform,
   envelope,
@@ -9,7 +9,7 @@ import {
   signIn,
   type FakePlatform,
 } from '../../tests/fakes/platform';
-import { ContentType, createRequestClient, NO_MESSAGE_NOTICE, TRANSPORT_NOTICE, type RequestClient, type RequestOptions } from './request';
+import { ContentType, createRequestClient, NO_MESSAGE_NOTICE, OFFLINE_NOTICE, TRANSPORT_NOTICE, type RequestClient, type RequestOptions } from './request';
 
 let p: FakePlatform;
 let client: RequestClient;
@@ -34,6 +34,7 @@ function call(options: Partial<RequestOptions> = {}): void {
 
 const body = (text: string, status = 200): HttpResult => ({ ok: true, response: { status, body: text } });
 const transportFailure: HttpResult = { ok: false, error: 'timeout' };
+const noNetwork: HttpResult = { ok: false, error: NO_NETWORK };
 
 /** What the therapist sees and what the caller gets after one answered call. */
 function outcome() {
@@ -385,6 +386,7 @@ describe('the settling promise', () => {
   test.each([
     ['code 200', ok({ id: 1 }), { ok: true, data: { id: 1 } }, { login: 0, notices: [] }],
     ['a transport failure', transportFailure, { ok: false, reason: 'transport', message: TRANSPORT_NOTICE }, { login: 0, notices: [] }],
+    ['no network at all', noNetwork, { ok: false, reason: 'transport', message: OFFLINE_NOTICE }, { login: 0, notices: [OFFLINE_NOTICE] }],
     ['code 500', envelope(500, null, '余额不足'), { ok: false, reason: 'refused', message: '余额不足' }, { login: 0, notices: ['余额不足'] }],
     ['code 401', envelope(401, null, '请登录'), { ok: false, reason: 'unauthorized', message: '请登录' }, { login: 1, notices: [] }],
     ['HTTP status 401 with a page', body('<html></html>', 401), { ok: false, reason: 'unauthorized', message: '加载失败' }, { login: 1, notices: [] }],
@@ -398,9 +400,12 @@ describe('the settling promise', () => {
     expect(p.ui.loadingVisible).toBe(false);
   });
 
-  test('noError keeps the notice back but not the reason', async () => {
-    p.http.on('/account/info', envelope(500, null, '余额不足'));
-    await expect(client.api.accountInfo(undefined, { noError: true })).resolves.toEqual({ ok: false, reason: 'refused', message: '余额不足' });
+  test.each([
+    ['a refusal', envelope(500, null, '余额不足'), { ok: false, reason: 'refused', message: '余额不足' }],
+    ['no network', noNetwork, { ok: false, reason: 'transport', message: OFFLINE_NOTICE }],
+  ])('noError keeps the notice of %s back but not the reason', async (_case, answer, result) => {
+    p.http.on('/account/info', answer);
+    await expect(client.api.accountInfo(undefined, { noError: true })).resolves.toEqual(result);
     expect(p.ui.notices).toEqual([]);
   });
 

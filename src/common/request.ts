@@ -1,4 +1,4 @@
-import type { HttpResult, Platform } from '../platform/types';
+import { NO_NETWORK, type HttpResult, type Platform } from '../platform/types';
 import type { Envelope } from '../api/types';
 import { LOGIN_ROUTE, urlTo } from '../base/routes';
 import { accountOf } from './account';
@@ -64,6 +64,11 @@ function parseEnvelope(text: string): Envelope | null {
 
 /** Shown with a transport failure's result; the client itself shows no notice for one. */
 export const TRANSPORT_NOTICE = '网络连接失败，请稍后再试';
+/**
+ * Shown, unless the call is quiet, when it failed because the device has no network: the client
+ * may have started from its service worker's copy, and every call would fail the same way.
+ */
+export const OFFLINE_NOTICE = '网络不可用，请检查网络后重试';
 
 /** One answered or unanswered call, with what the named helpers need beyond the result. */
 type Outcome =
@@ -113,9 +118,13 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
   /**
    * Reads an answer and does what the client does for every call: the login screen on a refused
    * authorization (unless `loginOnRefusal` is off, as for pictures), the notice on any other
-   * failure unless `quiet`. A transport failure shows nothing.
+   * failure unless `quiet`. A transport failure shows nothing, but for want of a network.
    */
   function judge(result: HttpResult, how: { fallback?: string; quiet?: boolean; loginOnRefusal: boolean }): Outcome {
+    if (!result.ok && result.error === NO_NETWORK) {
+      if (!how.quiet) notice(OFFLINE_NOTICE);
+      return { ok: false, reason: 'transport', message: OFFLINE_NOTICE, error: result.error };
+    }
     if (!result.ok) return { ok: false, reason: 'transport', message: TRANSPORT_NOTICE, error: result.error };
     const envelope = parseEnvelope(result.response.body);
     const message = envelope?.message || how.fallback || NO_MESSAGE_NOTICE;

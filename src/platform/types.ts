@@ -27,6 +27,9 @@ export interface HttpResponse {
 /** Expected outcomes are values: a transport failure is not an exception. */
 export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; error: string };
 
+/** The `error` of a transport failure while the device has no network at all. */
+export const NO_NETWORK = 'offline';
+
 export interface UploadRequest {
   url: string;
   /** Local address of the file (in the browser an object URL made by the image chooser). */
@@ -218,6 +221,7 @@ export interface SystemPort {
   platformName(): 'android' | 'ios' | 'web';
   openUrl(url: string): void;
   installPackage(filePath: string): void;
+  /** Starts the client again, in the newest build it has at hand (on the web: a waiting build first). */
   restart(): void;
   /** The version of the running client, fixed by its build. */
   clientVersion(): string;
@@ -225,6 +229,12 @@ export interface SystemPort {
   onForeground(handler: () => void): void;
   /** The version of the build the server serves now (what a restart would load); null when unknown. */
   servedVersion(): Promise<string | null>;
+  /**
+   * Whether a newer build than the running one is ready to take over at `restart` (on the web:
+   * a service worker that cached it and waits): null where the client is not updated this way
+   * (a page no worker serves reloads from the server).
+   */
+  waitingBuild(): Promise<boolean | null>;
 }
 
 /** Everything a screen, the request client or a widget may reach outside itself. */

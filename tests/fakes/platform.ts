@@ -411,6 +411,8 @@ export interface FakePlatform extends Platform {
   clientVersion: string;
   /** What the system port answers as the served build's version. */
   servedVersion: string | null;
+  /** What the system port answers when asked whether a newer build waits. */
+  waitingBuild: boolean | null;
   /** Called by a test to bring the client back to the foreground. */
   foregroundHandlers: (() => void)[];
 }
@@ -479,9 +481,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       clientVersion: () => p.clientVersion,
       onForeground: (handler: () => void) => void p.foregroundHandlers.push(handler),
       servedVersion: () => Promise.resolve(p.servedVersion),
+      waitingBuild: () => Promise.resolve(p.waitingBuild),
     },
     clientVersion: '1.0.0',
     servedVersion: null,
+    waitingBuild: null,
     foregroundHandlers: [],
     random: () => 0.5,
     now: () => new Date(),

@@ -110,3 +110,26 @@ test('closing during a download aborts it', async () => {
   m.closeShowUpdate();
   expect(s.platform.http.downloads[0]!.aborted).toBe(true);
 });
+
+test.each([
+  ['no worker serves the page', null, true],
+  ['a worker holds a newer build', true, true],
+  // The server's worker has nothing newer than what runs: a forced version must not lock the app.
+  ['the worker found no newer build', false, false],
+])('on the web, a forced newer version published and %s: dialog %j', async (_case, waiting, shown) => {
+  s.platform.waitingBuild = waiting;
+  const m = await started(record('1.0.2', 1));
+  expect(m.state.showUpdate).toBe(shown);
+  expect(s.platform.nav.of('hideTabBar')).toHaveLength(shown ? 1 : 0);
+});
+
+test('on the web, the update hands over to the waiting build without asking the server first', async () => {
+  s.platform.waitingBuild = true;
+  const m = await started(record('1.0.2', 1));
+  m.toUpversion();
+  m.toUpversion();
+  await settle();
+  expect(s.platform.opened).toEqual(['restart']);
+  expect(s.platform.ui.notices).toEqual([]);
+  expect(m.state).toMatchObject({ updating: true, clickUpdate: true });
+});

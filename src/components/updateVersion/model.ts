@@ -22,7 +22,9 @@ export const UPDATE_TEXTS = {
 /**
  * The update check. It runs at start-up and whenever the client comes back to the front at
  * least CHECK_AGAIN_MS after the last check. A browser client "installs" a newer version by
- * loading the build the server now serves; phone packages download or open as their platform does.
+ * loading the build the server now serves: through the waiting service worker that holds it,
+ * or, in a page no worker serves, from the server; phone packages download or open as their
+ * platform does.
  */
 export function createUpdateVersionModel(services: AppServices) {
   const { platform, globalUtil, msg } = services;
@@ -36,17 +38,25 @@ export function createUpdateVersionModel(services: AppServices) {
   });
   let task: DownloadTask | null = null;
   let lastCheck = -Infinity;
+  // Whether a worker holds the newer build (null: the page updates from the server).
+  let waiting: boolean | null = null;
 
   function getAppVersionInfo(): void {
     lastCheck = platform.now().getTime();
     // A check the therapist did not ask for interrupts nobody with its failure.
-    void globalUtil.api.latestVersion(undefined, { noLoading: true, noError: true }).then((result) => {
+    void globalUtil.api.latestVersion(undefined, { noLoading: true, noError: true }).then(async (result) => {
       if (!result.ok) return;
       const record = result.data;
       if (!record) return;
       const ios = system.platformName() === 'ios';
       const remote = String((ios ? record.lv_ios : record.version) ?? '');
       if (!isNewerVersion(system.clientVersion(), remote)) return;
+      if (system.platformName() === 'web') {
+        // The worker found no newer build than this one: a version published ahead of its build
+        // is met by what runs, for now, rather than a dialog (forced or not) that cannot be answered.
+        waiting = await system.waitingBuild();
+        if (waiting === false) return;
+      }
       state.updateData = {
         versionUrl: String((ios ? record.ios : record.apk_url) ?? ''),
         versionCode: remote,
@@ -101,7 +111,10 @@ export function createUpdateVersionModel(services: AppServices) {
     }
     if (state.clickUpdate) return;
     state.clickUpdate = true;
-    if (kind === 'web') void reloadWhenServed();
+    if (kind === 'web' && waiting) {
+      state.updating = true;
+      system.restart();
+    } else if (kind === 'web') void reloadWhenServed();
     else downloadPackage();
   }
 

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResult } from '../types';
+import { NO_NETWORK, type HttpRequest, type HttpResult } from '../types';
 
 const KEEPALIVE_MAX_BODY = 16 * 1024;
 
@@ -10,7 +10,8 @@ export async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) 
     const body = await response.text();
     return { ok: true, response: { status: response.status, body } };
   } catch (error) {
-    return { ok: false, error: controller.signal.aborted ? 'timeout' : String(error) };
+    if (controller.signal.aborted) return { ok: false, error: 'timeout' };
+    return { ok: false, error: navigator.onLine === false ? NO_NETWORK : String(error) };
   } finally {
     clearTimeout(timer);
   }

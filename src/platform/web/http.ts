@@ -42,7 +42,7 @@ export function createWebHttp(): HttpPort {
           if (e.lengthComputable && e.total > 0) onProgress(Math.floor((e.loaded / e.total) * 100));
         };
         xhr.onload = () => resolve({ ok: true, status: xhr.status, filePath: URL.createObjectURL(xhr.response as Blob) });
-        xhr.onerror = () => resolve({ ok: false, error: 'network' });
+        xhr.onerror = () => resolve({ ok: false, error: navigator.onLine === false ? NO_NETWORK : 'network' });
         xhr.ontimeout = () => resolve({ ok: false, error: 'timeout' });
         xhr.onabort = () => resolve({ ok: false, error: 'abort' });
         xhr.send();

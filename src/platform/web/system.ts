@@ -18,7 +18,14 @@ export function createWebSystem(): SystemPort {
       a.click();
     },
     restart() {
-      location.reload();
+      // A waiting worker takes over first and the page reloads once it does; without one the
+      // page reloads at once. Reloading under the old worker would bring the old build back.
+      void import('./worker')
+        .then((worker) => worker.activateWaiting())
+        .catch(() => false)
+        .then((activating) => {
+          if (!activating) location.reload();
+        });
     },
     clientVersion: () => __APP_VERSION__,
     onForeground(handler) {
@@ -26,6 +33,7 @@ export function createWebSystem(): SystemPort {
         if (document.visibilityState === 'visible') handler();
       });
     },
+    waitingBuild: () => import('./worker').then((worker) => worker.waitingBuild()),
     async servedVersion() {
       try {
         // Beside the page that loaded this client: the build a reload would bring.
