@@ -10,7 +10,10 @@ import { firstScreenChunks } from './tools/firstScreenChunks.ts';
 import { appOfItsOwn } from './tools/appOfItsOwn.ts';
 import { installable } from './tools/installable.ts';
 
-const VERSION = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
+// CLIENT_BUILD_VERSION stands in for package.json's version in a build made to be a newer one
+// (the update path's browser test serves such a second build).
+const VERSION =
+  process.env.CLIENT_BUILD_VERSION ?? (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 
 /** Writes version.json beside index.html: how a running client learns which build is served now. */
 function versionFile(): Plugin {

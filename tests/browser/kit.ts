@@ -53,6 +53,8 @@ export interface PhonePageOptions {
   session?: Session;
   /** Further store entries (the client's key-value store, values as the client keeps them). */
   store?: Record<string, unknown>;
+  /** 'block' for a page that no service worker serves, which updates from the server. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -73,7 +75,7 @@ export function expectNoPageErrors(page: Page): void {
  * page closes with the test and any page error or console error fails it.
  */
 export async function newPhonePage(browser: Browser, baseUrl: string, options: PhonePageOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: options.serviceWorkers ?? 'allow' });
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);

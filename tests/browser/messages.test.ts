@@ -139,7 +139,8 @@ test('feedback with two pictures: the operator replies and the reply shows in th
 });
 
 test('the operator publishes no version above the served build; a forced one: the open client offers only the update', async () => {
-  const page = await suite.page({ session });
+  // A page no worker serves: it learns of a build only from the server (see installable.test.ts).
+  const page = await suite.page({ session, serviceWorkers: 'block' });
   await openRoute(page, 'pages/index');
   await page.getByTestId('tabbar').waitFor();
   expect(await page.getByTestId('update-version').count()).toBe(0);
