@@ -62,7 +62,8 @@ async function openTarget(data: WebPushMessage['data'] | null): Promise<void> {
     return url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`);
   });
   if (page) {
-    await page.focus();
+    // A browser may refuse to bring the window forward; the tap still opens its screen there.
+    await page.focus().catch((error: unknown) => console.info('the window could not be focused', error));
     page.postMessage({ type: WORKER_NOTIFICATION_TAP, payload: JSON.stringify(data ?? {}) });
     return;
   }

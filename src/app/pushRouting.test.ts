@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platform';
-import { createPushClickHandler, createPushReceiveHandler, SESSION_CHANGED_EVENT } from './pushRouting';
+import { createPushClickHandler, createPushReceiveHandler, PUSH_CLICK_DELAY_MS, SESSION_CHANGED_EVENT } from './pushRouting';
+import { notificationTarget } from '../base/worker';
 import { sessionUrl } from '../base/routes';
 
 let p: FakePlatform;
@@ -113,3 +114,16 @@ describe('a message that arrives silently', () => {
   });
 });
 
+
+// A notification tapped with no window of the client open starts one at the address the worker
+// picks (src/base/worker.ts); it must be the screen a tap in the running client opens.
+test.each([
+  ['a session request', { messageType: 'VideoRemind', orderId: 88, memberId: 7 }],
+  ['a new paid order', { messageType: 'NewOrder', orderId: 88 }],
+  ['a payload of no kind', {}],
+])('%s tapped opens the same address in a new window as in the running client', async (_name, payload) => {
+  tap(payload);
+  await vi.advanceTimersByTimeAsync(PUSH_CLICK_DELAY_MS);
+  const [call] = p.nav.log as { url: string }[];
+  expect(notificationTarget(payload)).toBe(call!.url);
+});

@@ -5,7 +5,7 @@ import type { Page, Worker } from 'playwright-core';
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll } from 'vitest';
-import { OUT_DIR, ROOT, demoOrder, onTop, topScreen, useBrowserSuite } from './kit';
+import { OUT_DIR, ROOT, demoOrder, onTop, topScreen, useBrowserSuite, type PhonePageOptions } from './kit';
 import { run, BIN } from './prepare';
 
 const OFFLINE_NOTICE = '网络不可用，请检查网络后重试';
@@ -23,8 +23,8 @@ beforeAll(() => {
 const suite = useBrowserSuite({ backend: { config: { clientDir: SERVED } } });
 
 /** The signed-in client on its home screen, once its service worker controls the page. */
-async function controlledHome(): Promise<Page> {
-  const page = await suite.signedInPage();
+async function controlledHome(options: PhonePageOptions = {}): Promise<Page> {
+  const page = await suite.signedInPage(undefined, options);
   await page.goto('/');
   await topScreen(page).waitFor();
   // The worker registers once the first screen is up; it controls the page from the next load on.
@@ -100,7 +100,8 @@ describe('the installable client', () => {
   });
 
   test('without a network the client opens its shell and a call says the network is unavailable', async () => {
-    const page = await controlledHome();
+    // The browser itself reports each call and the push socket it could not make.
+    const page = await controlledHome({ allowErrors: [/ERR_INTERNET_DISCONNECTED/] });
     await page.context().setOffline(true);
     await page.reload();
     await onTop(page, 'pages/index');
@@ -169,7 +170,8 @@ describe('a pushed notification', () => {
 describe('an update through the worker', () => {
   beforeAll(() => {
     const built = run(join(BIN, 'vite'), ['build', '--outDir', NEXT_BUILD, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, CLIENT_BUILD_VERSION: NEXT_VERSION },
+      // The test runner's NODE_ENV would make it a development build, without its worker.
+      env: { ...process.env, NODE_ENV: 'production', CLIENT_BUILD_VERSION: NEXT_VERSION },
     });
     if (built !== 0) throw new Error('the second build failed');
   });
@@ -202,8 +204,7 @@ describe('an update through the worker', () => {
     // The server serves the build it published above; a higher version is published without a build.
     await suite.backend.ctx.versions.publish('9.9.9', true, new Date().toISOString(), null);
     const page = await controlledHome();
-    await page.reload();
-    await page.getByTestId('tabbar').waitFor();
+    await page.getByTestId('tabbar').waitFor({ timeout: 5000 });
     await page.waitForTimeout(1500);
     expect(await page.getByTestId('update-version').count()).toBe(0);
   });

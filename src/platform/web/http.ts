@@ -1,6 +1,7 @@
 import type { DownloadTask, HttpPort, HttpRequest, UploadRequest } from '../types';
 import { takeHeadStart } from './headStart';
 import { fetchResult, withTimeout } from './fetchResult';
+import { NO_NETWORK } from '../types';
 
 async function readFile(filePath: string, signal: AbortSignal): Promise<Blob> {
   const response = await fetch(filePath, { signal });
