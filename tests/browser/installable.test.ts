@@ -2,21 +2,20 @@
 // through a second build's worker, and a pushed notification and its tap.
 import { describe, expect, test } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll } from 'vitest';
-import { OUT_DIR, ROOT, demoOrder, onTop, topScreen, useBrowserSuite, type PhonePageOptions } from './kit';
+import { ROOT, demoOrder, onTop, topScreen, useBrowserSuite, type PhonePageOptions } from './kit';
 import { run, BIN } from './prepare';
 
 const OFFLINE_NOTICE = '网络不可用，请检查网络后重试';
 // The backend serves a copy of the build, which the update test replaces by a newer one.
-const SERVED = join(OUT_DIR, 'installable-served');
+const SERVED = join(ROOT, '.tmp/installable-served');
 const NEXT_BUILD = join(ROOT, '.tmp/installable-next');
 const NEXT_VERSION = '1.0.9';
 
 beforeAll(() => {
   rmSync(SERVED, { recursive: true, force: true });
-  mkdirSync(OUT_DIR, { recursive: true });
   cpSync(join(ROOT, 'dist'), SERVED, { recursive: true });
 });
 
