@@ -124,9 +124,12 @@ describe('a pushed notification', () => {
     const order = await demoOrder(suite.backend);
 
     const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    // The protocol reports the browser's registrations of every context at this origin: ours is
+    // the one whose worker controls this page.
     const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        const ours = versions.find((v) => v.controlledClients?.includes(targetInfo.targetId));
         if (ours) resolve(ours.registrationId);
       });
     });
