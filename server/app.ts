@@ -40,6 +40,7 @@ import certificationReviewRoutes from './areas/certificationReview/routes';
 import therapistSettingsRoutes from './areas/therapistSettings/routes';
 import withdrawalPayoutRoutes from './areas/withdrawalPayout/routes';
 import healthRoutes from './areas/health/routes';
+import progressRoutes from './areas/progress/routes';
 import metricsRoutes from './areas/metrics/routes';
 import webPushRoutes from './areas/webPush/routes';
 
@@ -74,6 +75,7 @@ const AREAS: Area[] = [
   serviceAuditRoutes,
   healthRoutes,
   webPushRoutes,
+  progressRoutes,
 ];
 
 const YEAR_SECONDS = 365 * 24 * 3600;

@@ -20,6 +20,7 @@ import { therapistRepo } from './areas/therapist/repository';
 import { servicesRepo } from './areas/services/repository';
 import { bookingRepo } from './areas/booking/repository';
 import { webPushRepo } from './areas/webPush/repository';
+import { progressRepo } from './areas/progress/repository';
 import type { PushHub } from './services/push';
 import { createWebPushSender, type WebPushSender } from './services/webPush';
 import { pictureStoreFor, type PictureStore } from './services/pictureStore';
@@ -71,6 +72,8 @@ export interface AppContext {
   booking: ReturnType<typeof bookingRepo>;
   /** The devices that take Web Push, by member. */
   webPushSubscriptions: ReturnType<typeof webPushRepo>;
+  /** A patient's sessions with a therapist, their figures and the therapist's notes. */
+  progress: ReturnType<typeof progressRepo>;
 
   push: PushHub;
   /** Posts to push services, signed with this backend's VAPID pair (see services/notify.ts). */
@@ -135,6 +138,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
     webPushSubscriptions,
+    progress: progressRepo(db),
     push: live.push(async (memberId) => (await members.byId(memberId))?.push_client_id),
     webPush: createWebPushSender({ config, store: meta, expired: (row) => webPushSubscriptions.expired(row) }),
     live,

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Statement } from 'better-sqlite3';
 import { createTestApp, type TestApp } from '../testkit/testkit';
 import { sqliteHandle } from '.';
-import type { Envelope, OrderRecord } from '../../src/api/types';
+import type { Envelope, OrderRecord, PatientProgress } from '../../src/api/types';
+import { seedSessions } from '../testkit/progressFixture';
 
 interface Ran {
   source: string;
@@ -130,5 +131,30 @@ describe('statements are prepared once, when the app is built', () => {
     ["patient's orders", 'patient', '/patient/orders?pageNum=1&pageSize=10', 'GET'],
   ])('%s prepares nothing', async (_name, who, url, method, payload) => {
     expect((await statementsOf(who, url, method, payload)).prepared).toBe(0);
+  });
+});
+
+describe("a patient's progress", () => {
+  test('reads each figure in one statement off an index, whatever the number of sessions', async () => {
+    const therapistId = (await t.ctx.members.byPhone('13800000000'))!.id;
+    const pairOf = async (phone: string, count: number) => {
+      const patientId = (await t.ctx.members.byPhone(phone))!.id;
+      const items = [{ code: 'listening', status: 1 as const, ms: 1000 }, { code: 'reading', status: 2 as const, ms: 2000 }];
+      return (await seedSessions(t.ctx, { therapistId, patientId, snPrefix: phone, sessions: Array.from({ length: count }, () => ({ items })) }))[0]!;
+    };
+    const one = await statementsOf('therapist', `/progress/${await pairOf('13900000002', 1)}`);
+    const ten = await statementsOf('therapist', `/progress/${await pairOf('13900000003', 10)}`);
+    expect((ten.body.data as PatientProgress).sessions).toHaveLength(10);
+    // The sign-in's token is read once and then kept: only the progress's own statements compare.
+    const own = (ran: Ran[]) => ran.map((r) => r.source).filter((s) => /\borders\b/.test(s));
+    expect(own(ten.ran)).toEqual(own(one.ran));
+    expect(own(ten.ran)).toHaveLength(4);
+    expect(ten.prepared).toBe(0);
+    for (const read of ten.ran.filter((r) => /\bsession_questions\b/.test(r.source))) {
+      const steps = plan(read);
+      // The pair's orders come off their index, and each order's questions off theirs.
+      expect(steps.filter((s) => /SCAN (o|s)\b/.test(s)), `${read.source}\n${steps.join('\n')}`).toEqual([]);
+      expect(steps.some((s) => s.includes('orders_therapist_patient')), steps.join('\n')).toBe(true);
+    }
   });
 });

@@ -618,3 +618,5 @@ export interface UnpaidBooking {
   /** When it closes by itself unless paid, in milliseconds since 1970. */
   payBy: number;
 }
+
+export * from './progress';

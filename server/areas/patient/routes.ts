@@ -13,6 +13,7 @@ import { addressFor } from '../../services/uploadAddress';
 import { answerWithSpeech } from '../../services/speechAnswer';
 import { DEFAULT_VOICE } from '../../services/speech';
 import { sessionRecordOf, statusOf } from '../../services/sessionRecord';
+import { progressOf } from '../../services/progress';
 import { patientConsolePage } from './consolePage';
 import { area } from '../area';
 import { answerModeOf, gradeAnswer } from '../../services/grading';
@@ -129,6 +130,13 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
     return ok(await sessionRecordOf(ctx, order.id, request));
+  });
+
+  // The patient's own progress with the order's therapist, with that therapist's notes.
+  app.get<{ Params: { orderId: string } }>('/patient/progress/:orderId', { schema: orderParams }, async (request, reply) => {
+    const order = await ownOrder(ctx, request, reply, request.params.orderId);
+    if (!order) return reply;
+    return ok(await progressOf(ctx, order));
   });
 
   // The text of the question on show, spoken; the text itself stays on the server.
