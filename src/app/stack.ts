@@ -256,6 +256,11 @@ export function createScreenStack(observer: StackObserver, onUnknownRoute: Unkno
   function browserBack(toDepth: number): void {
     const count = state.above.length - toDepth;
     if (count <= 0) return;
+    // The address has already moved back: the screen that stays puts its own entry back.
+    if (top()?.hooks.onBackPress?.()) {
+      observer.pushed(urlOf(top()), depth());
+      return;
+    }
     const closed = state.above.splice(toDepth, count);
     for (const entry of closed.reverse()) unload(entry);
     show(top());

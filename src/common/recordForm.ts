@@ -20,6 +20,8 @@ export function createRecordForm(fields: () => unknown) {
     { deep: true, flush: 'sync' },
   );
   return {
+    /** Whether the therapist has changed anything since the form opened. */
+    edited: (): boolean => edited,
     /** Runs `apply` (which writes the record into the fields) unless an edit came first; says whether it ran. */
     take(apply: () => void): boolean {
       if (edited) return false;

@@ -9,6 +9,11 @@ export interface ScreenHooks {
   onUnload?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /**
+   * A back the therapist asked for (the header's arrow, the browser's back button): true when
+   * the screen stays to ask first, and goes back itself once the answer says so.
+   */
+  onBackPress?(): boolean;
 }
 
 /** What the screen stack gives each open screen. */

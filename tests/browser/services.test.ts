@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { confirmAct, DEMO_PATIENT, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
+import { addressOf, confirmAct, DEMO_PATIENT, DEMO_THERAPIST, ROOT, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -170,4 +170,45 @@ test('republishing: a passed date is dropped, the calendar marks the others and 
 
   await phone.getByTestId('calendar-close').tap();
   await expect.poll(() => form.getByTestId('publish-date-chip').allTextContents()).toEqual([later, latest, dayFromToday(1)]);
+});
+
+test('a rejected service shows its rejection on its card and detail, never "待定价"', async () => {
+  const phone = await suite.signedInPage();
+  await openRoute(phone, 'pages/service');
+  await topScreen(phone).getByTestId('order-filter-2').tap();
+  const cards = topScreen(phone).getByTestId('service-card');
+  await expect.poll(() => cards.first().getByTestId('service-state').textContent()).toContain('未通过');
+  const card = cards.filter({ hasText: '服务简介过于简单' }).first();
+  expect(await card.locator('.service-card__price').innerText()).toBe('审核未通过');
+  for (const text of await cards.allInnerTexts()) expect(text).not.toContain('待定价');
+  await card.tap();
+  const detail = topScreen(phone).and(phone.locator('[data-route="pages/service/detail"]'));
+  await expect.poll(() => detail.getByTestId('detail-state').innerText()).toBe('未通过');
+  expect(await detail.innerText()).toContain('服务简介过于简单');
+  expect(await detail.getByTestId('detail-price').innerText()).toBe('审核未通过');
+});
+
+test('a back over a typed draft asks first, by the header arrow and by the browser alike', async () => {
+  const phone = await suite.signedInPage();
+  await openRoute(phone, 'pages/service');
+  await phone.getByTestId('service-add').tap();
+  await expect.poll(() => topScreen(phone).getAttribute('data-route')).toBe('pages/service/publish');
+  const form = topScreen(phone);
+  await form.getByTestId('publish-name').fill('草稿服务');
+  const dialog = phone.locator('.app-modal');
+
+  await form.getByTestId('title-header-back').tap();
+  await dialog.getByText('服务信息尚未提交，确定放弃编辑吗？').waitFor();
+  await dialog.getByRole('button', { name: '继续编辑' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+  expect(await topScreen(phone).getAttribute('data-route')).toBe('pages/service/publish');
+  expect(await form.getByTestId('publish-name').inputValue()).toBe('草稿服务');
+
+  await phone.goBack();
+  await dialog.getByText('服务信息尚未提交，确定放弃编辑吗？').waitFor();
+  // The screen stayed, and so did its address: a second back still reaches it.
+  await expect.poll(() => addressOf(phone).route).toBe('pages/service/publish');
+  await dialog.getByRole('button', { name: '放弃' }).tap();
+  await expect.poll(() => topScreen(phone).getAttribute('data-route')).toBe('pages/service');
+  await expect.poll(() => addressOf(phone).route).toBe('pages/service');
 });

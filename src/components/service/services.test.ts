@@ -19,5 +19,7 @@ describe('a service\'s state text and buttons', () => {
     expect([rejectReasonText({ rejectReason: '' }), rejectReasonText({ rejectReason: '图片模糊' })]).toEqual(['无', '图片模糊']);
     expect([pictureOf({ servicePic: '' }), pictureOf({ servicePic: 'http://x/p.png' })]).toEqual([LOGO_PICTURE, 'http://x/p.png']);
     expect([priceText({ servicePrice: '60.00' }), priceText({ servicePrice: '' })]).toEqual(['60.00元/30分钟', '待定价']);
+    // A rejected service is not waiting for a price.
+    expect(priceText({ auditStatus: 2, servicePrice: '' })).toBe('审核未通过');
   });
 });

@@ -27,6 +27,8 @@ export const SERVICE_TEXTS = {
   remove: '删除',
   noReason: '无',
   unpriced: '待定价',
+  // A rejected service waits for no price: it waits for the therapist to publish it again.
+  rejected: '审核未通过',
 } as const;
 
 /** The client's own picture for a service without one. */
@@ -64,9 +66,10 @@ export function pictureOf(s: ServiceRow): string {
   return s.servicePic || LOGO_PICTURE;
 }
 
-/** The price with its unit; a service the platform has not priced yet says so. */
+/** The price with its unit; a service the platform has not priced yet says why. */
 export function priceText(s: ServiceRow): string {
-  return s.servicePrice ? `${s.servicePrice}${SERVICE_TEXTS.priceUnit}` : SERVICE_TEXTS.unpriced;
+  if (s.servicePrice) return `${s.servicePrice}${SERVICE_TEXTS.priceUnit}`;
+  return isRejected(s) ? SERVICE_TEXTS.rejected : SERVICE_TEXTS.unpriced;
 }
 
 export type ConfirmKind = 'none' | 'offline' | 'delete';

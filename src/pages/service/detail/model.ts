@@ -3,7 +3,7 @@ import type { AppServices } from '../../../common/services';
 import { urlTo } from '../../../base/routes';
 import type { Query } from '../../../platform/types';
 import { createLoginGate } from '../../../common/loginGate';
-import { createServiceConfirm, type ServiceRow } from '../../../components/service';
+import { createServiceConfirm, isRejected, priceText, type ServiceRow } from '../../../components/service';
 
 export const DETAIL_TEXTS = {
   title: '服务详情',
@@ -46,6 +46,8 @@ export function createServiceDetailModel(services: AppServices) {
     state,
     confirm,
     getServiceInfo,
+    /** A rejected service gets no price: its line says so without the pricing words before it. */
+    priceLine: (s: ServiceRow): string => (isRejected(s) && !s.servicePrice ? priceText(s) : `${DETAIL_TEXTS.pricePrefix}${priceText(s)}`),
     handleOffline: () => confirm.handleOffline(serviceId()),
     handleDelete: () => confirm.handleDelete(serviceId()),
     gotoPageRepublish(): void {

@@ -217,3 +217,28 @@ describe('publishing form: picture and slots', () => {
     expect(m.state.calendarStart).toBe(start);
   });
 });
+
+describe('publishing form: a back over a draft', () => {
+  const RECORD = { id: 42, serviceName: '旧名', serviceDesc: '旧简介', servicePic: '', timeCycleType: 1, dateList: '', timeSpanList: '09:00-10:00' };
+
+  test.each<[string, 'confirm' | 'cancel', number]>([
+    ['"放弃" drops the draft and goes back', 'confirm', 1],
+    ['"继续编辑" keeps the form as it was', 'cancel', 0],
+  ])('with edits it asks first: %s', async (_case, answer, backs) => {
+    const m = filled(opened());
+    s.platform.ui.modalAnswer = answer;
+    expect(m.onBackPress()).toBe(true);
+    await settle();
+    expect(s.platform.ui.modals).toMatchObject([{ content: T.leaveQuestion, confirmText: T.leave, cancelText: T.stay }]);
+    expect(s.platform.nav.of('navigateBack')).toHaveLength(backs);
+    expect(m.state.serviceName).toBe('  言语训练 ');
+  });
+
+  test('without an edit (a record as it was loaded, or nothing typed) the back goes at once', async () => {
+    s.platform.http.on('/therapist/service/42', ok(RECORD));
+    const republished = opened({ serviceId: '42' });
+    await settle();
+    expect([opened().onBackPress(), republished.onBackPress()]).toEqual([false, false]);
+    expect(s.platform.ui.modals).toEqual([]);
+  });
+});

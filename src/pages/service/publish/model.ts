@@ -34,6 +34,9 @@ export const PUBLISH_TEXTS = {
   needSlots: '请选择时间段',
   pictureUploading: '服务图片上传中，请稍候',
   done: '操作成功',
+  leaveQuestion: '服务信息尚未提交，确定放弃编辑吗？',
+  leave: '放弃',
+  stay: '继续编辑',
 } as const;
 
 /** The working-time choices in their order on screen. */
@@ -179,8 +182,20 @@ export function createPublishModel(services: AppServices) {
     afterNotice(() => platform.nav.switchTab(urlTo('pages/service')));
   }
 
+  /** A back over unsent edits asks first; the draft is dropped only on the therapist's word. */
+  function onBackPress(): boolean {
+    if (sending || !record.edited()) return false;
+    void platform.ui
+      .modal({ content: PUBLISH_TEXTS.leaveQuestion, confirmText: PUBLISH_TEXTS.leave, cancelText: PUBLISH_TEXTS.stay })
+      .then((answer) => {
+        if (answer === 'confirm') platform.nav.navigateBack();
+      });
+    return true;
+  }
+
   return {
     state,
+    onBackPress,
     cycleChoices: CYCLE_CHOICES,
     isSpecifiedDates: () => state.timeCycleType === TIME_CYCLE.specifiedDates,
     handleChooseCycle,
