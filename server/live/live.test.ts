@@ -2,7 +2,7 @@
 // connected to the other. Both app instances share one database: PostgreSQL in the PostgreSQL
 // pass, else one SQLite data folder.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,8 @@ import type { BookableService } from '../../src/api/types';
 import { ORDER_PAID } from '../areas/orders/repository';
 import { missingEngines, startRedis, type RedisEngine } from '../../tests/engines';
 import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
-import { SIGNAL_CLOSE, SIGNAL_PATH, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
+import { call, credentialsOf, enterRoom, openSocket, paidOrderId as paidOrderOf, signIn } from '../testkit/liveKit';
+import { SIGNAL_CLOSE, type SignalServerMessage, type VideoCredentials } from '../../src/api/types';
 
 const CID = 'Live_-0123456789abcdefghijklmnopqrstuv';
 /** A member whose socket dropped keeps their place this long. */
@@ -44,69 +45,9 @@ describe.skipIf(missingEngines().includes('redis-server'))('two backend processe
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function call<T>(server: RunningServer, url: string, options: { auth?: string; body?: object; method?: string } = {}): Promise<{ code: number; data: T; message: string }> {
-    const res = await fetch(server.url + url, {
-      method: options.method ?? (options.body ? 'POST' : 'GET'),
-      headers: { ...(options.body ? { 'content-type': 'application/json' } : {}), ...(options.auth ? { authorization: options.auth } : {}) },
-      body: options.body ? JSON.stringify(options.body) : undefined,
-    });
-    return (await res.json()) as { code: number; data: T; message: string };
-  }
-
-  async function signIn(server: RunningServer, who: 'therapist' | 'patient'): Promise<string> {
-    const [url, phone] = who === 'therapist' ? ['/sso/login', DEMO_THERAPIST.phone] : ['/patient/login', DEMO_PATIENT.phone];
-    const { data } = await call<{ tokenHead: string; token: string }>(server, url, { body: { username: phone, password: server.ctx.config.demoPassword } });
-    return data.tokenHead + data.token;
-  }
-
-  async function paidOrderId(): Promise<number> {
-    const row = (await a.ctx.db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
-         WHERE th.phone = ? AND p.phone = ? AND o.status = ? LIMIT 1`,
-      )
-      .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID)) as { id: number };
-    return row.id;
-  }
-
-  /** A socket with a queue of what it received, to read one message at a time. */
-  function open(url: string) {
-    const socket = new WebSocket(url.replace(/^http/, 'ws'));
-    sockets.push(socket);
-    const queue: unknown[] = [];
-    const waiters: ((m: unknown) => void)[] = [];
-    socket.on('message', (raw) => {
-      const message = JSON.parse(String(raw)) as unknown;
-      const waiter = waiters.shift();
-      if (waiter) waiter(message);
-      else queue.push(message);
-    });
-    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-    const opened = new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    return {
-      socket,
-      opened,
-      closed,
-      next: <T>() => new Promise<T>((resolve) => (queue.length ? resolve(queue.shift() as T) : waiters.push(resolve as (m: unknown) => void))),
-      send: (message: object) => socket.send(JSON.stringify(message)),
-    };
-  }
-
-  async function credentialsOf(server: RunningServer, who: 'therapist' | 'patient'): Promise<VideoCredentials> {
-    const auth = await signIn(server, who);
-    const url = who === 'therapist' ? '/member/video/userSig' : '/patient/video/userSig';
-    return (await call<VideoCredentials>(server, url, { auth })).data;
-  }
-
-  async function enter(server: RunningServer, creds: VideoCredentials, roomId: string) {
-    const peer = open(server.url + SIGNAL_PATH);
-    await peer.opened;
-    peer.send({ type: 'join', roomId, userId: creds.userId, userSig: creds.userSig, sdkAppId: creds.appID });
-    return { ...peer, userId: creds.userId };
-  }
+  const open = (url: string) => openSocket(url, sockets);
+  const enter = (server: RunningServer, creds: VideoCredentials, roomId: string) => enterRoom(server, creds, roomId, sockets);
+  const paidOrderId = () => paidOrderOf(a.ctx.db);
 
   async function joinRoom(server: RunningServer, who: 'therapist' | 'patient', roomId: string) {
     return enter(server, await credentialsOf(server, who), roomId);

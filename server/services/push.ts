@@ -18,7 +18,8 @@ export interface PushHub {
   /**
    * Sends a notification to the device the member registered last. Answers how many sockets
    * received it: 0 when the member registered no device or the device is not connected now
-   * (the development channel keeps no queue; a phone's push service would).
+   * (the development channel keeps no queue; a phone's push service would). Rejects only when
+   * the member's device cannot be read.
    */
   toMember(memberId: number, message: PushChannelMessage): Promise<number>;
 }

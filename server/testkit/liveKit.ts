@@ -6,11 +6,10 @@ import { ORDER_PAID } from '../areas/orders/repository';
 import type { Db } from '../db';
 import { SIGNAL_PATH, type VideoCredentials } from '../../src/api/types';
 
-/** A backend process by its address and its demo password: in this test process or a child of it. */
-export interface Backend {
-  url: string;
-  password: string;
-}
+/** A backend process by its address and its demo password: a child process of the test, or one started in it. */
+export type Backend = { url: string; password: string } | { url: string; ctx: { config: { demoPassword: string } } };
+
+const passwordOf = (server: Backend) => ('password' in server ? server.password : server.ctx.config.demoPassword);
 
 export type Who = 'therapist' | 'patient';
 
@@ -25,7 +24,7 @@ export async function call<T>(server: Backend, url: string, options: { auth?: st
 
 export async function signIn(server: Backend, who: Who): Promise<string> {
   const [url, phone] = who === 'therapist' ? ['/sso/login', DEMO_THERAPIST.phone] : ['/patient/login', DEMO_PATIENT.phone];
-  const { data } = await call<{ tokenHead: string; token: string }>(server, url, { body: { username: phone, password: server.password } });
+  const { data } = await call<{ tokenHead: string; token: string }>(server, url, { body: { username: phone, password: passwordOf(server) } });
   return data.tokenHead + data.token;
 }
 

@@ -122,7 +122,7 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     if (!stored) return refuse(reply, 409, '题目已更换，请回答新的题目');
     // The therapist's screen would see the answer at its next status tick, up to 2 s later;
     // told now, it asks at once. A lost message leaves the tick to catch up.
-    void ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id));
+    ctx.push.toMember(order.therapistId, sessionChangedMessage(order.id)).catch((error: unknown) => request.log.error({ err: error }, 'session change not pushed'));
     return ok(null);
   });
 
