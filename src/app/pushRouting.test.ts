@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../tests/fakes/platfor
 import { createPushClickHandler, createPushReceiveHandler, PUSH_CLICK_DELAY_MS, SESSION_CHANGED_EVENT } from './pushRouting';
 import { notificationTarget } from '../base/worker';
 import { sessionUrl } from '../base/routes';
+import { FEEDBACK_REPLIED_EVENT, MESSAGE_ARRIVED_EVENT, ORDER_PAID_EVENT, SERVICE_AUDITED_EVENT } from '../base/events';
 
 let p: FakePlatform;
 
@@ -104,6 +105,11 @@ describe('a message that arrives silently', () => {
     ['a changed session', { messageType: 'SessionChanged', orderId: 88 }, [{ name: SESSION_CHANGED_EVENT, payload: { orderId: 88 } }]],
     ['a changed session without its order', { messageType: 'SessionChanged' }, []],
     ['another kind', { messageType: 'VideoRemind', orderId: 88, memberId: 7 }, []],
+    ['a paid order', { messageType: 'OrderPaid', orderId: 88 }, [{ name: ORDER_PAID_EVENT, payload: undefined }]],
+    ['a service audit result', { messageType: 'ServiceAudit' }, [{ name: SERVICE_AUDITED_EVENT, payload: undefined }]],
+    ['a platform message', { messageType: 'Message' }, [{ name: MESSAGE_ARRIVED_EVENT, payload: undefined }]],
+    ['a feedback reply', { messageType: 'FeedbackReply' }, [{ name: FEEDBACK_REPLIED_EVENT, payload: undefined }]],
+    ['a kind named like an object key', { messageType: 'constructor' }, []],
   ])('%s is passed on to the screens as it should be, and opens nothing', async (_case, payload, expected) => {
     p.push.onEvent(createPushReceiveHandler(p));
     p.push.emit({ type: 'receive', payload: JSON.stringify(payload) });

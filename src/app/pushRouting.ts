@@ -1,7 +1,13 @@
 import type { Platform, PushEvent } from '../platform/types';
-import { SESSION_CHANGED_MESSAGE, type PushPayload } from '../api/types';
+import { PUSH_KINDS, SESSION_CHANGED_MESSAGE, type PushPayload } from '../api/types';
 import { sessionUrl, urlTo } from '../base/routes';
-import { SESSION_CHANGED_EVENT } from '../base/events';
+import {
+  FEEDBACK_REPLIED_EVENT,
+  MESSAGE_ARRIVED_EVENT,
+  ORDER_PAID_EVENT,
+  SERVICE_AUDITED_EVENT,
+  SESSION_CHANGED_EVENT,
+} from '../base/events';
 
 export const PUSH_CLICK_DELAY_MS = 500;
 
@@ -36,15 +42,29 @@ export function createPushClickHandler(platform: Pick<Platform, 'nav'>): (event:
   };
 }
 
+/** The event each banner kind raises on the app-wide channel when it arrives. */
+const FOLLOWED_KINDS: Readonly<Record<string, string>> = {
+  [PUSH_KINDS.orderPaid]: ORDER_PAID_EVENT,
+  [PUSH_KINDS.serviceAudited]: SERVICE_AUDITED_EVENT,
+  [PUSH_KINDS.message]: MESSAGE_ARRIVED_EVENT,
+  [PUSH_KINDS.feedbackReplied]: FEEDBACK_REPLIED_EVENT,
+};
+
 /**
- * Passes the silent news of a changed session on to whichever screen follows that session.
- * Other messages that merely arrive are ignored, as before.
+ * Passes what an arriving message changed on to the screens that show it: the silent news of a
+ * changed session to the screen following that session, and the platform's banners to the
+ * screens that list what they name. Messages of other kinds that merely arrive are ignored.
  */
 export function createPushReceiveHandler(platform: Pick<Platform, 'events'>): (event: PushEvent) => void {
   return (event) => {
     if (event.type !== 'receive') return;
     const payload = parsePayload(event.payload);
-    if (payload?.messageType !== SESSION_CHANGED_MESSAGE || payload.orderId === undefined) return;
-    platform.events.emit(SESSION_CHANGED_EVENT, { orderId: payload.orderId });
+    const kind = payload?.messageType;
+    if (typeof kind !== 'string') return;
+    if (kind === SESSION_CHANGED_MESSAGE) {
+      if (payload!.orderId !== undefined) platform.events.emit(SESSION_CHANGED_EVENT, { orderId: payload!.orderId });
+      return;
+    }
+    if (Object.hasOwn(FOLLOWED_KINDS, kind)) platform.events.emit(FOLLOWED_KINDS[kind]!);
   };
 }

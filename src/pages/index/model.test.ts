@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { createIndexModel } from './model';
+import { ORDER_PAID_EVENT } from '../../base/events';
 import type { OrderRow } from '../../components/order';
 
 const LIST = '/therapist/myBooking';
@@ -290,5 +291,36 @@ describe('home order list: a change of account', () => {
     s.platform.http.resolveNext(ok(orders(3)));
     await settle();
     expect(m.state.dataList).toEqual([]);
+  });
+});
+
+describe('home order list: a paid order arrives while it is open', () => {
+  test('page 1 of "未完成" comes again and shows the new order first; a later page asked for before it does not land', async () => {
+    vi.useFakeTimers();
+    const m = await opened(orders(10));
+    s.platform.http.on(LIST, () => undefined);
+    m.onReachBottom();
+    s.platform.events.emit(ORDER_PAID_EVENT);
+    expect(s.platform.http.calls(LIST).map((c) => c.query.pageNum)).toEqual(['1', '2', '1']);
+    s.platform.http.resolveNext(ok(orders(10, 11)));
+    s.platform.http.resolveNext(ok([...orders(1, 99), ...orders(9)]));
+    await settle();
+    expect(m.state.dataList.map((o) => o.id)).toEqual([99, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(m.state.pageNum).toBe(1);
+  });
+
+  test.each([
+    ['under "已完成"', (m: ReturnType<typeof createIndexModel>) => m.handleChangeStatus(2)],
+    ['once signed out', () => s.platform.store.clear()],
+    ['once the screen has ended', (m: ReturnType<typeof createIndexModel>) => m.onUnload()],
+  ])('%s it asks for nothing', async (_case, after) => {
+    const m = await opened();
+    after(m);
+    m.onShow();
+    await settle();
+    const asked = s.platform.http.calls(LIST).length;
+    s.platform.events.emit(ORDER_PAID_EVENT);
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(asked);
   });
 });

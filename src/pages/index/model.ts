@@ -3,6 +3,8 @@ import type { AppServices } from '../../common/services';
 import { urlTo } from '../../base/routes';
 import { followAccount } from '../../common/account';
 import { createInFlight } from '../../common/inFlight';
+import { createSubscriptions } from '../../common/subscriptions';
+import { ORDER_PAID_EVENT } from '../../base/events';
 import {
   createOrderList,
   HOME_FILTERS,
@@ -29,6 +31,14 @@ export function createIndexModel(services: AppServices) {
   // The list belongs to the account it was loaded for: another one (or nobody) gets it afresh.
   const account = reactive({ signedIn: false });
   const following = followAccount(platform, { load: list.load, clear: list.clear, onChange: (s) => (account.signedIn = s) });
+
+  // A patient paid while the list is open: page 1 of "未完成", where a paid order stands, comes
+  // again; an answer to a page asked for before it is dropped by the paging rule.
+  const subscriptions = createSubscriptions(platform.events);
+  const UNFINISHED = HOME_FILTERS[0]!.code;
+  function onOrderPaid(): void {
+    if (following.signedIn() && state.status === UNFINISHED) list.load();
+  }
 
   function gotoPageOrderDetail(order: OrderRow): void {
     handleLoginReset(true, () => {
@@ -72,9 +82,15 @@ export function createIndexModel(services: AppServices) {
     gotoPageOrderDetail,
     gotoPageTrtc,
     handleConfirmOrder,
-    onLoad: following.onLoad,
+    onLoad(): void {
+      subscriptions.on(ORDER_PAID_EVENT, onOrderPaid);
+      following.onLoad();
+    },
     onShow: following.onShow,
-    onUnload: following.onUnload,
+    onUnload(): void {
+      subscriptions.end();
+      following.onUnload();
+    },
     onPullDownRefresh: list.onPullDownRefresh,
     onReachBottom: list.onReachBottom,
   };

@@ -4,6 +4,7 @@ import { createMineModel } from './model';
 import { createFakeServices, type FakeServices } from '../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { accountOf } from '../../common/account';
+import { MESSAGE_ARRIVED_EVENT, ORDER_PAID_EVENT } from '../../base/events';
 
 let s: FakeServices;
 let m: ReturnType<typeof createMineModel>;
@@ -212,5 +213,44 @@ describe('signed in', () => {
       m.handleShowNickname();
       expect(m.state.nicknameDraft).toBe('李康复');
     });
+  });
+});
+
+describe('while the tab is alive, what arrives by push', () => {
+  const askedFor = () => s.platform.http.sent.map((c) => c.path);
+
+  test('a paid order refreshes the counts and a message the unread badge, each asking only for its record', async () => {
+    signIn(s.platform);
+    answerRecords();
+    m.onLoad();
+    await settle();
+    const before = askedFor().length;
+    s.platform.http.on('/therapist/orderCount', ok({ incompleteCount: 5, completeCount: 9 }));
+    s.platform.events.emit(ORDER_PAID_EVENT);
+    await settle();
+    expect(m.state.orderInfo.incompleteCount).toBe(5);
+    s.platform.http.on('/therapist/info', ok({ auditStatus: 1, serviceStatus: 1, messageCount: 3 }));
+    s.platform.events.emit(MESSAGE_ARRIVED_EVENT);
+    await settle();
+    expect(m.messageBadge()).toBe(3);
+    expect(askedFor().slice(before)).toEqual(['/therapist/orderCount', '/therapist/info']);
+  });
+
+  test.each([
+    ['signed out', () => s.platform.store.clear()],
+    ['after the screen ended', () => m.onUnload()],
+  ])('%s, nothing is asked for', async (_case, after) => {
+    signIn(s.platform);
+    answerRecords();
+    m.onLoad();
+    await settle();
+    after();
+    m.onShow();
+    await settle();
+    const before = askedFor().length;
+    s.platform.events.emit(ORDER_PAID_EVENT);
+    s.platform.events.emit(MESSAGE_ARRIVED_EVENT);
+    await settle();
+    expect(askedFor()).toHaveLength(before);
   });
 });

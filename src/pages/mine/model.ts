@@ -9,6 +9,8 @@ import { createLoginGate, isSignedIn } from '../../common/loginGate';
 import { followAccount } from '../../common/account';
 import { MINE_AUDIT_LABELS, getVerifyStatus } from '../../common/certification';
 import { urlTo } from '../../base/routes';
+import { MESSAGE_ARRIVED_EVENT, ORDER_PAID_EVENT } from '../../base/events';
+import { createSubscriptions } from '../../common/subscriptions';
 import type { RequestResult } from '../../common/request';
 
 export const MINE_TEXTS = {
@@ -120,6 +122,12 @@ export function createMineModel(services: AppServices) {
     clear: clearAll,
   });
 
+  // The tab stays alive under other screens: what arrives meanwhile is there when it shows again.
+  const subscriptions = createSubscriptions(platform.events);
+  const whileSignedIn = (fetch: () => void) => () => {
+    if (following.signedIn()) fetch();
+  };
+
   function closeStatusDialog(): void {
     state.statusOpen = false;
     platform.nav.showTabBar();
@@ -223,7 +231,12 @@ export function createMineModel(services: AppServices) {
     gotoPageFeedback: gated(urlTo('pages/mine/feedback/index')),
     contactEmail: platform.settings.contactEmail,
 
-    onLoad: following.onLoad,
+    onLoad(): void {
+      // A paid order is one more unfinished order; a message, one more unread (it comes with the therapist record).
+      subscriptions.on(ORDER_PAID_EVENT, whileSignedIn(getOrderInfo));
+      subscriptions.on(MESSAGE_ARRIVED_EVENT, whileSignedIn(getVerifyInfo));
+      following.onLoad();
+    },
     /** Every display reads the session again and refetches the four records. */
     onShow(): void {
       state.signedIn = isSignedIn(platform);
@@ -231,6 +244,9 @@ export function createMineModel(services: AppServices) {
       if (!fresh) handleInitPageData();
       fresh = false;
     },
-    onUnload: following.onUnload,
+    onUnload(): void {
+      subscriptions.end();
+      following.onUnload();
+    },
   };
 }

@@ -3,6 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../tests/fakes/serv
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { SERVICE_PUBLISHED_EVENT, type ServiceRow } from '../../components/service';
 import { createServiceListModel } from './model';
+import { SERVICE_AUDITED_EVENT } from '../../base/events';
 
 const LIST = '/therapist/service/list';
 const INFO = '/therapist/info';
@@ -59,6 +60,26 @@ describe('service list: loading and filters', () => {
     expect(s.platform.http.calls(LIST)).toHaveLength(2);
     m.onUnload();
     expect(s.platform.events.listeners(SERVICE_PUBLISHED_EVENT)).toBe(0);
+  });
+
+  test('an audit result reloads page 1 of the filter shown, with the service\'s new status; not once signed out or ended', async () => {
+    const m = await opened();
+    m.handleChangeStatus(0);
+    await settle();
+    s.platform.http.on(LIST, ok([{ ...rows(1)[0]!, auditStatus: 2, rejectReason: '图片不清晰' }]));
+    s.platform.events.emit(SERVICE_AUDITED_EVENT);
+    await settle();
+    expect(s.platform.http.calls(LIST).at(-1)!.query).toEqual(expect.objectContaining({ auditStatus: '0', pageNum: '1' }));
+    expect(m.state.dataList).toEqual([expect.objectContaining({ id: 1, auditStatus: 2 })]);
+
+    const asked = s.platform.http.calls(LIST).length;
+    s.platform.store.clear();
+    m.onShow();
+    s.platform.events.emit(SERVICE_AUDITED_EVENT);
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(asked);
+    m.onUnload();
+    expect(s.platform.events.listeners(SERVICE_AUDITED_EVENT)).toBe(0);
   });
 });
 

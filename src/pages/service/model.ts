@@ -12,6 +12,7 @@ import {
   SERVICE_PUBLISHED_EVENT,
   type ServiceRow,
 } from '../../components/service';
+import { SERVICE_AUDITED_EVENT } from '../../base/events';
 import { createSubscriptions } from '../../common/subscriptions';
 
 export const SERVICE_LIST_TEXTS = {
@@ -95,6 +96,10 @@ export function createServiceListModel(services: AppServices) {
 
   // A publication switches back to this tab, which then shows the new service.
   const onPublished = () => list.load();
+  // The platform decided on a service: page 1 of the filter shown comes again with its new status.
+  const onAudited = () => {
+    if (following.signedIn()) list.load();
+  };
   const subscriptions = createSubscriptions(platform.events);
 
   return {
@@ -111,6 +116,7 @@ export function createServiceListModel(services: AppServices) {
     gotoPagePublish,
     onLoad(): void {
       subscriptions.on(SERVICE_PUBLISHED_EVENT, onPublished);
+      subscriptions.on(SERVICE_AUDITED_EVENT, onAudited);
       following.onLoad();
     },
     onShow(): void {

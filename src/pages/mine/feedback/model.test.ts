@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../../tests/fakes/platform';
+import type { HttpResult } from '../../../platform/types';
 import type { FeedbackRecord } from '../../../api/types';
 import { createFeedbackModel, picturesOf } from './model';
+import { FEEDBACK_REPLIED_EVENT } from '../../../base/events';
 
 const entry = (id: number, more: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
   id,
@@ -172,4 +174,39 @@ test('an entry\'s pictures split at ","; an empty one has none; a failed history
   s.platform.http.on('/feedback/list', envelope(500, null, '服务器错误'));
   await m.getHistory();
   expect(m.state.history.map((r) => r.id)).toEqual([1]);
+});
+
+describe('a reply arriving while the board is open', () => {
+  const LIST = '/feedback/list';
+
+  test('the history comes again with the reply; an older answer coming late does not put back what was before', async () => {
+    s.platform.http.on(LIST, ok([entry(1)]));
+    const m = model();
+    m.onLoad();
+    await settle();
+    const answers: ((result: HttpResult) => void)[] = [];
+    s.platform.http.on(LIST, () => new Promise<HttpResult>((answer) => answers.push(answer)));
+    // The history asked for after a submission is still on its way when the reply comes.
+    void m.getHistory();
+    s.platform.events.emit(FEEDBACK_REPLIED_EVENT);
+    expect(answers).toHaveLength(2);
+    answers[1]!(ok([entry(1, { replyStatus: 1, replyContent: '已处理' })]));
+    await settle();
+    answers[0]!(ok([entry(1)]));
+    await settle();
+    expect(m.state.history).toEqual([entry(1, { replyStatus: 1, replyContent: '已处理' })]);
+  });
+
+  test.each([
+    ['signed out', () => s.platform.store.clear()],
+    ['after the board closed', (m: ReturnType<typeof model>) => m.onUnload()],
+  ])('%s, nothing is asked for', async (_case, after) => {
+    const m = model();
+    m.onLoad();
+    await settle();
+    after(m);
+    s.platform.events.emit(FEEDBACK_REPLIED_EVENT);
+    await settle();
+    expect(s.platform.http.calls(LIST)).toHaveLength(1);
+  });
 });

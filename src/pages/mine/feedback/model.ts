@@ -3,7 +3,9 @@ import type { AppServices } from '../../../common/services';
 import { FEEDBACK_CONTENT_MAX, textLength, type FeedbackRecord } from '../../../api/types';
 import { afterNotice } from '../../../common/afterNotice';
 import { clipText, isBlank } from '../../../common/fields';
-import { createLoginGate } from '../../../common/loginGate';
+import { createLoginGate, isSignedIn } from '../../../common/loginGate';
+import { createSubscriptions } from '../../../common/subscriptions';
+import { FEEDBACK_REPLIED_EVENT } from '../../../base/events';
 import { createInFlight } from '../../../common/inFlight';
 
 export const FEEDBACK_TEXTS = {
@@ -43,10 +45,19 @@ export function createFeedbackModel(services: AppServices) {
   const deleting = createInFlight();
   const counter = computed(() => `${textLength(state.feedbackContent)}/${FEEDBACK_CONTENT_MAX}`);
 
+  // A reply may arrive while the history is asked for after a submission: only the answer to
+  // the latest call lands, so that an older one coming late cannot put back what was before.
+  let asked = 0;
   async function getHistory(): Promise<void> {
+    const ticket = ++asked;
     const result = await globalUtil.api.feedbackList();
     // A failed request keeps the history shown before.
-    if (result.ok && Array.isArray(result.data)) state.history = result.data;
+    if (ticket === asked && result.ok && Array.isArray(result.data)) state.history = result.data;
+  }
+
+  const subscriptions = createSubscriptions(platform.events);
+  function onReplied(): void {
+    if (isSignedIn(platform)) void getHistory();
   }
 
   /** The text field takes no character past the limit, however it was typed or pasted. */
@@ -115,7 +126,11 @@ export function createFeedbackModel(services: AppServices) {
     handlePreview,
     handleSubmit,
     handleDelete,
-    onLoad: () => void getHistory(),
+    onLoad(): void {
+      subscriptions.on(FEEDBACK_REPLIED_EVENT, onReplied);
+      void getHistory();
+    },
+    onUnload: () => subscriptions.end(),
   };
 }
 
