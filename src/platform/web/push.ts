@@ -1,10 +1,10 @@
 import { AUTH_CODE_MESSAGE, type PushChannelMessage } from '../../api/types';
 import { STREAMS } from '../../api/endpoints';
 import type { PushEvent, PushPort } from '../types';
+import { showBanner } from './banner';
 
 const CID_KEY = 'push:cid';
 const CLIENT_ID_WAIT_MS = 5000;
-const BANNER_MS = 8000;
 
 function newClientId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -49,24 +49,10 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
     }
   }
 
-  function showBanner(message: PushChannelMessage, textMessage: boolean): void {
-    const banner = document.createElement('button');
-    banner.type = 'button';
-    banner.className = 'push-banner';
-    banner.dataset.testid = 'push-banner';
-    const title = document.createElement('strong');
-    title.textContent = message.title;
-    const content = document.createElement('span');
-    content.textContent = message.content;
-    banner.append(title, content);
-    const remove = () => banner.remove();
-    const timer = setTimeout(remove, BANNER_MS);
-    banner.addEventListener('click', () => {
-      clearTimeout(timer);
-      remove();
+  function banner(message: PushChannelMessage, textMessage: boolean): void {
+    showBanner(container(), message, () => {
       if (!textMessage) emit({ type: 'click', payload: message.payload });
     });
-    container().append(banner);
   }
 
   function connect(): void {
@@ -92,7 +78,7 @@ export function createWebPush(baseUrl: string, container: () => HTMLElement): Pu
         const message = { title: data.title ?? '', content: data.content ?? '', payload: data.payload };
         const textMessage = isTextMessage(message.payload);
         if (!textMessage) emit({ type: 'receive', payload: message.payload });
-        showBanner(message, textMessage);
+        banner(message, textMessage);
       }
     });
     socket.addEventListener('close', () => {
