@@ -50,7 +50,7 @@ describe('the in-app banner', () => {
     expect(box.height).toBeLessThanOrEqual(Math.ceil(((2 * 34 + 2 * 12) * 390) / 750) + 1);
     expect(await banner.innerText()).toContain('平台通知');
 
-    await expect.poll(() => banner.count(), { timeout: 5000, intervals: [50] }).toBe(0);
+    await expect.poll(() => banner.count(), { timeout: 5000, interval: 50 }).toBe(0);
     expect(Date.now() - shown).toBeLessThanOrEqual(4000 + 250);
     expect(await topScreen(page).locator('input, textarea').first().evaluate((el, b) => {
       const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
