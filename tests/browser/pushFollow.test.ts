@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PATIENT, DEMO_THERAPIST, addressOf, openRoute, topScreen, touchDrag, useBrowserSuite } from './kit';
+import { DEMO_PATIENT, DEMO_THERAPIST, addressOf, openRoute, shot, topScreen, touchDrag, useBrowserSuite } from './kit';
 import type { BookableService } from '../../src/api/types';
 
 const suite = useBrowserSuite();
@@ -49,6 +49,7 @@ describe('the in-app banner', () => {
     // Two lines of 34 layout units and its padding, on a 390 px wide phone.
     expect(box.height).toBeLessThanOrEqual(Math.ceil(((2 * 34 + 2 * 12) * 390) / 750) + 1);
     expect(await banner.innerText()).toContain('平台通知');
+    await shot(page, 'push-banner-two-lines');
 
     await expect.poll(() => banner.count(), { timeout: 5000, interval: 50 }).toBe(0);
     expect(Date.now() - shown).toBeLessThanOrEqual(4000 + 250);
