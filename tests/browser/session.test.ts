@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
+  addressOf,
   DEMO_THERAPIST,
   demoOrder,
   launchBrowser,
@@ -281,16 +282,30 @@ describe('a session among other screens', () => {
     await expect.poll(async () => (await therapistStatus()).roomStatus, { timeout: 10000 }).toBe(2);
   });
 
-  test('after the hang-up the question controls are disabled', async () => {
+  test('after the hang-up the question controls are and look disabled, and "返回订单" leads to the order\'s training record', async () => {
     const therapist = await newPhonePage(browser, backend.url, { session });
     await pinToLoopback(therapist);
     await sessionInRoom(therapist);
     await draw(therapist, '计算');
-    await therapist.frameLocator('iframe[data-subwindow="online"]').getByTestId('online-stop').click();
-    await topScreen(therapist).getByTestId('trtc-call-stopped').waitFor();
-    expect(await topScreen(therapist).getByTestId('question-next').isDisabled()).toBe(true);
-    expect(await topScreen(therapist).getByTestId('question-change').isDisabled()).toBe(true);
+    const room = therapist.frameLocator('iframe[data-subwindow="online"]');
+    await room.getByTestId('online-stop').click();
+    const screen = topScreen(therapist);
+    await screen.getByTestId('trtc-call-stopped').waitFor();
+    expect(await screen.getByTestId('question-next').isDisabled()).toBe(true);
+    expect(await screen.getByTestId('question-change').isDisabled()).toBe(true);
+    const area = screen.getByTestId('trtc-question-area');
+    expect(await area.getAttribute('aria-disabled')).toBe('true');
+    expect(Number(await area.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    // The hang-up control has given way.
+    expect(await room.getByTestId('online-stop').count()).toBe(0);
     await shot(therapist, 'session-call-stopped');
+
+    const orderId = new URLSearchParams(new URL(therapist.url()).hash.split('?')[1]).get('orderId');
+    await room.getByTestId('online-back-to-order').click();
+    await expect.poll(() => topScreen(therapist).getAttribute('data-route')).toBe('pages/index/orderDetail');
+    expect(addressOf(therapist).query.orderId).toBe(orderId);
+    await expect.poll(() => topScreen(therapist).getByTestId('record-item').count()).toBeGreaterThan(0);
+    expect(await sessionScreens(therapist).count()).toBe(0);
   });
 });
 

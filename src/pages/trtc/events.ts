@@ -5,6 +5,8 @@ export const INIT_PARAMS = 'handleInitParams';
 export const ONLINE_STOPPED = 'handleOnlineStopped';
 /** The patient left the room: the session screen that opened this video room closes. */
 export const REMOTE_LEFT = 'handleRemoteLeave';
+/** After the call the therapist goes to the order, where the session's record stands. */
+export const BACK_TO_ORDER = 'handleBackToOrder';
 /** The therapist leaves a call that did not come back: the session screen closes as when the patient left. */
 export const LEAVE_CALL = 'handleLeaveCall';
 

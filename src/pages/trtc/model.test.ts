@@ -3,7 +3,7 @@ import { createFakeServices, type FakeServices } from '../../../tests/fakes/serv
 import { envelope, ok, settle, signIn } from '../../../tests/fakes/platform';
 import { VOICE_KEY } from '../../common/questionPlayer';
 import { createTrtcModel, INIT_PARAMS, ONLINE_READY } from './model';
-import { LEAVE_CALL, ONLINE_STOPPED, REMOTE_LEFT } from './events';
+import { BACK_TO_ORDER, LEAVE_CALL, ONLINE_STOPPED, REMOTE_LEFT } from './events';
 import { SESSION_CHANGED_EVENT } from '../../base/events';
 
 const NEXT = '/videoChat/question/next';
@@ -447,6 +447,17 @@ describe('the session\'s own guards', () => {
     expect(s.platform.nav.of('navigateBack')).toEqual([]);
     s.platform.events.emit(LEAVE_CALL, { owner: ownerOf() });
     expect(s.platform.nav.of('navigateBack')).toHaveLength(1);
+  });
+
+  test('after the call "返回订单" puts the order detail in this screen\'s place, on its own room\'s word only', () => {
+    s.platform.nav.stack = ['pages/index', 'pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7'];
+    const m = opened();
+    m.onShow();
+    s.platform.events.emit(ONLINE_STOPPED, { owner: ownerOf() });
+    s.platform.events.emit(BACK_TO_ORDER, { owner: 'another screen' });
+    expect(s.platform.nav.of('redirectTo')).toEqual([]);
+    s.platform.events.emit(BACK_TO_ORDER, { owner: ownerOf() });
+    expect(s.platform.nav.of('redirectTo')).toEqual([{ op: 'redirectTo', url: '/pages/index/orderDetail?orderId=88' }]);
   });
 
   test('the device check opens on top of the session screen', () => {

@@ -1,9 +1,9 @@
 // The video room sub-window over the session screen: opening it, handing it the session's
 // parameters when it announces itself, hiding it under other screens, and what its events mean
 // for the screen (the call stopped, the patient or the therapist left).
-import { ONLINE_SUBWINDOW } from '../../base/routes';
+import { ONLINE_SUBWINDOW, urlTo } from '../../base/routes';
 import type { SubWindow } from '../../platform/types';
-import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from './events';
+import { BACK_TO_ORDER, INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from './events';
 import type { SessionParts } from './session';
 
 /** The parameters the screen hands the video room. */
@@ -51,6 +51,12 @@ export function createVideoRoom({ services, state, subscriptions }: SessionParts
     else closeWhenShown = true;
   }
 
+  // The order takes this screen's place: its detail shows the record of the session just held.
+  function handleBackToOrder(payload?: unknown): void {
+    if (closed() || !ownedBy(payload, owner)) return;
+    platform.nav.redirectTo(urlTo('pages/index/orderDetail', { orderId: state.orderId }));
+  }
+
   /** Opens the room for the session in `state` and reminds the patient to join. */
   function open(): void {
     // Listening comes first: the sub-window announces itself once, as soon as it exists.
@@ -58,6 +64,7 @@ export function createVideoRoom({ services, state, subscriptions }: SessionParts
     subscriptions.on(ONLINE_STOPPED, handleOnlineStopped);
     subscriptions.on(REMOTE_LEFT, handleRemoteLeft);
     subscriptions.on(LEAVE_CALL, handleRemoteLeft);
+    subscriptions.on(BACK_TO_ORDER, handleBackToOrder);
     const opened = platform.subWindows.open({ ...ONLINE_SUBWINDOW, owner });
     subWindow = opened;
     subscriptions.onEnd(() => {

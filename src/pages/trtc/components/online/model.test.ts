@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeServices, type FakeServices } from '../../../../../tests/fakes/services';
 import { envelope, ok, settle, signIn } from '../../../../../tests/fakes/platform';
 import { FakeVideoEngine } from '../../../../../tests/fakes/video';
-import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, REMOTE_LEFT } from '../../events';
+import { BACK_TO_ORDER, INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, REMOTE_LEFT } from '../../events';
 import { createOnlineModel } from './model';
 
 const USER_SIG = '/member/video/userSig';
@@ -97,6 +97,17 @@ describe('video room sub-window', () => {
       { name: REMOTE_LEFT, payload: { owner: OWNER } },
       { name: ONLINE_STOPPED, payload: { owner: OWNER } },
     ]);
+    expect(s.platform.nav.log).toEqual([]);
+  });
+
+  test('"返回订单" tells the screen only once the call is over', async () => {
+    const m = await inRoom();
+    const told = () => s.platform.events.emitted.filter((e) => e.name === BACK_TO_ORDER);
+    m.handleBackToOrder();
+    expect(told()).toEqual([]);
+    m.handleStopOnlineVideo();
+    m.handleBackToOrder();
+    expect(told()).toEqual([{ name: BACK_TO_ORDER, payload: { owner: OWNER } }]);
     expect(s.platform.nav.log).toEqual([]);
   });
 

@@ -15,7 +15,7 @@ import {
   type VideoCloud,
   type VideoEngine,
 } from '../../../../platform/video';
-import { INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
+import { BACK_TO_ORDER, INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
 import { createSubscriptions } from '../../../../common/subscriptions';
 
 
@@ -33,6 +33,7 @@ export const ONLINE_TEXTS = {
   gaveUp: '网络连接已中断，视频未能恢复。请检查网络后重试，或离开本次协助。',
   retry: '重试',
   leave: '离开',
+  backToOrder: '返回订单',
   frozen: '患者画面已卡住，可能是对方网络不佳',
   qualityOwn: '我的网络',
   qualityOther: '患者网络',
@@ -165,10 +166,16 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     if (!destroyed) platform.events.emit(LEAVE_CALL, { owner });
   }
 
+  /** Once the call is over its stop control gives way to this: the session screen makes way for the order. */
+  function handleBackToOrder(): void {
+    if (!destroyed && state.stopped) platform.events.emit(BACK_TO_ORDER, { owner });
+  }
+
   return {
     state,
     texts: ONLINE_TEXTS,
     handleStopOnlineVideo,
+    handleBackToOrder,
     handleHearPatient,
     handleRetryConnection,
     handleLeaveCall,
