@@ -33,6 +33,8 @@ import type {
   TherapistInfoSubmission,
   VersionRecord,
   VideoCredentials,
+  WebPushKey,
+  WebPushSubscriptionBody,
 } from './types';
 import { SIGNAL_PATH } from './signalling';
 
@@ -97,6 +99,8 @@ export const ENDPOINTS = {
     wire: wire<{ telephone: string; authCode: string; password: string }, Nothing>(),
   },
   setPushClientId: { method: 'POST', path: '/member/setPushClientId', encoding: 'form', wire: wire<{ cid: string }, Nothing>() },
+  webPushPublicKey: { method: 'GET', path: '/webPush/publicKey', encoding: 'query', wire: wire<None, WebPushKey>() },
+  webPushSubscribe: { method: 'POST', path: '/webPush/subscription', encoding: 'json', wire: wire<WebPushSubscriptionBody, Nothing>() },
   memberInfo: { method: 'GET', path: '/member/info', encoding: 'query', wire: wire<None, MemberInfo>() },
   updateNickname: { method: 'POST', path: '/member/updateNickname', encoding: 'form', wire: wire<{ nickname: string }, Nothing>() },
   memberIconUpload: { method: 'POST', path: '/member/icon/upload', encoding: 'picture', wire: wire<{ file: string }, string>() },

@@ -120,6 +120,33 @@ export interface PushPort {
   onEvent(handler: (event: PushEvent) => void): void;
 }
 
+/** What the browser says of this app's notifications; 'unsupported' where it has no Web Push. */
+export type WebPushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A device's Web Push subscription, as the backend takes it. */
+export interface WebPushSubscriptionInfo {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Web Push: notifications that reach the device while the app is closed. The subscription is
+ * made through the app's own service worker; the port never registers a worker.
+ */
+export interface WebPushPort {
+  supported(): boolean;
+  permission(): WebPushPermission;
+  /** Whether the therapist answered the app's question on this device; a sign-out keeps it. */
+  answered(): boolean;
+  markAnswered(): void;
+  /** The browser's own prompt; answers the permission after it. */
+  requestPermission(): Promise<WebPushPermission>;
+  /** This device's subscription under the backend's key; null when the browser gives none. */
+  subscribe(publicKey: string): Promise<WebPushSubscriptionInfo | null>;
+  /** Ends this device's subscription; answers whether there was one. */
+  unsubscribe(): Promise<boolean>;
+}
+
 export interface KeepAwake {
   /** Keeps the display on while the client is in front (taken again whenever it returns). */
   keepScreenOn(): void;
@@ -262,6 +289,7 @@ export interface Platform {
   nav: Navigation;
   ui: Ui;
   push: PushPort;
+  webPush: WebPushPort;
   keepAwake: KeepAwake;
   events: EventChannel;
   images: ImageChooser;

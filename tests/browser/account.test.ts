@@ -80,12 +80,20 @@ describe('the account in a phone browser', () => {
     expect(await readStore(page, 'hasLogin')).toBe(1);
     // The device was registered for session calls on the way.
     expect((await suite.backend.ctx.members.byPhone(NEW_PHONE))?.push_client_id).toBeTruthy();
+    // Home after the sign-in, the client asks about notifications for when it is closed.
+    const notifications = page.locator('.app-modal', { hasText: '开启通知，患者发起视频协助时及时提醒您' });
+    await notifications.waitFor();
+    await shot(page, 'account-web-push-question');
+    await notifications.locator('.van-dialog__cancel').tap();
+    await notifications.waitFor({ state: 'hidden' });
 
     // A fresh start at the settings' address, as a reopened client would show it.
     await page.goto('/#/pages/mine/accountSet');
     await page.reload();
     await onTop(page, 'pages/mine/accountSet');
     await shot(page, 'account-settings');
+    // Signed in at a start, nothing is asked: the question belongs to a sign-in, and was answered.
+    expect(await notifications.count()).toBe(0);
     await page.getByTestId('account-logout').tap();
     const dialog = page.locator('.app-modal');
     await dialog.getByText('确认退出登录？').waitFor();

@@ -14,6 +14,8 @@ async function signInThroughLogin(page: Page): Promise<void> {
   await page.getByTestId('login-agree').tap();
   await page.getByTestId('login-submit').tap();
   await onTop(page, 'pages/index');
+  // Once home, the client asks whether a closed app may still notify; these tests say not now.
+  await page.locator('.app-modal', { hasText: '开启通知，患者发起视频协助时及时提醒您' }).locator('.van-dialog__cancel').tap();
 }
 
 describe('a change of account in the kept tabs', () => {

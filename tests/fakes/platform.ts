@@ -18,6 +18,9 @@ import type {
   SubWindowSpec,
   ToastOptions,
   UploadRequest,
+  WebPushPermission,
+  WebPushPort,
+  WebPushSubscriptionInfo,
 } from '../../src/platform/types';
 import { FakeCanvas, FakeWebView } from './canvas';
 
@@ -391,12 +394,54 @@ export class FakeSubWindows {
   };
 }
 
+/**
+ * Web Push of a device that the test sets up: whether the browser has it, its permission, what
+ * the browser's prompt answers and the subscription it gives. Off unless a test turns it on.
+ */
+export class FakeWebPush implements WebPushPort {
+  readonly log: string[] = [];
+  isSupported = false;
+  state: WebPushPermission = 'default';
+  promptAnswer: WebPushPermission = 'granted';
+  answeredFlag = false;
+  /** What the next subscribe gives; null: the browser gives none. */
+  nextSubscription: WebPushSubscriptionInfo | null = {
+    endpoint: 'https://push.test/send/device-1',
+    keys: { p256dh: `B${'p'.repeat(86)}`, auth: 'a'.repeat(22) },
+  };
+  subscription: WebPushSubscriptionInfo | null = null;
+  supported = (): boolean => this.isSupported;
+  permission = (): WebPushPermission => (this.isSupported ? this.state : 'unsupported');
+  answered = (): boolean => this.answeredFlag;
+  markAnswered = (): void => {
+    this.answeredFlag = true;
+    this.log.push('answered');
+  };
+  requestPermission = (): Promise<WebPushPermission> => {
+    this.log.push('prompt');
+    this.state = this.promptAnswer;
+    return Promise.resolve(this.state);
+  };
+  subscribe = (publicKey: string): Promise<WebPushSubscriptionInfo | null> => {
+    this.log.push(`subscribe ${publicKey}`);
+    this.subscription = this.state === 'granted' ? this.nextSubscription : null;
+    return Promise.resolve(this.subscription);
+  };
+  unsubscribe = (): Promise<boolean> => {
+    this.log.push('unsubscribe');
+    const had = this.subscription !== null;
+    this.subscription = null;
+    return Promise.resolve(had);
+  };
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   store: FakeStore;
   nav: FakeNav;
   ui: FakeUi;
   push: FakePush;
+  webPush: FakeWebPush;
   events: FakeEvents;
   audio: FakeAudio;
   images: FakeImages;
@@ -461,6 +506,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     nav: new FakeNav(),
     ui: new FakeUi(),
     push: new FakePush(),
+    webPush: new FakeWebPush(),
     keepAwakeCalls: 0,
     keepAwake: { keepScreenOn: () => void p.keepAwakeCalls++ },
     events: new FakeEvents(),

@@ -153,3 +153,20 @@ describe('links', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'redirectTo', url: '/pages/register' }]);
   });
 });
+
+describe('notifications for a closed app', () => {
+  test('the question comes once the home tab shows after a sign-in, never before; yes subscribes this device', async () => {
+    s.platform.webPush.isSupported = true;
+    s.platform.http.on(LOGIN, ok({ tokenHead: 'Bearer ', token: 't-1' })).on('/webPush/publicKey', ok({ publicKey: 'vapid-key' }));
+    fill('13800000000', 'secret', true);
+    m.handleLogin();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(s.platform.ui.modals).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(s.platform.nav.of('switchTab')).toHaveLength(1);
+    expect(s.platform.ui.modals.map((o) => o.content)).toEqual(['开启通知，患者发起视频协助时及时提醒您']);
+    await vi.waitFor(() => expect(s.platform.http.calls('/webPush/subscription')).toHaveLength(1));
+    expect(s.platform.http.calls('/webPush/subscription')[0]!.headers.Authorization).toBe('Bearer t-1');
+  });
+});

@@ -6,6 +6,7 @@ import { urlTo } from '../../base/routes';
 import { isBlank } from '../../common/fields';
 import { createAccountFormHandlers } from '../../components/account';
 import type { Query } from '../../platform/types';
+import { createWebPushAsk } from '../../common/webPushAsk';
 
 /** How long the device's push service may take to name its client before we go on without it. */
 export const PUSH_CLIENT_WAIT_MS = 4000;
@@ -46,8 +47,12 @@ export function createLoginModel(services: AppServices) {
   // From the tap to the home tab: a second tap meanwhile would sign in (and register the device) twice.
   const signingIn = createInFlight();
 
+  const webPush = createWebPushAsk(services);
+
+  // Signed in and home: the moment to ask whether a closed app may still be told of a session request.
   function gotoHome(): void {
     platform.nav.switchTab(urlTo('pages/index'));
+    void webPush.afterSignIn();
   }
 
   /**

@@ -5,6 +5,7 @@ import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { pushLater } from './pushLater';
 import { createWebKeepAwake } from './keepAwake';
+import { createWebPushPort } from './webPush';
 import { createWebEvents, newChannelName } from './events';
 import type { LaterPorts } from './laterPorts';
 
@@ -40,6 +41,7 @@ export function createWebPlatform(nav: Navigation): { platform: Platform; preloa
     nav,
     ui,
     push,
+    webPush: createWebPushPort(),
     keepAwake: createWebKeepAwake(),
     events: createWebEvents(channelName),
     ...(Object.fromEntries(LATER.map((name) => [name, notYet(name)])) as unknown as LaterPorts),

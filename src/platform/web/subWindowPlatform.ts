@@ -2,7 +2,7 @@
 // (store, HTTP, event channel, audio), and the parent's screen stack and notices through the
 // frame link. Its HTTP port counts the calls under way, so that a closing sub-window can let its
 // last calls (the dismissal of the session) finish before the frame goes.
-import type { HttpPort, Platform, PushPort } from '../types';
+import type { HttpPort, Platform, PushPort, WebPushPort } from '../types';
 import { loadSettings } from '../../base/config';
 import { createWebStore } from './store';
 import { createWebHttp } from './http';
@@ -20,6 +20,17 @@ import { createWebDeviceProbe } from './deviceProbe';
 const NO_PUSH: PushPort = {
   getClientId: () => Promise.resolve(null),
   onEvent: () => undefined,
+};
+
+// The video room takes no notifications of its own: the screen that opened it does.
+const NO_WEB_PUSH: WebPushPort = {
+  supported: () => false,
+  permission: () => 'unsupported',
+  answered: () => true,
+  markAnswered: () => undefined,
+  requestPermission: () => Promise.resolve('unsupported'),
+  subscribe: () => Promise.resolve(null),
+  unsubscribe: () => Promise.resolve(false),
 };
 
 function countingHttp(http: HttpPort) {
@@ -70,6 +81,7 @@ export function createSubWindowPlatform(ownRoute: string): SubWindowPlatform {
     nav: link.nav,
     ui: link.ui,
     push: NO_PUSH,
+    webPush: NO_WEB_PUSH,
     keepAwake: createWebKeepAwake(),
     events: createWebEvents(channelName),
     images: createWebImages(),

@@ -92,3 +92,21 @@ describe('deleting the account', () => {
     expect(s.platform.ui.notices.filter((n) => n === '注销成功!')).toEqual([]);
   });
 });
+
+test.each(['handleLogoutAccount', 'handleDeleteAccount'] as const)('%s ends this device\'s Web Push subscription too', async (handler) => {
+  s.platform.webPush.isSupported = true;
+  s.platform.webPush.subscription = s.platform.webPush.nextSubscription;
+  s.platform.http.on('/member/delete', ok(null));
+  m[handler]();
+  await settle();
+  expect(s.platform.webPush.log).toEqual(['unsubscribe']);
+  expect(s.platform.webPush.subscription).toBeNull();
+});
+
+test('a deletion the backend refuses keeps the device\'s subscription', async () => {
+  s.platform.webPush.isSupported = true;
+  s.platform.http.on('/member/delete', envelope(500, null, '账户仍有余额或提现处理中，暂不能注销'));
+  m.handleDeleteAccount();
+  await settle();
+  expect(s.platform.webPush.log).toEqual([]);
+});

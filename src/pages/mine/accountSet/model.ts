@@ -3,6 +3,7 @@ import { afterNotice } from '../../../common/afterNotice';
 import { createInFlight } from '../../../common/inFlight';
 import { createLoginGate } from '../../../common/loginGate';
 import { urlTo } from '../../../base/routes';
+import { createWebPushAsk } from '../../../common/webPushAsk';
 
 export const ACCOUNT_SET_TEXTS = {
   changePassword: '修改密码',
@@ -23,6 +24,7 @@ export function createAccountSetModel(services: AppServices) {
   const T = ACCOUNT_SET_TEXTS;
   // From the tap to the home tab: one question, one sign-out or deletion at a time.
   const leaving = createInFlight();
+  const webPush = createWebPushAsk(services);
 
   function ask(content: string): Promise<boolean> {
     return platform.ui
@@ -43,6 +45,8 @@ export function createAccountSetModel(services: AppServices) {
         // The server ends the token and stops pushing this account's notices to the device. The
         // device signs out whatever the answer: the call carries the token before it is cleared.
         void globalUtil.api.logout(undefined, { noLoading: true, noError: true });
+        // The backend drops the account's subscriptions with the sign-out; the device drops its own.
+        void webPush.signedOut();
         // Everything the device keeps goes, the voice preference included.
         platform.store.clear();
         hold(leaveForHome(T.loggedOut));
@@ -57,7 +61,9 @@ export function createAccountSetModel(services: AppServices) {
         if (!(await ask(T.deleteQuestion))) return;
         // The session entries stay: the next refused call opens the login screen.
         const result = await globalUtil.api.deleteMember();
-        if (result.ok) hold(leaveForHome(T.deleted));
+        if (!result.ok) return;
+        void webPush.signedOut();
+        hold(leaveForHome(T.deleted));
       });
     });
   }
