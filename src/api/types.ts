@@ -422,6 +422,8 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
  */
 export interface TherapistInfo {
   memberId: number;
+  /** The name patients see: the member's nickname, "" until the therapist gives one. */
+  nickname: string;
   auditStatus: number | null;
   serviceStatus: number;
   /** Percent of each order that the platform keeps. */
@@ -452,6 +454,8 @@ export interface OrderCount {
 
 /** The body of POST /therapist/info. */
 export interface TherapistInfoSubmission {
+  /** The name patients will see; it becomes the member's nickname. */
+  nickname?: string;
   /** YYYY-MM-DD */
   birthday: string;
   experienceYear: number | null;

@@ -1,4 +1,5 @@
 import { isConstraintError, type Db } from '../../db';
+import { displayName } from '../../services/displayName';
 import { SERVICE_AUDIT } from '../../../src/api/types';
 import type { UnpaidBooking } from '../../../src/api/types';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID, type NewOrderItem, type ordersRepo } from '../orders/repository';
@@ -10,6 +11,7 @@ export const PAY_WITHIN_MS = 30 * 60 * 1000;
 
 export interface BookableRow extends ServiceRow {
   therapist_name: string;
+  therapist_phone: string;
   therapist_icon: string;
 }
 
@@ -35,11 +37,16 @@ export type CancelResult = 'cancelled' | 'missing' | 'not-unpaid';
 const BOOKABLE = `s.audit_status = ${SERVICE_AUDIT.approved} AND s.service_status <> 0 AND s.service_price_cents IS NOT NULL
   AND t.audit_status = 1 AND t.service_status = 1`;
 const BOOKABLE_FROM = 'services s JOIN members m ON m.id = s.therapist_id JOIN therapist_info t ON t.member_id = s.therapist_id';
-const BOOKABLE_COLUMNS = 's.*, m.nickname AS therapist_name, m.icon AS therapist_icon';
+const BOOKABLE_COLUMNS = 's.*, m.nickname AS therapist_name, m.phone AS therapist_phone, m.icon AS therapist_icon';
 
 // Closing, paying and cancelling change one order each from unpaid, and say so in their WHERE:
 // whichever comes second finds it changed and does nothing.
 const ROW_CHECKED = { rowChecked: true } as const;
+
+/** The name a patient sees for the therapist of a bookable service, and the one its orders keep. */
+export function bookableTherapistName(row: Pick<BookableRow, 'therapist_name' | 'therapist_phone'>): string {
+  return displayName({ nickname: row.therapist_name, phone: row.therapist_phone });
+}
 
 /** Bookings place their orders through the orders repository, inside their own transaction. */
 export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
@@ -160,7 +167,7 @@ export function bookingRepo(db: Db, orders: ReturnType<typeof ordersRepo>) {
         servicePic: b.service.service_pic ? `/uploads/${b.service.service_pic}` : '',
         servicePriceCents: b.service.service_price_cents!,
         serviceDuration: `${minutes}分钟`,
-        therapistName: b.service.therapist_name,
+        therapistName: bookableTherapistName(b.service),
         therapistPic: b.service.therapist_icon ? `/uploads/${b.service.therapist_icon}` : '',
         bookingDate: b.bookingDate,
         startTime: b.startTime,

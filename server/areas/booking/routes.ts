@@ -4,7 +4,7 @@ import type { AreaOptions } from '../../context';
 import { TIME_CYCLE } from '../../../src/api/types';
 import type { BookableDay, BookableService, UnpaidBooking } from '../../../src/api/types';
 import { member, ok, refuse } from '../../http/http';
-import type { BookableRow, CancelResult, PayResult } from './repository';
+import { bookableTherapistName, type BookableRow, type CancelResult, type PayResult } from './repository';
 import { itemCents } from '../orders/repository';
 import { yuanText } from '../../services/money';
 import { orderPaidMessage } from '../../services/push';
@@ -46,7 +46,7 @@ function serviceOf(row: BookableRow, address: Address): BookableService {
     servicePic: pictureAddress(row.service_pic, address),
     servicePrice: yuanText(row.service_price_cents!),
     timeCycleType: row.time_cycle_type,
-    therapistName: row.therapist_name,
+    therapistName: bookableTherapistName(row),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { CertificationQueue, CertificationReview } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
@@ -18,7 +19,7 @@ function toReview(request: FastifyRequest, row: ReviewRow): CertificationReview 
     id: row.id,
     memberId: row.member_id,
     phone: row.phone,
-    nickname: row.nickname,
+    nickname: displayName(row),
     birthday: row.birthday,
     experienceYear: row.experience_year,
     certificationImage: photoAddress(request, row.certification_image),

@@ -1,26 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { NICKNAME_MAX, type MemberConfigEntry, type MemberInfo } from '../../../src/api/types';
+import { type MemberConfigEntry, type MemberInfo } from '../../../src/api/types';
 import { fail, member, ok, refuse } from '../../http/http';
 import { endMemberSessions } from '../../auth/memberSessions';
 import { uploadAddressOf } from '../../services/uploadAddress';
 import { answerUpload } from '../../services/imageStore';
+import { nicknameProblem } from '../../services/displayName';
 import { area } from '../area';
 import { nicknameSchema } from './schemas';
 
-const NICKNAME_TEXTS = {
-  empty: '昵称不能为空',
-  tooLong: `昵称不能超过${NICKNAME_MAX}个字`,
-};
-
-/** Why a nickname is refused, or undefined. It is stored as sent; the trim is only for checking. */
-export function nicknameProblem(value: unknown): string | undefined {
-  if (typeof value !== 'string') return NICKNAME_TEXTS.empty;
-  const length = [...value.trim()].length;
-  if (length === 0) return NICKNAME_TEXTS.empty;
-  if (length > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
-  return undefined;
-}
 
 const DELETE_REFUSED = '账户仍有余额或提现处理中，暂不能注销';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { displayName } from '../../services/displayName';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext, AreaOptions } from '../../context';
@@ -78,7 +79,7 @@ function feedbackEntryOf(request: FastifyRequest, row: FeedbackQueueRow): Feedba
     id: row.id,
     memberId: row.member_id,
     phone: row.member_phone,
-    nickname: row.member_nickname,
+    nickname: displayName({ nickname: row.member_nickname, phone: row.member_phone }),
     feedbackTitle: row.feedback_title,
     feedbackContent: row.feedback_content,
     pictures: row.pictures ? row.pictures.split(',').map((name) => uploadAddressOf(request, name)) : [],
@@ -99,12 +100,12 @@ async function operatorMessagingRoutes(app: FastifyInstance, { ctx }: AreaOption
 
   app.get('/operator/api/messages', async () =>
     ok<MessageDesk>({
-      therapists: await ctx.messages.therapists(),
+      therapists: (await ctx.messages.therapists()).map((t) => ({ ...t, nickname: displayName(t) })),
       sent: (await ctx.messages.recent(RECENT)).map((row) => ({
         id: row.id,
         memberId: row.member_id,
         phone: row.member_phone,
-        nickname: row.member_nickname,
+        nickname: displayName({ nickname: row.member_nickname, phone: row.member_phone }),
         messageTitle: row.message_title,
         messageContent: row.message_content,
         sendTime: row.send_time,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { displayName } from '../../services/displayName';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../../src/api/types';
 
@@ -95,10 +96,6 @@ export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startT
   return Math.round((item.servicePriceCents * minutesOf(item.startTime, item.endTime)) / PRICE_MINUTES);
 }
 
-function maskedPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
-}
-
 const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
   p.nickname AS patient_nickname, p.phone AS patient_phone`;
 
@@ -131,7 +128,7 @@ function toEntry(row: OrderRow, items: ItemRow[]): OrderEntry {
     orderSn: row.order_sn,
     status: row.status,
     memberId: row.patient_id,
-    memberUsername: row.patient_nickname || maskedPhone(row.patient_phone),
+    memberUsername: displayName({ nickname: row.patient_nickname, phone: row.patient_phone }, 'patient'),
     createdTime: row.created_at,
     bookingTime: bookingText(items),
     bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { QuestionRecord, VideoCredentials } from '../../../src/api/types';
 import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../../src/api/types';
@@ -83,7 +84,7 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     const order = await ownOrder(ctx, request, reply, request.body.orderId, { paid: true });
     if (!order) return reply;
     const me = (await ctx.members.byId(member(request).id))!;
-    const delivered = await notifyMember(ctx, request.log, order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: me.nickname }));
+    const delivered = await notifyMember(ctx, request.log, order.therapistId, videoRemindMessage(order.id, { id: me.id, nickname: displayName(me, 'patient') }));
     return ok({ delivered });
   });
 

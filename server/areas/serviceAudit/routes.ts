@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { ServiceAuditEntry, ServiceAuditQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
@@ -24,7 +25,7 @@ const AUDIT_REFUSALS: Record<Exclude<AuditResult, 'decided'>, string> = {
 function toEntry(row: AuditRow, address: Address): ServiceAuditEntry {
   return {
     ...toServiceRecord(row, address),
-    therapistName: row.therapist_name,
+    therapistName: displayName({ nickname: row.therapist_name, phone: row.therapist_phone }),
     therapistPhone: row.therapist_phone,
     submittedAt: row.submitted_at,
     auditedBy: row.auditor_name ?? '',

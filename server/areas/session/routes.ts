@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { AssessmentProgress, QuestionRecord } from '../../../src/api/types';
 import { member, ok, refuse } from '../../http/http';
@@ -26,7 +27,8 @@ async function sessionRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     if (!order) return reply;
     if (String(request.body.memberId) !== String(order.patientId)) return refuse(reply, 400, '患者与订单不符');
     await sessions.reminded(order.id, nowIso());
-    const who = (await ctx.members.byId(member(request).id))?.nickname || '康复师';
+    const me = await ctx.members.byId(member(request).id);
+    const who = me ? displayName(me) : '康复师';
     const delivered = await ctx.push.toMember(
       order.patientId,
       pushMessage('视频协助邀请', `${who}邀请您进入视频协助`, { messageType: VIDEO_INVITE, orderId: order.id, memberId: member(request).id }),

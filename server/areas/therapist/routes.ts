@@ -5,9 +5,11 @@ import { member, ok, refuse } from '../../http/http';
 import type { CertificationData, TherapistInfoRow } from './repository';
 import { ORDER_FINISHED, ORDER_PAID } from '../orders/repository';
 import { photoAddress, uploadNameOf } from '../../services/uploadAddress';
+import { nicknameProblem } from '../../services/displayName';
 import { area } from '../area';
 import { statusSchema, infoSchema } from './schemas';
 
+const NAME_LABEL = '姓名';
 const NO_BIRTHDAY = '请选择出生日期';
 const BAD_BIRTHDAY = '出生日期无效';
 const FUTURE_BIRTHDAY = '出生日期不能晚于今天';
@@ -23,9 +25,10 @@ const MAX_EXPERIENCE_YEARS = 80;
 // therapist's own time zone is never refused as lying in the future.
 const LATEST_ZONE_MS = 14 * 3600 * 1000;
 
-export function toInfo(row: TherapistInfoRow, messageCount: number, photo: (stored: string) => string): TherapistInfo {
+export function toInfo(row: TherapistInfoRow, messageCount: number, photo: (stored: string) => string, nickname = ''): TherapistInfo {
   return {
     memberId: row.member_id,
+    nickname,
     auditStatus: row.audit_status,
     serviceStatus: row.service_status,
     commissionRate: row.commission_rate,
@@ -59,6 +62,7 @@ function experienceOf(value: unknown): { ok: true; years: number | null } | { ok
 }
 
 interface InfoBody {
+  nickname?: unknown;
   birthday?: unknown;
   experienceYear?: unknown;
   certificationImage?: unknown;
@@ -69,13 +73,24 @@ export default area({ callers: 'therapist', routes: therapistRoutes });
 async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
 
   const infoOf = async (request: FastifyRequest, memberId: number) =>
-    toInfo(await ctx.therapists.info(memberId), await ctx.messages.unreadCount(memberId), (stored) => photoAddress(request, stored));
+    toInfo(
+      await ctx.therapists.info(memberId),
+      await ctx.messages.unreadCount(memberId),
+      (stored) => photoAddress(request, stored),
+      (await ctx.members.byId(memberId))?.nickname ?? '',
+    );
 
   app.get('/therapist/info', async (request) => ok<TherapistInfo>(await infoOf(request, member(request).id)));
 
   app.post<{ Body: InfoBody }>('/therapist/info', { schema: infoSchema }, async (request, reply) => {
     const who = member(request);
     const body = request.body ?? {};
+    // The name patients will see comes first on the form; an older client that sends none
+    // leaves the nickname as it stands.
+    if (body.nickname !== undefined) {
+      const nameRefusal = nicknameProblem(body.nickname, NAME_LABEL);
+      if (nameRefusal) return refuse(reply, 400, nameRefusal);
+    }
     const birthdayRefusal = birthdayProblem(body.birthday, ctx.now());
     if (birthdayRefusal) return refuse(reply, 400, birthdayRefusal);
     const experience = experienceOf(body.experienceYear);
@@ -91,6 +106,7 @@ async function therapistRoutes(app: FastifyInstance, { ctx }: AreaOptions): Prom
       certificationImage: `/uploads/${name}`,
     };
     await ctx.therapists.submit(who.id, data, ctx.now());
+    if (typeof body.nickname === 'string') await ctx.members.setNickname(who.id, body.nickname);
     return ok(null);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { TherapistSettings } from '../../../src/api/operator';
 import { ok, refuse } from '../../http/http';
@@ -17,7 +18,7 @@ async function therapistSettingsRoutes(app: FastifyInstance, { ctx }: AreaOption
       (await ctx.therapists.therapists()).map((row) => ({
         id: row.id,
         phone: row.phone,
-        nickname: row.nickname,
+        nickname: displayName(row),
         auditStatus: row.audit_status,
         serviceStatus: row.service_status,
         commissionRate: row.commission_rate,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { PayoutEntry, PayoutQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
@@ -20,7 +21,7 @@ function toEntry(row: PendingWithdrawalRow): PayoutEntry {
     id: row.id,
     memberId: row.member_id,
     phone: row.phone,
-    nickname: row.nickname,
+    nickname: displayName(row),
     bankName: row.bank_name,
     cardMasked: `**** ${row.card_last4}`,
     amount: yuanText(row.amount_cents),

@@ -44,6 +44,20 @@ describe('loading', () => {
     expect(m.getVerifyStatus(verifyInfo.auditStatus)).toBe('审核中');
   });
 
+  test('the nickname fills the name the form asks for; a name typed first stays', async () => {
+    s.platform.http.on('/therapist/info', ok({ nickname: '李明', auditStatus: null, certificationImage: '' }));
+    m.onLoad();
+    await settle();
+    expect(m.state.verifyInfo.nickname).toBe('李明');
+    const late = createProfileModel(s);
+    s.platform.http.on('/therapist/info', () => undefined);
+    late.onLoad();
+    late.setName('王丽');
+    s.platform.http.resolveNext(ok({ nickname: '', auditStatus: 0, certificationImage: '' }));
+    await settle();
+    expect([late.state.verifyInfo.nickname, late.getVerifyStatus(late.state.verifyInfo.auditStatus)]).toEqual(['王丽', '审核中']);
+  });
+
   test('signed out, nothing is fetched and the form stays empty', async () => {
     s.platform.store.clear();
     m.onLoad();
@@ -79,6 +93,7 @@ describe('the photo', () => {
 
   test('a failed upload keeps the local picture and holds the submission back', async () => {
     s.platform.http.on('/system/image/upload', envelope(415, null, '只能上传图片'));
+    m.setName('王丽');
     m.handleChangeDateYmd({ year: 1990, month: 5, day: 7 });
     await m.fileUploadHandler();
     expect(m.state.verifyInfo.certificationImage).toBe('blob:fake/picture.png');
@@ -89,11 +104,16 @@ describe('the photo', () => {
 });
 
 describe('submitting', () => {
+  beforeEach(() => m.setName('王丽'));
+
   test.each([
-    ['no birth date, even without a photo', '', '', '请选择出生日期'],
-    ['a birth date of blanks', '   ', UPLOADED, '请选择出生日期'],
-    ['no photo', '1990-5-7', '', '请上传资质照片'],
-  ])('%s: one notice and nothing sent', async (_case, shown, image, notice) => {
+    ['no name, even without anything else', '', '', '', '请填写姓名'],
+    ['a name of blanks', '  ', '1990-5-7', UPLOADED, '请填写姓名'],
+    ['no birth date, even without a photo', '王丽', '', '', '请选择出生日期'],
+    ['a birth date of blanks', '王丽', '   ', UPLOADED, '请选择出生日期'],
+    ['no photo', '王丽', '1990-5-7', '', '请上传资质照片'],
+  ])('%s: one notice and nothing sent', async (_case, name, shown, image, notice) => {
+    m.setName(name);
     m.state.birthdayDateStr = shown;
     m.state.verifyInfo.certificationImage = image;
     await m.handleUpdateUserInfo();
@@ -110,7 +130,7 @@ describe('submitting', () => {
     m.state.verifyInfo.certificationImage = UPLOADED;
     m.state.verifyInfo.experienceYear = years;
     await m.handleUpdateUserInfo();
-    expect(submitted()[0]!.body).toMatchObject({ birthday: '1990-05-07', experienceYear: sent, certificationImage: UPLOADED });
+    expect(submitted()[0]!.body).toMatchObject({ nickname: '王丽', birthday: '1990-05-07', experienceYear: sent, certificationImage: UPLOADED });
     expect(submitted()[0]!.headers['content-type']).toBe('application/json');
   });
 

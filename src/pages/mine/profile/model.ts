@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../../common/services';
-import type { TherapistInfo, TherapistInfoSubmission } from '../../../api/types';
+import { NICKNAME_MAX, type TherapistInfo, type TherapistInfoSubmission } from '../../../api/types';
+import { clipText } from '../../../common/fields';
 import type { Ymd } from '../../../components/dateYmdPicker';
 import { createLoginGate } from '../../../common/loginGate';
 import { birthdayForForm, birthdayForServer, getVerifyStatus, parseExperienceYear } from '../../../common/certification';
@@ -12,6 +13,9 @@ import { urlTo } from '../../../base/routes';
 export const PROFILE_TEXTS = {
   heading: '康复师认证',
   intro: '请您先完成以下基本资料填写，以便认证康复师身份',
+  name: '姓名',
+  namePlaceholder: '患者看到的称呼',
+  needName: '请填写姓名',
   birthday: '出生日期',
   choose: '请选择',
   age: '年龄',
@@ -53,7 +57,7 @@ export function createProfileModel(services: AppServices) {
   });
   // The photo box shows the local picture at once; the address is the upload's once it answers.
   const photo = createPictureUpload((file) => globalUtil.api.imageUpload({ file }));
-  const record = createRecordForm(() => [state.birthdayDateStr, state.verifyInfo.experienceYear, state.verifyInfo.certificationImage]);
+  const record = createRecordForm(() => [state.verifyInfo.nickname, state.birthdayDateStr, state.verifyInfo.experienceYear, state.verifyInfo.certificationImage]);
 
   function setBirthday(shown: string): void {
     state.birthdayDate = shown;
@@ -71,7 +75,7 @@ export function createProfileModel(services: AppServices) {
       });
       // What the therapist entered stays; the platform's own fields (the status) are still shown.
       if (!taken) {
-        const { experienceYear: _years, certificationImage: _image, ...platformFields } = info;
+        const { experienceYear: _years, certificationImage: _image, nickname: _name, ...platformFields } = info;
         Object.assign(state.verifyInfo, platformFields);
       }
     });
@@ -89,12 +93,15 @@ export function createProfileModel(services: AppServices) {
 
   async function handleUpdateUserInfo(): Promise<void> {
     if (state.submitting) return;
+    const nickname = state.verifyInfo.nickname ?? '';
+    if (!nickname.trim()) return msg(T.needName);
     if (!state.birthdayDateStr.trim()) return msg(T.needBirthday);
     if (!state.verifyInfo.certificationImage) return msg(T.needPhoto);
     // A picture still on its way, or one that did not arrive, is no address the platform can review.
     if (photo.state.status === 'uploading') return msg(T.photoUploading);
     if (photo.state.status === 'failed') return msg(T.needPhoto);
     const body: TherapistInfoSubmission = {
+      nickname,
       birthday: birthdayForServer(state.birthdayDateStr),
       experienceYear: parseExperienceYear(state.verifyInfo.experienceYear),
       certificationImage: state.verifyInfo.certificationImage,
@@ -121,6 +128,10 @@ export function createProfileModel(services: AppServices) {
     fileUploadHandler,
     handleUpdateUserInfo,
     getVerifyStatus: (code: unknown) => getVerifyStatus(code),
+    /** The name field takes no character past the backend's limit, as the nickname's does. */
+    setName(value: string): void {
+      state.verifyInfo.nickname = clipText(value, NICKNAME_MAX);
+    },
     handleShowYmdPicker(): void {
       state.pickerOpen = true;
     },
