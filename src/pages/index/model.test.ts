@@ -139,11 +139,12 @@ describe('home order list: cards', () => {
 
   test('"立即连线" opens the session with the order id as orderId and sessionId and the patient as remote user', async () => {
     const m = await opened();
+    const sentBefore = s.platform.http.sent.length;
     m.gotoPageTrtc({ id: 88, memberId: 7, status: 1 });
     expect(s.platform.nav.of('navigateTo')).toEqual([
       { op: 'navigateTo', url: '/pages/trtc/index?orderId=88&sessionId=88&remoteUserId=7' },
     ]);
-    expect(s.platform.http.sent).toHaveLength(1);
+    expect(s.platform.http.sent).toHaveLength(sentBefore);
   });
 
   test('a card opens its detail when signed in, the login screen when not', async () => {

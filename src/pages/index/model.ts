@@ -5,6 +5,7 @@ import { followAccount } from '../../common/account';
 import { createInFlight } from '../../common/inFlight';
 import { createSubscriptions } from '../../common/subscriptions';
 import { ORDER_PAID_EVENT } from '../../base/events';
+import { createFirstDay } from './firstDayModel';
 import {
   createOrderList,
   HOME_FILTERS,
@@ -30,7 +31,21 @@ export function createIndexModel(services: AppServices) {
   const { state, list, handleChangeStatus, handleLoginReset } = createOrderList(services, { filters: HOME_FILTERS, emptyOnChange: true });
   // The list belongs to the account it was loaded for: another one (or nobody) gets it afresh.
   const account = reactive({ signedIn: false });
-  const following = followAccount(platform, { load: list.load, clear: list.clear, onChange: (s) => (account.signedIn = s) });
+  const firstDay = createFirstDay(services, () => account.signedIn);
+  // What was just read for a new account is not read a second time by the show that follows.
+  let fresh = false;
+  const following = followAccount(platform, {
+    load: () => {
+      list.load();
+      firstDay.getFirstDay();
+      fresh = true;
+    },
+    clear: () => {
+      list.clear();
+      firstDay.clear();
+    },
+    onChange: (s) => (account.signedIn = s),
+  });
 
   // A patient paid while the list is open: page 1 of "未完成", where a paid order stands, comes
   // again; an answer to a page asked for before it is dropped by the paging rule.
@@ -86,7 +101,13 @@ export function createIndexModel(services: AppServices) {
       subscriptions.on(ORDER_PAID_EVENT, onOrderPaid);
       following.onLoad();
     },
-    onShow: following.onShow,
+    firstDay,
+    /** The steps and the online state are read again on every show: the platform decides meanwhile. */
+    onShow(): void {
+      following.onShow();
+      if (!fresh) firstDay.getFirstDay();
+      fresh = false;
+    },
     onUnload(): void {
       subscriptions.end();
       following.onUnload();

@@ -38,6 +38,8 @@ export const MINE_TEXTS = {
   feedback: '留言板',
   contact: '联系客服：',
   offlineWarning: '离线状态时，患者无法预约服务！',
+  onlineHint: '在线：患者可以预约您的服务',
+  offlineHint: '离线：患者无法预约您的服务，打开开关即开始接单',
   nicknamePlaceholder: '请输入昵称',
   nicknameSaved: '修改成功!',
 } as const;

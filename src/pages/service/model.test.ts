@@ -185,3 +185,16 @@ describe('service list: a change of account', () => {
     expect([asked(LIST), asked(INFO)]).toEqual(loadsAgain ? [['Bearer second'], ['Bearer second']] : [[], []]);
   });
 });
+
+describe('service list: the platform\'s decisions and the online state', () => {
+  test('the first show loads once; each later show reads the services and the record again, so a decision shows', async () => {
+    const m = await opened([{ id: 1, auditStatus: 0 }]);
+    expect([s.platform.http.calls(LIST).length, s.platform.http.calls(INFO).length]).toEqual([1, 1]);
+    s.platform.http.on(LIST, ok([{ id: 1, auditStatus: 1, serviceStatus: 1, servicePrice: '60.00' }]));
+    s.platform.http.on(INFO, ok({ auditStatus: 1, serviceStatus: 0 }));
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect([m.state.dataList[0]!.auditStatus, m.offline.visible()]).toEqual([1, true]);
+  });
+});

@@ -14,6 +14,7 @@ import {
 } from '../../components/service';
 import { SERVICE_AUDITED_EVENT } from '../../base/events';
 import { createSubscriptions } from '../../common/subscriptions';
+import { createOfflineNotice } from '../../components/offlineNotice';
 
 export const SERVICE_LIST_TEXTS = {
   deleteText: '确认删除服务?',
@@ -43,10 +44,13 @@ export function createServiceListModel(services: AppServices) {
 
   // The list belongs to the account it was loaded for: another one (or nobody) gets it afresh.
   const account = reactive({ signedIn: false });
+  // What was just loaded for a new account is not loaded a second time by the show that follows.
+  let fresh = false;
   const following = followAccount(platform, {
     load: () => {
       list.load();
       void getVerifyInfo();
+      fresh = true;
     },
     clear: () => {
       if (confirm.state.confirm !== 'none') confirm.handleCloseConfirm();
@@ -94,6 +98,8 @@ export function createServiceListModel(services: AppServices) {
     });
   }
 
+  const offline = createOfflineNotice(services, { info: () => filter.verifyInfo, afterOnline: () => void getVerifyInfo() });
+
   // A publication switches back to this tab, which then shows the new service.
   const onPublished = () => list.load();
   // The platform decided on a service: page 1 of the filter shown comes again with its new status.
@@ -107,6 +113,7 @@ export function createServiceListModel(services: AppServices) {
     account,
     filter,
     confirm,
+    offline,
     filters: SERVICE_FILTERS,
     getPageDataList: list.getPageDataList,
     getVerifyInfo,
@@ -119,9 +126,15 @@ export function createServiceListModel(services: AppServices) {
       subscriptions.on(SERVICE_AUDITED_EVENT, onAudited);
       following.onLoad();
     },
+    /** The platform's audit decisions and the online state show the next time the tab does. */
     onShow(): void {
       shown = true;
       following.onShow();
+      if (!fresh && account.signedIn) {
+        list.load();
+        void getVerifyInfo();
+      }
+      fresh = false;
     },
     onHide(): void {
       shown = false;

@@ -10,6 +10,21 @@ beforeEach(() => {
 });
 
 describe('service detail', () => {
+  test('an offline therapist reads that patients cannot book, and one tap goes online and reads the record again', async () => {
+    signIn(s.platform);
+    s.platform.http.on('/therapist/service/7', ok({ id: 7, auditStatus: 1, serviceStatus: 1 }));
+    s.platform.http.on('/therapist/info', ok({ auditStatus: 1, serviceStatus: 0 }));
+    const m = createServiceDetailModel(s);
+    m.onLoad({ orderId: '7' });
+    await settle();
+    expect(m.offline.visible()).toBe(true);
+    s.platform.http.on('/therapist/serviceStatus/update/1', ok(null));
+    s.platform.http.on('/therapist/info', ok({ auditStatus: 1, serviceStatus: 1 }));
+    await m.offline.handleGoOnline();
+    await settle();
+    expect(m.offline.visible()).toBe(false);
+  });
+
   test('signed out: nothing is requested, and delete acts on the id the screen was opened with', async () => {
     const m = createServiceDetailModel(s);
     m.onLoad({ orderId: '7' });

@@ -4,6 +4,8 @@ import { urlTo } from '../../../base/routes';
 import type { Query } from '../../../platform/types';
 import { createLoginGate } from '../../../common/loginGate';
 import { createServiceConfirm, isRejected, priceText, type ServiceRow } from '../../../components/service';
+import { createOfflineNotice } from '../../../components/offlineNotice';
+import type { TherapistInfo } from '../../../api/types';
 
 export const DETAIL_TEXTS = {
   title: '服务详情',
@@ -24,7 +26,15 @@ export const DETAIL_TEXTS = {
 export function createServiceDetailModel(services: AppServices) {
   const { platform, globalUtil } = services;
   const handleLoginReset = createLoginGate(platform);
-  const state = reactive({ orderId: '', record: {} as ServiceRow });
+  const state = reactive({ orderId: '', record: {} as ServiceRow, verifyInfo: {} as Partial<TherapistInfo> });
+
+  // "服务状态 正常" says nothing of the therapist being offline, when no patient is offered it.
+  function getVerifyInfo(): void {
+    void globalUtil.api.therapistInfo().then((result) => {
+      if (result.ok) state.verifyInfo = result.data ?? {};
+    });
+  }
+  const offline = createOfflineNotice(services, { info: () => state.verifyInfo, afterOnline: getVerifyInfo });
 
   function getServiceInfo(): void {
     void globalUtil.api.serviceDetail({ id: state.orderId }).then((result) => {
@@ -45,6 +55,7 @@ export function createServiceDetailModel(services: AppServices) {
   return {
     state,
     confirm,
+    offline,
     getServiceInfo,
     /** A rejected service gets no price: its line says so without the pricing words before it. */
     priceLine: (s: ServiceRow): string => (isRejected(s) && !s.servicePrice ? priceText(s) : `${DETAIL_TEXTS.pricePrefix}${priceText(s)}`),
@@ -55,7 +66,10 @@ export function createServiceDetailModel(services: AppServices) {
     },
     onLoad(query: Query): void {
       state.orderId = query.orderId ?? '';
-      handleLoginReset(false, getServiceInfo);
+      handleLoginReset(false, () => {
+        getServiceInfo();
+        getVerifyInfo();
+      });
     },
   };
 }
