@@ -8,11 +8,13 @@ import { photoAddress } from '../../services/uploadAddress';
 import { notifyMember } from '../../services/notify';
 import { certificationMessage } from '../../services/push';
 import { area } from '../area';
-import { reviewParams } from './schemas';
+import { rejectParams, reviewParams } from './schemas';
+import { storeCertificationDecision } from '../../services/platformMessages';
 
 const NO_REVIEW = '认证申请不存在';
 const ALREADY_DECIDED = '该认证申请已处理';
 const RECENT_DECISIONS = 30;
+const REASON_MAX = 200;
 
 function toReview(request: FastifyRequest, row: ReviewRow): CertificationReview {
   return {
@@ -42,15 +44,19 @@ async function certificationReviewRoutes(app: FastifyInstance, { ctx }: AreaOpti
     }),
   );
 
-  const decide = (decision: AuditDecision) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+  type Decide = FastifyRequest<{ Params: { id: string }; Body: { rejectReason?: string } | undefined }>;
+  const decide = (decision: AuditDecision) => async (request: Decide, reply: FastifyReply) => {
     const id = Number(request.params.id);
+    const reason = (decision === AUDIT_REJECTED ? request.body?.rejectReason ?? '' : '').trim();
+    if ([...reason].length > REASON_MAX) return refuse(reply, 400, `拒绝原因不能超过${REASON_MAX}个字`);
     const review = await ctx.therapists.review(id);
     if (!review) return refuse(reply, 404, NO_REVIEW);
     if (!(await ctx.therapists.decide(id, decision, operator(request).id, ctx.now()))) return refuse(reply, 409, ALREADY_DECIDED);
+    await storeCertificationDecision(ctx, review.member_id, decision === AUDIT_APPROVED, reason);
     void notifyMember(ctx, request.log, review.member_id, certificationMessage(decision === AUDIT_APPROVED));
     return ok(null);
   };
 
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/approve', { schema: reviewParams }, decide(AUDIT_APPROVED));
-  app.post<{ Params: { id: string } }>('/operator/api/certifications/:id/reject', { schema: reviewParams }, decide(AUDIT_REJECTED));
+  app.post('/operator/api/certifications/:id/approve', { schema: reviewParams }, decide(AUDIT_APPROVED));
+  app.post('/operator/api/certifications/:id/reject', { schema: rejectParams }, decide(AUDIT_REJECTED));
 }

@@ -3,7 +3,8 @@ import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { ServiceAuditEntry, ServiceAuditQueue } from '../../../src/api/operator';
 import { ok, operator, refuse } from '../../http/http';
-import { centsOf } from '../../services/money';
+import { centsOf, yuanText } from '../../services/money';
+import { storeServiceDecision, type ServiceOutcome } from '../../services/platformMessages';
 import { toServiceRecord, type Address, type AuditResult, type AuditRow } from '../services/repository';
 import { addressFor } from '../../services/uploadAddress';
 import { notifyMember } from '../../services/notify';
@@ -41,10 +42,13 @@ export default area({ callers: 'operator', routes: serviceAuditRoutes });
 async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const nowIso = () => new Date(ctx.now()).toISOString();
 
-  // The banner is not waited for: a lost push is only a push, and the decision stands.
-  async function tellOwner(log: FastifyBaseLogger, serviceId: number, approved: boolean): Promise<void> {
+  // The message and the banner are not waited for beyond the message's row: a lost push is only
+  // a push, and the decision stands.
+  async function tellOwner(log: FastifyBaseLogger, serviceId: number, outcome: ServiceOutcome): Promise<void> {
     const owner = await ctx.services.ownerOf(serviceId);
-    if (owner) void notifyMember(ctx, log, owner.therapistId, serviceAuditedMessage(owner.serviceName, approved));
+    if (!owner) return;
+    await storeServiceDecision(ctx, owner, outcome);
+    void notifyMember(ctx, log, owner.therapistId, serviceAuditedMessage(owner.serviceName, outcome.approved));
   }
 
   app.get('/operator/api/services', async (request) => {
@@ -59,9 +63,10 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     // The price is text read by pattern and kept in cents: "1e2" or 0.1 + 0.2 never become a price.
     const cents = centsOf(request.body.servicePrice);
     if (cents === null || cents <= 0 || cents > PRICE_MAX_CENTS) return refuse(reply, 400, '请填写正确的价格（元/30分钟，最多两位小数）');
-    const result = await ctx.services.approve(Number(request.params.id), cents, operator(request).id, nowIso());
+    const id = Number(request.params.id);
+    const result = await ctx.services.approve(id, cents, operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
-    await tellOwner(request.log, Number(request.params.id), true);
+    await tellOwner(request.log, id, { approved: true, price: yuanText(cents) });
     return ok(null);
   });
 
@@ -69,9 +74,10 @@ async function serviceAuditRoutes(app: FastifyInstance, { ctx }: AreaOptions): P
     const reason = request.body.rejectReason;
     if (typeof reason !== 'string' || reason.trim() === '') return refuse(reply, 400, '请填写未通过原因');
     if ([...reason].length > REASON_MAX) return refuse(reply, 400, `未通过原因不能超过${REASON_MAX}个字`);
-    const result = await ctx.services.reject(Number(request.params.id), reason.trim(), operator(request).id, nowIso());
+    const id = Number(request.params.id);
+    const result = await ctx.services.reject(id, reason.trim(), operator(request).id, nowIso());
     if (result !== 'decided') return refuse(reply, result === 'missing' ? 404 : 409, AUDIT_REFUSALS[result]);
-    await tellOwner(request.log, Number(request.params.id), false);
+    await tellOwner(request.log, id, { approved: false, reason: reason.trim() });
     return ok(null);
   });
 }
