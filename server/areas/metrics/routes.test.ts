@@ -127,7 +127,10 @@ describe('the figures', () => {
     expect(value(samples, 'http_requests_total', { route: 'unmatched', status: '404' })).toBe(1);
     expect(samples.some((s) => s.labels.route === '/videoChat/status/:sessionId')).toBe(true);
 
-    for (const secret of ['91827', TOKEN, auth.slice(-20), 'no/such']) expect(text).not.toContain(secret);
+    // A sample's value (a memory figure, say) may hold any digits: the id is looked for in
+    // everything but the values.
+    const withoutValues = text.split('\n').map((line) => (line.startsWith('#') ? line : line.replace(/\s\S+$/, ''))).join('\n');
+    for (const secret of ['91827', TOKEN, auth.slice(-20), 'no/such']) expect(withoutValues).not.toContain(secret);
     const routes = new Set(samples.map((s) => s.labels.route).filter((r) => r !== undefined));
     for (const route of routes) expect(route === 'unmatched' || /^\/[a-zA-Z/:*_-]*$/.test(route!)).toBe(true);
   });
