@@ -168,6 +168,23 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     await leaveBoth(therapist, back);
   });
 
+  test('a process whose presence lapsed while it lived on, its member taken for away, puts them back: signals reach them again', async () => {
+    const { therapist, patient } = await meet(backend(a), backend(b));
+    const probe = new Redis(redis.url);
+    try {
+      const room = `live:room:${roomId}`;
+      const token = (await probe.hget(room, therapist.userId))!;
+      // What a stall of the process past the lifetime leaves: its presence gone, and its member swept away by the other process.
+      await probe.del(`live:process:${token.split(':')[0]}`);
+      await probe.hset(room, therapist.userId, `~${token}`);
+      await expect.poll(() => probe.hget(room, therapist.userId), { timeout: 3000, interval: 50 }).toBe(token);
+    } finally {
+      probe.disconnect();
+    }
+    expect(await signalPasses(patient, therapist)).toBe(true);
+    await leaveBoth(therapist, patient);
+  });
+
   test('with Redis away the processes stay up and serve: a push asked for fails within a second, a device connecting is told to come back, and pushes arrive again once Redis is back', async () => {
     const therapistAuth = await signIn(backend(b), 'therapist');
     expect((await call(backend(b), '/member/setPushClientId', { auth: therapistAuth, body: { cid: CID } })).code).toBe(200);

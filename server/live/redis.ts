@@ -215,11 +215,18 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   });
   await sub.subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId));
 
-  const beat = () => pub.set(processKey(processId), '1', 'PX', presenceTtlMs);
+  /** Renews the presence; answers whether it had lapsed. */
+  const beat = async () => (await pub.set(processKey(processId), '1', 'PX', presenceTtlMs, 'GET')) === null;
   await beat();
-  // While Redis is away the connection has said so once already.
+  // Lapsed while this process lived on (stalled past the lifetime): the others took its members
+  // for gone, and they are put back as after an outage. While Redis is away the connection has
+  // said so once already.
   const heartbeat = setInterval(
-    () => void beat().then(sweep).catch((error: Error) => pub.status === 'ready' && onError(error)),
+    () =>
+      void beat()
+        .then((lapsed) => (lapsed && restored ? restore() : undefined))
+        .then(sweep)
+        .catch((error: Error) => pub.status === 'ready' && onError(error)),
     Math.max(100, Math.floor(presenceTtlMs / 3)),
   );
   heartbeat.unref();
