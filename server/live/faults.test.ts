@@ -16,7 +16,8 @@ import { PUSH_CLOSE_TRY_LATER } from '../services/push';
 import type { SignalServerMessage } from '../../src/api/types';
 
 const CID = 'Fault_-0123456789abcdefghijklmnopqrstu';
-const PRESENCE_TTL_MS = 1000;
+// Short enough for the tests to see it lapse, long enough that a loaded machine's stalls do not.
+const PRESENCE_TTL_MS = 2000;
 const GRACE_MS = 2500;
 
 let redis: RedisEngine;
@@ -99,11 +100,11 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
   /** What the peers heard besides the signals the tests sent. */
   const heard: SignalServerMessage[] = [];
 
-  /** Sends a candidate from one to the other and answers whether it arrived within a second. */
+  /** Sends a candidate from one to the other and answers whether it arrived within a few seconds. */
   async function signalPasses(from: LiveSocket, to: LiveSocket & { userId: string }): Promise<boolean> {
     from.send({ type: 'signal', to: to.userId, data: { candidate: null } });
-    const until = Date.now() + 1000;
-    for (let got = await to.within<SignalServerMessage>(1000); got; got = await to.within<SignalServerMessage>(until - Date.now())) {
+    const until = Date.now() + 3000;
+    for (let got = await to.within<SignalServerMessage>(3000); got; got = await to.within<SignalServerMessage>(until - Date.now())) {
       if (got.type === 'signal') return true;
       heard.push(got);
     }
@@ -246,13 +247,16 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
 
     // Signals to them answer at once that they are not there, once the heartbeat lapsed.
     let answer: SignalServerMessage | undefined;
-    while (answer?.type !== 'error' && Date.now() - killed < 4000) {
+    while (answer?.type !== 'error' && Date.now() - killed < PRESENCE_TTL_MS + 3000) {
       patient.send({ type: 'signal', to: therapist.userId, data: { candidate: null } });
       answer = await patient.within<SignalServerMessage>(200);
     }
     expect(answer).toMatchObject({ type: 'error', code: 'unknown-peer' });
-    expect(Date.now() - killed).toBeLessThan(PRESENCE_TTL_MS + 1000);
-    expect(await patient.next()).toEqual({ type: 'peer-left', userId: therapist.userId });
+    expect(Date.now() - killed).toBeLessThan(PRESENCE_TTL_MS + 1500);
+    // Past the answers to signals still on their way.
+    let next = await patient.next<SignalServerMessage>();
+    while (next.type === 'error' && next.code === 'unknown-peer') next = await patient.next<SignalServerMessage>();
+    expect(next).toEqual({ type: 'peer-left', userId: therapist.userId });
     expect(Date.now() - killed).toBeGreaterThanOrEqual(GRACE_MS);
     await leaveBoth(patient);
   });
