@@ -16,6 +16,5 @@ export const T = {
   sections: '后台栏目',
   search: '搜索',
   confirmTitle: '请确认',
-  confirm: '确定',
   cancel: '取消',
 } as const;

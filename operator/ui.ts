@@ -17,10 +17,10 @@ function notify(text: string): void {
 export const ui: Ui = {
   notify,
   fail: (error) => notify(failureText(error)),
-  async confirm(text) {
+  async confirm(text, action) {
     try {
       await ElMessageBox.confirm(text, T.confirmTitle, {
-        confirmButtonText: T.confirm,
+        confirmButtonText: action,
         cancelButtonText: T.cancel,
         type: 'warning',
         autofocus: false,

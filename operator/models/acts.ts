@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 
 /** What the console shows a person; the views hand the library's dialogs and messages, tests a fake. */
 export interface Ui {
-  /** Asks before an act; answers whether the operator went on. */
-  confirm(text: string): Promise<boolean>;
+  /** Asks before an act, its going-on button named `action`; answers whether the operator went on. */
+  confirm(text: string, action: string): Promise<boolean>;
   notify(text: string): void;
   /** Says why a call failed. */
   fail(error: unknown): void;
@@ -14,6 +14,8 @@ export interface Ui {
 export interface Act<R = unknown> {
   /** The question the confirmation asks. */
   confirm: string;
+  /** What the confirmation's button to go on says: the act itself ("通过", "驳回", "已打款"), never a bare "确定". */
+  action: string;
   /** What a field still lacks, said instead of asking and calling. */
   missing?: () => string | undefined;
   send: () => Promise<R>;
@@ -41,7 +43,7 @@ export function acts(ui: Ui): Acts {
       }
       busy.add(key);
       try {
-        if (!(await ui.confirm(act.confirm))) return false;
+        if (!(await ui.confirm(act.confirm, act.action))) return false;
         const result = await act.send();
         ui.notify(typeof act.done === 'function' ? act.done(result) : act.done);
         return true;

@@ -19,14 +19,14 @@ export const T = {
   yearsValue: (n: number | null) => (n === null ? '未填写' : `${n}年`),
   submitted: '提交时间',
   approve: '通过',
-  reject: '拒绝',
+  reject: '驳回',
   approved: '已通过',
   rejected: '已拒绝',
   decidedBy: (who: string, at: string) => `${who || '—'} · ${at}`,
   confirmApprove: (name: string) => `确定通过${name}的认证申请吗？`,
-  confirmReject: (name: string) => `确定拒绝${name}的认证申请吗？`,
+  confirmReject: (name: string) => `确定驳回${name}的认证申请吗？`,
   doneApprove: '已通过该认证',
-  doneReject: '已拒绝该认证',
+  doneReject: '已驳回该认证',
   search: '搜索康复师昵称或手机号',
 };
 
@@ -58,6 +58,7 @@ export function certificationModel(api: Api, ui: Ui) {
     const approve = action === 'approve';
     const taken = await run.run(`${action}-${review.id}`, {
       confirm: approve ? T.confirmApprove(who(review)) : T.confirmReject(who(review)),
+      action: approve ? T.approve : T.reject,
       send: () => api.call('POST', `/operator/api/certifications/${review.id}/${action}`),
       done: approve ? T.doneApprove : T.doneReject,
     });

@@ -12,6 +12,7 @@ import { pagedList } from './list';
 export const T = {
   title: '版本发布',
   publish: '发布新版本',
+  publishAction: '发布',
   served: (v: string) => `当前服务的客户端版本：${v}`,
   versionPlaceholder: (served: string) => `版本号，不高于 ${served}`,
   version: '版本号',
@@ -46,6 +47,7 @@ export function clientVersionModel(api: Api, ui: Ui) {
     const taken = await run.run('publish', {
       missing: () => (version ? undefined : T.needVersion),
       confirm: T.confirm(version, forced),
+      action: T.publishAction,
       send: () => api.call('POST', '/operator/api/versions', { version, forced }),
       done: T.done,
     });

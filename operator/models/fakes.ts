@@ -32,7 +32,7 @@ export function fakeUi(confirming = true) {
   const notices: string[] = [];
   const failures: unknown[] = [];
   const ui = {
-    confirm: vi.fn(async (_text: string) => confirming),
+    confirm: vi.fn(async (_text: string, _action: string) => confirming),
     notify: (text: string) => void notices.push(text),
     fail: (error: unknown) => void failures.push(error),
   } satisfies Ui;

@@ -46,6 +46,7 @@ export function feedbackModel(api: Api, ui: Ui) {
     const taken = await run.run(`reply-${f.id}`, {
       missing: () => (text.trim() ? undefined : T.needReply),
       confirm: T.confirmReply(f.feedbackTitle),
+      action: T.reply,
       send: () => api.call('POST', `/operator/api/feedback/${f.id}/reply`, { replyContent: text }),
       done: T.done,
     });

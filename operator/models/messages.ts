@@ -65,6 +65,7 @@ export function messagesModel(api: Api, ui: Ui) {
     const taken = await run.run('send', {
       missing: () => (!form.title.trim() ? T.needTitle : draft.filled ? undefined : T.needContent),
       confirm: T.confirm(form.title.trim(), recipient()),
+      action: T.send,
       send: () => api.call<{ sent: number }>('POST', '/operator/api/messages', message),
       done: (result) => T.sent(result.sent),
     });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { ServiceAuditEntry, TherapistSettings } from '../../src/api/operator';
+import type { CertificationReview, ServiceAuditEntry, TherapistSettings } from '../../src/api/operator';
 import { ApiError } from '../api';
+import { certificationModel } from './certification';
 import { clientVersionModel } from './clientVersion';
 import { fakeApi, fakeUi } from './fakes';
 import { messagesModel } from './messages';
@@ -25,7 +26,7 @@ describe('service audit', () => {
 
     model.prices[7] = ' 55 ';
     await model.approve(service(7));
-    expect(ui.confirm).toHaveBeenCalledWith(auditTexts.confirmApprove('服务7', '55'));
+    expect(ui.confirm).toHaveBeenCalledWith(auditTexts.confirmApprove('服务7', '55'), '通过');
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ servicePrice: '55' });
     expect(notices).toEqual([auditTexts.doneApprove]);
     expect(model.open.rows.map((s) => s.id)).toEqual([8]);
@@ -68,6 +69,37 @@ describe('therapists', () => {
   });
 });
 
+describe('each act asks first, the button to go on named by the act', () => {
+  const review: CertificationReview = { id: 2, memberId: 4, phone: '13800000001', nickname: '周康复', birthday: '', experienceYear: 3, certificationImage: '', submittedAt: '', decision: null, decidedAt: '', decidedBy: '' };
+  const payout = { id: 5, memberId: 3, phone: '13800000000', nickname: '李康复', bankName: '中国工商银行', cardMasked: '**** 0123', amount: '80.00', requestedAt: '', status: 0, decidedAt: '', failReason: '' };
+  const ROUTES = {
+    'GET /operator/api/certifications': { open: [review], decided: [] },
+    'GET /operator/api/withdrawals': { pending: [payout], decided: [] },
+    'GET /operator/api/services': { open: [service(7)], decided: [] },
+  };
+  test.each<[string, string, string, (api: ReturnType<typeof fakeApi>['api'], ui: ReturnType<typeof fakeUi>['ui']) => Promise<void>]>([
+    ['approving a certification', '确定通过周康复的认证申请吗？', '通过', async (api, ui) => void (await certificationModel(api, ui).decide(review, 'approve'))],
+    ['rejecting a certification', '确定驳回周康复的认证申请吗？', '驳回', async (api, ui) => void (await certificationModel(api, ui).decide(review, 'reject'))],
+    ['rejecting a service', '确定驳回服务「服务7」吗？', '驳回', async (api, ui) => {
+      const model = serviceAuditModel(api, ui);
+      model.reasons[7] = '图片模糊';
+      await model.reject(service(7));
+    }],
+    ['a payout', '确认已向李康复打款 ¥80.00 吗？', '已打款', async (api, ui) => void (await withdrawalsModel(api, ui).pay(payout))],
+    ['publishing a version', '确定发布版本 1.0.1 吗？', '发布', async (api, ui) => {
+      const model = clientVersionModel(api, ui);
+      model.form.version = '1.0.1';
+      await model.publish();
+    }],
+  ])('%s: "%s" with "%s"; declined, nothing is sent', async (_case, question, action, act) => {
+    const { api, writes } = fakeApi(ROUTES);
+    const { ui } = fakeUi(false);
+    await act(api, ui);
+    expect(ui.confirm.mock.calls).toEqual([[question, action]]);
+    expect(writes()).toEqual([]);
+  });
+});
+
 test('a failed payout sends the reason typed for it', async () => {
   const entry = { id: 5, memberId: 3, phone: '13800000000', nickname: '', bankName: '中国工商银行', cardMasked: '**** 0123', amount: '80.00', requestedAt: '', status: 0, decidedAt: '', failReason: '' };
   const { api, calls } = fakeApi({ 'GET /operator/api/withdrawals': { pending: [entry], decided: [] }, 'POST /operator/api/withdrawals/5/fail': null });
@@ -92,7 +124,7 @@ test('a version the backend refuses stays in the form with the backend\'s reason
   await model.data.load();
   Object.assign(model.form, { version: ' 9.9.9 ', forced: true });
   await model.publish();
-  expect(ui.confirm).toHaveBeenCalledWith('确定发布强制更新的版本 9.9.9 吗？');
+  expect(ui.confirm).toHaveBeenCalledWith('确定发布强制更新的版本 9.9.9 吗？', '发布');
   expect([failures.length, model.form.version, model.form.forced]).toEqual([1, ' 9.9.9 ', true]);
 
   refuse = false;
@@ -114,7 +146,7 @@ describe('messages', () => {
     expect(await model.send({ html: '<br>', filled: false })).toBe(false);
     model.form.to = 3;
     expect(await model.send({ html: '<p>本周</p><img src="/uploads/a.png">', filled: true })).toBe(true);
-    expect(ui.confirm).toHaveBeenCalledWith('确定将消息「新版题库上线」发送给李康复（13800000000）吗？');
+    expect(ui.confirm).toHaveBeenCalledWith('确定将消息「新版题库上线」发送给李康复（13800000000）吗？', '发送');
     expect(calls.at(-2)?.body).toEqual({ to: 3, title: '新版题库上线', content: '<p>本周</p><img src="/uploads/a.png">' });
     expect(notices).toEqual(['请输入消息标题', '请输入消息内容', '已发送给 1 位康复师']);
     expect(model.form.title).toBe('');

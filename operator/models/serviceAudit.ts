@@ -25,14 +25,15 @@ export const T = {
   pricePlaceholder: '价格（元/30分钟）',
   reasonPlaceholder: '未通过原因',
   approve: '通过并定价',
-  reject: '不通过',
+  reject: '驳回',
+  approveAction: '通过',
   needPrice: '请填写价格',
   needReason: '请填写未通过原因',
   approved: (price: string) => `已通过 · ${price}元/30分钟`,
   rejected: (reason: string) => `未通过 · ${reason}`,
   decidedBy: (who: string, at: string) => `${who || '—'} · ${at}`,
   confirmApprove: (name: string, price: string) => `确定以 ${price} 元/30分钟通过服务「${name}」吗？`,
-  confirmReject: (name: string) => `确定不通过服务「${name}」吗？`,
+  confirmReject: (name: string) => `确定驳回服务「${name}」吗？`,
   doneApprove: '已通过该服务',
   doneReject: '已驳回该服务',
   noPicture: '未上传图片',
@@ -83,6 +84,7 @@ export function serviceAuditModel(api: Api, ui: Ui) {
     const taken = await run.run(`approve-${s.id}`, {
       missing: () => (price() ? undefined : T.needPrice),
       confirm: T.confirmApprove(s.serviceName, price()),
+      action: T.approveAction,
       send: () => api.call('POST', `/operator/api/services/${s.id}/approve`, { servicePrice: price() }),
       done: T.doneApprove,
     });
@@ -94,6 +96,7 @@ export function serviceAuditModel(api: Api, ui: Ui) {
     const taken = await run.run(`reject-${s.id}`, {
       missing: () => (reason.trim() ? undefined : T.needReason),
       confirm: T.confirmReject(s.serviceName),
+      action: T.reject,
       send: () => api.call('POST', `/operator/api/services/${s.id}/reject`, { rejectReason: reason }),
       done: T.doneReject,
     });

@@ -47,6 +47,7 @@ export function therapistsModel(api: Api, ui: Ui) {
     await run.run(`rate-${t.id}`, {
       missing: () => (RATE.test(rate) ? undefined : T.badRate),
       confirm: T.confirmRate(nameOf(t), rate),
+      action: T.save,
       send: () => api.call('POST', `/operator/api/therapists/${t.id}/commission`, { commissionRate: rate }),
       done: T.saved(nameOf(t), rate),
     });

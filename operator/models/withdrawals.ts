@@ -60,6 +60,7 @@ export function withdrawalsModel(api: Api, ui: Ui) {
   async function pay(w: PayoutEntry): Promise<void> {
     const taken = await run.run(`pay-${w.id}`, {
       confirm: T.confirmPay(w.amount, who(w)),
+      action: T.pay,
       send: () => api.call('POST', `/operator/api/withdrawals/${w.id}/pay`),
       done: T.donePay,
     });
@@ -70,6 +71,7 @@ export function withdrawalsModel(api: Api, ui: Ui) {
     const reason = reasons[w.id] ?? '';
     const taken = await run.run(`fail-${w.id}`, {
       confirm: T.confirmFail(w.amount, who(w)),
+      action: T.fail,
       send: () => api.call('POST', `/operator/api/withdrawals/${w.id}/fail`, { reason }),
       done: T.doneFail,
     });

@@ -281,9 +281,12 @@ export async function touchDrag(
 // --- Operator console -------------------------------------------------------------------------
 
 /** Answers yes to the question the operator console asks before an act, and waits for it to close. */
-export async function confirmAct(page: Page): Promise<void> {
+export async function confirmAct(page: Page, action?: string): Promise<void> {
   const question = page.locator('.el-message-box');
-  await question.getByRole('button', { name: '确定' }).click();
+  // The button to go on names the act itself; a test that knows the act checks the name.
+  const goOn = question.locator('.el-message-box__btns .el-button--primary');
+  if (action !== undefined) expect((await goOn.innerText()).trim()).toBe(action);
+  await goOn.click();
   await question.waitFor({ state: 'hidden' });
 }
 

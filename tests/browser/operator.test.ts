@@ -20,7 +20,7 @@ test('the operator signs in, approves the waiting certification, sees it among t
   await page.getByTestId('lightbox').click();
 
   await waiting.getByRole('button', { name: '通过' }).click();
-  await confirmAct(page);
+  await confirmAct(page, '通过');
   await body.locator('[data-testid^="certification-decided-"]', { hasText: '周康复' }).getByText(/已通过：平台运营/).waitFor();
   await expect.poll(() => body.getByText('暂无待审核的认证申请').count()).toBe(1);
 
@@ -42,4 +42,20 @@ test('the operator signs in, approves the waiting certification, sees it among t
   await page.getByTestId('section-certification-body').waitFor();
   await page.getByTestId('operator-logout').click();
   await page.getByTestId('operator-login-form').waitFor();
+});
+
+test('a message draft outlives a visit to another section, and the list of sent messages is loaded anew on return', async () => {
+  const page = await suite.operatorPage('messages');
+  const desk = page.getByTestId('section-messages-body');
+  await desk.getByTestId('message-title').fill('草稿标题');
+  await desk.getByTestId('message-editor').click();
+  await page.keyboard.type('写了一半的内容');
+  await page.getByTestId('section-feedback').click();
+  await page.getByTestId('section-feedback-body').waitFor();
+
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/operator/api/messages') && r.request().method() === 'GET');
+  await page.getByTestId('section-messages').click();
+  await reloaded;
+  expect(await desk.getByTestId('message-title').inputValue()).toBe('草稿标题');
+  expect(await desk.getByTestId('message-editor').innerText()).toBe('写了一半的内容');
 });
