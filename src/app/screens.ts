@@ -38,4 +38,5 @@ export const SCREENS: Readonly<Record<Route, Loader>> = {
   'pages/mine/accountSet': () => import('../pages/mine/accountSet/index.vue'),
   'pages/mine/feedback/index': () => import('../pages/mine/feedback/index.vue'),
   'pages/trtc/deviceCheck': () => import('../pages/trtc/deviceCheck/index.vue'),
+  'pages/index/progress': () => import('../pages/index/progress/index.vue'),
 };

@@ -54,6 +54,7 @@ export const ROUTE_TABLE = [
   { route: 'pages/mine/accountSet', title: '账号设置', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/mine/feedback/index', title: '留言板', header: 'titleBar', refresh: false, query: {} },
   { route: 'pages/trtc/deviceCheck', title: '设备检测', header: 'titleBar', refresh: false, query: {} },
+  { route: 'pages/index/progress', title: '训练进展', header: 'titleBar', refresh: false, query: { orderId: 'required' } },
 ] as const satisfies readonly RouteSettings[];
 
 type TableEntry = (typeof ROUTE_TABLE)[number];

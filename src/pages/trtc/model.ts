@@ -21,6 +21,7 @@ export const TRTC_TEXTS = {
   videoCard: '视频连线',
   callStopped: '视频已结束，不能再出题',
   deviceCheck: '设备检测',
+  progress: '训练进展',
 } as const;
 
 export { ONLINE_READY, INIT_PARAMS };
@@ -59,6 +60,8 @@ export function createTrtcModel(services: AppServices) {
     handlePlayQuestion: draw.handlePlayQuestion,
     // Opened on top: the video room is hidden meanwhile and the call goes on.
     gotoPageDeviceCheck: () => platform.nav.navigateTo(urlTo('pages/trtc/deviceCheck')),
+    // The patient's progress with this therapist, opened on top the same way.
+    gotoPageProgress: () => platform.nav.navigateTo(urlTo('pages/index/progress', { orderId: state.orderId })),
     onLoad,
     onShow: room.onShow,
     onHide: room.onHide,

@@ -28,6 +28,7 @@ export const RECORD_TEXTS = {
   answered: '已作答',
   unanswered: '未作答',
   deviceCheck: '设备检测',
+  progress: '训练进展',
 } as const;
 
 /** Seconds with one decimal, or a dash without a time. */
@@ -70,6 +71,9 @@ export function createOrderDetailModel(services: AppServices) {
     };
   });
 
+  /** The order whose session note shows under the record. */
+  const noteOrderId = computed(() => (state.orderInfo.id === undefined || state.orderInfo.id === null ? '' : String(state.orderInfo.id)));
+
   // Shown for an order that has had, or can have, its session: paid or finished.
   const record = computed(() => {
     const data = state.record;
@@ -109,6 +113,12 @@ export function createOrderDetailModel(services: AppServices) {
     platform.nav.redirectTo(orderSessionUrl(state.orderInfo));
   }
 
+  /** The patient's progress across sessions with this therapist; back returns here. */
+  function gotoPageProgress(): void {
+    if (state.orderInfo.id === undefined || state.orderInfo.id === null) return;
+    platform.nav.navigateTo(urlTo('pages/index/progress', { orderId: String(state.orderInfo.id) }));
+  }
+
   /** The device check before joining; back returns here. */
   function gotoPageDeviceCheck(): void {
     platform.nav.navigateTo(urlTo('pages/trtc/deviceCheck'));
@@ -118,10 +128,12 @@ export function createOrderDetailModel(services: AppServices) {
     state,
     view,
     record,
+    noteOrderId,
     texts: RECORD_TEXTS,
     getOrderDetail,
     handleStartConnect,
     gotoPageDeviceCheck,
+    gotoPageProgress,
     onLoad(query: Query): void {
       state.orderId = query.orderId ?? '';
       handleLoginReset(false, getOrderDetail);
