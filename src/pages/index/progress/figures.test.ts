@@ -19,6 +19,7 @@ describe('trend of the last three sessions', () => {
   test.each([
     [[62, 80, 85, 88], '近三次稳定'],
     [[40, 55, 70], '近三次上升'],
+    [[75, 75, 100], '近三次上升'],
     [[90, 70, 50], '近三次下降'],
     [[50, 80, 55], '近三次有起伏'],
     [[62, 85], undefined],
@@ -50,6 +51,9 @@ describe('the progress in words and figures', () => {
     // The text twin of the chart holds the same numbers, a dash where there is none.
     expect(f.accuracyTable.rows[0]).toEqual({ name: '阅读理解', cells: ['30%', '—', '40%', '—'] });
     expect(f.timeTable.rows[3]).toEqual({ name: '命名', cells: ['—', '3.3 秒', '—', '2.1 秒'] });
+    // Naming was never judged: it has a time line and no accuracy line.
+    expect(f.accuracyLines.map((l) => l.name)).toEqual(['阅读理解', '听理解', '计算']);
+    expect(f.accuracyTable.rows.map((r) => r.name)).toEqual(['阅读理解', '听理解', '计算']);
     expect(f.counts.map((c) => [c.name, c.items, c.share])).toEqual([
       ['听理解', 58, 62],
       ['阅读理解', 20, 21],

@@ -50,8 +50,8 @@ export function trendOf(values: readonly number[]): string | undefined {
   if (values.length < 3) return undefined;
   const last = values.slice(-3);
   if (Math.max(...last) - Math.min(...last) <= STEADY_POINTS) return '近三次稳定';
-  if (last[0]! < last[1]! && last[1]! < last[2]!) return '近三次上升';
-  if (last[0]! > last[1]! && last[1]! > last[2]!) return '近三次下降';
+  if (last[0]! <= last[1]! && last[1]! <= last[2]!) return '近三次上升';
+  if (last[0]! >= last[1]! && last[1]! >= last[2]!) return '近三次下降';
   return '近三次有起伏';
 }
 
@@ -138,11 +138,14 @@ export function progressFigures(progress: PatientProgress) {
   const lines = weakestFirst(progress.kinds.map((k) => kindLineOf(k, sessions)));
   const state: ProgressState = sessions.length === 0 ? 'empty' : sessions.length === 1 ? 'one' : 'many';
   const labels = sessions.map((s, i) => sessionLabel(i, s.bookingDate));
+  // A chart names only the kinds it has a value for: a kind never judged draws no accuracy line.
+  const drawn = (pick: (l: KindLine) => (number | null)[]) => lines.filter((l) => pick(l).some((v) => v !== null));
   const tableOf = (caption: string, pick: (l: KindLine) => (number | null)[], unit: string): FigureTable => ({
     caption,
     head: labels,
-    rows: lines.map((l) => ({ name: l.name, cells: pick(l).map((v) => (v === null ? '—' : `${v}${unit}`)) })),
+    rows: drawn(pick).map((l) => ({ name: l.name, cells: pick(l).map((v) => (v === null ? '—' : `${v}${unit}`)) })),
   });
+  const lineOf = (pick: (l: KindLine) => (number | null)[]) => drawn(pick).map((l) => ({ name: l.name, color: l.color, values: pick(l) }));
   const totalItems = lines.reduce((sum, l) => sum + l.items, 0);
   return {
     state,
@@ -155,8 +158,8 @@ export function progressFigures(progress: PatientProgress) {
     counts: [...lines]
       .sort((a, b) => b.items - a.items)
       .map((l) => ({ code: l.code, name: l.name, color: l.color, items: l.items, share: totalItems ? Math.round((l.items * 100) / totalItems) : 0 })),
-    accuracyLines: lines.map((l) => ({ name: l.name, color: l.color, values: l.accuracy })),
-    timeLines: lines.map((l) => ({ name: l.name, color: l.color, values: l.seconds })),
+    accuracyLines: lineOf((l) => l.accuracy),
+    timeLines: lineOf((l) => l.seconds),
     /** Newest first, as a therapist reads back before the next call. */
     sessions: sessions
       .map((s, i) => ({ orderId: s.orderId, label: labels[i]!, items: `共 ${s.items} 题`, note: s.note?.text ?? '' }))
