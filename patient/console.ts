@@ -1,17 +1,19 @@
 // The patient console: signing in, the paid orders with the booking above them, an invitation
-// into the room pushed by the therapist, and the session of one order.
+// into the room pushed by the therapist, the session of one order, and the patient's progress
+// with each of their therapists.
 import { markRaw, reactive } from 'vue';
 import type { PatientOrder, PushPayload } from '../src/api/types';
 import { createPatientApi } from './api';
 import { createBooking } from './booking';
 import type { PatientPorts } from './ports';
+import { createProgress, progressEntries, type ProgressModel } from './progress';
 import { startPush } from './push';
 import { IN_CALL_KEY, createSession, type SessionModel } from './session';
 import { T } from './texts';
 
 const VIDEO_INVITE = 'VideoInvite';
 
-export type Screen = 'login' | 'orders' | 'session';
+export type Screen = 'login' | 'orders' | 'session' | 'progress';
 
 export type ConsoleModel = ReturnType<typeof createConsole>;
 
@@ -28,11 +30,13 @@ export function createConsole(ports: PatientPorts) {
     /** The order the therapist has invited the patient into, while the banner shows. */
     invite: null as number | null,
     session: null as SessionModel | null,
+    progress: null as ProgressModel | null,
   });
   const booking = createBooking(api, ports.notice, () => void loadOrders());
   let stopPush: (() => void) | undefined;
 
   function showScreen(screen: Screen): void {
+    state.progress = null;
     state.screen = screen;
     ports.mark('current', screen);
   }
@@ -98,6 +102,16 @@ export function createConsole(ports: PatientPorts) {
     state,
     booking,
     hello: () => T.hello(state.nickname ?? ''),
+    /** The orders that open the progress, one per therapist. */
+    progressEntries: () => progressEntries(state.orders),
+    openProgress(order: PatientOrder): void {
+      leaveSession();
+      showScreen('progress');
+      // Its state is reactive already, as the session's is.
+      const progress = markRaw(createProgress(api, ports.notice, order));
+      state.progress = progress;
+      void progress.load();
+    },
     start(): void {
       api.whenSignedOut(showLogin);
       ports.onPageHide(() => leaveSession(true));

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PatientOrder, PatientSession, VideoCredentials } from '../src/api/types';
+import type { PatientOrder, PatientProgress, PatientSession, VideoCredentials } from '../src/api/types';
 import type { VideoEngineEventName, VideoEngineEvents } from '../src/platform/video';
 import { envelope, ok, settle } from '../tests/fakes/platform';
 import { createFakePatientPorts, signInPatient, type FakePatientPorts } from '../tests/fakes/patient';
 import { createPatientApi } from './api';
-import { IN_CALL_KEY, POLL_MS, REMOTE_VIEW, createSession, type CallState } from './session';
+import { IN_CALL_KEY, NOTE_EVERY_TICKS, POLL_MS, REMOTE_VIEW, createSession, type CallState } from './session';
 import { T } from './texts';
 
 const ORDER: PatientOrder = {
@@ -30,6 +30,15 @@ const sessionState = (over: Partial<PatientSession>): PatientSession => ({
   ...over,
 }) as PatientSession;
 
+/** The pair's progress with order 41 as its one session, with or without a note. */
+const progressWith = (note: string | null): PatientProgress => ({
+  orderId: 41,
+  patientName: '李患者',
+  therapistName: '王康复',
+  sessions: [{ orderId: 41, orderSn: 'SN41', bookingDate: '2027-01-04', items: 3, note: note === null ? null : { orderId: 41, text: note, writtenTime: '', updatedTime: '', editableUntil: '' } }],
+  kinds: [],
+});
+
 let ports: FakePatientPorts;
 
 function session() {
@@ -44,6 +53,7 @@ beforeEach(() => {
   signInPatient(ports);
   ports.http.on('/patient/video/userSig', ok(CREDS));
   ports.http.on('/patient/session/41', ok(sessionState({})));
+  ports.http.on('/patient/progress/41', ok(progressWith(null)));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -163,6 +173,28 @@ describe('the session as the backend has it', () => {
     s.dispose();
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
     expect(ports.http.calls('/patient/session/41')).toHaveLength(2);
+  });
+
+  test('once the call is over, the therapist\'s note is looked for now and again until it is written', async () => {
+    let roomStatus = 1;
+    ports.http.on('/patient/session/41', () => ok(sessionState({ roomStatus: roomStatus as PatientSession['roomStatus'] })));
+    const s = session();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    expect(ports.http.calls('/patient/progress/41')).toHaveLength(0);
+
+    roomStatus = 2;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(s.state).toMatchObject({ ended: true, note: null });
+    expect(ports.http.calls('/patient/progress/41')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(POLL_MS * (NOTE_EVERY_TICKS - 1));
+    expect(ports.http.calls('/patient/progress/41')).toHaveLength(1);
+
+    ports.http.on('/patient/progress/41', ok(progressWith('回家多练听词选图')));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(s.state.note).toBe('回家多练听词选图');
+    await vi.advanceTimersByTimeAsync(POLL_MS * NOTE_EVERY_TICKS * 2);
+    expect(ports.http.calls('/patient/progress/41')).toHaveLength(2);
+    s.dispose();
   });
 
   test('asking for the session says whether the therapist was reached', async () => {

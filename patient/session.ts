@@ -7,6 +7,7 @@ import { TRTCAppScene, TRTCVideoStreamType, type VideoCloud } from '../src/platf
 import type { PatientApi } from './api';
 import { createDeviceCheck, type DeviceCheckModel } from './deviceCheck';
 import type { PatientPorts } from './ports';
+import { noteOf } from './progressWords';
 import { createQuestion } from './question';
 import { T } from './texts';
 
@@ -16,6 +17,8 @@ export const IN_CALL_KEY = 'patient.inCall';
 export const LOCAL_VIEW = 'patient-local';
 export const REMOTE_VIEW = 'patient-remote';
 const ENDED = 2;
+/** After the call, the therapist's note is asked for on every this many ticks until it is there. */
+export const NOTE_EVERY_TICKS = 5;
 
 export type CallState = 'joining' | 'waiting' | 'connecting' | 'connected' | 'reconnecting' | 'peer-left' | 'left' | 'refused';
 
@@ -57,12 +60,15 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
     call: null as CallState | null,
     refusedWith: '',
     ended: false,
+    /** The therapist's note on this session, once the call is over and it is written. */
+    note: null as string | null,
     quality: { own: 0 as Quality, other: 0 as Quality },
     deviceCheck: null as DeviceCheckModel | null,
   });
   let cloud: VideoCloud | null = null;
   let facts: CallFacts | null = null;
   let disposed = false;
+  let ticksSinceNote = 0;
 
   const show = () => {
     if (!facts) return;
@@ -80,6 +86,19 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
     }
     state.ended = answer.data.roomStatus === ENDED;
     question.update(answer.data);
+    // The note is written after the call, often a little later: looked for at the end and then
+    // now and again, never on every tick, since the progress behind it is the heavier read.
+    if (state.ended && state.note === null && ticksSinceNote++ % NOTE_EVERY_TICKS === 0) void loadNote();
+  }
+
+  async function loadNote(): Promise<void> {
+    const progress = await api.progress(order.id);
+    if (disposed) return;
+    if (!progress.ok) {
+      if (progress.code !== 401) console.info('note could not be read', progress.message);
+      return;
+    }
+    state.note = noteOf(progress.data, order.id);
   }
 
   const timer = setInterval(() => void poll(), POLL_MS);
