@@ -102,6 +102,7 @@ export const T = {
     once: (therapist: string, items: number) => `您和${therapist}完成了第一次训练，共练习 ${items} 道题。再练一次，就能看到前后的变化。`,
     many: (therapist: string, sessions: number, items: number) => `您和${therapist}已经训练了 ${sessions} 次，共练习 ${items} 道题。`,
     kindsTitle: '各类题目',
+    barsCaption: '每次训练答对的比例，从第一次到最近一次',
     noItems: '这几次训练还没有答题记录。',
     rightOnce: (right: number, judged: number) => `答对 ${right}/${judged}`,
     rightRecent: (sessions: number, right: number, judged: number) => `最近${['', '一', '两', '三'][sessions]}次答对 ${right}/${judged}`,

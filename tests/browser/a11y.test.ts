@@ -19,6 +19,7 @@ import {
   type Session,
 } from './kit';
 import type { Envelope } from '../../src/api/types';
+import { seedSessions } from '../../server/testkit/progressFixture';
 
 let backend: Backend;
 let browser: Browser;
@@ -165,6 +166,13 @@ describe('axe finds nothing serious', () => {
     await page.getByTestId(`order-${order.orderId}`).click();
     await page.getByTestId('join-room').waitFor();
     await audit(page, 'patient console, order');
+    // Two sessions, so that the progress shows its bars and a note.
+    const [, last] = await seedSessions(backend.ctx, { ...order, sessions: [{ ended: true, items: [{ code: 'listening', status: 2, ms: 4000 }] }, { ended: true, items: [{ code: 'listening', status: 1, ms: 3000 }] }] });
+    await backend.ctx.progress.saveNote(last!, '在家每天朗读十分钟', new Date().toISOString(), new Date(0).toISOString());
+    await page.getByTestId('back-orders').click();
+    await page.getByTestId(`open-progress-${order.therapistId}`).click();
+    await page.getByTestId(`progress-note-${last}`).waitFor();
+    await audit(page, 'patient console, progress');
   });
 
   test('the operator console: sign-in and every section', async () => {
