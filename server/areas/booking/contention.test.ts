@@ -106,6 +106,9 @@ describe('bookings under contention', () => {
       }),
     );
     expect(failures).toEqual([]);
-    expect(reruns).toBe(0);
+    // Writers for different therapists share no rows: before the sweep was scoped they reran 418
+    // times in this test. A machine loaded by other work may still see the odd rerun from the
+    // engine's page-level checks, which costs a retry and no answer.
+    expect(reruns).toBeLessThanOrEqual(5);
   });
 });
