@@ -161,6 +161,20 @@ describe('subscriptions', () => {
     await expect.poll(() => subscribed(DEMO_THERAPIST.phone)).toEqual([kept.subscription(push.origin).endpoint]);
   });
 
+  test('a push service that fails is logged by its origin and status, never with the endpoint\'s path or the keys', async () => {
+    const browser = await device(therapist);
+    push.answer(browser.path, 500);
+    await t.call('POST', '/operator/api/messages', await t.operatorLogin(), { to: await idOf(DEMO_THERAPIST.phone), title: '通知', content: '<p>x</p>' });
+    await push.next(browser.path);
+    await expect.poll(() => t.logLines().filter((line) => line.includes('web push refused'))).toHaveLength(1);
+    const line = t.logLines().find((l) => l.includes('web push refused'))!;
+    expect(JSON.parse(line)).toMatchObject({ origin: push.origin, status: 500 });
+    const { keys } = browser.subscription(push.origin);
+    for (const secret of [browser.path, keys.p256dh, keys.auth]) expect(t.logLines().join('\n')).not.toContain(secret);
+    // Refused is not gone: the subscription stays for the next push.
+    expect(await subscribed(DEMO_THERAPIST.phone)).toHaveLength(1);
+  });
+
   test.each([
     ['an endpoint at another origin', { endpoint: 'https://attacker.test/push/1' }],
     ['an endpoint at another port of the allowed host', { endpoint: 'http://127.0.0.1:1/push/1' }],
