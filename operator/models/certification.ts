@@ -28,6 +28,7 @@ export const T = {
   doneApprove: '已通过该认证',
   doneReject: '已驳回该认证',
   search: '搜索康复师昵称或手机号',
+  reasonPlaceholder: '驳回原因（选填，康复师会在消息中看到）',
 };
 
 const who = (r: CertificationReview) => r.nickname || r.phone;
@@ -49,6 +50,8 @@ export function lines(review: CertificationReview): Line[] {
 
 export function certificationModel(api: Api, ui: Ui) {
   const queue = shallowRef<CertificationQueue>({ open: [], decided: [] });
+  // A rejection's reason per submission: the therapist reads it in the message that tells them.
+  const reasons = reactive<Record<number, string>>({});
   const run = acts(ui);
   const data = loader(ui, async () => {
     queue.value = await api.call<CertificationQueue>('GET', '/operator/api/certifications');
@@ -59,7 +62,10 @@ export function certificationModel(api: Api, ui: Ui) {
     const taken = await run.run(`${action}-${review.id}`, {
       confirm: approve ? T.confirmApprove(who(review)) : T.confirmReject(who(review)),
       action: approve ? T.approve : T.reject,
-      send: () => api.call('POST', `/operator/api/certifications/${review.id}/${action}`),
+      send: () => {
+        const reason = (reasons[review.id] ?? '').trim();
+        return api.call('POST', `/operator/api/certifications/${review.id}/${action}`, !approve && reason ? { rejectReason: reason } : undefined);
+      },
       done: approve ? T.doneApprove : T.doneReject,
     });
     if (taken) await data.load();
@@ -68,6 +74,7 @@ export function certificationModel(api: Api, ui: Ui) {
   return reactive({
     data,
     busy: run.busy,
+    reasons,
     open: pagedList(() => queue.value.open, searchText),
     decided: pagedList(() => queue.value.decided, searchText),
     decide,

@@ -160,3 +160,25 @@ describe('messages', () => {
     expect(failures).toHaveLength(1);
   });
 });
+
+test('a certification rejection sends the reason typed for it, trimmed; without one, and on approval, nothing but the act', async () => {
+  const review = (id: number) => ({ id, memberId: id, phone: '13700001357', nickname: '周新' }) as CertificationReview;
+  const { api, calls } = fakeApi({
+    'GET /operator/api/certifications': { open: [review(1), review(2), review(3)], decided: [] },
+    'POST /operator/api/certifications/1/reject': null,
+    'POST /operator/api/certifications/2/reject': null,
+    'POST /operator/api/certifications/3/approve': null,
+  });
+  const model = certificationModel(api, fakeUi().ui);
+  await model.data.load();
+  model.reasons[1] = ' 照片不清晰 ';
+  model.reasons[3] = '不该带上';
+  await model.decide(review(1), 'reject');
+  await model.decide(review(2), 'reject');
+  await model.decide(review(3), 'approve');
+  expect(calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
+    ['/operator/api/certifications/1/reject', { rejectReason: '照片不清晰' }],
+    ['/operator/api/certifications/2/reject', undefined],
+    ['/operator/api/certifications/3/approve', undefined],
+  ]);
+});

@@ -66,6 +66,8 @@ test('a brand-new therapist goes from registration to the first booked order by 
   await phone.getByTestId('login-password').fill(PASSWORD);
   await agree(phone.getByTestId('login-agree'));
   await phone.getByTestId('login-submit').tap();
+  // The client asks about notifications after a first sign-in on a device; not now.
+  await phone.locator('.app-modal', { hasText: '开启通知' }).locator('.van-dialog__cancel').tap();
   await onTop(phone, 'pages/index');
 
   // The home tab says what to do first, and that patients cannot book yet.
