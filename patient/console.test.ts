@@ -20,6 +20,7 @@ beforeEach(() => {
     .on('/patient/orders', ok([ORDER]))
     .on('/patient/services', ok([]))
     .on('/patient/bookings', ok([]))
+    .on('/patient/progress', ok([]))
     .on('/patient/video/userSig', ok(CREDS))
     .on('/patient/session/41', ok({ orderId: 41, roomStatus: 1, question: null, answerStatus: 0, userAnswer: '', mediaFileUrl: '' }));
 });

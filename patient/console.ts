@@ -2,11 +2,11 @@
 // into the room pushed by the therapist, the session of one order, and the patient's progress
 // with each of their therapists.
 import { markRaw, reactive } from 'vue';
-import type { PatientOrder, PushPayload } from '../src/api/types';
+import type { PatientOrder, PatientProgressEntry, PushPayload } from '../src/api/types';
 import { createPatientApi } from './api';
 import { createBooking } from './booking';
 import type { PatientPorts } from './ports';
-import { createProgress, progressEntries, type ProgressModel } from './progress';
+import { createProgress, type ProgressModel } from './progress';
 import { startPush } from './push';
 import { IN_CALL_KEY, createSession, type SessionModel } from './session';
 import { T } from './texts';
@@ -27,6 +27,8 @@ export function createConsole(ports: PatientPorts) {
     nickname: null as string | null,
     orders: [] as PatientOrder[],
     ordersLoaded: false,
+    /** One per therapist, finished sessions included: each opens the progress with that therapist. */
+    progressEntries: [] as PatientProgressEntry[],
     /** The order the therapist has invited the patient into, while the banner shows. */
     invite: null as number | null,
     session: null as SessionModel | null,
@@ -61,13 +63,19 @@ export function createConsole(ports: PatientPorts) {
     state.ordersLoaded = true;
   }
 
+  async function loadProgressEntries(): Promise<void> {
+    const entries = await api.progressEntries();
+    if (!entries.ok) return ports.notice(entries.message);
+    state.progressEntries = entries.data;
+  }
+
   async function showOrders(): Promise<void> {
     leaveSession();
     showScreen('orders');
     const me = await api.me();
     if (!me.ok) return ports.notice(me.message);
     state.nickname = me.data.nickname;
-    await Promise.all([booking.refresh(), loadOrders()]);
+    await Promise.all([booking.refresh(), loadOrders(), loadProgressEntries()]);
   }
 
   function openSession(order: PatientOrder): SessionModel {
@@ -102,13 +110,11 @@ export function createConsole(ports: PatientPorts) {
     state,
     booking,
     hello: () => T.hello(state.nickname ?? ''),
-    /** The orders that open the progress, one per therapist. */
-    progressEntries: () => progressEntries(state.orders),
-    openProgress(order: PatientOrder): void {
+    openProgress(entry: PatientProgressEntry): void {
       leaveSession();
       showScreen('progress');
       // Its state is reactive already, as the session's is.
-      const progress = markRaw(createProgress(api, ports.notice, order));
+      const progress = markRaw(createProgress(api, ports.notice, entry));
       state.progress = progress;
       void progress.load();
     },

@@ -106,18 +106,19 @@ describe('the progress screen of the console', () => {
   beforeEach(() => {
     ports.http
       .on('/patient/me', ok({ id: 12, nickname: '李患者', phone: '13900000000' }))
-      .on('/patient/orders', ok([order(41, 7, '王康复'), order(42, 8, '赵康复'), order(43, 7, '王康复')]))
+      .on('/patient/orders', ok([order(41, 7, '王康复')]))
+      .on('/patient/progress', ok([{ orderId: 41, therapistId: 7, therapistName: '王康复' }, { orderId: 30, therapistId: 8, therapistName: '赵康复' }]))
       .on('/patient/services', ok([]))
       .on('/patient/bookings', ok([]));
   });
 
-  test('opens one entry per therapist, reads that pair\'s progress and goes back to the orders', async () => {
+  test('opens the progress of the entry\'s order, a pair with no paid order left too, and goes back to the orders', async () => {
     const c = createConsole(ports);
     c.start();
     await settle();
-    expect(c.progressEntries().map((o) => o.id)).toEqual([41, 42]);
-    ports.http.on('/patient/progress/42', ok({ ...progressOf([{ items: 2 }]), therapistName: '赵康复' }));
-    c.openProgress(c.progressEntries()[1]!);
+    expect(c.state.progressEntries.map((e) => e.orderId)).toEqual([41, 30]);
+    ports.http.on('/patient/progress/30', ok({ ...progressOf([{ items: 2 }]), therapistName: '赵康复' }));
+    c.openProgress(c.state.progressEntries[1]!);
     expect(c.state.screen).toBe('progress');
     await settle();
     expect(c.state.progress!.words()!.headline).toContain('赵康复');
@@ -130,7 +131,7 @@ describe('the progress screen of the console', () => {
     const c = createConsole(ports);
     c.start();
     await settle();
-    c.openProgress(c.progressEntries()[0]!);
+    c.openProgress(c.state.progressEntries[0]!);
     await settle();
     expect(ports.notices).toEqual(['无权查看']);
     expect(c.state.progress!.words()).toBeNull();

@@ -1,20 +1,20 @@
-// The patient's own progress with one therapist, reached through any order of the pair: read
-// once when the screen opens, and again on request.
+// The patient's own progress with one therapist, reached through an order of the pair: read
+// when the screen opens.
 import { reactive } from 'vue';
-import type { PatientOrder, PatientProgress } from '../src/api/types';
+import type { PatientProgress, PatientProgressEntry } from '../src/api/types';
 import type { PatientApi } from './api';
 import { progressWords } from './progressWords';
 
 export type ProgressModel = ReturnType<typeof createProgress>;
 
-export function createProgress(api: PatientApi, notice: (text: string) => void, order: PatientOrder) {
+export function createProgress(api: PatientApi, notice: (text: string) => void, entry: PatientProgressEntry) {
   const state = reactive({
     loading: false,
     progress: null as PatientProgress | null,
   });
 
   return {
-    order,
+    entry,
     state,
     /** The words of what was read, or null before the first answer. */
     words: () => (state.progress ? progressWords(state.progress) : null),
@@ -22,7 +22,7 @@ export function createProgress(api: PatientApi, notice: (text: string) => void, 
       if (state.loading) return;
       state.loading = true;
       try {
-        const answer = await api.progress(order.id);
+        const answer = await api.progress(entry.orderId);
         if (!answer.ok) return notice(answer.message);
         state.progress = answer.data;
       } finally {
@@ -30,10 +30,4 @@ export function createProgress(api: PatientApi, notice: (text: string) => void, 
       }
     },
   };
-}
-
-/** One order per therapist among the patient's orders: each opens the progress with that therapist. */
-export function progressEntries(orders: readonly PatientOrder[]): PatientOrder[] {
-  const seen = new Set<number>();
-  return orders.filter((o) => !seen.has(o.therapistId) && seen.add(o.therapistId));
 }

@@ -511,6 +511,16 @@ export * from './callHealth';
 export type AnswerMode = 'choice' | 'number' | 'writing' | 'oral';
 
 /** A paid order of the signed-in patient (GET /patient/orders). */
+/**
+ * An element of GET /patient/progress: a therapist the patient has a paid or finished order
+ * with, and the newest such order, through which the pair's progress is read. Newest first.
+ */
+export interface PatientProgressEntry {
+  orderId: number;
+  therapistId: number;
+  therapistName: string;
+}
+
 export interface PatientOrder {
   id: number;
   orderSn: string;

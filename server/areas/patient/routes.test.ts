@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_PATIENT } from '../../seed/members';
-import { ORDER_PAID } from '../orders/repository';
-import type { PatientOrder } from '../../../src/api/types';
+import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID } from '../orders/repository';
+import type { PatientOrder, PatientProgressEntry } from '../../../src/api/types';
+import { seedSessions } from '../../testkit/progressFixture';
+import { REJECTED_THERAPIST } from '../../seed/therapist';
+import { EXTRA_PATIENTS } from '../../seed/orders';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -52,5 +55,39 @@ describe('patient console', () => {
     expect(expected.length).toBeGreaterThan(1);
     expect(orders.map((o) => o.id)).toEqual(expected.map((r) => r.id));
     expect(orders[0]).toMatchObject({ status: ORDER_PAID, payAmount: expect.stringMatching(/^\d+\.\d{2}$/), timeSpan: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/) });
+  });
+});
+
+describe('where the patient reads their progress from', () => {
+  test('one entry per therapist of a paid or finished order, the newest such order, only the patient\'s own', async () => {
+    const ctx = t.ctx;
+    const patient = (await ctx.members.byPhone(DEMO_PATIENT.phone))!;
+    const rejected = (await ctx.members.byPhone(REJECTED_THERAPIST.phone))!;
+    const entriesOf = async (auth: string) =>
+      (await t.call<PatientProgressEntry[]>('GET', '/patient/progress', auth)).body.data;
+    const auth = await t.login('patient');
+    const before = await entriesOf(auth);
+    expect(before.length).toBeGreaterThan(0);
+    expect(new Set(before.map((e) => e.therapistId)).size).toBe(before.length);
+
+    // A closed booking with a new therapist gives no entry; a finished session, then a paid one, do, the newest standing for the pair.
+    const pair = { therapistId: rejected.id, patientId: patient.id };
+    await seedSessions(ctx, { ...pair, sessions: [{ status: ORDER_CLOSED, items: [] }], snPrefix: 'CL' });
+    expect(await entriesOf(auth)).toEqual(before);
+    const [finished] = await seedSessions(ctx, { ...pair, sessions: [{ status: ORDER_FINISHED, items: [] }], snPrefix: 'FI' });
+    expect((await entriesOf(auth))[0]).toEqual({ orderId: finished, therapistId: rejected.id, therapistName: REJECTED_THERAPIST.nickname });
+    const [paid] = await seedSessions(ctx, { ...pair, sessions: [{ status: ORDER_PAID, items: [] }], snPrefix: 'PA' });
+    const after = await entriesOf(auth);
+    expect(after).toEqual([{ orderId: paid, therapistId: rejected.id, therapistName: REJECTED_THERAPIST.nickname }, ...before]);
+    for (const entry of after) expect((await t.call('GET', `/patient/progress/${entry.orderId}`, auth)).body.code).toBe(200);
+
+    // Another patient sees none of these orders.
+    const other = await entriesOf(await t.loginPhone(EXTRA_PATIENTS[1].phone, '/patient/login'));
+    expect(other.filter((e) => after.some((a) => a.orderId === e.orderId))).toEqual([]);
+  });
+
+  test('asks for a patient\'s sign-in', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/patient/progress', headers: { authorization: await t.login('therapist') } });
+    expect(res.json()).toMatchObject({ code: 401, data: null });
   });
 });

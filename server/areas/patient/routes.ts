@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { displayName } from '../../services/displayName';
 import type { AreaOptions } from '../../context';
 import type { QuestionRecord, VideoCredentials } from '../../../src/api/types';
-import type { PatientAnswer, PatientOrder, PatientProfile, PatientQuestion, PatientSession } from '../../../src/api/types';
+import type { PatientAnswer, PatientOrder, PatientProfile, PatientProgressEntry, PatientQuestion, PatientSession } from '../../../src/api/types';
 import { LOGIN_SCHEMA, signIn, type LoginBody } from '../../auth/auth';
 import { member, ok, refuse } from '../../http/http';
 import { sessionChangedMessage, videoRemindMessage } from '../../services/push';
@@ -132,6 +132,12 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     if (!order) return reply;
     return ok(await sessionRecordOf(ctx, order.id, request));
   });
+
+  // Where the patient's progress can be read from: one order per therapist, finished ones too,
+  // since the orders above list only the paid ones and a confirmed session leaves that list.
+  app.get('/patient/progress', async (request) =>
+    ok<PatientProgressEntry[]>(await sessions.progressEntriesOfPatient(member(request).id)),
+  );
 
   // The patient's own progress with the order's therapist, with that therapist's notes.
   app.get<{ Params: { orderId: string } }>('/patient/progress/:orderId', { schema: orderParams }, async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import type { AnswerStatus, MemberConfigEntry, RoomStatus, SessionRecordItem, SessionStatus } from '../../../src/api/types';
-import type { PatientOrder } from '../../../src/api/types';
+import type { PatientOrder, PatientProgressEntry } from '../../../src/api/types';
+import { ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
 
 /** The state of a session: its room and the question pushed last with the answer to it. */
 export interface SessionState extends Pick<SessionStatus, 'roomStatus'> {
@@ -93,6 +94,15 @@ export function sessionRepo(db: Db) {
      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   );
 
+  // A patient has few orders: their index by patient serves the grouping.
+  const progressEntries = db.prepare<PatientProgressEntry>(
+    `SELECT MAX(o.id) AS orderId, o.therapist_id AS therapistId, COALESCE(m.nickname, '') AS therapistName
+     FROM orders o JOIN members m ON m.id = o.therapist_id
+     WHERE o.patient_id = ? AND o.status IN (?, ?)
+     GROUP BY o.therapist_id, m.nickname
+     ORDER BY MAX(o.id) DESC`,
+  );
+
   async function current(orderId: number): Promise<SessionState['current']> {
     const row = await currentStmt.get(orderId);
     return (
@@ -171,6 +181,11 @@ export function sessionRepo(db: Db) {
     /** How many distinct questions of a type the patient answered in the session. */
     async answeredOfType(orderId: number, typeId: number): Promise<number> {
       return (await answeredOfType.get(orderId, typeId))!.n;
+    },
+
+    /** The therapists a patient has had paid or finished orders with, each with the newest of them. */
+    async progressEntriesOfPatient(patientId: number): Promise<PatientProgressEntry[]> {
+      return progressEntries.all(patientId, ORDER_PAID, ORDER_FINISHED);
     },
 
     /** A patient's orders of one status, newest first, with their first booked span. */
