@@ -20,6 +20,8 @@ export interface LoadOptions {
   connections: number;
   durationMs: number;
   warmupMs?: number;
+  /** Processes the loops are spread over (at most 4 by default, fewer on a small machine). */
+  workers?: number;
 }
 
 interface Sample {
@@ -87,7 +89,7 @@ if (process.argv.includes('--load-worker')) {
 const WORKERS = Math.max(1, Math.min(4, cpus().length - 2));
 
 export async function load(options: LoadOptions): Promise<LoadResult> {
-  const workers = Math.min(WORKERS, options.connections);
+  const workers = Math.min(options.workers ?? WORKERS, options.connections);
   let samples: Sample[];
   if (workers === 1) {
     if (options.warmupMs) await run(options, options.warmupMs);

@@ -1,5 +1,5 @@
 // The performance table: each figure measured beside its reference in the same run, the median
-// of three runs. The backend and bare Fastify run in processes of their own (bench/serve.ts);
+// of three rounds taken in turn with the reference's, every round printed. The backend and bare Fastify run in processes of their own (bench/serve.ts);
 // the load comes from bench/load.ts; the first screen and the answer's way to the therapist are
 // timed in Chromium, the first screen under CDP's network and CPU throttling.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CLOSED_NETWORK_FLAGS, findChromium } from '../tests/browser/chromium';
 import { pickOnWheel } from '../tests/browser/picker';
-import { load, median, percentile } from './load';
+import { load, percentile } from './load';
+import { interleaved, medianFigure, ratioFigure } from './rounds';
 import type { BareInfo, ProductInfo } from './serve';
 import { SCALE_ORDERS, SMALL_ORDERS } from './serve';
 import type { BenchContext, BenchSection, Figure } from './types';
@@ -39,13 +40,6 @@ async function getText(url: string, auth: string): Promise<string> {
   return res.text();
 }
 
-/** The median of three runs of `measure`. */
-async function medianOf(measure: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < RUNS; i++) values.push(await measure());
-  return median(values);
-}
-
 const perSecond = (url: string, auth?: string) => async () =>
   (await load({ url, headers: auth ? { authorization: auth } : {}, connections: CONNECTIONS, durationMs: LOAD_MS, warmupMs: WARMUP_MS }))
     .perSecond;
@@ -58,38 +52,45 @@ async function throughputRows(product: ProductInfo, bare: BareInfo): Promise<Fig
     ['/therapist/myBooking', list, 0.6],
     ['/order/detail/{id}', detail, 0.7],
   ] as const) {
-    const ours = await medianOf(perSecond(product.url + path, product.auth.demo));
-    const theirs = await medianOf(perSecond(bare.url + path));
+    const { ours, theirs } = await interleaved(RUNS, { ours: perSecond(product.url + path, product.auth.demo), theirs: perSecond(bare.url + path) });
     rows.push(
-      { name: `${name} req/s, ${CONNECTIONS} connections`, value: ours, unit: 'req/s' },
-      { name: `  bare Fastify, same JSON`, value: theirs, unit: 'req/s' },
-      { name: `  ratio`, value: ours / theirs, unit: 'x', note: `goal >= ${goal}x` },
+      medianFigure(`${name} req/s, ${CONNECTIONS} connections`, ours, 'req/s'),
+      medianFigure(`  bare Fastify, same JSON`, theirs, 'req/s'),
+      ratioFigure(`  ratio`, ours, theirs, `goal >= ${goal}x`),
     );
   }
   return rows;
 }
 
+/**
+ * The list at 10,000 orders beside 25, on a backend that keeps no answers (KEPT_ANSWERS=0): a
+ * kept answer costs the same at any size, so only calls that read the database can show a query
+ * that grows with the data. The database has its statistics (serve.ts analyses after seeding).
+ */
 async function scaleRows(product: ProductInfo): Promise<Figure[]> {
   const url = `${product.url}/therapist/myBooking?status=1&pageSize=10&pageNum=1`;
-  const figures = async (auth: string) => {
-    const latency = await medianOf(async () => (await load({ url, headers: { authorization: auth }, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs);
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await load({ url, headers: { authorization: auth }, connections: CONNECTIONS, durationMs: LOAD_MS, warmupMs: WARMUP_MS }));
-    return { latency, rps: median(runs.map((r) => r.perSecond)), p99: median(runs.map((r) => r.p99Ms)) };
+  const latency = (auth: string) => async () => (await load({ url, headers: { authorization: auth }, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs;
+  const oneAtATime = await interleaved(RUNS, { big: latency(product.auth.scale), small: latency(product.auth.small) });
+  const loaded = { big: [] as { perSecond: number; p99Ms: number }[], small: [] as { perSecond: number; p99Ms: number }[] };
+  const underLoad = (auth: string, into: { perSecond: number; p99Ms: number }[]) => async () => {
+    const r = await load({ url, headers: { authorization: auth }, connections: CONNECTIONS, durationMs: LOAD_MS, warmupMs: WARMUP_MS });
+    into.push(r);
+    return r.perSecond;
   };
-  const big = await figures(product.auth.scale);
-  const small = await figures(product.auth.small);
-  const of = `at ${SCALE_ORDERS} orders`;
+  await interleaved(RUNS, { big: underLoad(product.auth.scale, loaded.big), small: underLoad(product.auth.small, loaded.small) });
+  const rps = (side: 'big' | 'small') => loaded[side].map((r) => r.perSecond);
+  const p99 = (side: 'big' | 'small') => loaded[side].map((r) => r.p99Ms);
+  const of = `at ${SCALE_ORDERS} orders, no kept answers`;
   return [
-    { name: `list page 1 ${of}, one at a time`, value: big.latency, unit: 'ms' },
-    { name: `  at ${SMALL_ORDERS} orders`, value: small.latency, unit: 'ms' },
-    { name: '  ratio', value: big.latency / small.latency, unit: 'x', note: 'goal <= 1.5x' },
-    { name: `list page 1 ${of}, ${CONNECTIONS} connections`, value: big.rps, unit: 'req/s' },
-    { name: `  at ${SMALL_ORDERS} orders`, value: small.rps, unit: 'req/s' },
-    { name: '  ratio (25 / 10,000)', value: small.rps / big.rps, unit: 'x', note: 'goal <= 1.5x' },
-    { name: `list page 1 ${of}, p99`, value: big.p99, unit: 'ms' },
-    { name: `  at ${SMALL_ORDERS} orders`, value: small.p99, unit: 'ms' },
-    { name: '  ratio', value: big.p99 / small.p99, unit: 'x', note: 'goal <= 1.5x' },
+    medianFigure(`list page 1 ${of}, one at a time`, oneAtATime.big, 'ms'),
+    medianFigure(`  at ${SMALL_ORDERS} orders`, oneAtATime.small, 'ms'),
+    ratioFigure('  ratio', oneAtATime.big, oneAtATime.small, 'goal <= 1.5x'),
+    medianFigure(`list page 1 ${of}, ${CONNECTIONS} connections`, rps('big'), 'req/s'),
+    medianFigure(`  at ${SMALL_ORDERS} orders`, rps('small'), 'req/s'),
+    ratioFigure('  ratio (25 / 10,000)', rps('small'), rps('big'), 'goal <= 1.5x'),
+    medianFigure(`list page 1 ${of}, p99`, p99('big'), 'ms'),
+    medianFigure(`  at ${SMALL_ORDERS} orders`, p99('small'), 'ms'),
+    ratioFigure('  ratio', p99('big'), p99('small'), 'goal <= 1.5x'),
   ];
 }
 
@@ -137,6 +138,44 @@ async function phoneContext(browser: Browser, baseURL: string, session: Session,
   return context;
 }
 
+/**
+ * Runs in the page before its own scripts: records long tasks, and the time the first order card
+ * is *visible* as a phone would show it: inside the viewport and on top at its centre (not under
+ * a splash, a mask or a screen sliding in), not merely put in the page. Checked on every change
+ * of the page and every frame, so the first frame it holds is the time. A page may hold more than
+ * one card at the spot (one drawn early, one by the framework over it): whichever is on top counts.
+ */
+const FIRST_CARD_WATCH = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const shown = () =>
+    [...document.querySelectorAll('[data-testid="order-card"]')].some((card) => {
+      const box = card.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && card.contains(top);
+    });
+  let done = false;
+  const observer = new MutationObserver(() => check());
+  const check = () => {
+    if (done || !shown()) return;
+    done = true;
+    window.__firstCard = performance.now();
+    console.timeStamp('first card');
+    observer.disconnect();
+  };
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const frame = () => {
+    check();
+    if (!done) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 export interface TraceLine {
   url: string;
   /** ms after the navigation began: asked, first byte, last byte. */
@@ -149,28 +188,18 @@ export interface TraceLine {
 /** A cold load of `path` on a slow phone: ms to the first order card, what went over the wire, and when. */
 async function coldLoad(browser: Browser, baseURL: string, session: Session, path: string) {
   const context = await phoneContext(browser, baseURL, session);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __firstCard?: number; __longTasks: [number, number][] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-    new MutationObserver((_m, observer) => {
-      if (document.querySelector('[data-testid="order-card"]')) {
-        w.__firstCard = performance.now();
-        console.timeStamp('first card');
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  // Given as text: this file runs through a compiler that wraps named functions in a helper the
+  // page does not have, so the watcher's own functions would fail there.
+  await context.addInitScript({ content: FIRST_CARD_WATCH });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
+    // Bytes a second of 1.6 Mbit/s down and 750 kbit/s up (a megabit is 10^6 bits).
+    downloadThroughput: (1.6 * 1_000_000) / 8,
+    uploadThroughput: (750 * 1_000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const profiling = process.env.BENCH_TRACE === '1';
@@ -201,7 +230,21 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   });
   if (profiling) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 }).catch(async (error: unknown) => {
+    // Say what stands where the card should be seen, or that there is none.
+    const seen = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('[data-testid="order-card"]')];
+      if (!cards.length) return 'no card in the page';
+      return cards
+        .map((card) => {
+          const box = card.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return `card at ${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)} in ${innerWidth}x${innerHeight}, on top: ${top ? `${top.tagName}.${top.className}` : 'nothing'}`;
+        })
+        .join('; ');
+    });
+    throw new Error(`${path}: no order card visible within 30 s (${seen})`, { cause: error });
+  });
   const trace = profiling ? (JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : undefined;
   const mainThread = trace ? mainThreadSummary(trace) : [];
   const cardAt = trace?.traceEvents.find((e) => e.name === 'TimeStamp')?.ts;
@@ -312,15 +355,15 @@ async function firstScreenRows(browser: Browser, product: ProductInfo, barePath:
     printTrace('client', ours[ours.length - 1]!);
     printTrace('bare page', bare[bare.length - 1]!);
   }
-  const ms = median(ours.map((r) => r.ms));
-  const bareMs = median(bare.map((r) => r.ms));
+  const ms = ours.map((r) => r.ms);
+  const bareMs = bare.map((r) => r.ms);
   return [
-    { name: 'first order card, cold, 150 ms RTT, 1.6 Mbps, 4x CPU', value: ms, unit: 'ms' },
-    { name: '  bare page fetching the same list', value: bareMs, unit: 'ms' },
-    { name: '  ratio', value: ms / bareMs, unit: 'x', note: 'goal <= 1.6x' },
-    { name: 'bytes on the wire until the first card', value: median(ours.map((r) => r.bytes)) / KB, unit: 'KB', note: 'goal <= 80 KB' },
-    { name: '  requests until the first card', value: median(ours.map((r) => r.requests)), unit: '' },
-    { name: '  bare page, bytes', value: median(bare.map((r) => r.bytes)) / KB, unit: 'KB' },
+    medianFigure('first order card visible, cold, 150 ms RTT, 1.6 Mbit/s, 4x CPU', ms, 'ms'),
+    medianFigure('  bare page fetching the same list', bareMs, 'ms'),
+    ratioFigure('  ratio', ms, bareMs, 'goal <= 1.6x'),
+    medianFigure('bytes on the wire until the first card', ours.map((r) => r.bytes / KB), 'KB', 'goal <= 80 KB'),
+    medianFigure('  requests until the first card', ours.map((r) => r.requests), ''),
+    medianFigure('  bare page, bytes', bare.map((r) => r.bytes / KB), 'KB'),
   ];
 }
 
@@ -379,16 +422,15 @@ async function answerRows(browser: Browser, product: ProductInfo): Promise<Figur
   }
   await context.close();
   return [
-    { name: "patient's answer -> shown to the therapist, median", value: median(shown), unit: 'ms', note: 'goal <= 150 ms' },
+    medianFigure(`patient's answer -> shown to the therapist, median of ${ANSWERS}`, shown, 'ms', 'goal <= 150 ms'),
     { name: '  p95', value: percentile(shown, 0.95), unit: 'ms', note: 'goal <= 300 ms' },
-    { name: '  range', value: Math.min(...shown), unit: 'ms', note: `to ${Math.max(...shown).toFixed(0)} ms` },
-    { name: '  the answer stored (its call), median', value: median(stored), unit: 'ms' },
+    medianFigure('  the answer stored (its call), median', stored, 'ms'),
   ];
 }
 
 /** The first-screen rows alone (`npm run bench -- --first-screen`), for working on the start-up. */
 export const firstScreenSection: BenchSection = {
-  title: 'First screen on a slow phone, beside the bare page (median of 3 runs)',
+  title: `First screen on a slow phone, beside the bare page (median of ${RUNS} interleaved rounds)`,
   async run(ctx: BenchContext) {
     const barePath = writeBarePage(ctx.distDir);
     const { info: product, child } = await spawnServer<ProductInfo>('product', ctx.distDir);
@@ -405,7 +447,7 @@ export const firstScreenSection: BenchSection = {
 };
 
 export const section: BenchSection = {
-  title: 'Performance, each figure beside its reference (median of 3 runs)',
+  title: `Performance, each figure beside its reference (median of ${RUNS} interleaved rounds)`,
   async run(ctx: BenchContext) {
     const barePath = writeBarePage(ctx.distDir);
     const { info: product, child: productChild } = await spawnServer<ProductInfo>('product', ctx.distDir);
@@ -418,19 +460,21 @@ export const section: BenchSection = {
       }),
     );
     const { info: bare, child: bareChild } = await spawnServer<BareInfo>('bare', bodiesFile);
+    const { info: growth, child: growthChild } = await spawnServer<ProductInfo>('product', ctx.distDir, { KEPT_ANSWERS: '0' });
     const executablePath = findChromium();
     const browser = executablePath ? await chromium.launch({ executablePath, args: CLOSED_NETWORK_FLAGS }) : undefined;
     try {
       const figures: Figure[] = [];
       if (browser) figures.push(...(await firstScreenRows(browser, product, barePath)));
       figures.push(...(await throughputRows(product, bare)));
-      figures.push(...(await scaleRows(product)));
+      figures.push(...(await scaleRows(growth)));
       if (browser) figures.push(...(await answerRows(browser, product)));
       return figures;
     } finally {
       await browser?.close();
       productChild.disconnect();
       bareChild.disconnect();
+      growthChild.disconnect();
     }
   },
 };

@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, '..');
  * Sections that live in a file of their own join when the file exists and exports `section`
  * (a BenchSection): the call-session figures come from bench/session.ts this way.
  */
-const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts', 'engines.ts'];
+const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts', 'engines.ts', 'cluster.ts'];
 
 async function optionalSection(file: string): Promise<BenchSection | undefined> {
   const path = join(import.meta.dirname, file);
@@ -25,15 +25,23 @@ async function optionalSection(file: string): Promise<BenchSection | undefined> 
   return mod.section;
 }
 
+const valueText = (value: number, unit: string) => (unit === 'x' ? `${value.toFixed(2)}x` : `${value.toFixed(2)}${unit ? ` ${unit}` : ''}`);
+
 function format(f: Figure): string {
-  const value = f.unit === 'x' ? `${f.value.toFixed(2)}x` : `${f.value.toFixed(2)} ${f.unit}`;
-  return `  ${f.name.padEnd(40)} ${value.padStart(12)}${f.note ? `   (${f.note})` : ''}`;
+  const line = `  ${f.name.padEnd(40)} ${valueText(f.value, f.unit).padStart(12)}${f.note ? `   (${f.note})` : ''}`;
+  if (!f.rounds?.length) return line;
+  // The rounds beside the median: a wide spread says the machine was busy, not that the code is slow.
+  const each = f.rounds.map((r) => valueText(r, f.unit === 'x' ? 'x' : '')).join(', ');
+  const range = `${valueText(Math.min(...f.rounds), f.unit)} to ${valueText(Math.max(...f.rounds), f.unit)}`;
+  return `${line}\n  ${''.padEnd(40)} rounds ${each}; median of ${f.rounds.length}, ${range}`;
 }
 
 /** `--first-screen`: only the first screen's rows, written to first-screen.json instead of latest.json. */
 const firstScreenOnly = process.argv.includes('--first-screen');
 /** `--engines`: only the list route on PostgreSQL beside SQLite, written to engines.json. */
 const enginesOnly = process.argv.includes('--engines');
+/** `--cluster`: only the list through nginx, 4 processes beside 1, written to cluster.json. */
+const clusterOnly = process.argv.includes('--cluster');
 
 async function main(): Promise<void> {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -53,6 +61,8 @@ async function main(): Promise<void> {
     sections.push((await import('./perf')).firstScreenSection);
   } else if (enginesOnly) {
     sections.push((await import('./engines')).section);
+  } else if (clusterOnly) {
+    sections.push((await import('./cluster')).section);
   } else {
     sections.push(entrySizeSection);
     for (const file of OPTIONAL_SECTIONS) {
@@ -74,7 +84,7 @@ async function main(): Promise<void> {
   }
   const outDir = join(ROOT, 'bench/.out');
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : clusterOnly ? 'cluster.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
 // Servers and browsers of the sections are closed by then; what lingers (a build service, a

@@ -1,11 +1,10 @@
 // A server of the bench in a process of its own, so that the load generator does not share its
 // CPU: `product` is the development backend as `npm start` runs it (logging on), on a fresh
-// seeded database with two more therapists (10,000 orders and 25); `bare` is plain Fastify
+// seeded database with two more therapists (10,000 orders and 25), its statistics gathered; `bare` is plain Fastify
 // answering the same JSON bodies without any work. Each reports its address over IPC.
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { startServer } from '../server/server';
-import { sqliteHandle } from '../server/db';
 import { hashPassword } from '../server/auth/passwords';
 import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/areas/orders/repository';
 import type { AppContext } from '../server/context';
@@ -73,7 +72,10 @@ async function product(clientDir: string): Promise<ProductInfo> {
   const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
   const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
   const demoOrderId = (await ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100)).find((o) => o.memberId === patient.id)!.id;
-  if (ctx.db.engine === 'sqlite') sqliteHandle(ctx.db).pragma('optimize');
+  // Statistics of the data as it now stands, before anything is measured: without them
+  // PostgreSQL plans the list as for empty tables until autovacuum gets round to it, and the
+  // first minute after a bulk insert would be timed on the wrong plan.
+  await ctx.db.exec('ANALYZE');
   process.once('disconnect', () => void server.close().then(() => process.exit(0)));
   return {
     kind: 'product',

@@ -15,6 +15,8 @@ export interface Figure {
   unit: string;
   /** What the figure is measured against, e.g. "goal <= 1.8". */
   note?: string;
+  /** The figure of each round, when `value` is their median (printed beside it). */
+  rounds?: number[];
 }
 
 export interface BenchSection {

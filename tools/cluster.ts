@@ -25,6 +25,8 @@ export interface ClusterOptions {
   stdio?: StdioOptions;
   /** Listen for the phones on every interface instead of loopback. */
   host?: string;
+  /** nginx's worker processes (1 by default). */
+  nginxWorkers?: number;
 }
 
 export interface Cluster {
@@ -94,7 +96,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     // Together, as a deployment starts them: the first to find the database empty seeds it.
     await Promise.all(options.backendPorts.map((_, i) => start(i)));
-    nginx = await startNginx(options.nginx, { port: options.port, host: options.host, backends: options.backendPorts });
+    nginx = await startNginx(options.nginx, { port: options.port, host: options.host, backends: options.backendPorts, workers: options.nginxWorkers });
   } catch (error) {
     halt();
     throw error;

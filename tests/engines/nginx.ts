@@ -64,7 +64,8 @@ function reachable(port: number): Promise<boolean> {
 /** How long nginx's reload takes: its new workers listen and the old ones take nothing new. */
 const RELOAD_MS = 500;
 
-export async function startNginx(program: string, options: { port: number; host?: string; backends: number[] }): Promise<NginxEngine> {
+/** `workers`: nginx's worker processes (1 unless a measurement needs more than one CPU's worth). */
+export async function startNginx(program: string, options: { port: number; host?: string; backends: number[]; workers?: number }): Promise<NginxEngine> {
   const dir = mkdtempSync(join(tmpdir(), 'engine-nginx-'));
   // As root nginx's workers run as nobody, who must reach the folder.
   chmodSync(dir, 0o755);
@@ -77,7 +78,7 @@ export async function startNginx(program: string, options: { port: number; host?
     [
       ...(isRoot ? ['user nobody nogroup;'] : []),
       'daemon off;',
-      'worker_processes 1;',
+      `worker_processes ${options.workers ?? 1};`,
       `pid ${join(dir, 'nginx.pid')};`,
       `error_log ${join(dir, 'error.log')} warn;`,
       'events { worker_connections 1024; }',
