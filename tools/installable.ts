@@ -49,6 +49,9 @@ export function installable(options: { root: string; notOurs: () => string[] }):
           return { manifest: entries.filter((entry) => !notOurs.has(entry.url)), warnings: [] };
         },
       ],
+      // One classic script, built as a library: the module format would have the plugin set an
+      // output option the bundler has deprecated, and warn on every build.
+      rollupFormat: 'iife',
       // The video room's code is the largest file of the client and is cached with the rest.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
