@@ -68,6 +68,11 @@ async function throughputRows(product: ProductInfo, bare: BareInfo): Promise<Fig
  * that grows with the data. The database has its statistics (serve.ts analyses after seeding).
  */
 async function scaleRows(product: ProductInfo): Promise<Figure[]> {
+  // Kept answers would make both sizes one Map lookup and the ratio 1 whatever the query does.
+  if (product.keptAnswers) {
+    console.log('  growth rows skipped: this backend keeps answers even with KEPT_ANSWERS=0');
+    return [];
+  }
   const url = `${product.url}/therapist/myBooking?status=1&pageSize=10&pageNum=1`;
   const latency = (auth: string) => async () => (await load({ url, headers: { authorization: auth }, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs;
   const oneAtATime = await interleaved(RUNS, { big: latency(product.auth.scale), small: latency(product.auth.small) });

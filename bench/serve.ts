@@ -17,6 +17,8 @@ export interface ProductInfo {
   /** A paid order of the demo therapist with the demo patient, and that patient. */
   demoOrderId: number;
   patientId: number;
+  /** Whether this backend keeps answers in memory, as it says (rows that must read the database check it). */
+  keptAnswers: boolean;
 }
 
 export interface BareInfo {
@@ -88,6 +90,8 @@ async function product(clientDir: string): Promise<ProductInfo> {
     },
     demoOrderId,
     patientId: patient.id,
+    // A backend from before the KEPT_ANSWERS setting keeps answers exactly when it has no Redis.
+    keptAnswers: (ctx.config as { keptAnswers?: boolean }).keptAnswers ?? !ctx.config.redisUrl,
   };
 }
 
