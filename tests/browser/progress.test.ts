@@ -1,6 +1,7 @@
 // A patient's progress as the therapist reads it: ten sessions seeded through the backend's own
 // tables, the figures on the screen held against those records, the note written after a call
-// on the order detail and beside its session, and another therapist turned away.
+// on the order detail, beside its session and in the patient's console, and another therapist
+// turned away.
 import { beforeAll, expect, test } from 'vitest';
 import { DEMO_THERAPIST, openRoute, shot, topScreen, useBrowserSuite, type Session } from './kit';
 import { seedSessions, type FixtureSession } from '../../server/testkit/progressFixture';
@@ -9,6 +10,8 @@ import { OTHER_THERAPIST } from '../../server/seed/orders';
 const suite = useBrowserSuite();
 let session: Session;
 let orderIds: number[];
+let therapistId: number;
+const PATIENT_PHONE = '13900000002';
 
 /** Ten sessions: listening climbs, reading stays low, calculating comes and goes, naming is never judged. */
 const SESSIONS: FixtureSession[] = Array.from({ length: 10 }, (_, n) => ({
@@ -32,8 +35,8 @@ function accuracyFromRecords(code: string): string[] {
 beforeAll(async () => {
   session = await suite.signIn();
   const ctx = suite.backend.ctx;
-  const therapistId = (await ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
-  const patientId = (await ctx.members.byPhone('13900000002'))!.id;
+  therapistId = (await ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+  const patientId = (await ctx.members.byPhone(PATIENT_PHONE))!.id;
   orderIds = await seedSessions(ctx, { therapistId, patientId, sessions: SESSIONS, snPrefix: 'BT' });
 });
 
@@ -90,6 +93,16 @@ test('the progress screen shows the records’ figures, weakest kind first, and 
   await shot(page, 'progress-phone');
   await newest.scrollIntoViewIfNeeded();
   await shot(page, 'progress-phone-sessions');
+
+  // The third place: the patient's own console, in plain words, for a pair whose orders are all finished.
+  const patient = await suite.page();
+  await patient.goto('/patient/');
+  await patient.getByTestId('patient-phone').fill(PATIENT_PHONE);
+  await patient.getByTestId('patient-password').fill(suite.backend.password);
+  await patient.getByTestId('patient-login').click();
+  await patient.getByTestId(`open-progress-${therapistId}`).click();
+  await expect.poll(() => patient.getByTestId(`progress-note-${last}`).textContent()).toContain('回家每天读报十分钟。');
+  expect(await patient.getByTestId('progress-headline').textContent()).toContain('已经训练了 10 次');
 });
 
 test('another therapist is refused the progress of an order not theirs', async () => {
