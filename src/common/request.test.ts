@@ -251,7 +251,7 @@ describe('answers', () => {
       return;
     }
     expect(outcome()).toEqual({ success: 0, login: 0, notices: [notice] });
-    expect(p.ui.toasts[0]).toEqual({ title: notice, duration: 1500, mask: false, icon: 'none' });
+    expect(p.ui.toasts[0]).toEqual({ title: notice, duration: 1500, mask: false, icon: 'none', alert: true });
   });
 
   test.each([

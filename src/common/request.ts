@@ -100,7 +100,7 @@ export function createRequestClient(platform: RequestPlatform): RequestClient {
   }
 
   function notice(text: string): void {
-    platform.ui.toast({ title: text, duration: 1500, mask: false, icon: 'none' });
+    platform.ui.toast({ title: text, duration: 1500, mask: false, icon: 'none', alert: true });
   }
 
   /** One file as the part "file"; the authorization is the upload's only header, even when empty. */

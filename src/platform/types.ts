@@ -90,6 +90,8 @@ export interface ToastOptions {
   duration: number;
   mask: boolean;
   icon: 'none' | 'success' | 'fail';
+  /** Something went wrong: read out at once (a 'fail' icon says so too), not after what is being read. */
+  alert?: boolean;
 }
 
 export interface ModalOptions {

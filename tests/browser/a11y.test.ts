@@ -136,6 +136,20 @@ describe('axe finds nothing serious', () => {
     },
   );
 
+  test('a notice is a status message read out politely, takes no focus and is no dialog', async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/login');
+    const submit = topScreen(page).getByTestId('login-submit');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '请输入手机号' }).count()).toBe(1);
+    const toast = page.locator('.app-notice:visible');
+    await toast.waitFor();
+    expect(await toast.evaluate((el) => [el.getAttribute('role'), el.hasAttribute('tabindex'), el.closest('[tabindex]') === null])).toEqual([null, false, true]);
+    expect(await submit.evaluate((el) => el === document.activeElement)).toBe(true);
+    await audit(page, 'a notice on the sign-in screen');
+  });
+
   test('the session screen with its video room, on fake devices', async () => {
     const order = await demoOrder(backend);
     const page = await newPhonePage(browser, backend.url, { session, allowErrors: [/.*/] });

@@ -36,3 +36,29 @@ test('a loading indicator hidden before its code arrived never shows; one asked 
   expect(indicators()).toBe(before + 1);
   ui.hideLoading();
 });
+
+test.each([
+  ['a plain notice', 'status', { icon: 'none' }],
+  ['a success', 'status', { icon: 'success' }],
+  ['a failure icon', 'alert', { icon: 'fail' }],
+  ['a notice marked as an alert', 'alert', { icon: 'none', alert: true }],
+] as const)('%s is read out from the %s region, and its toast is no dialog and takes no focus', async (_name, region, options) => {
+  vi.useFakeTimers();
+  const ui = createWebUi();
+  await ui.preload();
+  ui.toast({ title: '请输入手机号', duration: 1500, mask: false, ...options });
+  await nextTick();
+  const live = document.querySelector(`[data-testid="live-${region}"]`)!;
+  expect(live.textContent).toBe('请输入手机号');
+  expect(live.getAttribute('aria-live')).toBe(region === 'alert' ? 'assertive' : 'polite');
+  const other = document.querySelector(`[data-testid="live-${region === 'alert' ? 'status' : 'alert'}"]`)!;
+  expect(other.textContent).toBe('');
+  const toast = shown('.app-notice').at(-1)!;
+  expect(toast.getAttribute('role')).toBeNull();
+  expect(toast.hasAttribute('tabindex')).toBe(false);
+  expect(toast.getAttribute('aria-hidden')).toBe('true');
+  // Gone from the region once the notice is gone, so that nobody finds a stale one later.
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(live.textContent).toBe('');
+  vi.useRealTimers();
+});

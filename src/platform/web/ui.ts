@@ -1,10 +1,17 @@
-import type { ToastWrapperInstance } from 'vant/es/toast';
+import type { ToastOptions, ToastWrapperInstance } from 'vant/es/toast';
 import type { Ui } from '../types';
 
 type Toasts = typeof import('./toasts');
 
 /** How long Vant's dialog takes to fade out once answered (its --van-duration-base). */
 export const DIALOG_LEAVE_MS = 300;
+
+// Vant draws every toast as a focusable dialog without a name. A notice is heard from the live
+// regions (see toasts.ts), so its drawn toast is kept from the reader and from the Tab order;
+// these reach the toast's element as attributes (an undefined one takes Vant's own away).
+const SEEN_NOT_HEARD = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' };
+// The loading indicator tells that something is under way, quietly, and takes no focus either.
+const LOADING_STATUS = { role: 'status', tabindex: undefined, 'aria-label': '加载中' };
 
 /**
  * Notices, dialogs and the one shared loading indicator, on Vant. Their code arrives with the
@@ -51,13 +58,16 @@ export function createWebUi(): Ui & { preload(): Promise<unknown> } {
     }
     withToasts((t) => {
       notice?.close();
+      const unsay = t.announce(title, icon === 'fail' || options.alert ? 'alert' : 'status');
       notice = t.showToast({
         message: title,
         duration,
         forbidClick: mask,
         type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
         className: 'app-notice',
-      });
+        onClose: unsay,
+        ...SEEN_NOT_HEARD,
+      } as ToastOptions);
     });
   };
   return {
@@ -84,7 +94,9 @@ export function createWebUi(): Ui & { preload(): Promise<unknown> } {
       loadingWanted = true;
       const show = () =>
         withToasts((t) => {
-          if (loadingWanted && !loading) loading = t.showLoadingToast({ duration: 0, forbidClick: false, className: 'app-loading' });
+          if (loadingWanted && !loading) {
+            loading = t.showLoadingToast({ duration: 0, forbidClick: false, className: 'app-loading', ...LOADING_STATUS } as ToastOptions);
+          }
         });
       // A call answered at once (the start-up's head start) hides the indicator within this
       // turn: its code is not fetched for an indicator that would never be seen.
