@@ -11,7 +11,7 @@ import { pickOnWheel } from '../tests/browser/picker';
 import { load, percentile } from './load';
 import { interleaved, medianFigure, ratioFigure } from './rounds';
 import type { BareInfo, ProductInfo } from './serve';
-import { SCALE_ORDERS, SMALL_ORDERS } from './serve';
+import { PROGRESS_ITEMS, PROGRESS_SESSIONS, SCALE_ORDERS, SMALL_ORDERS } from './serve';
 import type { BenchContext, BenchSection, Figure } from './types';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -96,6 +96,41 @@ async function scaleRows(product: ProductInfo): Promise<Figure[]> {
     medianFigure(`list page 1 ${of}, p99`, p99('big'), 'ms'),
     medianFigure(`  at ${SMALL_ORDERS} orders`, p99('small'), 'ms'),
     ratioFigure('  ratio', p99('big'), p99('small'), 'goal <= 1.5x'),
+  ];
+}
+
+/** A patient's progress over 200 sessions of 30 items beside the order detail, both one call at a time. */
+export async function progressRows(product: ProductInfo): Promise<Figure[]> {
+  const headers = { authorization: product.auth.demo };
+  const latency = (path: string) => async () =>
+    (await load({ url: product.url + path, headers, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs;
+  const path = `/progress/${product.progressOrderId}`;
+  // The first read after a change: a note written (as any change of a session's questions
+  // does) empties the kept answers, and the progress is read afresh.
+  let notes = 0;
+  const afterChange = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const note = await fetch(`${product.url}/progress/note`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ orderId: product.progressOrderId, text: `第${++notes}次` }),
+      });
+      if (!note.ok) throw new Error(`the note was refused: ${note.status}`);
+      const at = performance.now();
+      await (await fetch(product.url + path, { headers })).text();
+      times.push(performance.now() - at);
+    }
+    return times.sort((a, b) => a - b)[times.length >> 1]!;
+  };
+  const { kept, detail, fresh } = await interleaved(RUNS, { kept: latency(path), detail: latency(`/order/detail/${product.demoOrderId}`), fresh: afterChange });
+  const of = `${PROGRESS_SESSIONS} sessions x ${PROGRESS_ITEMS} items`;
+  return [
+    medianFigure(`progress, ${of}, one at a time`, kept, 'ms'),
+    medianFigure('  order detail, one at a time', detail, 'ms'),
+    ratioFigure('  ratio', kept, detail, 'goal <= 2x'),
+    medianFigure(`progress, ${of}, first read after a change`, fresh, 'ms'),
+    ratioFigure('  ratio to the order detail', fresh, detail),
   ];
 }
 
@@ -473,6 +508,7 @@ export const section: BenchSection = {
       if (browser) figures.push(...(await firstScreenRows(browser, product, barePath)));
       figures.push(...(await throughputRows(product, bare)));
       figures.push(...(await scaleRows(growth)));
+      figures.push(...(await progressRows(product)));
       if (browser) figures.push(...(await answerRows(browser, product)));
       return figures;
     } finally {

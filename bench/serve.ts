@@ -8,6 +8,7 @@ import { startServer } from '../server/server';
 import { hashPassword } from '../server/auth/passwords';
 import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/areas/orders/repository';
 import type { AppContext } from '../server/context';
+import { seedSessions, type FixtureSession } from '../server/testkit/progressFixture';
 
 export interface ProductInfo {
   kind: 'product';
@@ -19,6 +20,8 @@ export interface ProductInfo {
   patientId: number;
   /** Whether this backend keeps answers in memory, as it says (rows that must read the database check it). */
   keptAnswers: boolean;
+  /** The last of the demo therapist's PROGRESS_SESSIONS sessions with a patient of their own. */
+  progressOrderId: number;
 }
 
 export interface BareInfo {
@@ -28,6 +31,21 @@ export interface BareInfo {
 
 export const SCALE_ORDERS = 10_000;
 export const SMALL_ORDERS = 25;
+export const PROGRESS_SESSIONS = 200;
+export const PROGRESS_ITEMS = 30;
+
+const KINDS = ['listening', 'reading', 'calculating', 'copying', 'describing', 'linsenWrite', 'repeating', 'speaking', 'oralReading'];
+
+/** A patient with PROGRESS_SESSIONS sessions of PROGRESS_ITEMS answered items of mixed kinds with the therapist; the last order's id. */
+async function patientWithSessions(ctx: AppContext, therapistId: number): Promise<number> {
+  const patientId = await ctx.members.create('13700009101', await hashPassword(ctx.config.demoPassword), 'patient', '进展患者', ctx.now());
+  const sessions: FixtureSession[] = Array.from({ length: PROGRESS_SESSIONS }, (_, n) => ({
+    ended: true,
+    items: Array.from({ length: PROGRESS_ITEMS }, (_, i) => ({ code: KINDS[(n + i) % KINDS.length]!, status: (i + n) % 3 === 0 ? 2 : 1, ms: 1000 + ((i * 37 + n) % 50) * 100 }) as const),
+  }));
+  const ids = await seedSessions(ctx, { therapistId, patientId, sessions, snPrefix: 'BP' });
+  return ids[ids.length - 1]!;
+}
 
 const ITEM: NewOrderItem = {
   serviceName: '言语康复训练',
@@ -74,6 +92,7 @@ async function product(clientDir: string): Promise<ProductInfo> {
   const scale = await therapistWithOrders(ctx, '13700009001', SCALE_ORDERS, patient.id);
   const small = await therapistWithOrders(ctx, '13700009002', SMALL_ORDERS, patient.id);
   const demoOrderId = (await ctx.orders.pageOfTherapist(demo.id, ORDER_PAID, 1, 100)).find((o) => o.memberId === patient.id)!.id;
+  const progressOrderId = await patientWithSessions(ctx, demo.id);
   // Statistics of the data as it now stands, before anything is measured: without them
   // PostgreSQL plans the list as for empty tables until autovacuum gets round to it, and the
   // first minute after a bulk insert would be timed on the wrong plan.
@@ -92,6 +111,7 @@ async function product(clientDir: string): Promise<ProductInfo> {
     patientId: patient.id,
     // A backend from before the KEPT_ANSWERS setting keeps answers exactly when it has no Redis.
     keptAnswers: (ctx.config as { keptAnswers?: boolean }).keptAnswers ?? !ctx.config.redisUrl,
+    progressOrderId,
   };
 }
 

@@ -104,6 +104,20 @@ export function progressRepo(db: Db) {
       return (await callEnded.get(ORDER_FINISHED, orderId))?.ended === 1;
     },
 
+    /** Calls `onChange` after any write that can change a progress: the questions, the notes, the orders or a name. */
+    watchChanges(onChange: () => void): void {
+      db.watchWrites(
+        [
+          { table: 'session_questions' },
+          { table: 'session_notes' },
+          { table: 'orders' },
+          { table: 'order_items' },
+          { table: 'members', ops: ['UPDATE'], columns: ['nickname'] },
+        ],
+        onChange,
+      );
+    },
+
     /**
      * Writes the order's note, or changes it while it was first written after `youngerThan`.
      * Answers false when the note is older and was kept as it stood.

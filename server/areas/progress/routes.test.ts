@@ -88,6 +88,15 @@ describe('the progress of a patient', () => {
     expect((await progress(patient, `/patient/progress/${sessions[2]}`)).body.data).toEqual(data);
   });
 
+  test('a kept answer gives way to the next answer of the session', async () => {
+    const url = `/progress/${sessions[2]}`;
+    const before = (await progress(therapist, url)).body.data;
+    await t.ctx.db.prepare('UPDATE session_questions SET answer_status = 1, answered_at = shown_at WHERE order_id = ?').run(sessions[2]);
+    const after = (await progress(therapist, url)).body.data;
+    expect(before.kinds.find((k) => k.categoryCode === 'copying')!.sessions[0]).toMatchObject({ judged: 0, right: 0 });
+    expect(after.kinds.find((k) => k.categoryCode === 'copying')!.sessions[0]).toMatchObject({ judged: 1, right: 1, medianMs: 0 });
+  });
+
   test('another therapist of the same patient sees only the sessions of their own orders', async () => {
     const { body } = await progress(other, `/progress/${othersSession}`);
     expect(body.data.sessions.map((s) => s.orderId)).toEqual([othersSession]);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { SessionNoteDraft } from '../../../src/api/types';
 import { NOTE_EDIT_MS, ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
+import { answerCache } from '../../http/answerCache';
 import { ok, refuse } from '../../http/http';
 import { noteOf, noteStateOf, progressOf } from '../../services/progress';
 import { ownOrder } from '../../services/sessionAccess';
@@ -15,11 +16,18 @@ const NOTE_EMPTY = '请填写训练笔记';
 export default area({ callers: 'therapist', routes: progressRoutes });
 
 async function progressRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  // A progress is read again on every return to the screen and changes only with a session's
+  // questions or notes: its answer is kept, serialised, until any write to what it shows (as the
+  // order detail's is). Only this process's writes are seen, so with Redis nothing is kept.
+  const answers = answerCache({ enabled: !ctx.config.redisUrl });
+  ctx.progress.watchChanges(answers.clear);
+
   // The patient's progress with the asking therapist, reached through one of their orders.
   app.get<{ Params: { orderId: string } }>('/progress/:orderId', { schema: orderParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
-    return ok(await progressOf(ctx, order));
+    const body = await answers.get(`progress ${order.id}`, ctx.now(), async () => JSON.stringify(ok(await progressOf(ctx, order))));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: { orderId: string } }>('/progress/note/:orderId', { schema: orderParams }, async (request, reply) => {
