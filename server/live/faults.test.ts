@@ -1,7 +1,7 @@
 // Backend processes over one Redis while Redis, or one of the processes, fails under them: a
 // restart of Redis mid-call, Redis away for a while, a process killed mid-call. Each process
 // must stay up, keep the calls it carries and serve again by itself.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,7 +72,12 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     // One after the other: the first seeds the shared database.
     a = await startServer({ config });
     b = await startServer({ config });
-    roomId = String(await paidOrderId(a.ctx.db));
+  });
+  // A room of its own for each test: a member a test leaves away goes after the grace, and its
+  // departure must not reach the next test's call on a machine slow enough to still be in it.
+  let rooms = 0;
+  beforeEach(async () => {
+    roomId = String(await paidOrderId(a.ctx.db, rooms++));
   });
   afterAll(async () => {
     for (const s of sockets) s.terminate();

@@ -35,13 +35,14 @@ export async function credentialsOf(server: Backend, who: Who): Promise<VideoCre
 }
 
 /** The paid order of the demo therapist and the demo patient whose room the tests meet in. */
-export async function paidOrderId(db: Db): Promise<number> {
+/** The demo pair's paid order at `nth` place: tests that must not hear each other's rooms take one each. */
+export async function paidOrderId(db: Db, nth = 0): Promise<number> {
   const row = await db
     .prepare<{ id: number }>(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
-       WHERE th.phone = ? AND p.phone = ? AND o.status = ? ORDER BY o.id LIMIT 1`,
+       WHERE th.phone = ? AND p.phone = ? AND o.status = ? ORDER BY o.id LIMIT 1 OFFSET ?`,
     )
-    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID);
+    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID, nth);
   if (!row) throw new Error('no paid order between the demo accounts');
   return row.id;
 }
