@@ -114,6 +114,9 @@ export default defineConfig({
         main: resolve(import.meta.dirname, 'index.html'),
         online: resolve(import.meta.dirname, 'online.html'),
       },
+      // The bundler warns when plugins took long, which says how busy the machine was, not what is
+      // wrong with the build: on a loaded machine every start printed it.
+      checks: { bundlerTimings: false },
     },
   },
 });

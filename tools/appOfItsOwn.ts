@@ -39,7 +39,7 @@ export function appOfItsOwn(page: string, plugins: () => PluginOption[] = () => 
           modulePreload: { polyfill: false },
           copyPublicDir: false,
           // Named after its folder, so that its files in dist/assets/ say whose they are.
-          rolldownOptions: { input: { [basename(dirname(page))]: resolve(config.root, page) } },
+          rolldownOptions: { input: { [basename(dirname(page))]: resolve(config.root, page) }, checks: { bundlerTimings: false } },
         },
       })) as Rolldown.RolldownOutput;
       output = result.output;
