@@ -172,6 +172,13 @@ export async function buildApp(
   app.addHook('onSend', async (_request, reply) => {
     if (ctx.lifecycle.stopping) reply.header('connection', 'close');
   });
+  // A write's answer leaves once the other processes have heard to drop the answers it
+  // outdated, so that the next call, whichever process takes it, sees the write.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const announcing = ctx.orderAnswers.announcing();
+    if (announcing) void announcing.then(() => done(null, payload));
+    else done(null, payload);
+  });
   // A line for the developer's eye rather than a log reader's: the same stream, outside the JSON.
   app.decorate('developerLine', (line: string) => void stream?.write(`${line}\n`));
   app.addHook('preValidation', refuseUnstorable);

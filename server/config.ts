@@ -68,6 +68,11 @@ export interface ServerConfig {
    * backend processes serve one call; absent, they live in this process.
    */
   redisUrl?: string;
+  /**
+   * Whether read answers that change only with their data are kept in memory (KEPT_ANSWERS=0
+   * turns it off, to measure what each call costs the database).
+   */
+  keptAnswers: boolean;
   /** PostgreSQL for the data, shared by every backend process; absent, the SQLite file in `dataDir`. */
   databaseUrl?: string;
   /** The text message gateway's webhook; absent, text messages go to the log. */
@@ -175,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ttsPerAddressPerMinute: whole(env, 'TTS_PER_ADDRESS_PER_MINUTE', 60, 1),
     logLevel: logLevelOf(env.LOG_LEVEL),
     redisUrl: redisUrlOf(env),
+    keptAnswers: env.KEPT_ANSWERS !== '0',
     databaseUrl: urlOf(env, 'DATABASE_URL', /^postgres(ql)?:$/, 'postgres:// or postgresql://'),
     clientOrigins: originsOf(env, ['VITE_BASE_URL', 'VITE_TTS_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']),
     signalRejoinGraceMs: whole(env, 'SIGNAL_REJOIN_GRACE_MS', 60_000, 0),

@@ -29,6 +29,7 @@ import type { LiveRooms } from './live/rooms';
 import { createVideoSigner, type VideoSigner } from './services/videoCredentials';
 import { createSpeechEngine, type SpeechEngine } from './services/speech';
 import { cachedTokens } from './auth/tokenCache';
+import { answerCache, type AnswerCache } from './http/answerCache';
 import { throttleRepo } from './throttle/repository';
 import { createThrottle, type Throttle } from './throttle/throttle';
 import { createLifecycle, type Lifecycle } from './services/lifecycle';
@@ -57,6 +58,8 @@ export interface AppContext {
   accountDeletion: ReturnType<typeof accountDeletionRepo>;
   messages: ReturnType<typeof messagesRepo>;
   orders: ReturnType<typeof ordersRepo>;
+  /** The order list's and detail's answers, kept until a write to what they show, in any process. */
+  orderAnswers: AnswerCache;
   questions: ReturnType<typeof questionsRepo>;
   sessions: ReturnType<typeof sessionRepo>;
   memberConfig: ReturnType<typeof memberConfigRepo>;
@@ -107,6 +110,8 @@ export type Area = (app: FastifyInstance, options: AreaOptions) => Promise<void>
 export function createContext(db: Db, config: ServerConfig, now: () => number = Date.now, live: LiveChannels = localLive()): AppContext {
   const members = membersRepo(db);
   const orders = ordersRepo(db);
+  const orderAnswers = answerCache({ enabled: config.keptAnswers, shared: live.answers });
+  orders.watchChanges(orderAnswers.clear);
   const uploads = uploadsRepo(db);
   const signalRooms = countedRooms(live.rooms(config.signalRejoinGraceMs));
   const metricsOn = config.metricsToken !== undefined || config.metricsPort !== undefined;
@@ -125,6 +130,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     accountDeletion: accountDeletionRepo(db),
     messages: messagesRepo(db),
     orders,
+    orderAnswers,
     questions: questionsRepo(db),
     sessions: sessionRepo(db),
     memberConfig: memberConfigRepo(db),

@@ -1,43 +1,96 @@
+/** The compressed forms an answer can be sent in. */
+export type Encoding = 'br' | 'gzip';
+
 /** How long a kept answer is taken on trust, should a write ever bypass the watching triggers. */
 export const ANSWER_CACHE_MS = 10_000;
 // A bound on memory whatever the traffic: past it the cache starts afresh.
 const MAX_ENTRIES = 5_000;
 
-export interface AnswerCache {
-  /** The serialised answer under `key`, made by `make` when none is kept; `undefined` answers are not kept. */
-  get(key: string, nowMs: number, make: () => Promise<string | undefined>): Promise<string | undefined>;
-  clear(): void;
+/** A serialised answer, and its compressed forms once a client has asked for them. */
+export interface KeptAnswer {
+  readonly body: Buffer;
+  /** Filled as clients ask (see compression.ts), so that each form is made once per answer. */
+  readonly encoded: Partial<Record<Encoding, Buffer>>;
 }
+
+/**
+ * How the processes on one database tell each other to drop their kept answers (Redis); absent,
+ * this process is alone and its own writes are all there is.
+ */
+export interface SharedClears {
+  /** Tells every other process; settles once the word is out (or could not be sent). */
+  announce(): Promise<void>;
+  watch(onClear: () => void): void;
+  /** Whether word from the others reaches this process now; while it does not, nothing is kept. */
+  heard(): boolean;
+}
+
+export interface AnswerCache {
+  /** The answer under `key`, made by `make` when none is kept; `undefined` answers are not kept. */
+  get(key: string, nowMs: number, make: () => Promise<string | undefined>): Promise<KeptAnswer | undefined>;
+  /** Empties this process's kept answers and tells the other processes to empty theirs. */
+  clear(): void;
+  /** The word of the last clear while it is on its way to the other processes, else undefined. */
+  announcing(): Promise<void> | undefined;
+}
+
+const fresh = (body: string): KeptAnswer => ({ body: Buffer.from(body), encoded: {} });
 
 /**
  * Serialised answers of reads that are asked far more often than their data changes (a list
  * scrolled back and forth, a detail opened again). The caller empties it on any write to the
  * tables the answers come from, so a kept answer is never older than the data.
  */
-export function answerCache({ enabled = true } = {}): AnswerCache {
-  if (!enabled) return { get: (_key, _nowMs, make) => make(), clear: () => undefined };
-  const kept = new Map<string, { body: string; until: number }>();
+export function answerCache({ enabled = true, shared }: { enabled?: boolean; shared?: SharedClears } = {}): AnswerCache {
+  if (!enabled) {
+    return {
+      get: async (_key, _nowMs, make) => {
+        const body = await make();
+        return body === undefined ? undefined : fresh(body);
+      },
+      clear: () => undefined,
+      announcing: () => undefined,
+    };
+  }
+  const kept = new Map<string, KeptAnswer & { until: number }>();
   // Counts the clears: an answer whose reads began before a write that cleared the cache may
   // hold the old data, so it is answered but not kept.
   let generation = 0;
+  let pending: Promise<void> | undefined;
+  const clearHere = () => {
+    generation += 1;
+    kept.clear();
+  };
+  shared?.watch(clearHere);
   return {
     async get(key, nowMs, make) {
-      const hit = kept.get(key);
-      if (hit && nowMs < hit.until) return hit.body;
+      // Cut off from the other processes, a kept answer could miss their writes: every call
+      // reads afresh until the word flows again (and that return empties the cache once more).
+      const keeping = !shared || shared.heard();
+      if (!keeping && kept.size > 0) clearHere();
+      const hit = keeping ? kept.get(key) : undefined;
+      if (hit && nowMs < hit.until) return hit;
       const started = generation;
       const body = await make();
       if (body === undefined) {
         kept.delete(key);
         return undefined;
       }
-      if (started !== generation) return body;
+      const answer = fresh(body);
+      if (!keeping || started !== generation || (shared && !shared.heard())) return answer;
       if (kept.size >= MAX_ENTRIES) kept.clear();
-      kept.set(key, { body, until: nowMs + ANSWER_CACHE_MS });
-      return body;
+      kept.set(key, { ...answer, until: nowMs + ANSWER_CACHE_MS });
+      return answer;
     },
-    clear: () => {
-      generation += 1;
-      kept.clear();
+    clear() {
+      clearHere();
+      if (!shared) return;
+      const sent = shared.announce();
+      pending = sent;
+      void sent.finally(() => {
+        if (pending === sent) pending = undefined;
+      });
     },
+    announcing: () => pending,
   };
 }

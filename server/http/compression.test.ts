@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { createTestApp, type TestApp } from '../testkit/testkit';
-import { encodingFor } from './compression';
+import { encodingFor, sendKept } from './compression';
+import type { KeptAnswer } from './answerCache';
 import { precompressDir } from '../../tools/precompress';
 
 let t: TestApp;
@@ -82,5 +84,30 @@ describe('API answers', () => {
     ['', undefined],
   ])('Accept-Encoding "%s" picks %s', (header, expected) => {
     expect(encodingFor(header)).toBe(expected);
+  });
+
+  test('a kept answer is compressed once per encoding: later calls get the bytes kept with it', async () => {
+    const app = Fastify();
+    const body = JSON.stringify({ rows: Array.from({ length: 200 }, (_, i) => ({ id: i })) });
+    const answer: KeptAnswer = { body: Buffer.from(body), encoded: {} };
+    app.get('/kept', (request, reply) => sendKept(request, reply, answer));
+    const ask = (accept: string) => app.inject({ method: 'GET', url: '/kept', headers: { 'accept-encoding': accept } });
+    try {
+      const first = await ask('gzip, deflate, br');
+      expect(first.headers['content-encoding']).toBe('br');
+      expect(first.headers['vary']).toMatch(/accept-encoding/i);
+      expect(brotliDecompressSync(first.rawPayload).toString()).toBe(body);
+      expect(answer.encoded.br).toEqual(first.rawPayload);
+      expect(answer.encoded.gzip).toBeUndefined();
+      // Were the answer compressed again, the call would not carry what the answer keeps.
+      const marker = brotliCompressSync('kept');
+      answer.encoded.br = marker;
+      expect((await ask('br')).rawPayload).toEqual(marker);
+      expect(gunzipSync((await ask('gzip')).rawPayload).toString()).toBe(body);
+      expect(answer.encoded.gzip).toBeDefined();
+      expect((await ask('identity')).body).toBe(body);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Encoding, KeptAnswer } from './answerCache';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-type Encoding = 'br' | 'gzip';
 
 const COMPRESSIBLE = /^(application\/(json|javascript)|text\/|image\/svg)/;
 
@@ -23,7 +23,18 @@ export function encodingFor(acceptEncoding: string | undefined): Encoding | unde
   return undefined;
 }
 
-// Answers are made per call, so the settings favour speed: brotli 4 compresses JSON about as
+// A client sends the same Accept-Encoding on every call: its reading is kept, within a bound.
+const readEncodings = new Map<string, Encoding | undefined>();
+function cachedEncodingFor(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  if (readEncodings.has(acceptEncoding)) return readEncodings.get(acceptEncoding);
+  if (readEncodings.size >= 64) readEncodings.clear();
+  const encoding = encodingFor(acceptEncoding);
+  readEncodings.set(acceptEncoding, encoding);
+  return encoding;
+}
+
+// Answers that are not kept are made per call, so the settings favour speed: brotli 4 compresses JSON about as
 // well as gzip 9 in a fraction of its time.
 const compress: Record<Encoding, (data: Buffer) => Buffer> = {
   br: (data) =>
@@ -36,6 +47,20 @@ const compress: Record<Encoding, (data: Buffer) => Buffer> = {
     }),
   gzip: (data) => gzipSync(data, { level: 6 }),
 };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends a kept JSON answer in the encoding the client accepts, compressing it only the first
+ * time that encoding is asked of this answer: the compressed bytes stay with it.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  const encoding = answer.body.length >= COMPRESS_FROM_BYTES ? cachedEncodingFor(request.headers['accept-encoding']) : undefined;
+  if (!encoding || request.method === 'HEAD') return reply.send(answer.body);
+  const bytes = (answer.encoded[encoding] ??= compress[encoding](answer.body));
+  return reply.header('content-encoding', encoding).send(bytes);
+}
 
 /**
  * Compresses the API's answers above a small size for clients that accept it. Files are
@@ -54,7 +79,7 @@ export function compressAnswers(app: FastifyInstance): void {
       return;
     }
     reply.header('vary', 'accept-encoding');
-    const encoding = encodingFor(request.headers['accept-encoding']);
+    const encoding = cachedEncodingFor(request.headers['accept-encoding']);
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (!encoding || size < COMPRESS_FROM_BYTES) {
       done(null, payload);

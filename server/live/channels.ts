@@ -1,5 +1,6 @@
 import type { ClientIdOf, PushHub } from '../services/push';
 import type { LiveRooms } from './rooms';
+import type { SharedClears } from '../http/answerCache';
 
 /**
  * What must reach every backend process: the push channel, the video rooms of the signalling
@@ -14,6 +15,8 @@ export interface LiveChannels {
     /** Hears that from any process. */
     watch(onChange: () => void): void;
   };
+  /** Word that kept answers must go, between the processes; absent when this process is alone. */
+  answers?: SharedClears;
   /** Settles when the channels' engine answers now; rejects when it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -16,6 +16,7 @@ const ROOM_TTL_MS = 12 * 3600 * 1000;
 const COMMAND_TIMEOUT_MS = 800;
 
 const TOKENS_CHANNEL = 'live:tokens';
+const ANSWERS_CHANNEL = 'live:answers';
 const END_CHANNEL = 'live:signal:end';
 const pushChannel = (clientId: string) => `live:push:${clientId}`;
 const processChannel = (processId: string) => `live:signal:${processId}`;
@@ -153,6 +154,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   const pendingLeaves = new Map<string, { roomId: string; peer: RoomPeer }>();
   const tokenOf = new WeakMap<RoomPeer, string>();
   const tokenWatchers: (() => void)[] = [];
+  const answerWatchers: (() => void)[] = [];
   let peerCount = 0;
   let graceMs = 0;
   let closing = false;
@@ -205,6 +207,9 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   sub.on('message', (channel: string, text: string) => {
     if (channel === TOKENS_CHANNEL) {
       for (const watcher of tokenWatchers) watcher();
+    } else if (channel === ANSWERS_CHANNEL) {
+      // A process's own word comes back to it too: it emptied its cache already.
+      if (text !== processId) for (const watcher of answerWatchers) watcher();
     } else if (channel === END_CHANNEL) {
       endLocal(JSON.parse(text) as RoomMatch);
     } else if (channel === processChannel(processId)) {
@@ -213,7 +218,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       for (const sink of pushSinks.get(channel.slice(pushChannel('').length))?.sinks ?? []) sink.send(text);
     }
   });
-  await sub.subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId));
+  await sub.subscribe(TOKENS_CHANNEL, ANSWERS_CHANNEL, END_CHANNEL, processChannel(processId));
 
   /** Renews the presence; answers whether it had lapsed. */
   const beat = async () => (await pub.set(processKey(processId), '1', 'PX', presenceTtlMs, 'GET')) === null;
@@ -279,6 +284,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     await beat();
     // Word of changed tokens sent while this process was cut off is lost: its cache starts afresh.
     for (const watcher of tokenWatchers) watcher();
+    for (const watcher of answerWatchers) watcher();
     const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
       (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | null;
     for (const [token, local] of [...localSockets]) {
@@ -314,7 +320,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     lost = false;
     // This process hears what is sent to its members before they are found in their rooms again.
     sub
-      .subscribe(TOKENS_CHANNEL, END_CHANNEL, processChannel(processId))
+      .subscribe(TOKENS_CHANNEL, ANSWERS_CHANNEL, END_CHANNEL, processChannel(processId))
       .then(restore)
       .then(() => (restored = !lost))
       .catch((error: Error) => {
@@ -471,6 +477,14 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       watch(onChange) {
         tokenWatchers.push(onChange);
       },
+    },
+    answers: {
+      // Awaited by the write's answer, so that no call after it finds an answer it outdated.
+      announce: () => pub.publish(ANSWERS_CHANNEL, processId).then(() => undefined, onError),
+      watch(onClear) {
+        answerWatchers.push(onClear);
+      },
+      heard: () => !lost && sub.status === 'ready',
     },
     async ping() {
       // A connection that is away counts as unreachable before any command is tried.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import { fail, member, ok } from '../../http/http';
-import { answerCache } from '../../http/answerCache';
+import { sendKept } from '../../http/compression';
 import { creditConfirmedOrder } from '../../services/income';
 import { yuanText, priceText } from '../../services/money';
 import type { ConfirmResult, OrderEntry } from './repository';
@@ -33,13 +33,10 @@ export default area({ callers: 'therapist', routes: orderRoutes });
 async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { orders } = ctx;
   // The home list and the detail are read on every visit of the home tab and every return
-  // from a detail, and change only when an order does: their answers are kept, serialised,
-  // until any write to what they show. Keys start with the therapist, who alone sees them.
-  // The triggers see this process's writes only: with several processes on one database
-  // (a Redis between them), nothing is kept.
-  const answers = answerCache({ enabled: !ctx.config.redisUrl });
-  orders.watchChanges(answers.clear);
-  const JSON_TYPE = 'application/json; charset=utf-8';
+  // from a detail, and change only when an order does: their answers are kept, serialised and
+  // compressed, until any write to what they show (ctx.orderAnswers). Keys start with the
+  // therapist, who alone sees them.
+  const answers = ctx.orderAnswers;
 
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',
@@ -47,10 +44,10 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
     async (request, reply) => {
       const { status, pageSize, pageNum } = request.query;
       const therapistId = member(request).id;
-      const body = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
+      const answer = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
         JSON.stringify(ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf))),
       );
-      return reply.type(JSON_TYPE).send(body);
+      return sendKept(request, reply, answer!);
     },
   );
 
@@ -60,11 +57,11 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
     async (request, reply) => {
       const therapistId = member(request).id;
       const id = Number(request.params.id);
-      const body = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
+      const answer = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
         const order = await orders.ofTherapist(therapistId, id);
         return order && JSON.stringify(ok(recordOf(order)));
       });
-      return body === undefined ? fail(NO_SUCH_ORDER) : reply.type(JSON_TYPE).send(body);
+      return answer === undefined ? fail(NO_SUCH_ORDER) : sendKept(request, reply, answer);
     },
   );
 
