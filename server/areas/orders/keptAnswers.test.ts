@@ -92,7 +92,8 @@ describe.skipIf(missingEngines().includes('redis-server'))('kept order answers a
       await redis.up();
     }
     // Back on Redis, the answers are kept and emptied again across the processes.
-    await expect.poll(() => b.ctx.live.answers?.heard(), { timeout: 10_000 }).toBe(true);
+    const back = async (s: RunningServer) => s.ctx.live.ping().then(() => s.ctx.live.answers?.heard(), () => false);
+    await expect.poll(async () => (await back(a)) && (await back(b)), { timeout: 10_000 }).toBe(true);
     expect(await paidIds(b)).toContain(second);
     expect((await call(a, '/order/confirmOrder', { orderId: second })).code).toBe(200);
     expect(await paidIds(b)).not.toContain(second);
