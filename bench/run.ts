@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, '..');
  * Sections that live in a file of their own join when the file exists and exports `section`
  * (a BenchSection): the call-session figures come from bench/session.ts this way.
  */
-const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts', 'engines.ts', 'cluster.ts'];
+const OPTIONAL_SECTIONS = ['session.ts', 'perf.ts', 'engines.ts', 'cluster.ts', 'serverRows.ts'];
 
 async function optionalSection(file: string): Promise<BenchSection | undefined> {
   const path = join(import.meta.dirname, file);
@@ -42,6 +42,8 @@ const firstScreenOnly = process.argv.includes('--first-screen');
 const enginesOnly = process.argv.includes('--engines');
 /** `--cluster`: only the list through nginx, 4 processes beside 1, written to cluster.json. */
 const clusterOnly = process.argv.includes('--cluster');
+/** `--server-rows`: only the backend's kept-answer and read rows (bench/serverRows.ts), written to server-rows.json. */
+const serverRowsOnly = process.argv.includes('--server-rows');
 
 async function main(): Promise<void> {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
     sections.push((await import('./engines')).section);
   } else if (clusterOnly) {
     sections.push((await import('./cluster')).section);
+  } else if (serverRowsOnly) {
+    sections.push((await import('./serverRows')).section);
   } else {
     sections.push(entrySizeSection);
     for (const file of OPTIONAL_SECTIONS) {
@@ -84,7 +88,7 @@ async function main(): Promise<void> {
   }
   const outDir = join(ROOT, 'bench/.out');
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : clusterOnly ? 'cluster.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : clusterOnly ? 'cluster.json' : serverRowsOnly ? 'server-rows.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
 // Servers and browsers of the sections are closed by then; what lingers (a build service, a

@@ -99,6 +99,21 @@ describe('paged lists', () => {
     }
   });
 
+  test.each([
+    ['all orders', '/therapist/myBooking?status=-1&pageNum=3&pageSize=2'],
+    ['one status', '/therapist/myBooking?status=2&pageNum=2&pageSize=2'],
+  ])('a home-list page (%s) is taken as ids off a covering index before any order row or member is read', async (_name, url) => {
+    // Kept answers would hide the statement: a write makes the list read afresh.
+    await t.ctx.db.exec('UPDATE orders SET status = status');
+    const { ran } = await statementsOf('therapist', url);
+    const page = ran.find((r) => /order_items/.test(r.source))!;
+    const steps = sqliteHandle(t.ctx.db).prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(...page.args) as { id: number; parent: number; detail: string }[];
+    const subquery = steps.find((s) => /^(CO-ROUTINE|MATERIALIZE)/.test(s.detail));
+    expect(subquery, steps.map((s) => s.detail).join('\n')).toBeDefined();
+    const inside = steps.filter((s) => s.parent === subquery!.id).map((s) => s.detail);
+    expect(inside).toEqual([expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_therapist_/)]);
+  });
+
   test('an order page loads its items in one statement, whatever the number of orders on it', async () => {
     const one = await statementsOf('therapist', '/therapist/myBooking?status=-1&pageNum=1&pageSize=1');
     // The first test read this page already and its answer is kept: a write to the orders

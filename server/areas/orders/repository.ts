@@ -39,11 +39,6 @@ interface ItemColumns {
   minutes: number;
 }
 
-interface ItemRow extends ItemColumns {
-  id: number;
-  order_id: number;
-}
-
 /** Who an order belongs to, for the checks of other areas (the video session, say). */
 export interface OrderOwnership {
   id: number;
@@ -99,16 +94,21 @@ export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startT
 const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
   p.nickname AS patient_nickname, p.phone AS patient_phone`;
 
-/** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date. */
-function bookingText(items: ItemRow[]): string {
-  const byDate = new Map<string, string[]>();
-  for (const i of items) byDate.set(i.booking_date, [...(byDate.get(i.booking_date) ?? []), `${i.start_time}-${i.end_time}`]);
-  return [...byDate].map(([date, spans]) => `${date} ${spans.join(', ')}`).join('; ');
+/** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date (the items come in booking order). */
+function bookingText(items: OrderItemRow[]): string {
+  let text = '';
+  let date: string | undefined;
+  for (const i of items) {
+    text += i.booking_date === date ? ', ' : `${date === undefined ? '' : '; '}${i.booking_date} `;
+    date = i.booking_date;
+    text += `${i.start_time}-${i.end_time}`;
+  }
+  return text;
 }
 
-function toItem(row: ItemRow): OrderItemEntry {
+function toItem(row: OrderItemRow): OrderItemEntry {
   return {
-    id: row.id,
+    id: row.item_id!,
     serviceId: row.service_id,
     serviceName: row.service_name,
     servicePic: row.service_pic,
@@ -121,7 +121,13 @@ function toItem(row: ItemRow): OrderItemEntry {
   };
 }
 
-function toEntry(row: OrderRow, items: ItemRow[]): OrderEntry {
+function minutesOfItems(items: OrderItemRow[]): number {
+  let sum = 0;
+  for (const i of items) sum += i.minutes;
+  return sum;
+}
+
+function toEntry(row: OrderRow, items: OrderItemRow[]): OrderEntry {
   const first = items[0];
   return {
     id: row.id,
@@ -131,7 +137,7 @@ function toEntry(row: OrderRow, items: ItemRow[]): OrderEntry {
     memberUsername: displayName({ nickname: row.patient_nickname, phone: row.patient_phone }, 'patient'),
     createdTime: row.created_at,
     bookingTime: bookingText(items),
-    bookingTotalMinutes: items.reduce((sum, i) => sum + i.minutes, 0),
+    bookingTotalMinutes: minutesOfItems(items),
     payAmountCents: row.pay_amount_cents,
     therapistPic: first?.therapist_pic ?? '',
     therapistName: first?.therapist_name ?? '',
@@ -149,42 +155,46 @@ interface OrderItemRow extends OrderRow, ItemColumns {
 const ITEM_COLUMNS = `i.id AS item_id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
   i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
 
-const byBooking = (a: ItemRow, b: ItemRow) =>
+const byBooking = (a: OrderItemRow, b: OrderItemRow) =>
   a.booking_date < b.booking_date ? -1 : a.booking_date > b.booking_date ? 1
-    : a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : a.id - b.id;
+    : a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : a.item_id! - b.item_id!;
 const newestFirst = (a: OrderRow, b: OrderRow) =>
   a.created_at > b.created_at ? -1 : a.created_at < b.created_at ? 1 : b.id - a.id;
 
 /**
  * Entries from rows of orders joined with their items. The page and its items come in one
  * statement, so that they are of one moment; the order of the rows is set here rather than by
- * the statement, so that SQLite reads the page off its index without sorting the join.
+ * the statement, so that SQLite reads the page off its index without sorting the join. The
+ * rows themselves serve as the orders and the items: nothing is copied on the way.
  */
 function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
-  const byOrder = new Map<number, { order: OrderRow; items: ItemRow[] }>();
+  const byOrder = new Map<number, { order: OrderItemRow; items: OrderItemRow[] }>();
   for (const row of rows) {
     let entry = byOrder.get(row.id);
     if (!entry) byOrder.set(row.id, (entry = { order: row, items: [] }));
-    if (row.item_id !== null) entry.items.push({ ...row, id: row.item_id, order_id: row.id });
+    if (row.item_id !== null) entry.items.push(row);
   }
-  return [...byOrder.values()]
-    .sort((a, b) => newestFirst(a.order, b.order))
-    .map(({ order, items }) => toEntry(order, items.sort(byBooking)));
+  const entries = [...byOrder.values()];
+  entries.sort((a, b) => newestFirst(a.order, b.order));
+  return entries.map(({ order, items }) => toEntry(order, items.length > 1 ? items.sort(byBooking) : items));
 }
 
 export function ordersRepo(db: Db) {
   // One statement per filter shape, each walking an index in its ORDER BY: a filter folded
   // into the WHERE as "(? = -1 OR status = ?)" would make SQLite sort every order of the
-  // therapist on each page. The page's items join the page itself, whatever its length.
+  // therapist on each page. The page is taken as ids alone, off the index (which ends with the
+  // id), and only its orders are then read and joined with their patient and items, so that a
+  // later page skips index entries rather than joined rows.
   const pageOf = (where: string) =>
     db.prepare<OrderItemRow>(
-      `SELECT o.*, ${ITEM_COLUMNS}
-       FROM (SELECT ${ORDER_COLUMNS} FROM orders o JOIN members p ON p.id = o.patient_id
-             WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?) o
+      `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
+       FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+       JOIN orders o ON o.id = page.id
+       JOIN members p ON p.id = o.patient_id
        LEFT JOIN order_items i ON i.order_id = o.id`,
     );
-  const pageAll = pageOf('o.therapist_id = ?');
-  const pageOfStatus = pageOf('o.therapist_id = ? AND o.status = ?');
+  const pageAll = pageOf('therapist_id = ?');
+  const pageOfStatus = pageOf('therapist_id = ? AND status = ?');
   const oneOfTherapist = db.prepare<OrderItemRow>(
     `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
      FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
