@@ -169,12 +169,11 @@ export async function buildApp(
   }
   // A stopping process answers what it holds and lets each connection go with its answer, so
   // that the stop does not wait out a client's keep-alive.
-  app.addHook('onSend', async (_request, reply) => {
-    if (ctx.lifecycle.stopping) reply.header('connection', 'close');
-  });
   // A write's answer leaves once the other processes have heard to drop the answers it
-  // outdated, so that the next call, whichever process takes it, sees the write.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
+  // outdated, so that the next call, whichever process takes it, sees the write. A plain
+  // callback hook: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (ctx.lifecycle.stopping) reply.header('connection', 'close');
     const announcing = ctx.orderAnswers.announcing();
     if (announcing) void announcing.then(() => done(null, payload));
     else done(null, payload);
