@@ -3,6 +3,7 @@ import type { AreaOptions } from '../../context';
 import type { SessionNoteDraft } from '../../../src/api/types';
 import { NOTE_EDIT_MS, ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
 import { answerCache } from '../../http/answerCache';
+import { sendKept } from '../../http/compression';
 import { ok, refuse } from '../../http/http';
 import { noteOf, noteStateOf, progressOf } from '../../services/progress';
 import { ownOrder } from '../../services/sessionAccess';
@@ -26,8 +27,8 @@ async function progressRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promi
   app.get<{ Params: { orderId: string } }>('/progress/:orderId', { schema: orderParams }, async (request, reply) => {
     const order = await ownOrder(ctx, request, reply, request.params.orderId);
     if (!order) return reply;
-    const body = await answers.get(`progress ${order.id}`, ctx.now(), async () => JSON.stringify(ok(await progressOf(ctx, order))));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const answer = await answers.get(`progress ${order.id}`, ctx.now(), async () => JSON.stringify(ok(await progressOf(ctx, order))));
+    return sendKept(request, reply, answer!);
   });
 
   app.get<{ Params: { orderId: string } }>('/progress/note/:orderId', { schema: orderParams }, async (request, reply) => {
