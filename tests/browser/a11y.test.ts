@@ -3,7 +3,7 @@
 // A screen added to the client joins by one line in SCREENS.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   DEMO_PATIENT,
   DEMO_THERAPIST,
@@ -148,6 +148,47 @@ describe('axe finds nothing serious', () => {
     expect(await toast.evaluate((el) => [el.getAttribute('role'), el.hasAttribute('tabindex'), el.closest('[tabindex]') === null])).toEqual([null, false, true]);
     expect(await submit.evaluate((el) => el === document.activeElement)).toBe(true);
     await audit(page, 'a notice on the sign-in screen');
+  });
+
+  /**
+   * Opens a dialog from `opener` by keyboard and holds it to what a modal dialog owes: named by its
+   * title, focus inside from the start and through Tab and Shift+Tab, back on the opener once closed.
+   */
+  async function dialogHoldsFocus(page: Page, opener: Locator, name: string, closeWith: (dialog: Locator) => Locator): Promise<void> {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name, exact: true });
+    await dialog.waitFor();
+    const focusInside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    await audit(page, `the dialog ${name}`);
+    // The backdrop is no stop either: each key lands inside.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInside(), `focus after ${key}`).toBe(true);
+    }
+    await closeWith(dialog).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  }
+
+  test("the app's own confirmation: named, takes focus, keeps it, gives it back", async () => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, 'pages/mine/bankCard');
+    const unbind = topScreen(page).getByTestId('bank-card-unbind').first();
+    await unbind.waitFor();
+    await dialogHoldsFocus(page, unbind, '提示', (dialog) => dialog.getByTestId('user-confirm-cancel'));
+  });
+
+  test("the port's dialog: named by an id of its title, takes focus, keeps it, gives it back", async () => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, 'pages/mine/accountSet');
+    const logout = topScreen(page).getByTestId('account-logout');
+    await logout.waitFor();
+    await dialogHoldsFocus(page, logout, '提示', (dialog) => dialog.getByRole('button', { name: '取消' }));
+    // Its backdrop closes it on a tap but is no button in the Tab order.
+    expect(await page.locator('.van-overlay[tabindex], .van-overlay[role="button"]').count()).toBe(0);
   });
 
   test('the session screen with its video room, on fake devices', async () => {
