@@ -115,7 +115,7 @@ test('feedback with two pictures: the operator replies and the reply shows in th
   await expect.poll(() => screen.getByTestId('feedback-draft-picture').count()).toBe(3);
   await screen.getByTestId('feedback-remove-picture').nth(1).click();
   await screen.getByTestId('feedback-submit').click();
-  await page.getByText('提交成功').waitFor();
+  await page.locator('.app-notice', { hasText: '提交成功' }).waitFor();
   await expect.poll(() => screen.getByTestId('feedback-title').inputValue()).toBe('');
   const entry = screen.getByTestId('feedback-entry').filter({ hasText: '希望增加夜间时段' });
   await entry.waitFor();
@@ -170,6 +170,6 @@ test('the operator publishes no version above the served build; a forced one: th
   await shot(page, 'update-forced');
   // This server still serves the old build, so there is nothing to load yet.
   await dialog.getByTestId('update-now').click();
-  await page.getByText('新版本正在发布，请稍后再试').waitFor();
+  await page.locator('.app-notice', { hasText: '新版本正在发布，请稍后再试' }).waitFor();
   expect(await dialog.isVisible()).toBe(true);
 });
