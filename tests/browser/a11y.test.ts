@@ -191,6 +191,25 @@ describe('axe finds nothing serious', () => {
     expect(await page.locator('.van-overlay[tabindex], .van-overlay[role="button"]').count()).toBe(0);
   });
 
+  test.each([
+    ['a button whose outline the widget library takes away', 'login-submit', 'Tab', 'login-goto-register'],
+    ['a field whose outline its screen takes away', 'login-password', 'Shift+Tab', 'login-phone'],
+  ])('the focus ring shows on %s when the keyboard reaches it', async (_case, from, key, to) => {
+    const page = await newPhonePage(browser, backend.url);
+    await openRoute(page, 'pages/login');
+    const screen = topScreen(page);
+    const target = screen.getByTestId(to);
+    await target.waitFor();
+    const box = (await target.boundingBox())!;
+    const clip = { x: box.x - 6, y: box.y - 6, width: box.width + 12, height: box.height + 12 };
+    const before = await page.screenshot({ clip, animations: 'disabled' });
+    await screen.getByTestId(from).focus();
+    await page.keyboard.press(key);
+    await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true);
+    const after = await page.screenshot({ clip, animations: 'disabled' });
+    expect(after.equals(before), 'pixels changed where the control is').toBe(false);
+  });
+
   test('the session screen with its video room, on fake devices', async () => {
     const order = await demoOrder(backend);
     const page = await newPhonePage(browser, backend.url, { session, allowErrors: [/.*/] });
