@@ -2,13 +2,14 @@
 // CPU: `product` is the development backend as `npm start` runs it (logging on), on a fresh
 // seeded database with two more therapists (10,000 orders and 25), its statistics gathered; `bare` is plain Fastify
 // answering the same JSON bodies without any work. Each reports its address over IPC.
-import Fastify from 'fastify';
-import { readFileSync } from 'node:fs';
 import { startServer } from '../server/server';
 import { hashPassword } from '../server/auth/passwords';
 import { ORDER_FINISHED, ORDER_PAID, type NewOrderItem } from '../server/areas/orders/repository';
 import type { AppContext } from '../server/context';
 import { seedSessions, type FixtureSession } from '../server/testkit/progressFixture';
+import { bare } from './bareServer';
+
+export type { BareInfo } from './bareServer';
 
 export interface ProductInfo {
   kind: 'product';
@@ -22,11 +23,6 @@ export interface ProductInfo {
   keptAnswers: boolean;
   /** The last of the demo therapist's PROGRESS_SESSIONS sessions with a patient of their own. */
   progressOrderId: number;
-}
-
-export interface BareInfo {
-  kind: 'bare';
-  url: string;
 }
 
 export const SCALE_ORDERS = 10_000;
@@ -115,16 +111,6 @@ async function product(clientDir: string): Promise<ProductInfo> {
   };
 }
 
-async function bare(bodiesFile: string): Promise<BareInfo> {
-  const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as { list: string; detail: string };
-  const app = Fastify();
-  const json = 'application/json; charset=utf-8';
-  app.get('/therapist/myBooking', (_request, reply) => reply.type(json).send(bodies.list));
-  app.get('/order/detail/:id', (_request, reply) => reply.type(json).send(bodies.detail));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.once('disconnect', () => void app.close().then(() => process.exit(0)));
-  return { kind: 'bare', url: address };
-}
 
 const [kind, arg = ''] = process.argv.slice(2);
 const started = kind === 'bare' ? bare(arg) : product(arg);

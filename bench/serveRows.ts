@@ -4,13 +4,14 @@
 // A product with BENCH_SCALES="10000,100000" adds one therapist per size, with that many
 // orders written in bulk, and gathers the engine's statistics afterwards, as an operator would
 // after a bulk load. Each reports its address over IPC.
-import Fastify from 'fastify';
-import { readFileSync } from 'node:fs';
 import { startServer } from '../server/server';
 import { sqliteHandle } from '../server/db';
 import { hashPassword } from '../server/auth/passwords';
 import { ORDER_FINISHED, ORDER_PAID } from '../server/areas/orders/repository';
 import type { AppContext } from '../server/context';
+import { bare, type BareInfo } from './bareServer';
+
+export type RowsBareInfo = BareInfo;
 
 export interface RowsProductInfo {
   kind: 'product';
@@ -19,11 +20,6 @@ export interface RowsProductInfo {
   demo: string;
   scales: Record<string, string>;
   demoOrderId: number;
-}
-
-export interface RowsBareInfo {
-  kind: 'bare';
-  url: string;
 }
 
 const BATCH = 500;
@@ -93,16 +89,6 @@ async function product(): Promise<RowsProductInfo> {
   return { kind: 'product', url: server.url, demo: await authOf(ctx, demo.id), scales, demoOrderId };
 }
 
-async function bare(bodiesFile: string): Promise<RowsBareInfo> {
-  const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as Record<string, string>;
-  const app = Fastify();
-  const json = 'application/json; charset=utf-8';
-  app.get('/therapist/myBooking', (_request, reply) => reply.type(json).send(bodies.list));
-  app.get('/order/detail/:id', (_request, reply) => reply.type(json).send(bodies.detail));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.once('disconnect', () => void app.close().then(() => process.exit(0)));
-  return { kind: 'bare', url: address };
-}
 
 const [kind, arg = ''] = process.argv.slice(2);
 const started = kind === 'bare' ? bare(arg) : product();
