@@ -315,12 +315,20 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   // Until then no member enters here: what the others tell them would be lost on the way.
   let lost = false;
   let restored = true;
+  // Whether the word of the others' writes reaches this process: only once the subscription is
+  // back, not when the connection is, or an answer kept in between would miss a write for good.
+  let listening = true;
   function recover(): void {
     if (!lost || closing || pub.status !== 'ready' || sub.status !== 'ready') return;
     lost = false;
     // This process hears what is sent to its members before they are found in their rooms again.
     sub
       .subscribe(TOKENS_CHANNEL, ANSWERS_CHANNEL, END_CHANNEL, processChannel(processId))
+      .then(() => {
+        // Writes made while the word was not heard may have outdated anything kept before.
+        for (const watcher of answerWatchers) watcher();
+        listening = true;
+      })
       .then(restore)
       .then(() => (restored = !lost))
       .catch((error: Error) => {
@@ -334,6 +342,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     connection.on('close', () => {
       lost = true;
       restored = false;
+      listening = false;
     });
     connection.on('ready', recover);
   }
@@ -484,7 +493,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       watch(onClear) {
         answerWatchers.push(onClear);
       },
-      heard: () => !lost && sub.status === 'ready',
+      heard: () => listening && !lost && sub.status === 'ready',
     },
     async ping() {
       // A connection that is away counts as unreachable before any command is tried.
