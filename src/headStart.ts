@@ -2,7 +2,7 @@
 // the client's code is still on its way, and the screen's own first call takes that answer.
 // It runs in the start script, built apart from the client so that it needs no other file: it
 // shapes the call through the same module as the request client, not through the client itself.
-import type { HeadStartPlatform } from './platform/types';
+import type { HeadStartPlatform, HttpResult } from './platform/types';
 import { authorizationValue, plainRequest, prepareCall, type CallShape } from './common/requestShape';
 import { isSignedIn } from './common/loginGate';
 import { PAGE_SIZE } from './common/paging';
@@ -19,13 +19,15 @@ export function homeFirstPage(): CallShape {
 /**
  * Begins the entry screen's first call when the page opens on the home list signed in; answers
  * whether it did. Whatever the answer says (a refusal, an expired token) is judged later by the
- * call that takes it, so this one shows and opens nothing.
+ * call that takes it, so this one shows and opens nothing; `onAnswer` may draw from it what
+ * the list would show, before the client is there.
  */
-export function beginHeadStart(platform: HeadStartPlatform): boolean {
+export function beginHeadStart(platform: HeadStartPlatform, onAnswer?: (result: HttpResult) => void): boolean {
   const route = platform.address.split('?')[0] || HOME;
   if (route !== HOME || !isSignedIn(platform)) return false;
   const first = homeFirstPage();
   const prepared = prepareCall(first, authorizationValue(platform), platform.random());
-  void platform.http.request(plainRequest(platform.settings.baseUrl, first, prepared));
+  const answer = platform.http.request(plainRequest(platform.settings.baseUrl, first, prepared));
+  if (onAnswer) void answer.then(onAnswer);
   return true;
 }

@@ -67,5 +67,27 @@ export function openOrderSession(nav: Navigation, order: OrderRow): void {
   nav.navigateTo(orderSessionUrl(order));
 }
 
+/** The fixed words of an order card. */
+export const ORDER_CARD_LABELS = { sn: '单号: ', minutes: '预约时长', time: '预约时间', pay: '实付款: ' } as const;
+
+/** The buttons of a paid order's card on the home list. */
+export const ORDER_ACTION_TEXTS = { connect: '立即连线', confirm: '确认订单' } as const;
+
+/**
+ * The words of one order card, made here only: the card and the start script's early copy of
+ * the home list both show these, so that the copy the framework replaces reads the same. A field
+ * the server left out shows as nothing, as in the card's own template.
+ */
+export function orderCardTexts(order: OrderRow, status: string) {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    sn: ORDER_CARD_LABELS.sn + text(order.orderSn),
+    status,
+    minutes: `${text(order.bookingTotalMinutes)}分钟`,
+    time: text(order.bookingTime),
+    amount: `¥${text(order.payAmount)}`,
+  };
+}
+
 /** Shown where an order names no therapist picture. */
 export const DEFAULT_THERAPIST_PIC = '/static/images/index/therapist_avatar.png';
