@@ -3,11 +3,13 @@
 // the load comes from bench/load.ts; the first screen and the answer's way to the therapist are
 // timed in Chromium, the first screen under CDP's network and CPU throttling.
 import { fork, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CLOSED_NETWORK_FLAGS, findChromium } from '../tests/browser/chromium';
 import { pickOnWheel } from '../tests/browser/picker';
+import { SCRIPT_HASHES_FILE, scriptHash } from '../tools/startScript';
 import { load, percentile } from './load';
 import { interleaved, medianFigure, ratioFigure } from './rounds';
 import type { BareInfo, ProductInfo } from './serve';
@@ -134,11 +136,8 @@ export async function progressRows(product: ProductInfo): Promise<Figure[]> {
   ];
 }
 
-/** The bare reference page: the same list fetched with the same token, one card per order. */
-function writeBarePage(distDir: string): string {
-  writeFileSync(
-    join(distDir, 'bench-bare.js'),
-    `const head = JSON.parse(localStorage.getItem('kv:tokenHead') || '""');
+/** The bare pages' script: the same list fetched with the same token, one card per order. */
+const BARE_SCRIPT = `const head = JSON.parse(localStorage.getItem('kv:tokenHead') || '""');
 const token = JSON.parse(localStorage.getItem('kv:token') || '""');
 fetch('/therapist/myBooking?status=1&pageSize=10&pageNum=1', { headers: { Authorization: head + token } })
   .then((r) => r.json())
@@ -151,10 +150,23 @@ fetch('/therapist/myBooking?status=1&pageSize=10&pageNum=1', { headers: { Author
       list.append(li);
     }
   });
-`,
-  );
+`;
+
+/**
+ * The bare reference pages: one loading that script as a file of its own, and a stricter one
+ * whose list call starts from the page itself (the script inline, allowed by its hash in the
+ * backend's content-security policy, through the build's list of hashes, which the backend reads
+ * when it starts).
+ */
+function writeBarePages(distDir: string): { bare: string; strict: string } {
+  writeFileSync(join(distDir, 'bench-bare.js'), BARE_SCRIPT);
   writeFileSync(join(distDir, 'bench-bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>bare</title><script src="./bench-bare.js" defer></script></head><body><ul id="list"></ul></body></html>');
-  return '/bench-bare.html';
+  // A module script runs once the page is parsed, as the deferred file does.
+  writeFileSync(join(distDir, 'bench-strict.html'), `<!doctype html><html><head><meta charset="utf-8"><title>strict</title><script type="module">${BARE_SCRIPT}</script></head><body><ul id="list"></ul></body></html>`);
+  const hashesFile = join(distDir, SCRIPT_HASHES_FILE);
+  const hashes = existsSync(hashesFile) ? (JSON.parse(readFileSync(hashesFile, 'utf8')) as string[]) : [];
+  writeFileSync(hashesFile, JSON.stringify([...hashes, scriptHash(BARE_SCRIPT)]));
+  return { bare: '/bench-bare.html', strict: '/bench-strict.html' };
 }
 
 interface Session {
@@ -383,27 +395,39 @@ function printTrace(label: string, load: Awaited<ReturnType<typeof coldLoad>>): 
   if (load.profile) for (const line of profileSummary(load.profile, load.baseURL, load.cardAt)) console.log(line);
 }
 
-async function firstScreenRows(browser: Browser, product: ProductInfo, barePath: string): Promise<Figure[]> {
+async function firstScreenRows(browser: Browser, product: ProductInfo, bares: { bare: string; strict: string }): Promise<Figure[]> {
   const session = sessionOf(product.auth.demo);
-  const ours = [];
-  const bare = [];
+  type Load = Awaited<ReturnType<typeof coldLoad>>;
+  const ours: Load[] = [];
+  const bare: Load[] = [];
+  const strict: Load[] = [];
+  // Each round loads the three in another order, so that none always follows the same one.
+  const loads = [
+    () => coldLoad(browser, product.url, session, '/').then((r) => ours.push(r)),
+    () => coldLoad(browser, product.url, session, bares.bare).then((r) => bare.push(r)),
+    () => coldLoad(browser, product.url, session, bares.strict).then((r) => strict.push(r)),
+  ];
   for (let i = 0; i < RUNS; i++) {
-    ours.push(await coldLoad(browser, product.url, session, '/'));
-    bare.push(await coldLoad(browser, product.url, session, barePath));
+    for (let k = 0; k < loads.length; k++) await loads[(i + k) % loads.length]!();
   }
   if (process.env.BENCH_TRACE === '1') {
     printTrace('client', ours[ours.length - 1]!);
     printTrace('bare page', bare[bare.length - 1]!);
+    printTrace('strict bare page', strict[strict.length - 1]!);
   }
   const ms = ours.map((r) => r.ms);
   const bareMs = bare.map((r) => r.ms);
+  const strictMs = strict.map((r) => r.ms);
   return [
     medianFigure('first order card visible, cold, 150 ms RTT, 1.6 Mbit/s, 4x CPU', ms, 'ms'),
     medianFigure('  bare page fetching the same list', bareMs, 'ms'),
-    ratioFigure('  ratio', ms, bareMs, 'goal <= 1.6x'),
+    ratioFigure('  ratio', ms, bareMs, 'goal <= 1.25x'),
+    medianFigure('  strict bare page, list call from the HTML', strictMs, 'ms'),
+    ratioFigure('  ratio', ms, strictMs, 'goal <= 1.6x'),
     medianFigure('bytes on the wire until the first card', ours.map((r) => r.bytes / KB), 'KB', 'goal <= 80 KB'),
     medianFigure('  requests until the first card', ours.map((r) => r.requests), ''),
     medianFigure('  bare page, bytes', bare.map((r) => r.bytes / KB), 'KB'),
+    medianFigure('  strict bare page, bytes', strict.map((r) => r.bytes / KB), 'KB'),
   ];
 }
 
@@ -472,13 +496,17 @@ async function answerRows(browser: Browser, product: ProductInfo): Promise<Figur
 export const firstScreenSection: BenchSection = {
   title: `First screen on a slow phone, beside the bare page (median of ${RUNS} interleaved rounds)`,
   async run(ctx: BenchContext) {
-    const barePath = writeBarePage(ctx.distDir);
+    const barePaths = writeBarePages(ctx.distDir);
     const { info: product, child } = await spawnServer<ProductInfo>('product', ctx.distDir);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('the first-screen rows need Chromium (CHROMIUM_PATH)');
     const browser = await chromium.launch({ executablePath, args: CLOSED_NETWORK_FLAGS });
+    const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
     try {
-      return await firstScreenRows(browser, product, barePath);
+      console.log(`  load average at the start: ${load()}`);
+      const rows = await firstScreenRows(browser, product, barePaths);
+      console.log(`  load average at the end: ${load()}`);
+      return rows;
     } finally {
       await browser.close();
       child.disconnect();
@@ -489,7 +517,7 @@ export const firstScreenSection: BenchSection = {
 export const section: BenchSection = {
   title: `Performance, each figure beside its reference (median of ${RUNS} interleaved rounds)`,
   async run(ctx: BenchContext) {
-    const barePath = writeBarePage(ctx.distDir);
+    const barePaths = writeBarePages(ctx.distDir);
     const { info: product, child: productChild } = await spawnServer<ProductInfo>('product', ctx.distDir);
     const bodiesFile = join(ctx.tmpDir, 'bodies.json');
     writeFileSync(
@@ -505,7 +533,7 @@ export const section: BenchSection = {
     const browser = executablePath ? await chromium.launch({ executablePath, args: CLOSED_NETWORK_FLAGS }) : undefined;
     try {
       const figures: Figure[] = [];
-      if (browser) figures.push(...(await firstScreenRows(browser, product, barePath)));
+      if (browser) figures.push(...(await firstScreenRows(browser, product, barePaths)));
       figures.push(...(await throughputRows(product, bare)));
       figures.push(...(await scaleRows(growth)));
       figures.push(...(await progressRows(product)));

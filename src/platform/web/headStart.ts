@@ -66,3 +66,8 @@ export function headStartPlatform(): HeadStartPlatform {
     address: addressInBar(),
   };
 }
+
+/** Where the client mounts, and the start script may draw before it does; none before the page's body. */
+export function appMountPoint(): HTMLElement | null {
+  return document.getElementById('app');
+}
