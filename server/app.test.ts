@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestApp, type TestApp } from './testkit/testkit';
 import { loadConfig } from './config';
-import { pagePolicy } from './http/security';
+import { builtScriptHashes, pagePolicy } from './http/security';
 import { pictureVersion } from '../tools/pictureVersions';
 
 const PICTURE = Buffer.from('a picture');
@@ -97,6 +97,23 @@ describe('security headers', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('the inline scripts the build lists are allowed by their hashes; a list holding anything else is refused', () => {
+    const hash = `'sha256-${'A'.repeat(43)}='`;
+    const dir = mkdtempSync(join(tmpdir(), 'lanyin-hashes-'));
+    try {
+      writeFileSync(join(dir, 'script-hashes.json'), JSON.stringify([hash]));
+      const policy = pagePolicy(loadConfig({}), builtScriptHashes(dir));
+      expect(policy.split('; ')).toContain(`script-src 'self' ${hash}`);
+      for (const bad of [["'unsafe-inline'"], [`${hash}; script-src *`], 'x']) {
+        writeFileSync(join(dir, 'script-hashes.json'), JSON.stringify(bad));
+        expect(() => builtScriptHashes(dir)).toThrow(/sha256/);
+      }
+      expect(builtScriptHashes(join(dir, 'none'))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the origins the client was built to reach are allowed, the API and speech among them', () => {
