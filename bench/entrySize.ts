@@ -10,6 +10,8 @@ import type { BenchContext, BenchSection, Figure } from './types';
 export interface EntryFiles {
   js: string[];
   css: string[];
+  /** The text of the page's inline scripts (the start script stands inside the page). */
+  inlineJs: string[];
 }
 
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1];
@@ -47,7 +49,8 @@ export function entryFiles(distDir: string, htmlFile = 'index.html'): EntryFiles
       }
     }
   }
-  return { js: [...js], css: [...css] };
+  const inlineJs = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((text) => text.trim());
+  return { js: [...js], css: [...css], inlineJs };
 }
 
 /** Relative specifiers of `import ... from "./x.js"` and `import "./x.js"`, not `import("./x.js")`. */
@@ -112,12 +115,12 @@ export const entrySizeSection: BenchSection = {
   async run(ctx) {
     const product = entryFiles(ctx.distDir);
     const plain = entryFiles(await buildPlain(ctx));
-    const productJs = gzipSize(product.js) / KB;
+    const productJs = (gzipSize(product.js) + gzipSync(product.inlineJs.join('\n'), { level: 9 }).length) / KB;
     const productCss = gzipSize(product.css) / KB;
     const plainJs = gzipSize(plain.js) / KB;
     const plainCss = gzipSize(plain.css) / KB;
     const figures: Figure[] = [
-      { name: `entry JS (${product.js.length} files)`, value: productJs, unit: 'KB' },
+      { name: `entry JS (${product.js.length} files, ${product.inlineJs.length} inline)`, value: productJs, unit: 'KB' },
       { name: `entry CSS (${product.css.length} files)`, value: productCss, unit: 'KB', note: `goal <= ${CSS_GOAL_KB} KB` },
       { name: 'plain Vue 3 + vue-router entry JS', value: plainJs, unit: 'KB' },
       { name: 'plain Vue 3 + vue-router entry CSS', value: plainCss, unit: 'KB' },
