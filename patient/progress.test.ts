@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PatientOrder, PatientProgress, ProgressKind, ProgressKindSession, SessionNote } from '../src/api/types';
+import type { PatientOrder, PatientProgress, ProgressKind } from '../src/api/types';
 import { envelope, ok, settle } from '../tests/fakes/platform';
 import { createFakePatientPorts, signInPatient, type FakePatientPorts } from '../tests/fakes/patient';
 import { createConsole } from './console';
@@ -10,11 +10,18 @@ const P = T.progress;
 
 /** Sessions of one kind, numbered from 1: [right, judged, medianMs]. */
 function kind(categoryName: string, runs: [number, number, number | null][], items = 5): ProgressKind {
-  const sessions: ProgressKindSession[] = runs.map(([right, judged, medianMs], i) => ({ orderId: i + 1, items, judged, right, medianMs }));
-  return { categoryCode: 'code', categoryName, items: items * runs.length, sessions };
+  return {
+    categoryCode: 'code',
+    categoryName,
+    items: items * runs.length,
+    drawn: runs.map(() => items),
+    judged: runs.map(([, judged]) => judged),
+    right: runs.map(([right]) => right),
+    medianMs: runs.map(([, , medianMs]) => medianMs),
+  };
 }
 
-const byOrder = (orderId: number) => orderId;
+const byOrder = (n: number) => n;
 
 describe('a kind in plain words', () => {
   test.each([
@@ -37,32 +44,30 @@ describe('a kind in plain words', () => {
   });
 
   test('its bars are the judged sessions, numbered by their place among all the sessions', () => {
+    // Drawn in the 2nd, 3rd and 5th of five sessions, judged in the 2nd and 5th.
     const k: ProgressKind = {
       categoryCode: 'listening',
       categoryName: '听理解',
       items: 9,
-      sessions: [
-        { orderId: 30, items: 4, judged: 4, right: 1, medianMs: null },
-        { orderId: 50, items: 3, judged: 0, right: 0, medianMs: null },
-        { orderId: 70, items: 2, judged: 3, right: 2, medianMs: null },
-      ],
+      drawn: [0, 4, 3, 0, 2],
+      judged: [0, 4, 0, 0, 3],
+      right: [0, 1, 0, 0, 2],
+      medianMs: [null, null, null, null, null],
     };
-    const place = new Map([[30, 2], [50, 3], [70, 5]]);
-    expect(kindLineOf(k, (id) => place.get(id)!).bars).toEqual([
+    const orderIds = [10, 30, 50, 60, 70];
+    expect(kindLineOf(k, (n) => orderIds[n - 1]!).bars).toEqual([
       { orderId: 30, percent: 25, text: '第2次：答对 1/4' },
       { orderId: 70, percent: 67, text: '第5次：答对 2/3' },
     ]);
   });
 });
 
-const note = (orderId: number, text: string): SessionNote => ({ orderId, text, writtenTime: '', updatedTime: '', editableUntil: '' });
-
 function progressOf(sessions: { items: number; note?: string; bookingDate?: string }[], kinds: ProgressKind[] = []): PatientProgress {
   return {
     orderId: 1,
     patientName: '李患者',
     therapistName: '王康复',
-    sessions: sessions.map((s, i) => ({ orderId: i + 1, orderSn: `SN${i + 1}`, bookingDate: s.bookingDate ?? '', items: s.items, note: s.note ? note(i + 1, s.note) : null })),
+    sessions: sessions.map((s, i) => ({ orderId: i + 1, bookingDate: s.bookingDate ?? '', items: s.items, note: s.note ?? null })),
     kinds,
   };
 }

@@ -2,7 +2,7 @@
 // against the first time, how quickly it was answered, and the therapist's notes. Only kinds'
 // names and counts reach the patient; rates are compared in whole numbers so that a share like
 // 2/3 never turns on a rounding.
-import type { PatientProgress, ProgressKind, ProgressKindSession } from '../src/api/types';
+import type { PatientProgress, ProgressKind } from '../src/api/types';
 import { T } from './texts';
 
 const P = T.progress;
@@ -53,7 +53,22 @@ interface Share {
   judged: number;
 }
 
-const sum = (sessions: readonly ProgressKindSession[]): Share => ({
+/** One kind's figures in one session, its number among the sessions counting from 1. */
+interface KindSession extends Share {
+  number: number;
+  medianMs: number | null;
+}
+
+/** The sessions the kind was drawn in, oldest first. */
+function sessionsOf(kind: ProgressKind): KindSession[] {
+  const out: KindSession[] = [];
+  kind.drawn.forEach((drawn, i) => {
+    if (drawn > 0) out.push({ number: i + 1, right: kind.right[i] ?? 0, judged: kind.judged[i] ?? 0, medianMs: kind.medianMs[i] ?? null });
+  });
+  return out;
+}
+
+const sum = (sessions: readonly Share[]): Share => ({
   right: sessions.reduce((n, s) => n + s.right, 0),
   judged: sessions.reduce((n, s) => n + s.judged, 0),
 });
@@ -66,7 +81,7 @@ function trendOf(then: Share, now: Share): -1 | 0 | 1 {
   return change >= step ? 1 : change <= -step ? -1 : 0;
 }
 
-function rightWords(judged: ProgressKindSession[]): string {
+function rightWords(judged: KindSession[]): string {
   if (judged.length === 1) return P.rightOnce(judged[0]!.right, judged[0]!.judged);
   const recent = judged.slice(-Math.min(RECENT, judged.length - 1));
   const share = sum(recent);
@@ -74,7 +89,7 @@ function rightWords(judged: ProgressKindSession[]): string {
   return P.rightRecent(recent.length, share.right, share.judged) + P.trend(trend);
 }
 
-function timeWords(sessions: readonly ProgressKindSession[]): string {
+function timeWords(sessions: readonly KindSession[]): string {
   const timed = sessions.filter((s) => s.medianMs !== null);
   if (!timed.length) return '';
   const last = timed.at(-1)!.medianMs!;
@@ -85,17 +100,18 @@ function timeWords(sessions: readonly ProgressKindSession[]): string {
 }
 
 /** What one kind's line says, and its bars over the sessions it was judged in. */
-export function kindLineOf(kind: ProgressKind, sessionNumber: (orderId: number) => number): KindLine {
-  const judged = kind.sessions.filter((s) => s.judged > 0);
+export function kindLineOf(kind: ProgressKind, orderIdOf: (number: number) => number): KindLine {
+  const sessions = sessionsOf(kind);
+  const judged = sessions.filter((s) => s.judged > 0);
   const first = judged.length ? rightWords(judged) : P.practised(kind.items);
-  const time = timeWords(kind.sessions);
+  const time = timeWords(sessions);
   return {
     categoryCode: kind.categoryCode,
     text: `${kind.categoryName}：${first}${time ? `；${time}` : ''}`,
     bars: judged.map((s) => ({
-      orderId: s.orderId,
+      orderId: orderIdOf(s.number),
       percent: Math.round((100 * s.right) / s.judged),
-      text: P.bar(sessionNumber(s.orderId), s.right, s.judged),
+      text: P.bar(s.number, s.right, s.judged),
     })),
   };
 }
@@ -104,6 +120,7 @@ export function kindLineOf(kind: ProgressKind, sessionNumber: (orderId: number) 
 export function progressWords(progress: PatientProgress): { headline: string; kinds: KindLine[]; notes: NoteLine[] } {
   const number = new Map(progress.sessions.map((s, i) => [s.orderId, i + 1]));
   const sessionNumber = (orderId: number) => number.get(orderId) ?? 0;
+  const orderIdOf = (n: number) => progress.sessions[n - 1]?.orderId ?? 0;
   const count = progress.sessions.length;
   const items = progress.sessions.reduce((n, s) => n + s.items, 0);
   const said = count === 0 ? P.empty : count === 1 ? P.once(progress.therapistName, items) : P.many(progress.therapistName, count, items);
@@ -111,12 +128,12 @@ export function progressWords(progress: PatientProgress): { headline: string; ki
   const headline = count > 0 && items === 0 ? said + P.noItems : said;
   const notes = progress.sessions
     .filter((s) => s.note !== null)
-    .map((s) => ({ orderId: s.orderId, when: P.noteWhen(dayOf(s.bookingDate), sessionNumber(s.orderId)), text: s.note!.text }))
+    .map((s) => ({ orderId: s.orderId, when: P.noteWhen(dayOf(s.bookingDate), sessionNumber(s.orderId)), text: s.note! }))
     .reverse();
-  return { headline, kinds: progress.kinds.map((k) => kindLineOf(k, sessionNumber)), notes };
+  return { headline, kinds: progress.kinds.map((k) => kindLineOf(k, orderIdOf)), notes };
 }
 
 /** The note of one session, or null while its therapist has written none. */
 export function noteOf(progress: PatientProgress, orderId: number): string | null {
-  return progress.sessions.find((s) => s.orderId === orderId)?.note?.text ?? null;
+  return progress.sessions.find((s) => s.orderId === orderId)?.note ?? null;
 }

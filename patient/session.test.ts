@@ -35,7 +35,7 @@ const progressWith = (note: string | null): PatientProgress => ({
   orderId: 41,
   patientName: '李患者',
   therapistName: '王康复',
-  sessions: [{ orderId: 41, orderSn: 'SN41', bookingDate: '2027-01-04', items: 3, note: note === null ? null : { orderId: 41, text: note, writtenTime: '', updatedTime: '', editableUntil: '' } }],
+  sessions: [{ orderId: 41, bookingDate: '2027-01-04', items: 3, note }],
   kinds: [],
 });
 

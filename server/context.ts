@@ -11,6 +11,7 @@ import { messagesRepo } from './areas/messages/repository';
 import { ordersRepo } from './areas/orders/repository';
 import { questionsRepo } from './areas/questions/repository';
 import { memberConfigRepo, sessionRepo } from './areas/session/repository';
+import { kindTotalsRepo } from './areas/session/kindTotals';
 import { walletRepo } from './areas/wallet/repository';
 import { bankCardsRepo } from './areas/bankcards/repository';
 import { feedbackRepo } from './areas/feedback/repository';
@@ -132,7 +133,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     orders,
     orderAnswers,
     questions: questionsRepo(db),
-    sessions: sessionRepo(db),
+    sessions: sessionRepo(db, kindTotalsRepo(db)),
     memberConfig: memberConfigRepo(db),
     wallet: walletRepo(db),
     bankCards: bankCardsRepo(db, config.cardKey),

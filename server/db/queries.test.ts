@@ -163,12 +163,15 @@ describe("a patient's progress", () => {
     // The sign-in's token is read once and then kept: only the progress's own statements compare.
     const own = (ran: Ran[]) => ran.map((r) => r.source).filter((s) => /\borders\b/.test(s));
     expect(own(ten.ran)).toEqual(own(one.ran));
-    expect(own(ten.ran)).toHaveLength(4);
+    // The order asked about, the sessions, the kinds' totals.
+    expect(own(ten.ran)).toHaveLength(3);
     expect(ten.prepared).toBe(0);
-    for (const read of ten.ran.filter((r) => /\bsession_questions\b/.test(r.source))) {
+    const totals = ten.ran.filter((r) => /\bsession_kind_totals\b/.test(r.source));
+    expect(totals).toHaveLength(2);
+    for (const read of totals) {
       const steps = plan(read);
-      // The pair's orders come off their index, and each order's questions off theirs.
-      expect(steps.filter((s) => /SCAN (o|s)\b/.test(s)), `${read.source}\n${steps.join('\n')}`).toEqual([]);
+      // The pair's orders come off their index, and each order's totals off theirs.
+      expect(steps.filter((s) => /SCAN (o|k)\b/.test(s)), `${read.source}\n${steps.join('\n')}`).toEqual([]);
       expect(steps.some((s) => s.includes('orders_therapist_patient')), steps.join('\n')).toBe(true);
     }
   });

@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
 import type { PatientProgress, ProgressKind, SessionNote, SessionNoteState } from '../../src/api/types';
 import { NOTE_EDIT_MS } from '../../src/api/types';
-import { answerMsOf, medianOf } from './sessionRecord';
 
 // Services reach the progress through the context, and take their shapes from it too.
 type NoteRow = NonNullable<Awaited<ReturnType<AppContext['progress']['note']>>>;
@@ -29,59 +28,50 @@ export function noteOf(row: Pick<NoteRow, 'noteText' | 'writtenAt' | 'updatedAt'
  */
 export async function progressOf(ctx: AppContext, order: OrderPair): Promise<PatientProgress> {
   const { therapistId, patientId } = order;
-  const [sessions, counts, times, patient, therapist] = await Promise.all([
+  const [sessions, totals, patient, therapist] = await Promise.all([
     ctx.progress.sessions(therapistId, patientId),
-    ctx.progress.kindCounts(therapistId, patientId),
-    ctx.progress.answerTimes(therapistId, patientId),
+    ctx.progress.kindTotals(therapistId, patientId),
     ctx.members.byId(patientId),
     ctx.members.byId(therapistId),
   ]);
 
-  const timesOf = new Map<string, number[]>();
-  for (const row of times) {
-    const ms = answerMsOf(row.shownAt, row.answeredAt);
-    if (ms === null) continue;
-    const key = `${row.orderId} ${row.categoryCode}`;
-    const list = timesOf.get(key);
-    if (list) list.push(ms);
-    else timesOf.set(key, [ms]);
-  }
-
   const position = new Map(sessions.map((s, i) => [s.orderId, i]));
-  const itemsOf = new Map<number, number>();
+  const items = sessions.map(() => 0);
   const kinds = new Map<string, ProgressKind & { sort: number }>();
-  for (const row of counts) {
-    itemsOf.set(row.orderId, (itemsOf.get(row.orderId) ?? 0) + row.items);
+  for (const row of totals) {
+    const at = position.get(row.orderId);
+    // A session appears once a question is drawn, so every totals row has its session.
+    if (at === undefined) continue;
+    items[at]! += row.drawn;
     let kind = kinds.get(row.categoryCode);
     if (!kind) {
-      kind = { categoryCode: row.categoryCode, categoryName: row.categoryName, items: 0, sessions: [], sort: row.categorySort };
+      kind = {
+        categoryCode: row.categoryCode,
+        categoryName: row.categoryName,
+        items: 0,
+        drawn: sessions.map(() => 0),
+        judged: sessions.map(() => 0),
+        right: sessions.map(() => 0),
+        medianMs: sessions.map(() => null),
+        sort: row.categorySort,
+      };
       kinds.set(row.categoryCode, kind);
     }
-    kind.items += row.items;
-    kind.sessions.push({
-      orderId: row.orderId,
-      items: row.items,
-      judged: row.judged,
-      right: row.right,
-      medianMs: medianOf(timesOf.get(`${row.orderId} ${row.categoryCode}`) ?? []),
-    });
+    kind.items += row.drawn;
+    kind.drawn[at] = row.drawn;
+    kind.judged[at] = row.judged;
+    kind.right[at] = row.right;
+    kind.medianMs[at] = row.medianMs;
   }
 
   return {
     orderId: order.id,
     patientName: patient?.nickname ?? '',
     therapistName: therapist?.nickname ?? '',
-    sessions: sessions.map(({ noteText, writtenAt, updatedAt, ...session }) => ({
-      ...session,
-      items: itemsOf.get(session.orderId) ?? 0,
-      note: noteText !== null && writtenAt !== null && updatedAt !== null ? noteOf({ orderId: session.orderId, noteText, writtenAt, updatedAt }) : null,
-    })),
+    sessions: sessions.map((session, i) => ({ ...session, items: items[i]! })),
     kinds: [...kinds.values()]
       .sort((a, b) => a.sort - b.sort || (a.categoryCode < b.categoryCode ? -1 : 1))
-      .map(({ sort: _sort, ...kind }) => ({
-        ...kind,
-        sessions: kind.sessions.sort((a, b) => (position.get(a.orderId) ?? 0) - (position.get(b.orderId) ?? 0)),
-      })),
+      .map(({ sort: _sort, ...kind }) => kind),
   };
 }
 

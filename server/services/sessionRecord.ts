@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { SessionRecord, SessionRecordItem, SessionRecordSummary, SessionStatus } from '../../src/api/types';
 import { ANSWER_STATUS } from '../../src/api/types';
 import { addressFor } from './uploadAddress';
+import { medianOf } from './answerTimes';
 
 // Services reach sessions through the context, and take their shapes from it too.
 type RecordRow = Awaited<ReturnType<AppContext['sessions']['record']>>[number];
@@ -33,19 +34,6 @@ export function recordItemOf(row: RecordRow, uploadAddress: (name: string) => st
 export function summarizeRecord(items: readonly SessionRecordItem[]): SessionRecordSummary {
   const times = items.map((i) => i.answerMs).filter((ms): ms is number => ms !== null);
   return { items: items.length, answered: times.length, right: items.filter((i) => i.right === true).length, medianMs: medianOf(times) };
-}
-
-/** The median of whole milliseconds, rounded; null for none. The record and the progress screen share it. */
-export function medianOf(values: readonly number[]): number | null {
-  const times = [...values].sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  return times.length === 0 ? null : times.length % 2 ? times[mid]! : Math.round((times[mid - 1]! + times[mid]!) / 2);
-}
-
-/** Milliseconds from showing to answer; an answer stored in the same millisecond as the showing reads as 0, never negative. */
-export function answerMsOf(shownIso: string, answeredIso: string): number | null {
-  const ms = Date.parse(answeredIso) - Date.parse(shownIso);
-  return Number.isFinite(ms) ? Math.max(0, ms) : null;
 }
 
 /** The status record of a session; addresses are made for the asking browser. */

@@ -1,5 +1,6 @@
 // Sessions with drawn questions and answers at set times, written straight to the tables: the
 // progress figures are read from them as a call would have left them, without playing calls.
+// Written past the session's calls, the per-kind totals are summed here as those calls would.
 import type { AppContext } from '../context';
 import { ANSWER_STATUS, ORDER_FINISHED, type AnswerStatus, type OrderStatus } from '../../src/api/types';
 
@@ -62,6 +63,7 @@ export async function seedSessions(
         await insert.run(orderId, question, iso(clock), iso(shown), item.status, answered);
         clock = shown + (item.ms ?? 0) + 1000;
       }
+      await ctx.sessions.refreshTotals(orderId);
       if (session.ended) await ctx.sessions.dismiss(orderId, iso(clock));
       ids.push(orderId);
     }

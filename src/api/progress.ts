@@ -36,34 +36,32 @@ export interface SessionNoteDraft {
 /** One session (a paid or finished order with a question drawn or a note) of the patient with the therapist, oldest first. */
 export interface ProgressSession {
   orderId: number;
-  orderSn: string;
   /** YYYY-MM-DD of the first booked span; "" when the order has none. */
   bookingDate: string;
   /** Questions drawn in the session, every kind together. */
   items: number;
-  note: SessionNote | null;
+  /** The text of the therapist's note on the session; null while none is written. */
+  note: string | null;
 }
 
-/** One kind's figures in one session; only sessions where the kind was drawn appear. */
-export interface ProgressKindSession {
-  orderId: number;
-  /** Questions of the kind drawn. */
-  items: number;
-  /** Of those, judged right or wrong (a kind answered by speaking in the call is not judged). */
-  judged: number;
-  right: number;
-  /** Median milliseconds from showing to answer over the answered items; null with none answered. */
-  medianMs: number | null;
-}
-
-/** A question kind across the sessions. */
+/**
+ * A question kind across the sessions. Its figures per session are columns: entry `i` of each
+ * belongs to `PatientProgress.sessions[i]`, so that a progress over hundreds of sessions
+ * travels as numbers rather than as an object per session and kind.
+ */
 export interface ProgressKind {
   /** The backend's category code (`QUESTION_TYPE_API`'s values). */
   categoryCode: string;
   categoryName: string;
   /** Questions of the kind drawn over every session. */
   items: number;
-  sessions: ProgressKindSession[];
+  /** Questions of the kind drawn in each session; 0 where it was not drawn. */
+  drawn: number[];
+  /** Of those, judged right or wrong (a kind answered by speaking in the call is not judged). */
+  judged: number[];
+  right: number[];
+  /** Median milliseconds from showing to answer over the answered items; null with none answered. */
+  medianMs: (number | null)[];
 }
 
 /** The data of GET /progress/{orderId} and GET /patient/progress/{orderId}. */
@@ -73,6 +71,6 @@ export interface PatientProgress {
   patientName: string;
   therapistName: string;
   sessions: ProgressSession[];
-  /** In the bank's order of kinds; screens order them as they need. */
+  /** Only the kinds drawn at least once, in the bank's order of kinds; screens order them as they need. */
   kinds: ProgressKind[];
 }

@@ -1,27 +1,20 @@
 import type { Db } from '../../db';
 import { ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
-import type { ProgressKindSession, ProgressSession } from '../../../src/api/types';
+import type { ProgressSession } from '../../../src/api/types';
 
-/** A session of the pair as stored, its note still in columns. */
-export type SessionRow = Omit<ProgressSession, 'items' | 'note'> & {
-  noteText: string | null;
-  writtenAt: string | null;
-  updatedAt: string | null;
-};
+/** A session of the pair as stored. */
+export type SessionRow = Omit<ProgressSession, 'items'>;
 
-/** One kind's counts in one session. */
-export type KindCountRow = Omit<ProgressKindSession, 'medianMs'> & {
+/** One kind's stored totals in one session. */
+export interface KindTotalsRow {
+  orderId: number;
   categoryCode: string;
   categoryName: string;
   categorySort: number;
-};
-
-/** One answered question: when it showed (or was drawn, when never shown) and when it was answered. */
-export interface AnswerTimeRow {
-  orderId: number;
-  categoryCode: string;
-  shownAt: string;
-  answeredAt: string;
+  drawn: number;
+  judged: number;
+  right: number;
+  medianMs: number | null;
 }
 
 export interface NoteRow {
@@ -34,33 +27,24 @@ export interface NoteRow {
 // Sessions are the pair's paid orders (unpaid and closed ones never had a call) where a question
 // was drawn or a note written: a booking still ahead is no session yet.
 const PAIR = 'o.therapist_id = ? AND o.patient_id = ? AND o.status IN (?, ?)';
-const KIND_JOIN = `JOIN session_questions s ON s.order_id = o.id JOIN questions q ON q.id = s.question_id
-  JOIN question_types t ON t.id = q.type_id JOIN question_categories c ON c.id = t.category_id`;
 
 export function progressRepo(db: Db) {
-  // One statement per figure over every session at once, whatever the number of sessions.
+  // One statement per figure over every session at once, whatever the number of sessions; the
+  // kinds' figures come from the totals kept with each answer (session_kind_totals), a row per
+  // session and kind, not from every question drawn.
   const sessionsOf = db.prepare<SessionRow>(
-    `SELECT o.id AS orderId, o.order_sn AS orderSn,
+    `SELECT o.id AS orderId,
        COALESCE((SELECT MIN(i.booking_date) FROM order_items i WHERE i.order_id = o.id), '') AS bookingDate,
-       n.note_text AS noteText, n.written_at AS writtenAt, n.updated_at AS updatedAt
+       n.note_text AS note
      FROM orders o LEFT JOIN session_notes n ON n.order_id = o.id
-     WHERE ${PAIR} AND (n.order_id IS NOT NULL OR EXISTS (SELECT 1 FROM session_questions s WHERE s.order_id = o.id))
+     WHERE ${PAIR} AND (n.order_id IS NOT NULL OR EXISTS (SELECT 1 FROM session_kind_totals k WHERE k.order_id = o.id))
      ORDER BY o.created_at, o.id`,
   );
-  const kindCounts = db.prepare<KindCountRow>(
-    `SELECT s.order_id AS orderId, c.category_code AS categoryCode, c.category_name AS categoryName, c.sort AS categorySort,
-       COUNT(*) AS items,
-       SUM(CASE WHEN s.answer_status IN (1, 2) THEN 1 ELSE 0 END) AS judged,
-       SUM(CASE WHEN s.answer_status = 1 THEN 1 ELSE 0 END) AS "right"
-     FROM orders o ${KIND_JOIN}
-     WHERE ${PAIR}
-     GROUP BY s.order_id, c.id, c.category_code, c.category_name, c.sort`,
-  );
-  const answerTimes = db.prepare<AnswerTimeRow>(
-    `SELECT s.order_id AS orderId, c.category_code AS categoryCode, COALESCE(s.shown_at, s.pushed_at) AS shownAt,
-       s.answered_at AS answeredAt
-     FROM orders o ${KIND_JOIN}
-     WHERE ${PAIR} AND s.answered_at IS NOT NULL`,
+  const kindTotals = db.prepare<KindTotalsRow>(
+    `SELECT k.order_id AS orderId, c.category_code AS categoryCode, c.category_name AS categoryName, c.sort AS categorySort,
+       k.drawn, k.judged, k.answered_right AS "right", k.median_ms AS medianMs
+     FROM orders o JOIN session_kind_totals k ON k.order_id = o.id JOIN question_categories c ON c.id = k.category_id
+     WHERE ${PAIR}`,
   );
   const noteOf = db.prepare<NoteRow>(
     'SELECT order_id AS orderId, note_text AS noteText, written_at AS writtenAt, updated_at AS updatedAt FROM session_notes WHERE order_id = ?',
@@ -85,14 +69,9 @@ export function progressRepo(db: Db) {
       return sessionsOf.all(...pair(therapistId, patientId));
     },
 
-    /** Per session and kind: questions drawn, judged and right. */
-    async kindCounts(therapistId: number, patientId: number): Promise<KindCountRow[]> {
-      return kindCounts.all(...pair(therapistId, patientId));
-    },
-
-    /** Every answered question of the pair's sessions with its two times. */
-    async answerTimes(therapistId: number, patientId: number): Promise<AnswerTimeRow[]> {
-      return answerTimes.all(...pair(therapistId, patientId));
+    /** Per session and kind: questions drawn, judged and right, and the median time to answer. */
+    async kindTotals(therapistId: number, patientId: number): Promise<KindTotalsRow[]> {
+      return kindTotals.all(...pair(therapistId, patientId));
     },
 
     async note(orderId: number): Promise<NoteRow | undefined> {
@@ -109,6 +88,7 @@ export function progressRepo(db: Db) {
       db.watchWrites(
         [
           { table: 'session_questions' },
+          { table: 'session_kind_totals' },
           { table: 'session_notes' },
           { table: 'orders' },
           { table: 'order_items' },

@@ -70,18 +70,10 @@ describe('the progress of a patient', () => {
     expect(data.sessions[0]!.bookingDate).toMatch(/^\d{4}-\d\d-\d\d$/);
     // The bank's order of kinds; the other therapist's reading item never appears.
     expect(data.kinds).toEqual([
-      {
-        categoryCode: 'listening',
-        categoryName: '听理解',
-        items: 5,
-        sessions: [
-          { orderId: sessions[0], items: 2, judged: 2, right: 1, medianMs: 2000 },
-          { orderId: sessions[1], items: 3, judged: 3, right: 3, medianMs: 4000 },
-        ],
-      },
-      { categoryCode: 'calculating', categoryName: '计算', items: 1, sessions: [{ orderId: sessions[1], items: 1, judged: 1, right: 0, medianMs: 6000 }] },
-      { categoryCode: 'copying', categoryName: '抄写', items: 1, sessions: [{ orderId: sessions[2], items: 1, judged: 0, right: 0, medianMs: 5000 }] },
-      { categoryCode: 'speaking', categoryName: '命名', items: 1, sessions: [{ orderId: sessions[0], items: 1, judged: 0, right: 0, medianMs: null }] },
+      { categoryCode: 'listening', categoryName: '听理解', items: 5, drawn: [2, 3, 0], judged: [2, 3, 0], right: [1, 3, 0], medianMs: [2000, 4000, null] },
+      { categoryCode: 'calculating', categoryName: '计算', items: 1, drawn: [0, 1, 0], judged: [0, 1, 0], right: [0, 0, 0], medianMs: [null, 6000, null] },
+      { categoryCode: 'copying', categoryName: '抄写', items: 1, drawn: [0, 0, 1], judged: [0, 0, 0], right: [0, 0, 0], medianMs: [null, null, 5000] },
+      { categoryCode: 'speaking', categoryName: '命名', items: 1, drawn: [1, 0, 0], judged: [0, 0, 0], right: [0, 0, 0], medianMs: [null, null, null] },
     ]);
     // Any of the pair's orders opens the same figures, and the patient reads them in the console.
     expect((await progress(therapist, `/progress/${sessions[0]}`)).body.data).toEqual({ ...data, orderId: sessions[0] });
@@ -91,16 +83,20 @@ describe('the progress of a patient', () => {
   test('a kept answer gives way to the next answer of the session', async () => {
     const url = `/progress/${sessions[2]}`;
     const before = (await progress(therapist, url)).body.data;
-    await t.ctx.db.prepare('UPDATE session_questions SET answer_status = 1, answered_at = shown_at WHERE order_id = ?').run(sessions[2]);
+    // The handwriting judged right, answered the moment it showed.
+    const pushId = (await t.ctx.sessions.state(sessions[2]!)).current!.pushId;
+    const { shownAt } = (await t.ctx.db.prepare<{ shownAt: string }>('SELECT shown_at AS shownAt FROM session_questions WHERE id = ?').get(pushId))!;
+    await t.ctx.sessions.answer(sessions[2]!, pushId, R, '', '', shownAt);
     const after = (await progress(therapist, url)).body.data;
-    expect(before.kinds.find((k) => k.categoryCode === 'copying')!.sessions[0]).toMatchObject({ judged: 0, right: 0 });
-    expect(after.kinds.find((k) => k.categoryCode === 'copying')!.sessions[0]).toMatchObject({ judged: 1, right: 1, medianMs: 0 });
+    const copying = (p: PatientProgress) => p.kinds.find((k) => k.categoryCode === 'copying')!;
+    expect([copying(before).judged[2], copying(before).right[2]]).toEqual([0, 0]);
+    expect([copying(after).judged[2], copying(after).right[2], copying(after).medianMs[2]]).toEqual([1, 1, 0]);
   });
 
   test('another therapist of the same patient sees only the sessions of their own orders', async () => {
     const { body } = await progress(other, `/progress/${othersSession}`);
     expect(body.data.sessions.map((s) => s.orderId)).toEqual([othersSession]);
-    expect(body.data.kinds.map((k) => [k.categoryCode, k.items])).toEqual([['listening', 1], ['reading', 1]]);
+    expect(body.data.kinds.map((k) => [k.categoryCode, k.items, k.drawn])).toEqual([['listening', 1, [1]], ['reading', 1, [1]]]);
   });
 
   test('a patient with no draws yet has no sessions and no kinds', async () => {
@@ -131,7 +127,7 @@ describe('the note of a session', () => {
     // The note stands beside its session on the progress, for the therapist and the patient.
     for (const [auth, url] of [[therapist, `/progress/${sessions[0]}`], [patient, `/patient/progress/${sessions[0]}`]] as const) {
       const data = (await progress(auth, url)).body.data;
-      expect(data.sessions.find((s) => s.orderId === sessions[1])!.note).toEqual(changed.body.data);
+      expect(data.sessions.find((s) => s.orderId === sessions[1])!.note).toBe(changed.body.data.text);
     }
   });
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import type { AnswerStatus, MemberConfigEntry, RoomStatus, SessionRecordItem, SessionStatus } from '../../../src/api/types';
 import type { PatientOrder, PatientProgressEntry } from '../../../src/api/types';
 import { ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
+import type { KindTotals } from './kindTotals';
 
 /** The state of a session: its room and the question pushed last with the answer to it. */
 export interface SessionState extends Pick<SessionStatus, 'roomStatus'> {
@@ -39,7 +40,7 @@ interface CurrentRow {
   media_file: string;
 }
 
-export function sessionRepo(db: Db) {
+export function sessionRepo(db: Db, totals: KindTotals) {
   const ensure = db.prepare('INSERT INTO video_sessions (order_id) VALUES (?) ON CONFLICT (order_id) DO NOTHING');
   const currentStmt = db.prepare<CurrentRow>(
     `SELECT s.id AS push_id, s.question_id, q.type_id, c.category_code, s.answer_status, s.user_answer, s.media_file
@@ -73,7 +74,9 @@ export function sessionRepo(db: Db) {
     `SELECT COUNT(DISTINCT s.question_id) AS n FROM session_questions s JOIN questions q ON q.id = s.question_id
      WHERE s.order_id = ? AND q.type_id = ? AND s.answer_status <> 0`,
   );
-  const markShown = db.prepare('UPDATE session_questions SET shown_at = ? WHERE id = ? AND shown_at IS NULL');
+  const markShown = db.prepare<{ orderId: number; questionId: number }>(
+    'UPDATE session_questions SET shown_at = ? WHERE id = ? AND shown_at IS NULL RETURNING order_id AS orderId, question_id AS questionId',
+  );
   const recordOf = db.prepare<RecordRow>(
     `SELECT s.question_id AS questionId, c.category_code AS categoryCode, c.category_name AS categoryName,
        t.type_name AS typeName, q.question_content AS questionContent, s.answer_status AS answerStatus,
@@ -151,6 +154,7 @@ export function sessionRepo(db: Db) {
         const chosen = fresh ?? [...candidates].sort((a, b) => (last.get(a) ?? 0) - (last.get(b) ?? 0))[0]!;
         await ensure.run(orderId);
         await insertPush.run(orderId, chosen, nowIso);
+        await totals.refresh(orderId, chosen);
         return chosen;
       });
     },
@@ -162,15 +166,26 @@ export function sessionRepo(db: Db) {
      */
     async answer(orderId: number, pushId: number, status: AnswerStatus, userAnswer: string, mediaFile: string, nowIso: string): Promise<boolean> {
       return db.transaction(async () => {
-        if ((await current(orderId))?.pushId !== pushId) return false;
+        const pushed = await current(orderId);
+        if (pushed?.pushId !== pushId) return false;
         await saveAnswer.run(status, userAnswer, mediaFile, nowIso, pushId);
+        await totals.refresh(orderId, pushed.questionId);
         return true;
       });
     },
 
     /** The patient's console has the push `pushId` on show; only the first showing counts. */
     async shown(pushId: number, nowIso: string): Promise<void> {
-      await markShown.run(nowIso, pushId);
+      await db.transaction(async () => {
+        // Every poll after the first changes nothing and sums nothing.
+        const first = await markShown.get(nowIso, pushId);
+        if (first) await totals.refresh(first.orderId, first.questionId);
+      });
+    },
+
+    /** Sums a session's questions into its per-kind totals again: for questions written by other means than the calls above. */
+    async refreshTotals(orderId: number): Promise<void> {
+      await totals.refresh(orderId);
     },
 
     /** Every question drawn in the session, in the order drawn. */

@@ -1,17 +1,38 @@
 import { describe, expect, test } from 'vitest';
-import type { PatientProgress, ProgressKindSession } from '../../../api/types';
+import type { PatientProgress, ProgressKind } from '../../../api/types';
 import { PROGRESS_TEXTS, progressFigures, trendOf } from './figures';
 
-const session = (orderId: number, items = 10) => ({ orderId, orderSn: `SN${orderId}`, bookingDate: `2026-03-0${orderId}`, items, note: null });
-const kind = (categoryCode: string, categoryName: string, sessions: ProgressKindSession[]) => ({
-  categoryCode,
-  categoryName,
-  items: sessions.reduce((n, s) => n + s.items, 0),
-  sessions,
-});
-const judged = (orderId: number, right: number, of: number, medianMs: number | null = 2000): ProgressKindSession => ({ orderId, items: of, judged: of, right, medianMs });
+/** One kind's figures in the session numbered `orderId` (sessions are 1, 2, 3…). */
+interface Drawn {
+  orderId: number;
+  items: number;
+  judged: number;
+  right: number;
+  medianMs: number | null;
+}
 
-function progress(sessions: number, kinds: PatientProgress['kinds']): PatientProgress {
+const SESSIONS = 4;
+const session = (orderId: number, items = 10) => ({ orderId, bookingDate: `2026-03-0${orderId}`, items, note: null });
+/** A kind's columns over SESSIONS sessions from the sessions it was drawn in. */
+function kind(categoryCode: string, categoryName: string, drawn: Drawn[]): ProgressKind {
+  const column = <T>(pick: (d: Drawn) => T, none: T) =>
+    Array.from({ length: SESSIONS }, (_, i) => {
+      const d = drawn.find((x) => x.orderId === i + 1);
+      return d ? pick(d) : none;
+    });
+  return {
+    categoryCode,
+    categoryName,
+    items: drawn.reduce((n, s) => n + s.items, 0),
+    drawn: column((d) => d.items, 0),
+    judged: column((d) => d.judged, 0),
+    right: column((d) => d.right, 0),
+    medianMs: column<number | null>((d) => d.medianMs, null),
+  };
+}
+const judged = (orderId: number, right: number, of: number, medianMs: number | null = 2000): Drawn => ({ orderId, items: of, judged: of, right, medianMs });
+
+function progress(sessions: number, kinds: ProgressKind[]): PatientProgress {
   return { orderId: 1, patientName: '王小明', therapistName: '李康复', sessions: Array.from({ length: sessions }, (_, i) => session(i + 1)), kinds };
 }
 

@@ -83,13 +83,10 @@ function sentenceOf(name: string, items: number, accuracy: readonly (number | nu
 }
 
 export function kindLineOf(kind: ProgressKind, sessions: readonly ProgressSession[]): KindLine {
-  const bySession = new Map(kind.sessions.map((s) => [s.orderId, s]));
-  const accuracy = sessions.map((s) => {
-    const k = bySession.get(s.orderId);
-    return k ? percentOf(k.right, k.judged) : null;
-  });
-  const seconds = sessions.map((s) => {
-    const ms = bySession.get(s.orderId)?.medianMs;
+  // A kind not drawn in a session was not judged there either: its right of judged reads as none.
+  const accuracy = sessions.map((_, i) => percentOf(kind.right[i] ?? 0, kind.judged[i] ?? 0));
+  const seconds = sessions.map((_, i) => {
+    const ms = kind.medianMs[i];
     return ms === undefined || ms === null ? null : secondsOf(ms);
   });
   const rates = accuracy.filter((v): v is number => v !== null);
@@ -162,7 +159,7 @@ export function progressFigures(progress: PatientProgress) {
     timeLines: lineOf((l) => l.seconds),
     /** Newest first, as a therapist reads back before the next call. */
     sessions: sessions
-      .map((s, i) => ({ orderId: s.orderId, label: labels[i]!, items: `共 ${s.items} 题`, note: s.note?.text ?? '' }))
+      .map((s, i) => ({ orderId: s.orderId, label: labels[i]!, items: `共 ${s.items} 题`, note: s.note ?? '' }))
       .reverse(),
   };
 }

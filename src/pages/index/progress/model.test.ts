@@ -10,13 +10,10 @@ const PROGRESS: PatientProgress = {
   patientName: '王小明',
   therapistName: '李康复',
   sessions: [
-    { orderId: 40, orderSn: 'A', bookingDate: '2026-03-01', items: 4, note: null },
-    { orderId: 41, orderSn: 'B', bookingDate: '2026-03-08', items: 2, note: { orderId: 41, text: '回家读报', writtenTime: 'x', updatedTime: 'x', editableUntil: 'x' } },
+    { orderId: 40, bookingDate: '2026-03-01', items: 4, note: null },
+    { orderId: 41, bookingDate: '2026-03-08', items: 2, note: '回家读报' },
   ],
-  kinds: [{ categoryCode: 'listening', categoryName: '听理解', items: 6, sessions: [
-    { orderId: 40, items: 4, judged: 4, right: 2, medianMs: 3000 },
-    { orderId: 41, items: 2, judged: 2, right: 2, medianMs: 2000 },
-  ] }],
+  kinds: [{ categoryCode: 'listening', categoryName: '听理解', items: 6, drawn: [4, 2], judged: [4, 2], right: [2, 2], medianMs: [3000, 2000] }],
 };
 
 let s: FakeServices;
