@@ -101,40 +101,57 @@ async function scaleRows(product: ProductInfo): Promise<Figure[]> {
   ];
 }
 
-/** A patient's progress over 200 sessions of 30 items beside the order detail, both one call at a time. */
-export async function progressRows(product: ProductInfo): Promise<Figure[]> {
-  const headers = { authorization: product.auth.demo };
-  const latency = (path: string) => async () =>
-    (await load({ url: product.url + path, headers, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs;
-  const path = `/progress/${product.progressOrderId}`;
-  // The first read after a change: a note written (as any change of a session's questions
-  // does) empties the kept answers, and the progress is read afresh.
-  let notes = 0;
-  const afterChange = async () => {
-    const times: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const note = await fetch(`${product.url}/progress/note`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({ orderId: product.progressOrderId, text: `第${++notes}次` }),
-      });
-      if (!note.ok) throw new Error(`the note was refused: ${note.status}`);
-      const at = performance.now();
-      await (await fetch(product.url + path, { headers })).text();
-      times.push(performance.now() - at);
-    }
-    return times.sort((a, b) => a - b)[times.length >> 1]!;
-  };
-  const { kept, detail, fresh } = await interleaved(RUNS, { kept: latency(path), detail: latency(`/order/detail/${product.demoOrderId}`), fresh: afterChange });
+/**
+ * A patient's progress over 200 sessions of 30 items beside the order detail, both one call at
+ * a time and in the same state: from kept answers on `kept`, read afresh on `fresh` (a backend
+ * with KEPT_ANSWERS=0), the rounds of all four interleaved.
+ */
+export async function progressRows(kept: ProductInfo, fresh: ProductInfo): Promise<Figure[]> {
+  const latency = (product: ProductInfo, path: string) => async () =>
+    (await load({ url: product.url + path, headers: { authorization: product.auth.demo }, connections: 1, durationMs: 1500, warmupMs: 300 })).meanMs;
+  const progress = (product: ProductInfo) => `/progress/${product.progressOrderId}`;
+  const detail = (product: ProductInfo) => `/order/detail/${product.demoOrderId}`;
+  const rounds = await interleaved(RUNS, {
+    kept: latency(kept, progress(kept)),
+    keptDetail: latency(kept, detail(kept)),
+    fresh: latency(fresh, progress(fresh)),
+    freshDetail: latency(fresh, detail(fresh)),
+  });
+  const body = await getText(kept.url + progress(kept), kept.auth.demo);
   const of = `${PROGRESS_SESSIONS} sessions x ${PROGRESS_ITEMS} items`;
+  const rows: Figure[] = [
+    { name: `progress answer, ${of}`, value: Buffer.byteLength(body) / KB, unit: 'KB', note: 'JSON, uncompressed' },
+    medianFigure(`progress, ${of}, kept, one at a time`, rounds.kept, 'ms'),
+    medianFigure('  order detail, kept, one at a time', rounds.keptDetail, 'ms'),
+    ratioFigure('  ratio', rounds.kept, rounds.keptDetail, 'goal <= 2x'),
+  ];
+  // A backend that keeps answers whatever KEPT_ANSWERS says would time the kept answer twice.
+  if (fresh.keptAnswers) {
+    console.log('  fresh progress rows skipped: this backend keeps answers even with KEPT_ANSWERS=0');
+    return rows;
+  }
   return [
-    medianFigure(`progress, ${of}, one at a time`, kept, 'ms'),
-    medianFigure('  order detail, one at a time', detail, 'ms'),
-    ratioFigure('  ratio', kept, detail, 'goal <= 2x'),
-    medianFigure(`progress, ${of}, first read after a change`, fresh, 'ms'),
-    ratioFigure('  ratio to the order detail', fresh, detail),
+    ...rows,
+    medianFigure(`progress, ${of}, no kept answers, one at a time`, rounds.fresh, 'ms'),
+    medianFigure('  order detail, no kept answers, one at a time', rounds.freshDetail, 'ms'),
+    ratioFigure('  ratio', rounds.fresh, rounds.freshDetail, 'goal <= 2x'),
   ];
 }
+
+/** The progress rows alone (`npm run bench -- --progress`), for working on the progress. */
+export const progressSection: BenchSection = {
+  title: `A patient's progress beside the order detail (median of ${RUNS} interleaved rounds)`,
+  async run(ctx: BenchContext) {
+    const { info: kept, child: keptChild } = await spawnServer<ProductInfo>('product', ctx.distDir);
+    const { info: fresh, child: freshChild } = await spawnServer<ProductInfo>('product', ctx.distDir, { KEPT_ANSWERS: '0' });
+    try {
+      return await progressRows(kept, fresh);
+    } finally {
+      keptChild.disconnect();
+      freshChild.disconnect();
+    }
+  },
+};
 
 /** The bare pages' script: the same list fetched with the same token, one card per order. */
 const BARE_SCRIPT = `const head = JSON.parse(localStorage.getItem('kv:tokenHead') || '""');
@@ -536,7 +553,7 @@ export const section: BenchSection = {
       if (browser) figures.push(...(await firstScreenRows(browser, product, barePaths)));
       figures.push(...(await throughputRows(product, bare)));
       figures.push(...(await scaleRows(growth)));
-      figures.push(...(await progressRows(product)));
+      figures.push(...(await progressRows(product, growth)));
       if (browser) figures.push(...(await answerRows(browser, product)));
       return figures;
     } finally {

@@ -44,6 +44,8 @@ const enginesOnly = process.argv.includes('--engines');
 const clusterOnly = process.argv.includes('--cluster');
 /** `--server-rows`: only the backend's kept-answer and read rows (bench/serverRows.ts), written to server-rows.json. */
 const serverRowsOnly = process.argv.includes('--server-rows');
+/** `--progress`: only a patient's progress beside the order detail, written to progress.json. */
+const progressOnly = process.argv.includes('--progress');
 
 async function main(): Promise<void> {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -67,6 +69,8 @@ async function main(): Promise<void> {
     sections.push((await import('./cluster')).section);
   } else if (serverRowsOnly) {
     sections.push((await import('./serverRows')).section);
+  } else if (progressOnly) {
+    sections.push((await import('./perf')).progressSection);
   } else {
     sections.push(entrySizeSection);
     for (const file of OPTIONAL_SECTIONS) {
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
   }
   const outDir = join(ROOT, 'bench/.out');
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : clusterOnly ? 'cluster.json' : serverRowsOnly ? 'server-rows.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
+  writeFileSync(join(outDir, firstScreenOnly ? 'first-screen.json' : enginesOnly ? 'engines.json' : clusterOnly ? 'cluster.json' : serverRowsOnly ? 'server-rows.json' : progressOnly ? 'progress.json' : 'latest.json'), JSON.stringify({ at: new Date().toISOString(), report }, null, 2) + '\n');
 }
 
 // Servers and browsers of the sections are closed by then; what lingers (a build service, a

@@ -19,8 +19,9 @@ export default area({ callers: 'therapist', routes: progressRoutes });
 async function progressRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // A progress is read again on every return to the screen and changes only with a session's
   // questions or notes: its answer is kept, serialised, until any write to what it shows (as the
-  // order detail's is). Only this process's writes are seen, so with Redis nothing is kept.
-  const answers = answerCache({ enabled: !ctx.config.redisUrl });
+  // order detail's is). Only this process's writes are seen, so with Redis nothing is kept; nor
+  // with KEPT_ANSWERS=0, where every call reads the database.
+  const answers = answerCache({ enabled: ctx.config.keptAnswers && !ctx.config.redisUrl });
   ctx.progress.watchChanges(answers.clear);
 
   // The patient's progress with the asking therapist, reached through one of their orders.
