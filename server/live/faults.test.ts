@@ -11,9 +11,9 @@ import type { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../server';
 import { missingEngines, spawnUntil, startRedis, stopChild, type RedisEngine } from '../../tests/engines';
 import { createPgDatabase, pgTestServer } from '../testkit/testkitPg';
-import { call, credentialsOf, enterRoom, openSocket, paidOrderId, signIn, type Backend, type LiveSocket, type Who } from '../testkit/liveKit';
+import { call, credentialsOf, enterRoom, openSocket, paidOrderIds, signIn, type Backend, type LiveSocket, type Who } from '../testkit/liveKit';
 import { PUSH_CLOSE_TRY_LATER } from '../services/push';
-import type { SignalServerMessage } from '../../src/api/types';
+import { ORDER_FINISHED, SIGNAL_CLOSE, type SignalServerMessage } from '../../src/api/types';
 
 const CID = 'Fault_-0123456789abcdefghijklmnopqrstu';
 // Short enough for the tests to see it lapse, long enough that a loaded machine's stalls do not.
@@ -75,9 +75,13 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
   });
   // A room of its own for each test: a member a test leaves away goes after the grace, and its
   // departure must not reach the next test's call on a machine slow enough to still be in it.
+  // Taken once: a test that finishes its order shifts no other test's room. The demo pair has
+  // fewer paid orders than there are tests: past the last, the first rooms, long left, come again.
   let rooms = 0;
+  let paidRooms: number[];
   beforeEach(async () => {
-    roomId = String(await paidOrderId(a.ctx.db, rooms++));
+    paidRooms ??= await paidOrderIds(a.ctx.db);
+    roomId = String(paidRooms[rooms++ % paidRooms.length]);
   });
   afterAll(async () => {
     for (const s of sockets) s.terminate();
@@ -264,5 +268,50 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     expect(next).toEqual({ type: 'peer-left', userId: therapist.userId });
     expect(Date.now() - killed).toBeGreaterThanOrEqual(GRACE_MS);
     await leaveBoth(patient);
+  });
+
+  /** Polls until the room in Redis holds nobody (a probe of its own, while Redis may still be coming back). */
+  async function roomEmptied(): Promise<void> {
+    const probe = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+    try {
+      await expect.poll(() => probe.hgetall(`live:room:${roomId}`).catch(() => 'away'), { timeout: 10_000, interval: 100 }).toEqual({});
+    } finally {
+      probe.disconnect();
+    }
+  }
+
+  test('a sign-out while Redis is away signs out, and the member\'s socket on another process is dropped once Redis is back', async () => {
+    const { therapist, patient } = await meet(backend(b), backend(a));
+    const therapistAuth = await signIn(backend(a), 'therapist');
+    await redis.down();
+    try {
+      expect(await call(backend(a), '/sso/logout', { auth: therapistAuth, body: {} })).toMatchObject({ code: 200 });
+      expect(await call(backend(a), '/member/info', { auth: therapistAuth })).toMatchObject({ code: 401 });
+    } finally {
+      await redis.up();
+    }
+    expect(await therapist.closed).toBe(SIGNAL_CLOSE.unauthorized);
+    await leaveBoth(patient);
+    await roomEmptied();
+  });
+
+  test('an order confirmed while Redis is away is confirmed: the therapist hears success, the order is finished, and once Redis is back nobody is left in its room', async () => {
+    const { therapist, patient } = await meet(backend(a), backend(b));
+    const therapistAuth = await signIn(backend(a), 'therapist');
+    await redis.down();
+    try {
+      expect(await call(backend(a), '/order/confirmOrder', { auth: therapistAuth, body: { orderId: Number(roomId) } })).toMatchObject({ code: 200 });
+      const row = await a.ctx.db.prepare<{ status: number }>('SELECT status FROM orders WHERE id = ?').get(Number(roomId));
+      expect(row?.status).toBe(ORDER_FINISHED);
+      // The confirming process's own member is dropped at once.
+      expect(await therapist.closed).toBe(SIGNAL_CLOSE.forbidden);
+    } finally {
+      await redis.up();
+    }
+    // The other process's member goes too, however the two processes' returns fall.
+    expect(await patient.closed).toBe(SIGNAL_CLOSE.forbidden);
+    await roomEmptied();
+    const again = await joinAs(backend(b), 'patient');
+    expect(await again.next()).toMatchObject({ type: 'error', code: 'forbidden' });
   });
 });

@@ -21,6 +21,11 @@ const END_CHANNEL = 'live:signal:end';
 const pushChannel = (clientId: string) => `live:push:${clientId}`;
 const processChannel = (processId: string) => `live:signal:${processId}`;
 const roomKey = (roomId: string) => `live:room:${roomId}`;
+/**
+ * Set when a room's order is no longer open, for the room's lifetime: a process that was cut off
+ * when the word went out, and did not hear it, finds it here before it puts its members back.
+ */
+const endedKey = (roomId: string) => `live:ended:${roomId}`;
 /** Set by each process and renewed by its heartbeat: once it lapses, the process's members are gone. */
 const processKey = (processId: string) => `live:process:${processId}`;
 
@@ -74,8 +79,10 @@ return gone`;
 // Puts this process's entry ARGV[2] for ARGV[1] back (after Redis lost it, or another process
 // took it for gone) unless a newer socket of the member holds the place: a present entry ARGV[2]
 // wins over any away one, an away one only over its own socket's. Answers false when it is not
-// in, else whether it was missing (or away) before, and the room.
+// in, 'ended' when the room was ended (KEYS[2]), else whether it was missing (or away) before,
+// and the room.
 const RESTORE = `
+if redis.call('EXISTS', KEYS[2]) == 1 then return 'ended' end
 local now = redis.call('HGET', KEYS[1], ARGV[1])
 local mine = now == ARGV[3] or now == '~' .. ARGV[3]
 if now and not mine and not (ARGV[2] == ARGV[3] and string.sub(now, 1, 1) == '~') then return false end
@@ -152,6 +159,8 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   // Its members away in the grace, and whose leave Redis did not take: both put right once it is back.
   const awayPeers = new Map<string, { roomId: string; peer: RoomPeer; expired: boolean }>();
   const pendingLeaves = new Map<string, { roomId: string; peer: RoomPeer }>();
+  // Ends Redis did not take: this process dropped its own sockets at once, the others hear it once Redis is back.
+  const pendingEnds: RoomMatch[] = [];
   const tokenOf = new WeakMap<RoomPeer, string>();
   const tokenWatchers: (() => void)[] = [];
   const answerWatchers: (() => void)[] = [];
@@ -285,10 +294,21 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     // Word of changed tokens sent while this process was cut off is lost: its cache starts afresh.
     for (const watcher of tokenWatchers) watcher();
     for (const watcher of answerWatchers) watcher();
+    // First, so that none of this process's members is put back into a room that ended meanwhile.
+    while (pendingEnds.length > 0) {
+      await announceEnd(pendingEnds[0]!);
+      pendingEnds.shift();
+    }
     const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
-      (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | null;
+      (await pub.eval(RESTORE, 2, roomKey(roomId), endedKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | 'ended' | null;
     for (const [token, local] of [...localSockets]) {
       const restored = await restoreOne(local.roomId, local.peer.userId, token, token);
+      if (restored === 'ended') {
+        // Its order was finished while this process did not hear of it.
+        localSockets.delete(token);
+        refuseEnded(local.socket, { roomId: local.roomId });
+        continue;
+      }
       if (!restored) {
         // Another socket of the member entered meanwhile, through another process.
         localSockets.delete(token);
@@ -301,7 +321,8 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       for (const [userId, entry] of pairs(room)) if (userId !== local.peer.userId) deliverTo(entry, { type: 'peer-joined', userId: local.peer.userId });
     }
     for (const [token, away] of [...awayPeers]) {
-      if (!(await restoreOne(away.roomId, away.peer.userId, AWAY + token, token))) {
+      const restored = await restoreOne(away.roomId, away.peer.userId, AWAY + token, token);
+      if (!restored || restored === 'ended') {
         clearTimeout(away.peer.awayTimer);
         awayPeers.delete(token);
       } else if (away.expired) leaveAfterGrace(token);
@@ -310,6 +331,12 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       await swap(roomId, peer.userId, token, '', true);
       pendingLeaves.delete(token);
     }
+  }
+
+  /** Tells every process, this one too, through its subscription; a room's end stays written for the processes cut off meanwhile. */
+  async function announceEnd(match: RoomMatch): Promise<void> {
+    if (match.roomId !== undefined) await pub.set(endedKey(match.roomId), '1', 'PX', ROOM_TTL_MS);
+    await pub.publish(END_CHANNEL, JSON.stringify(match));
   }
   // Both connections lost theirs; once both are back (in either order) the members are restored.
   // Until then no member enters here: what the others tell them would be lost on the way.
@@ -429,8 +456,16 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
         return true;
       },
       async end(match) {
-        // Every process hears it, this one too, through its subscription.
-        await pub.publish(END_CHANNEL, JSON.stringify(match));
+        try {
+          await announceEnd(match);
+        } catch (error) {
+          // What ended stays ended (the order finished, the credentials void), Redis or not: this
+          // process's sockets go now, the others' once Redis is back. Meanwhile nothing is relayed,
+          // and a join is checked against the database.
+          onError(error as Error);
+          endLocal(match);
+          pendingEnds.push(match);
+        }
       },
       sockets(roomId) {
         return [...localSockets.values()].filter((s) => s.roomId === roomId).map((s) => s.socket);

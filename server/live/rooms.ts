@@ -21,6 +21,8 @@ export interface LiveRooms {
    * Drops, on every process, the sockets that match and takes their members out of the rooms:
    * a member's once their credentials were ended, a room's once its order is no longer open.
    * The processes hear it as soon as it is sent; a socket entering meanwhile is checked again.
+   * It does not fail: what ended is already written, and with Redis away this process's sockets
+   * go at once and the other processes' once it is back.
    */
   end(match: RoomMatch): Promise<void>;
   /** The open sockets of the room on this process. */

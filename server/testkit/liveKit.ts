@@ -34,17 +34,22 @@ export async function credentialsOf(server: Backend, who: Who): Promise<VideoCre
   return (await call<VideoCredentials>(server, url, { auth })).data;
 }
 
-/** The paid order of the demo therapist and the demo patient whose room the tests meet in. */
-/** The demo pair's paid order at `nth` place: tests that must not hear each other's rooms take one each. */
-export async function paidOrderId(db: Db, nth = 0): Promise<number> {
-  const row = await db
+/** The paid orders of the demo therapist and the demo patient, whose rooms the tests meet in, oldest first. */
+export async function paidOrderIds(db: Db): Promise<number[]> {
+  const rows = await db
     .prepare<{ id: number }>(
       `SELECT o.id FROM orders o JOIN members th ON th.id = o.therapist_id JOIN members p ON p.id = o.patient_id
-       WHERE th.phone = ? AND p.phone = ? AND o.status = ? ORDER BY o.id LIMIT 1 OFFSET ?`,
+       WHERE th.phone = ? AND p.phone = ? AND o.status = ? ORDER BY o.id`,
     )
-    .get(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID, nth);
-  if (!row) throw new Error('no paid order between the demo accounts');
-  return row.id;
+    .all(DEMO_THERAPIST.phone, DEMO_PATIENT.phone, ORDER_PAID);
+  return rows.map((row) => row.id);
+}
+
+/** The demo pair's paid order at `nth` place: tests that must not hear each other's rooms take one each. */
+export async function paidOrderId(db: Db, nth = 0): Promise<number> {
+  const id = (await paidOrderIds(db))[nth];
+  if (id === undefined) throw new Error('no paid order between the demo accounts');
+  return id;
 }
 
 export type LiveSocket = ReturnType<typeof openSocket>;

@@ -84,9 +84,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('kept order answers a
     await redis.down();
     try {
       expect(await paidIds(b)).toContain(first);
-      // Written by a's own connection: confirming through the route would end the call's room
-      // too, which needs Redis.
-      await a.ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_FINISHED, first!);
+      expect((await call(a, '/order/confirmOrder', { orderId: first })).code).toBe(200);
       expect(await paidIds(b)).not.toContain(first);
     } finally {
       await redis.up();
