@@ -270,11 +270,13 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     await leaveBoth(patient);
   });
 
-  /** Polls until the room in Redis holds nobody (a probe of its own, while Redis may still be coming back). */
-  async function roomEmptied(): Promise<void> {
-    const probe = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  /** Polls until both processes are back from the outage and the room in Redis holds nobody. */
+  async function backAndEmpty(): Promise<void> {
+    const back = (server: RunningServer) => server.ctx.live.ping().then(() => true, () => false);
+    await expect.poll(async () => (await back(a)) && (await back(b)), { timeout: 10_000, interval: 100 }).toBe(true);
+    const probe = new Redis(redis.url);
     try {
-      await expect.poll(() => probe.hgetall(`live:room:${roomId}`).catch(() => 'away'), { timeout: 10_000, interval: 100 }).toEqual({});
+      await expect.poll(() => probe.hgetall(`live:room:${roomId}`), { timeout: 5000, interval: 100 }).toEqual({});
     } finally {
       probe.disconnect();
     }
@@ -292,7 +294,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     }
     expect(await therapist.closed).toBe(SIGNAL_CLOSE.unauthorized);
     await leaveBoth(patient);
-    await roomEmptied();
+    await backAndEmpty();
   });
 
   test('an order confirmed while Redis is away is confirmed: the therapist hears success, the order is finished, and once Redis is back nobody is left in its room', async () => {
@@ -310,7 +312,7 @@ describe.skipIf(missingEngines().includes('redis-server'))('the live channels wh
     }
     // The other process's member goes too, however the two processes' returns fall.
     expect(await patient.closed).toBe(SIGNAL_CLOSE.forbidden);
-    await roomEmptied();
+    await backAndEmpty();
     const again = await joinAs(backend(b), 'patient');
     expect(await again.next()).toMatchObject({ type: 'error', code: 'forbidden' });
   });

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { SignalServerMessage } from '../../src/api/types';
 import type { ClientIdOf, PushHub, PushSink } from '../services/push';
 import { sendTo } from '../services/signalRooms';
-import { refuseEnded, refuseReplaced, type LiveRooms, type RoomMatch, type RoomPeer } from './rooms';
+import { refuseEnded, refuseReplaced, type EntryCheck, type LiveRooms, type RoomMatch, type RoomPeer } from './rooms';
 import type { LiveChannels } from './channels';
 
 /** A room nobody entered for this long is forgotten, so that a process that died leaves no ghosts for ever. */
@@ -21,11 +21,6 @@ const END_CHANNEL = 'live:signal:end';
 const pushChannel = (clientId: string) => `live:push:${clientId}`;
 const processChannel = (processId: string) => `live:signal:${processId}`;
 const roomKey = (roomId: string) => `live:room:${roomId}`;
-/**
- * Set when a room's order is no longer open, for the room's lifetime: a process that was cut off
- * when the word went out, and did not hear it, finds it here before it puts its members back.
- */
-const endedKey = (roomId: string) => `live:ended:${roomId}`;
 /** Set by each process and renewed by its heartbeat: once it lapses, the process's members are gone. */
 const processKey = (processId: string) => `live:process:${processId}`;
 
@@ -79,10 +74,8 @@ return gone`;
 // Puts this process's entry ARGV[2] for ARGV[1] back (after Redis lost it, or another process
 // took it for gone) unless a newer socket of the member holds the place: a present entry ARGV[2]
 // wins over any away one, an away one only over its own socket's. Answers false when it is not
-// in, 'ended' when the room was ended (KEYS[2]), else whether it was missing (or away) before,
-// and the room.
+// in, else whether it was missing (or away) before, and the room.
 const RESTORE = `
-if redis.call('EXISTS', KEYS[2]) == 1 then return 'ended' end
 local now = redis.call('HGET', KEYS[1], ARGV[1])
 local mine = now == ARGV[3] or now == '~' .. ARGV[3]
 if now and not mine and not (ARGV[2] == ARGV[3] and string.sub(now, 1, 1) == '~') then return false end
@@ -155,7 +148,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   const processId = randomBytes(8).toString('hex');
   const pushSinks = new Map<string, { sinks: Set<PushSink>; subscribed: Promise<unknown> }>();
   // This process's sockets in rooms, by their tokens ("<process>:<n>").
-  const localSockets = new Map<string, { roomId: string; socket: WebSocket; peer: RoomPeer }>();
+  const localSockets = new Map<string, { roomId: string; socket: WebSocket; peer: RoomPeer; endedSince: EntryCheck }>();
   // Its members away in the grace, and whose leave Redis did not take: both put right once it is back.
   const awayPeers = new Map<string, { roomId: string; peer: RoomPeer; expired: boolean }>();
   const pendingLeaves = new Map<string, { roomId: string; peer: RoomPeer }>();
@@ -294,21 +287,23 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     // Word of changed tokens sent while this process was cut off is lost: its cache starts afresh.
     for (const watcher of tokenWatchers) watcher();
     for (const watcher of answerWatchers) watcher();
-    // First, so that none of this process's members is put back into a room that ended meanwhile.
     while (pendingEnds.length > 0) {
       await announceEnd(pendingEnds[0]!);
       pendingEnds.shift();
     }
     const restoreOne = async (roomId: string, userId: string, entry: string, token: string) =>
-      (await pub.eval(RESTORE, 2, roomKey(roomId), endedKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | 'ended' | null;
+      (await pub.eval(RESTORE, 1, roomKey(roomId), userId, entry, token, ROOM_TTL_MS)) as [number, string[]] | null;
     for (const [token, local] of [...localSockets]) {
-      const restored = await restoreOne(local.roomId, local.peer.userId, token, token);
-      if (restored === 'ended') {
-        // Its order was finished while this process did not hear of it.
+      // Word of an end sent while this process was cut off is lost too: each member is checked
+      // again before it goes back, whoever ended their place and whether or not that one lives.
+      const ended = await local.endedSince();
+      if (ended) {
         localSockets.delete(token);
-        refuseEnded(local.socket, { roomId: local.roomId });
+        refuseEnded(local.socket, ended);
+        await leaveRoom(local.roomId, local.peer, token);
         continue;
       }
+      const restored = await restoreOne(local.roomId, local.peer.userId, token, token);
       if (!restored) {
         // Another socket of the member entered meanwhile, through another process.
         localSockets.delete(token);
@@ -321,8 +316,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       for (const [userId, entry] of pairs(room)) if (userId !== local.peer.userId) deliverTo(entry, { type: 'peer-joined', userId: local.peer.userId });
     }
     for (const [token, away] of [...awayPeers]) {
-      const restored = await restoreOne(away.roomId, away.peer.userId, AWAY + token, token);
-      if (!restored || restored === 'ended') {
+      if (!(await restoreOne(away.roomId, away.peer.userId, AWAY + token, token))) {
         clearTimeout(away.peer.awayTimer);
         awayPeers.delete(token);
       } else if (away.expired) leaveAfterGrace(token);
@@ -333,9 +327,8 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
     }
   }
 
-  /** Tells every process, this one too, through its subscription; a room's end stays written for the processes cut off meanwhile. */
+  /** Tells every process, this one too, through its subscription. */
   async function announceEnd(match: RoomMatch): Promise<void> {
-    if (match.roomId !== undefined) await pub.set(endedKey(match.roomId), '1', 'PX', ROOM_TTL_MS);
     await pub.publish(END_CHANNEL, JSON.stringify(match));
   }
   // Both connections lost theirs; once both are back (in either order) the members are restored.
@@ -398,12 +391,12 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
   function roomsOf(grace: number): LiveRooms {
     graceMs = grace;
     return {
-      async enter(roomId, userId, socket) {
+      async enter(roomId, userId, socket, endedSince) {
         if (!restored) throw new Error('the live channels are not back from a Redis outage yet');
         const token = `${processId}:${++peerCount}`;
         const peer: RoomPeer = { userId, socket };
         tokenOf.set(peer, token);
-        localSockets.set(token, { roomId, socket, peer });
+        localSockets.set(token, { roomId, socket, peer, endedSince });
         let earlier: string;
         let flat: string[];
         try {

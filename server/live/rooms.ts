@@ -4,14 +4,21 @@ import { createSignalRooms, sendTo, type RoomMatch, type RoomPeer } from '../ser
 
 export type { RoomMatch, RoomPeer };
 
+/** What ended a member's place in a room since they entered (their credentials, or the room's order), or nothing while both stand. */
+export type EntryCheck = () => Promise<RoomMatch | undefined>;
+
 /**
  * The video rooms as the signalling socket uses them, wherever their members are connected:
  * in this process, or through Redis on several. Entering replaces the user's open socket
  * (which is told so) and takes over one that is away; an away member leaves after the grace.
  */
 export interface LiveRooms {
-  /** Puts `userId` in the room on `socket`; the others present get `peer-joined`. Answers the others present. */
-  enter(roomId: string, userId: string, socket: WebSocket): Promise<{ peer: RoomPeer; peers: string[] }>;
+  /**
+   * Puts `userId` in the room on `socket`; the others present get `peer-joined`. Answers the others
+   * present. `endedSince` is asked again when the member would be put back after an outage of the
+   * rooms' engine, during which word of an end may have been lost.
+   */
+  enter(roomId: string, userId: string, socket: WebSocket, endedSince: EntryCheck): Promise<{ peer: RoomPeer; peers: string[] }>;
   leave(roomId: string, peer: RoomPeer): Promise<void>;
   /** The socket of `peer` dropped without a leave: it may come back within the grace. */
   away(roomId: string, peer: RoomPeer): Promise<void>;

@@ -139,8 +139,8 @@ export function countedRooms(rooms: LiveRooms): LiveRooms & { calls(): number } 
   };
   return {
     ...rooms,
-    async enter(roomId, userId, socket) {
-      const entered = await rooms.enter(roomId, userId, socket);
+    async enter(roomId, userId, socket, endedSince) {
+      const entered = await rooms.enter(roomId, userId, socket, endedSince);
       roomOf.set(entered.peer, roomId);
       membersIn.set(roomId, (membersIn.get(roomId) ?? 0) + 1);
       return entered;

@@ -6,7 +6,7 @@ import { tokenBucket, type BucketRule } from '../../throttle/throttle';
 import { ORDER_PAID } from '../orders/repository';
 import { VIDEO_APP_ID } from '../../services/videoCredentials';
 import { sendTo } from '../../services/signalRooms';
-import type { RoomPeer } from '../../live/rooms';
+import type { RoomMatch, RoomPeer } from '../../live/rooms';
 import {
   SIGNAL_CLOSE,
   SIGNAL_MAX_FRAME_BYTES,
@@ -109,10 +109,20 @@ async function signallingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pro
     return true;
   }
 
+  /**
+   * What ended an admitted member's place since: credentials ended (an expiry does not end a call
+   * under way), or the order no longer in service.
+   */
+  async function endedSince({ roomId, userId, userSig }: JoinMessage): Promise<RoomMatch | undefined> {
+    if ((await ctx.video.check(userId, userSig)) === 'invalid') return { userId };
+    if ((await ctx.orders.ownership(Number(roomId)))?.status !== ORDER_PAID) return { roomId };
+    return undefined;
+  }
+
   async function join(socket: WebSocket, message: JoinMessage): Promise<{ roomId: string; peer: RoomPeer } | undefined> {
     if (!(await admitted(socket, message))) return undefined;
     const { roomId, userId } = message;
-    const { peer, peers } = await rooms.enter(roomId, userId, socket);
+    const { peer, peers } = await rooms.enter(roomId, userId, socket, () => endedSince(message));
     // A sign-out, a reset or the order's confirmation may have landed between the check and the
     // entry, and its drop of the room's sockets came before this one was in: checked once more.
     if (!(await admitted(socket, message))) {
