@@ -112,7 +112,31 @@ describe('deleting the account', () => {
     // Whichever came first, the other saw it: deleted with nothing credited, or credited and refused.
     expect([deleted, credited, (await t.ctx.wallet.account(me.id)).available > 0]).toEqual(deleted ? [true, 0, false] : [false, 1, true]);
     expect(deletion.json().code === 200).toBe(deleted);
-    expect(confirmation.json().code === 200).toBe(!deleted);
+    expect(confirmation.json().code).toBe(deleted ? 401 : 200);
+  });
+
+  test('an account deleted after a confirmation\'s token was checked, before it is carried out: the confirmation is answered as a gone account and the order stays unfinished', async () => {
+    const auth = await t.login('therapist');
+    const me = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!;
+    await emptyWallet(t.ctx, me.id);
+    const order = (await t.ctx.db.prepare<{ id: number }>('SELECT id FROM orders WHERE therapist_id = ? AND status = ? LIMIT 1').get(me.id, ORDER_PAID))!;
+    // The gap held open: the deletion lands once the confirmation's token has been let through.
+    const tokens = t.ctx.tokens;
+    const resolve = tokens.resolve.bind(tokens);
+    let deletion: ReturnType<typeof form> | undefined;
+    tokens.resolve = async (token, nowMs) => {
+      const owner = await resolve(token, nowMs);
+      // Only the first call waits for it; the deletion's own call goes through as ever.
+      if (!deletion) await (deletion = form('/member/delete', {}, auth));
+      return owner;
+    };
+    const confirmation = await t.app.inject({ method: 'POST', url: '/order/confirmOrder', headers: { authorization: auth }, payload: { orderId: order.id } });
+    tokens.resolve = resolve;
+
+    expect((await deletion)?.json().code).toBe(200);
+    expect(confirmation.json()).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
+    expect((await t.ctx.orders.ownership(order.id))?.status).toBe(ORDER_PAID);
+    expect(await countOf('ledger_entries WHERE order_id = ?', order.id)).toBe(0);
   });
 
   test('without a token nothing is deleted', async () => {

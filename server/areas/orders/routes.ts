@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { fail, member, ok } from '../../http/http';
+import { fail, member, ok, unauthorized } from '../../http/http';
 import { sendKept } from '../../http/compression';
 import { creditConfirmedOrder } from '../../services/income';
 import { yuanText, priceText } from '../../services/money';
@@ -68,15 +68,19 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
   app.post<{ Body: { orderId: number } }>(
     '/order/confirmOrder',
     { schema: confirmSchema },
-    async (request) => {
+    async (request, reply) => {
       const therapistId = member(request).id;
       const { orderId } = request.body;
       // The order is finished and its income credited together, or neither is.
-      const result = await ctx.db.transaction(async () => {
+      const result = await ctx.db.transaction(async (): Promise<ConfirmResult | 'gone'> => {
+        // The account may have been deleted since this call's token was checked: read here, its
+        // row ties the two together, and the caller is answered as any call of a deleted account.
+        if ((await ctx.members.byId(therapistId))?.deleted_at !== null) return 'gone';
         const outcome = await orders.confirm(therapistId, orderId, new Date(ctx.now()).toISOString());
         if (outcome === 'confirmed') await creditConfirmedOrder(ctx, therapistId, orderId);
         return outcome;
       });
+      if (result === 'gone') return unauthorized(reply);
       if (result !== 'confirmed') return fail(CONFIRM_REFUSALS[result]);
       // A finished order's room relays no more, wherever its members are connected.
       await ctx.signalRooms.end({ roomId: String(orderId) });
