@@ -15,8 +15,9 @@ export type QuestionModel = ReturnType<typeof createQuestion>;
 export function createQuestion(ports: PatientPorts, api: PatientApi, orderId: number) {
   const state = reactive({
     question: null as PatientQuestion | null,
-    /** The answer the backend holds for the question on show. */
+    /** The answer the backend holds for the question on show, and how it was judged. */
     userAnswer: '',
+    answerStatus: 0 as number,
     mediaFileUrl: '',
     /** The option shown as chosen: the backend's, or the one just sent. */
     marked: '',
@@ -65,6 +66,7 @@ export function createQuestion(ports: PatientPorts, api: PatientApi, orderId: nu
         state.number = '';
       }
       state.userAnswer = session.userAnswer;
+      state.answerStatus = session.answerStatus;
       state.mediaFileUrl = session.mediaFileUrl;
       state.marked = session.userAnswer;
     },

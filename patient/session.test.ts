@@ -197,6 +197,24 @@ describe('the session as the backend has it', () => {
     s.dispose();
   });
 
+  test('a screen reader hears a new question and the verdict on the answer, not what stood on opening', async () => {
+    const q = (id: number) => ({ id, categoryCode: 'listening', categoryName: '听理解', typeName: '听音选图', typeAnswerPrompt: '请选图' }) as PatientSession['question'];
+    ports.http.on('/patient/session/41', ok(sessionState({ question: q(7), answerStatus: 1, userAnswer: 'A' })));
+    const s = session();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(s.live.polite).toEqual({ text: '', n: 0 });
+    ports.http.on('/patient/session/41', ok(sessionState({ question: q(8) })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(s.live.polite.text).toBe('康复师出题：听理解 · 听音选图，请选图');
+    ports.http.on('/patient/session/41', ok(sessionState({ question: q(8), answerStatus: 2, userAnswer: 'B' })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(s.live.polite.text).toBe('您的答案 B，回答错误');
+    const saidAt = s.live.polite.n;
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    expect(s.live.polite.n).toBe(saidAt);
+    s.dispose();
+  });
+
   test('asking for the session says whether the therapist was reached', async () => {
     ports.http.on('/patient/session/ask', ok({ delivered: 0 }));
     const s = session();

@@ -9,6 +9,8 @@ import { createDeviceCheck, type DeviceCheckModel } from './deviceCheck';
 import type { PatientPorts } from './ports';
 import { noteOf } from './progressWords';
 import { createQuestion } from './question';
+import { createLiveRegion } from '../src/components/liveRegion';
+import { patientAnnouncement, type PatientMoment } from './announce';
 import { T } from './texts';
 
 export const POLL_MS = 2000;
@@ -64,7 +66,18 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
     note: null as string | null,
     quality: { own: 0 as Quality, other: 0 as Quality },
     deviceCheck: null as DeviceCheckModel | null,
+    /** The session's state has come in once: what changes after that is news. */
+    polled: false,
   });
+  const live = createLiveRegion<PatientMoment>(() => {
+    const q = question.state.question;
+    return {
+      polled: state.polled,
+      question: q && { id: q.id, categoryName: q.categoryName, typeName: q.typeName, typeAnswerPrompt: q.typeAnswerPrompt },
+      answerStatus: question.state.answerStatus,
+      userAnswer: question.state.userAnswer,
+    };
+  }, patientAnnouncement);
   let cloud: VideoCloud | null = null;
   let facts: CallFacts | null = null;
   let disposed = false;
@@ -86,6 +99,7 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
     }
     state.ended = answer.data.roomStatus === ENDED;
     question.update(answer.data);
+    state.polled = true;
     // The note is written after the call, often a little later: looked for at the end and then
     // now and again, never on every tick, since the progress behind it is the heavier read.
     if (state.ended && state.note === null && ticksSinceNote++ % NOTE_EVERY_TICKS === 0) void loadNote();
@@ -156,6 +170,8 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
     order,
     state,
     question,
+    /** What a screen reader hears of the session. */
+    live: live.region,
     /** What the line over the video says. */
     statusText(): string {
       if (!state.call) return T.notInRoom;
@@ -209,6 +225,7 @@ export function createSession(ports: PatientPorts, api: PatientApi, order: Patie
       if (disposed) return;
       disposed = true;
       clearInterval(timer);
+      live.stop();
       endDeviceCheck();
       question.dispose();
       if (stay) return;

@@ -76,6 +76,13 @@ export const T = {
   chosen: (key: string) => `已选择 ${key}`,
   optionAlt: (key: string) => `选项 ${key}`,
   failed: '网络错误，请稍后再试',
+  /** What a screen reader hears as the session goes. */
+  live: {
+    question: (kind: string, prompt: string) => `康复师出题：${kind}${prompt ? `，${prompt}` : ''}`,
+    judged: (answer: string, verdict: string) => (answer ? `您的答案 ${answer}，${verdict}` : verdict),
+    right: '回答正确',
+    wrong: '回答错误',
+  },
   servicesTitle: '可预约的服务',
   noServices: '暂无可预约的服务',
   pricePer30: (price: string) => `¥${price}/30分钟`,

@@ -468,3 +468,31 @@ describe('the session\'s own guards', () => {
     expect(s.platform.nav.currentRoute()).toBe('pages/trtc/deviceCheck');
   });
 });
+
+describe('what a screen reader hears', () => {
+  test('the drawn question, then the answer once however often the poll brings it, then the call stopping', async () => {
+    s.platform.http.on(STATUS, status(5));
+    const m = opened();
+    await settle();
+    expect(m.live.polite).toEqual({ text: '', n: 0 });
+    s.platform.http.once(NEXT, ok(question(5, 'listening', { categoryName: '听理解', typeName: '听音选图' })));
+    m.handleNextQuestion({ categoryCode: 'listening', categoryId: 3, typeId: 9 });
+    await settle();
+    expect(m.live.polite.text).toBe('新题目：听理解 · 听音选图，苹果');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(m.live.polite.text, 'a status without an answer says nothing').toBe('新题目：听理解 · 听音选图，苹果');
+
+    s.platform.http.on(STATUS, status(5, 'A'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.live.polite.text).toBe('患者已作答：A，回答正确');
+    const saidAt = m.live.polite.n;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(m.live.polite.n).toBe(saidAt);
+
+    s.platform.events.emit(ONLINE_STOPPED, { owner: s.platform.subWindows.opened[0]!.owner });
+    await settle();
+    expect(m.live.polite.text).toBe('视频已结束，不能再出题');
+    expect(m.live.alert.text).toBe('');
+    m.onUnload();
+  });
+});

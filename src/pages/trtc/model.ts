@@ -7,6 +7,8 @@ import { createCompUtils } from '../../common/compUtils';
 import { isEmptyValue } from '../../common/questionTypes';
 import { createSubscriptions } from '../../common/subscriptions';
 import type { Query } from '../../platform/types';
+import { createLiveRegion } from '../../components/liveRegion';
+import { sessionAnnouncement, type SessionMoment } from './announce';
 import { createDraw, DRAW_TEXTS } from './draw';
 import { INIT_PARAMS, ONLINE_READY } from './events';
 import { createSessionState, type SessionParts } from './session';
@@ -41,6 +43,16 @@ export function createTrtcModel(services: AppServices) {
   const follow = createStatusFollow(parts, (categoryCode) => draw.showQuestion(categoryCode));
   const draw = createDraw(parts, follow);
   const room = createVideoRoom(parts);
+  const question = parts.player.state;
+  const live = createLiveRegion<SessionMoment>(
+    () => ({
+      question: state.initQuestion ? { id: question.questionData.id, categoryName: question.questionData.categoryName, typeName: question.questionData.typeName, questionContent: question.questionData.questionContent } : null,
+      answer: state.answerData,
+      callStopped: state.callStopped,
+    }),
+    sessionAnnouncement,
+  );
+  subscriptions.onEnd(live.stop);
 
   function onLoad(query: Query): void {
     state.orderId = text(query.orderId);
@@ -52,7 +64,9 @@ export function createTrtcModel(services: AppServices) {
 
   return {
     state,
-    question: parts.player.state,
+    question,
+    /** What a screen reader hears of the session as it goes. */
+    live: live.region,
     texts: TRTC_TEXTS,
     handleNextQuestion: draw.handleNextQuestion,
     handleChangeQuestion: () => void (state.showQuestionType = !state.callStopped),

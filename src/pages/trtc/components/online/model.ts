@@ -17,6 +17,8 @@ import {
 } from '../../../../platform/video';
 import { BACK_TO_ORDER, INIT_PARAMS, LEAVE_CALL, ONLINE_READY, ONLINE_STOPPED, ownedBy, REMOTE_LEFT } from '../../events';
 import { createSubscriptions } from '../../../../common/subscriptions';
+import { createLiveRegion } from '../../../../components/liveRegion';
+import { CONNECTION_TEXTS, connectionAnnouncement } from './announce';
 
 
 /** How the sub-window page hands its view the engine of the call. */
@@ -29,12 +31,12 @@ export const ONLINE_TEXTS = {
   stop: '结束视频',
   stopped: '视频已结束',
   hearPatient: '点击收听患者声音',
-  reconnecting: '网络不稳定，正在重新连接…',
-  gaveUp: '网络连接已中断，视频未能恢复。请检查网络后重试，或离开本次协助。',
+  reconnecting: CONNECTION_TEXTS.reconnecting,
+  gaveUp: CONNECTION_TEXTS.gaveUp,
   retry: '重试',
   leave: '离开',
   backToOrder: '返回订单',
-  frozen: '患者画面已卡住，可能是对方网络不佳',
+  frozen: CONNECTION_TEXTS.frozen,
   qualityOwn: '我的网络',
   qualityOther: '患者网络',
   device: {
@@ -73,6 +75,8 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
     remoteFrozen: false,
   });
   const subscriptions = createSubscriptions(platform.events);
+  const live = createLiveRegion(() => ({ recovery: state.recovery, frozen: state.remoteFrozen, stopped: state.stopped }), connectionAnnouncement);
+  subscriptions.onEnd(live.stop);
   let trtcCloud: VideoCloud | null = null;
   let initialised = false;
   let destroyed = false;
@@ -174,6 +178,8 @@ export function createOnlineModel(services: AppServices, engine: VideoEngine, ow
   return {
     state,
     texts: ONLINE_TEXTS,
+    /** What a screen reader hears of the connection. */
+    live: live.region,
     handleStopOnlineVideo,
     handleBackToOrder,
     handleHearPatient,
