@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { PatientProgress, ProgressKind, SessionNote, SessionNoteState } from '../../src/api/types';
 import { NOTE_EDIT_MS } from '../../src/api/types';
+import type { SessionKindTotals } from '../areas/progress/repository';
 
 // Services reach the progress through the context, and take their shapes from it too.
 type NoteRow = NonNullable<Awaited<ReturnType<AppContext['progress']['note']>>>;
@@ -37,15 +38,10 @@ export async function progressOf(ctx: AppContext, order: OrderPair): Promise<Pat
 
   const position = new Map(sessions.map((s, i) => [s.orderId, i]));
   const items = sessions.map(() => 0);
-  const kinds = new Map<string, ProgressKind & { sort: number }>();
-  for (const row of totals) {
-    const at = position.get(row.orderId);
-    // A session appears once a question is drawn, so every totals row has its session.
-    if (at === undefined) continue;
-    items[at]! += row.drawn;
-    let kind = kinds.get(row.categoryCode);
-    if (!kind) {
-      kind = {
+  const kinds = totals
+    .sort((a, b) => a.categorySort - b.categorySort || (a.categoryCode < b.categoryCode ? -1 : 1))
+    .map((row): ProgressKind => {
+      const kind: ProgressKind = {
         categoryCode: row.categoryCode,
         categoryName: row.categoryName,
         items: 0,
@@ -53,25 +49,27 @@ export async function progressOf(ctx: AppContext, order: OrderPair): Promise<Pat
         judged: sessions.map(() => 0),
         right: sessions.map(() => 0),
         medianMs: sessions.map(() => null),
-        sort: row.categorySort,
       };
-      kinds.set(row.categoryCode, kind);
-    }
-    kind.items += row.drawn;
-    kind.drawn[at] = row.drawn;
-    kind.judged[at] = row.judged;
-    kind.right[at] = row.right;
-    kind.medianMs[at] = row.medianMs;
-  }
+      for (const [orderId, count, judged, right, medianMs] of JSON.parse(row.totals) as SessionKindTotals[]) {
+        const at = position.get(orderId);
+        // A session appears once a question is drawn, so every stored total has its session.
+        if (at === undefined) continue;
+        items[at]! += count;
+        kind.items += count;
+        kind.drawn[at] = count;
+        kind.judged[at] = judged;
+        kind.right[at] = right;
+        kind.medianMs[at] = medianMs;
+      }
+      return kind;
+    });
 
   return {
     orderId: order.id,
     patientName: patient?.nickname ?? '',
     therapistName: therapist?.nickname ?? '',
     sessions: sessions.map((session, i) => ({ ...session, items: items[i]! })),
-    kinds: [...kinds.values()]
-      .sort((a, b) => a.sort - b.sort || (a.categoryCode < b.categoryCode ? -1 : 1))
-      .map(({ sort: _sort, ...kind }) => kind),
+    kinds,
   };
 }
 

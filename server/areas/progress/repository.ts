@@ -5,17 +5,25 @@ import type { ProgressSession } from '../../../src/api/types';
 /** A session of the pair as stored. */
 export type SessionRow = Omit<ProgressSession, 'items'>;
 
-/** One kind's stored totals in one session. */
+/**
+ * One kind's stored totals over the pair's sessions: a JSON array of [order id, drawn, judged,
+ * right, median ms or null], a session each. A row per kind, made by the engine, keeps it from
+ * handing over a row per session and kind, which costs several times what the sums do.
+ */
 export interface KindTotalsRow {
-  orderId: number;
   categoryCode: string;
   categoryName: string;
   categorySort: number;
-  drawn: number;
-  judged: number;
-  right: number;
-  medianMs: number | null;
+  totals: string;
 }
+
+/** One session's totals of a kind, as `KindTotalsRow.totals` lists them. */
+export type SessionKindTotals = [orderId: number, drawn: number, judged: number, right: number, medianMs: number | null];
+
+const TOTALS_LIST = {
+  sqlite: 'json_group_array(json_array(k.order_id, k.drawn, k.judged, k.answered_right, k.median_ms))',
+  postgres: 'json_agg(json_build_array(k.order_id, k.drawn, k.judged, k.answered_right, k.median_ms))::text',
+} as const;
 
 export interface NoteRow {
   orderId: number;
@@ -40,11 +48,14 @@ export function progressRepo(db: Db) {
      WHERE ${PAIR} AND (n.order_id IS NOT NULL OR EXISTS (SELECT 1 FROM session_kind_totals k WHERE k.order_id = o.id))
      ORDER BY o.created_at, o.id`,
   );
+  // Grouped by the totals' own column before the kinds' names join: a sort of narrower rows.
   const kindTotals = db.prepare<KindTotalsRow>(
-    `SELECT k.order_id AS orderId, c.category_code AS categoryCode, c.category_name AS categoryName, c.sort AS categorySort,
-       k.drawn, k.judged, k.answered_right AS "right", k.median_ms AS medianMs
-     FROM orders o JOIN session_kind_totals k ON k.order_id = o.id JOIN question_categories c ON c.id = k.category_id
-     WHERE ${PAIR}`,
+    `SELECT c.category_code AS categoryCode, c.category_name AS categoryName, c.sort AS categorySort, g.totals
+     FROM (SELECT k.category_id, ${TOTALS_LIST[db.engine]} AS totals
+       FROM orders o JOIN session_kind_totals k ON k.order_id = o.id
+       WHERE ${PAIR}
+       GROUP BY k.category_id) g
+     JOIN question_categories c ON c.id = g.category_id`,
   );
   const noteOf = db.prepare<NoteRow>(
     'SELECT order_id AS orderId, note_text AS noteText, written_at AS writtenAt, updated_at AS updatedAt FROM session_notes WHERE order_id = ?',
@@ -69,7 +80,7 @@ export function progressRepo(db: Db) {
       return sessionsOf.all(...pair(therapistId, patientId));
     },
 
-    /** Per session and kind: questions drawn, judged and right, and the median time to answer. */
+    /** Per kind, over the sessions: questions drawn, judged and right, and the median time to answer. */
     async kindTotals(therapistId: number, patientId: number): Promise<KindTotalsRow[]> {
       return kindTotals.all(...pair(therapistId, patientId));
     },
