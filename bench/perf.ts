@@ -219,8 +219,11 @@ const FIRST_CARD_WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const shown = () =>
+  // The client's own card: one the start script drew early (inside [data-early-home]) is not yet
+  // a card the client answers taps on.
+  const shown = (own) =>
     [...document.querySelectorAll('[data-testid="order-card"]')].some((card) => {
+      if (own && card.closest('[data-early-home]')) return false;
       const box = card.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
@@ -228,19 +231,19 @@ const FIRST_CARD_WATCH = `(() => {
       const top = document.elementFromPoint(x, y);
       return top !== null && card.contains(top);
     });
-  let done = false;
   const observer = new MutationObserver(() => check());
   const check = () => {
-    if (done || !shown()) return;
-    done = true;
-    window.__firstCard = performance.now();
-    console.timeStamp('first card');
-    observer.disconnect();
+    if (window.__firstCard === undefined && shown(false)) {
+      window.__firstCard = performance.now();
+      console.timeStamp('first card');
+    }
+    if (window.__clientCard === undefined && shown(true)) window.__clientCard = performance.now();
+    if (window.__clientCard !== undefined) observer.disconnect();
   };
   observer.observe(document, { childList: true, subtree: true, attributes: true });
   const frame = () => {
     check();
-    if (!done) requestAnimationFrame(frame);
+    if (window.__clientCard === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -299,7 +302,7 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   });
   if (profiling) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'loading'] });
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 }).catch(async (error: unknown) => {
+  await page.waitForFunction(() => (window as unknown as { __clientCard?: number }).__clientCard !== undefined, null, { timeout: 30_000 }).catch(async (error: unknown) => {
     // Say what stands where the card should be seen, or that there is none.
     const seen = await page.evaluate(() => {
       const cards = [...document.querySelectorAll('[data-testid="order-card"]')];
@@ -317,14 +320,16 @@ async function coldLoad(browser: Browser, baseURL: string, session: Session, pat
   const trace = profiling ? (JSON.parse((await browser.stopTracing()).toString('utf8')) as ChromeTrace) : undefined;
   const mainThread = trace ? mainThreadSummary(trace) : [];
   const cardAt = trace?.traceEvents.find((e) => e.name === 'TimeStamp')?.ts;
-  const { ms, longTasks, cardWallMs } = await page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __longTasks: [number, number][] };
-    return { ms: w.__firstCard, longTasks: w.__longTasks, cardWallMs: performance.timeOrigin + w.__firstCard };
+  const { ms, clientMs, longTasks, cardWallMs, clientWallMs } = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __clientCard: number; __longTasks: [number, number][] };
+    return { ms: w.__firstCard, clientMs: w.__clientCard, longTasks: w.__longTasks, cardWallMs: performance.timeOrigin + w.__firstCard, clientWallMs: performance.timeOrigin + w.__clientCard };
   });
   // What had arrived when the card showed; loads that end later (the picture of the page, code
   // fetched once the screen is up) are not counted, however soon the card was noticed.
-  const before = finished.filter((f) => f.wallMs <= cardWallMs);
-  const atFirstCard = { bytes: before.reduce((sum, f) => sum + f.bytes, 0), requests: before.length, trace: [...lines.values()], longTasks };
+  const arrived = (wallMs: number) => finished.filter((f) => f.wallMs <= wallMs);
+  const before = arrived(cardWallMs);
+  const clientBytes = arrived(clientWallMs).reduce((sum, f) => sum + f.bytes, 0);
+  const atFirstCard = { bytes: before.reduce((sum, f) => sum + f.bytes, 0), requests: before.length, clientMs, clientBytes, trace: [...lines.values()], longTasks };
   const profile = profiling ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined;
   await context.close();
   return { ms, ...atFirstCard, profile, baseURL, mainThread, cardAt };
@@ -441,8 +446,10 @@ async function firstScreenRows(browser: Browser, product: ProductInfo, bares: { 
     ratioFigure('  ratio', ms, bareMs, 'goal <= 1.25x'),
     medianFigure('  strict bare page, list call from the HTML', strictMs, 'ms'),
     ratioFigure('  ratio', ms, strictMs, 'goal <= 1.6x'),
-    medianFigure('bytes on the wire until the first card', ours.map((r) => r.bytes / KB), 'KB', 'goal <= 80 KB'),
+    medianFigure('  the client\'s own card in its place', ours.map((r) => r.clientMs), 'ms'),
+    medianFigure('bytes on the wire until the first card', ours.map((r) => r.bytes / KB), 'KB'),
     medianFigure('  requests until the first card', ours.map((r) => r.requests), ''),
+    medianFigure('  until the client\'s own card', ours.map((r) => r.clientBytes / KB), 'KB', 'goal <= 80 KB'),
     medianFigure('  bare page, bytes', bare.map((r) => r.bytes / KB), 'KB'),
     medianFigure('  strict bare page, bytes', strict.map((r) => r.bytes / KB), 'KB'),
   ];
