@@ -53,6 +53,12 @@ export interface Db {
    * both engines: `?` or `@name` placeholders, `RETURNING` for new ids, `ON CONFLICT` for upserts.
    */
   prepare<Row = Record<string, unknown>>(sql: string): Statement<Row>;
+  /**
+   * Prepares once, like `prepare`, a read whose rows come as arrays of their values in the
+   * order of its SELECT: a list read on every call maps its columns by position, and no
+   * object is made per row only to be taken apart again.
+   */
+  prepareArrays<Row extends unknown[] = unknown[]>(sql: string): Statement<Row>;
   /** Runs statements without parameters (schema steps). */
   exec(sql: string): Promise<void>;
   /**

@@ -102,7 +102,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
-  async function query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+  async function query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
     const current = tx.getStore();
     try {
       return await (current ? current.client.query(config) : pool.query(config));
@@ -120,24 +120,33 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
+  /** A named statement, parsed and planned once per connection; `array` rows come as arrays of their values. */
+  function prepared<Row>(sql: string, rowMode?: 'array'): Statement<Row> {
+    const { text, names, writes } = toPostgres(sql);
+    const name = `s${++statements}`;
+    const valuesOf = (params: Params): Param[] =>
+      names ? names.map((key) => (params[0] as Record<string, Param>)[key] ?? null) : (params as Param[]);
+    const exec = async (params: Params) => {
+      const result = await query({ name, text, values: valuesOf(params), rowMode });
+      if (writes && (result.rowCount ?? 0) > 0) changed(writes.table, writes.op);
+      return result;
+    };
+    return {
+      get: async (...params: Params) => (await exec(params)).rows[0] as Row | undefined,
+      all: async (...params: Params) => (await exec(params)).rows as Row[],
+      run: async (...params: Params): Promise<RunResult> => ({ changes: (await exec(params)).rowCount ?? 0 }),
+    };
+  }
+
   return {
     engine: 'postgres',
 
     prepare<Row>(sql: string): Statement<Row> {
-      const { text, names, writes } = toPostgres(sql);
-      const name = `s${++statements}`;
-      const valuesOf = (params: Params): Param[] =>
-        names ? names.map((key) => (params[0] as Record<string, Param>)[key] ?? null) : (params as Param[]);
-      const exec = async (params: Params) => {
-        const result = await query({ name, text, values: valuesOf(params) });
-        if (writes && (result.rowCount ?? 0) > 0) changed(writes.table, writes.op);
-        return result;
-      };
-      return {
-        get: async (...params: Params) => (await exec(params)).rows[0] as Row | undefined,
-        all: async (...params: Params) => (await exec(params)).rows as Row[],
-        run: async (...params: Params): Promise<RunResult> => ({ changes: (await exec(params)).rowCount ?? 0 }),
-      };
+      return prepared<Row>(sql);
+    },
+
+    prepareArrays<Row extends unknown[]>(sql: string): Statement<Row> {
+      return prepared<Row>(sql, 'array');
     },
 
     async exec(sql: string): Promise<void> {

@@ -47,6 +47,15 @@ export function sqliteDb(raw: Database.Database): Db & { raw: Database.Database 
       };
     },
 
+    prepareArrays<Row extends unknown[]>(sql: string): Statement<Row> {
+      const statement = raw.prepare(sql).raw(true);
+      return {
+        get: (...params: Params) => call(() => statement.get(...params) as Row | undefined),
+        all: (...params: Params) => call(() => statement.all(...params) as Row[]),
+        run: (...params: Params) => call((): RunResult => ({ changes: statement.run(...params).changes })),
+      };
+    },
+
     exec: (sql: string) => call(() => void raw.exec(sql)),
 
     transaction<T>(fn: () => Promise<T>): Promise<T> {

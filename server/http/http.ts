@@ -54,3 +54,13 @@ export function operator(request: FastifyRequest): AuthOperator {
   if (!request.operator) throw new Error('route is missing its operator auth hook');
   return request.operator;
 }
+
+/**
+ * The envelope as JSON text, by the serialiser compiled from `schema` (once per route and
+ * schema): for an answer that is kept as text, where Fastify's own response serialiser never
+ * sees it.
+ */
+export function serialized<T>(reply: FastifyReply, envelope: Envelope<T>, schema: object): string {
+  // Fastify types the input as a plain record, which an envelope is.
+  return reply.serializeInput(envelope as unknown as Record<string, unknown>, schema as Record<string, unknown>);
+}

@@ -12,33 +12,6 @@ export const ALL_ORDERS = -1;
 /** Prices are set per 30 minutes. */
 export const PRICE_MINUTES = 30;
 
-interface OrderRow {
-  id: number;
-  order_sn: string;
-  therapist_id: number;
-  patient_id: number;
-  status: number;
-  pay_amount_cents: number;
-  created_at: string;
-  patient_nickname: string;
-  patient_phone: string;
-}
-
-/** What an item row says of what was booked. */
-interface ItemColumns {
-  service_id: number | null;
-  service_name: string;
-  service_pic: string;
-  service_price_cents: number;
-  service_duration: string;
-  therapist_name: string;
-  therapist_pic: string;
-  booking_date: string;
-  start_time: string;
-  end_time: string;
-  minutes: number;
-}
-
 /** Who an order belongs to, for the checks of other areas (the video session, say). */
 export interface OrderOwnership {
   id: number;
@@ -91,75 +64,111 @@ export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startT
   return Math.round((item.servicePriceCents * minutesOf(item.startTime, item.endTime)) / PRICE_MINUTES);
 }
 
-const ORDER_COLUMNS = `o.id, o.order_sn, o.therapist_id, o.patient_id, o.status, o.pay_amount_cents, o.created_at,
-  p.nickname AS patient_nickname, p.phone AS patient_phone`;
+// An order joined with one of its items, as an array of values in the order of the SELECT
+// (see Db.prepareArrays): the list and the detail read these on every call.
+const ORDER_ITEM_COLUMNS = `o.id, o.order_sn, o.patient_id, o.status, o.pay_amount_cents, o.created_at, p.nickname, p.phone,
+  i.id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
+  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
+const enum C {
+  id,
+  orderSn,
+  patientId,
+  status,
+  payAmountCents,
+  createdAt,
+  nickname,
+  phone,
+  itemId,
+  serviceId,
+  serviceName,
+  servicePic,
+  servicePriceCents,
+  serviceDuration,
+  therapistName,
+  therapistPic,
+  bookingDate,
+  startTime,
+  endTime,
+  minutes,
+}
+/** An order with one of its items (none: the item's values are null). */
+type OrderItemRow = [
+  id: number,
+  orderSn: string,
+  patientId: number,
+  status: number,
+  payAmountCents: number,
+  createdAt: string,
+  nickname: string | null,
+  phone: string,
+  itemId: number | null,
+  serviceId: number | null,
+  serviceName: string,
+  servicePic: string,
+  servicePriceCents: number,
+  serviceDuration: string,
+  therapistName: string,
+  therapistPic: string,
+  bookingDate: string,
+  startTime: string,
+  endTime: string,
+  minutes: number,
+];
 
 /** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date (the items come in booking order). */
 function bookingText(items: OrderItemRow[]): string {
   let text = '';
   let date: string | undefined;
   for (const i of items) {
-    text += i.booking_date === date ? ', ' : `${date === undefined ? '' : '; '}${i.booking_date} `;
-    date = i.booking_date;
-    text += `${i.start_time}-${i.end_time}`;
+    text += i[C.bookingDate] === date ? ', ' : `${date === undefined ? '' : '; '}${i[C.bookingDate]} `;
+    date = i[C.bookingDate];
+    text += `${i[C.startTime]}-${i[C.endTime]}`;
   }
   return text;
 }
 
 function toItem(row: OrderItemRow): OrderItemEntry {
   return {
-    id: row.item_id!,
-    serviceId: row.service_id,
-    serviceName: row.service_name,
-    servicePic: row.service_pic,
-    servicePriceCents: row.service_price_cents,
-    serviceDuration: row.service_duration,
-    therapistName: row.therapist_name,
-    therapistPic: row.therapist_pic,
-    bookingDate: row.booking_date,
-    timeSpan: `${row.start_time}-${row.end_time}`,
+    id: row[C.itemId]!,
+    serviceId: row[C.serviceId],
+    serviceName: row[C.serviceName],
+    servicePic: row[C.servicePic],
+    servicePriceCents: row[C.servicePriceCents],
+    serviceDuration: row[C.serviceDuration],
+    therapistName: row[C.therapistName],
+    therapistPic: row[C.therapistPic],
+    bookingDate: row[C.bookingDate],
+    timeSpan: `${row[C.startTime]}-${row[C.endTime]}`,
   };
 }
 
-function minutesOfItems(items: OrderItemRow[]): number {
-  let sum = 0;
-  for (const i of items) sum += i.minutes;
-  return sum;
-}
-
-function toEntry(row: OrderRow, items: OrderItemRow[]): OrderEntry {
+function toEntry(row: OrderItemRow, items: OrderItemRow[]): OrderEntry {
   const first = items[0];
+  let minutes = 0;
+  for (const i of items) minutes += i[C.minutes];
   return {
-    id: row.id,
-    orderSn: row.order_sn,
-    status: row.status,
-    memberId: row.patient_id,
-    memberUsername: displayName({ nickname: row.patient_nickname, phone: row.patient_phone }, 'patient'),
-    createdTime: row.created_at,
+    id: row[C.id],
+    orderSn: row[C.orderSn],
+    status: row[C.status],
+    memberId: row[C.patientId],
+    memberUsername: displayName({ nickname: row[C.nickname], phone: row[C.phone] }, 'patient'),
+    createdTime: row[C.createdAt],
     bookingTime: bookingText(items),
-    bookingTotalMinutes: minutesOfItems(items),
-    payAmountCents: row.pay_amount_cents,
-    therapistPic: first?.therapist_pic ?? '',
-    therapistName: first?.therapist_name ?? '',
-    servicePriceCents: first ? first.service_price_cents : null,
-    serviceDuration: first?.service_duration ?? '',
+    bookingTotalMinutes: minutes,
+    payAmountCents: row[C.payAmountCents],
+    therapistPic: first ? first[C.therapistPic] : '',
+    therapistName: first ? first[C.therapistName] : '',
+    servicePriceCents: first ? first[C.servicePriceCents] : null,
+    serviceDuration: first ? first[C.serviceDuration] : '',
     orderItemList: items.map(toItem),
   };
 }
 
-/** An order row with one of its items beside it (none: the item columns are null). */
-interface OrderItemRow extends OrderRow, ItemColumns {
-  item_id: number | null;
-}
-
-const ITEM_COLUMNS = `i.id AS item_id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
-  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
-
 const byBooking = (a: OrderItemRow, b: OrderItemRow) =>
-  a.booking_date < b.booking_date ? -1 : a.booking_date > b.booking_date ? 1
-    : a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : a.item_id! - b.item_id!;
-const newestFirst = (a: OrderRow, b: OrderRow) =>
-  a.created_at > b.created_at ? -1 : a.created_at < b.created_at ? 1 : b.id - a.id;
+  a[C.bookingDate] < b[C.bookingDate] ? -1 : a[C.bookingDate] > b[C.bookingDate] ? 1
+    : a[C.startTime] < b[C.startTime] ? -1 : a[C.startTime] > b[C.startTime] ? 1 : a[C.itemId]! - b[C.itemId]!;
+const newestFirst = (a: OrderItemRow, b: OrderItemRow) =>
+  a[C.createdAt] > b[C.createdAt] ? -1 : a[C.createdAt] < b[C.createdAt] ? 1 : b[C.id] - a[C.id];
 
 /**
  * Entries from rows of orders joined with their items. The page and its items come in one
@@ -170,9 +179,9 @@ const newestFirst = (a: OrderRow, b: OrderRow) =>
 function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
   const byOrder = new Map<number, { order: OrderItemRow; items: OrderItemRow[] }>();
   for (const row of rows) {
-    let entry = byOrder.get(row.id);
-    if (!entry) byOrder.set(row.id, (entry = { order: row, items: [] }));
-    if (row.item_id !== null) entry.items.push(row);
+    let entry = byOrder.get(row[C.id]);
+    if (!entry) byOrder.set(row[C.id], (entry = { order: row, items: [] }));
+    if (row[C.itemId] !== null) entry.items.push(row);
   }
   const entries = [...byOrder.values()];
   entries.sort((a, b) => newestFirst(a.order, b.order));
@@ -186,8 +195,8 @@ export function ordersRepo(db: Db) {
   // id), and only its orders are then read and joined with their patient and items, so that a
   // later page skips index entries rather than joined rows.
   const pageOf = (where: string) =>
-    db.prepare<OrderItemRow>(
-      `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
+    db.prepareArrays<OrderItemRow>(
+      `SELECT ${ORDER_ITEM_COLUMNS}
        FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
        JOIN orders o ON o.id = page.id
        JOIN members p ON p.id = o.patient_id
@@ -195,8 +204,8 @@ export function ordersRepo(db: Db) {
     );
   const pageAll = pageOf('therapist_id = ?');
   const pageOfStatus = pageOf('therapist_id = ? AND status = ?');
-  const oneOfTherapist = db.prepare<OrderItemRow>(
-    `SELECT ${ORDER_COLUMNS}, ${ITEM_COLUMNS}
+  const oneOfTherapist = db.prepareArrays<OrderItemRow>(
+    `SELECT ${ORDER_ITEM_COLUMNS}
      FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
      WHERE o.id = ? AND o.therapist_id = ?`,
   );

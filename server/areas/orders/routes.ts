@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { fail, member, ok, unauthorized } from '../../http/http';
+import { fail, member, ok, serialized, unauthorized } from '../../http/http';
 import { sendKept } from '../../http/compression';
 import { creditConfirmedOrder } from '../../services/income';
 import { yuanText, priceText } from '../../services/money';
-import type { ConfirmResult, OrderEntry } from './repository';
-import type { OrderRecord } from '../../../src/api/types';
+import type { ConfirmResult, OrderEntry, OrderItemEntry } from './repository';
+import type { OrderItem, OrderRecord } from '../../../src/api/types';
 import { area } from '../area';
-import { listSchema, detailSchema, confirmSchema } from './schemas';
+import { listSchema, detailSchema, confirmSchema, listAnswerSchema, detailAnswerSchema } from './schemas';
 
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
 const NO_SUCH_ORDER = '订单不存在';
@@ -19,12 +19,39 @@ const CONFIRM_REFUSALS: Record<Exclude<ConfirmResult, 'confirmed'>, string> = {
   closed: '订单已关闭，不能确认完成',
 };
 
-function recordOf({ payAmountCents, servicePriceCents, orderItemList, ...order }: OrderEntry): OrderRecord {
+// Written out field by field: a rest pattern copies the object through the runtime's slow path,
+// and this runs for every order of every list read.
+function recordOf(order: OrderEntry): OrderRecord {
   return {
-    ...order,
-    payAmount: yuanText(payAmountCents),
-    servicePrice: priceText(servicePriceCents),
-    orderItemList: orderItemList.map(({ servicePriceCents: cents, ...item }) => ({ ...item, servicePrice: yuanText(cents) })),
+    id: order.id,
+    orderSn: order.orderSn,
+    status: order.status,
+    memberId: order.memberId,
+    memberUsername: order.memberUsername,
+    createdTime: order.createdTime,
+    bookingTime: order.bookingTime,
+    bookingTotalMinutes: order.bookingTotalMinutes,
+    therapistPic: order.therapistPic,
+    therapistName: order.therapistName,
+    serviceDuration: order.serviceDuration,
+    payAmount: yuanText(order.payAmountCents),
+    servicePrice: priceText(order.servicePriceCents),
+    orderItemList: order.orderItemList.map(itemOf),
+  };
+}
+
+function itemOf(item: OrderItemEntry): OrderItem {
+  return {
+    id: item.id,
+    serviceId: item.serviceId,
+    serviceName: item.serviceName,
+    servicePic: item.servicePic,
+    serviceDuration: item.serviceDuration,
+    therapistName: item.therapistName,
+    therapistPic: item.therapistPic,
+    bookingDate: item.bookingDate,
+    timeSpan: item.timeSpan,
+    servicePrice: yuanText(item.servicePriceCents),
   };
 }
 
@@ -45,7 +72,7 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
       const { status, pageSize, pageNum } = request.query;
       const therapistId = member(request).id;
       const answer = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
-        JSON.stringify(ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf))),
+        serialized(reply, ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf)), listAnswerSchema),
       );
       return sendKept(request, reply, answer!);
     },
@@ -59,7 +86,7 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
       const id = Number(request.params.id);
       const answer = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
         const order = await orders.ofTherapist(therapistId, id);
-        return order && JSON.stringify(ok(recordOf(order)));
+        return order && serialized(reply, ok(recordOf(order)), detailAnswerSchema);
       });
       return answer === undefined ? fail(NO_SUCH_ORDER) : sendKept(request, reply, answer);
     },
