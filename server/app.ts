@@ -181,7 +181,7 @@ export async function buildApp(
   // A line for the developer's eye rather than a log reader's: the same stream, outside the JSON.
   app.decorate('developerLine', (line: string) => void stream?.write(`${line}\n`));
   app.addHook('preValidation', refuseUnstorable);
-  app.addHook('preValidation', tightenInput);
+  tightenInput(app);
   securityHeaders(app, ctx.config);
   await app.register(formbody);
   await app.register(multipart, {

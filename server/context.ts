@@ -29,7 +29,7 @@ import { localLive, type LiveChannels } from './live';
 import type { LiveRooms } from './live/rooms';
 import { createVideoSigner, type VideoSigner } from './services/videoCredentials';
 import { createSpeechEngine, type SpeechEngine } from './services/speech';
-import { cachedTokens } from './auth/tokenCache';
+import { cachedTokens, type CachedTokens } from './auth/tokenCache';
 import { answerCache, type AnswerCache } from './http/answerCache';
 import { throttleRepo } from './throttle/repository';
 import { createThrottle, type Throttle } from './throttle/throttle';
@@ -48,7 +48,7 @@ export interface AppContext {
   now(): number;
 
   members: ReturnType<typeof membersRepo>;
-  tokens: ReturnType<typeof tokensRepo>;
+  tokens: CachedTokens;
   uploads: ReturnType<typeof uploadsRepo>;
   /** The uploaded pictures themselves: files beside SQLite, rows on PostgreSQL. */
   pictures: PictureStore;

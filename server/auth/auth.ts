@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AppContext } from '../context';
-import { TOKEN_HEAD, type Role } from './tokenRepository';
+import { TOKEN_HEAD, type Role, type TokenOwner } from './tokenRepository';
 import { fail, ok, refuse, unauthorized } from '../http/http';
 import { signInAttempt, tooManyTries } from '../throttle/throttle';
 import { hashPassword, verifyPassword } from './passwords';
@@ -31,14 +31,18 @@ export function requireAuth(ctx: AppContext, role?: Role | Role[]): onRequestHoo
       unauthorized(reply);
       return;
     }
-    ctx.tokens.resolve(token, ctx.now()).then((row) => {
+    const admit = (row: TokenOwner | undefined) => {
       if (!row || (roles && !roles.includes(row.role))) {
         unauthorized(reply);
         return;
       }
       request.member = { id: row.id, role: row.role, phone: row.phone };
       done();
-    }, done);
+    };
+    // A token just seen passes at once; only one the cache does not hold waits for the database.
+    const seen = ctx.tokens.cached(token, ctx.now());
+    if (seen) admit(seen);
+    else ctx.tokens.resolve(token, ctx.now()).then(admit, done);
   };
 }
 

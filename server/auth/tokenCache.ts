@@ -20,7 +20,12 @@ interface Entry {
  * change of its member empties the cache at once (the repository's write watch tells it), so a
  * signed-out or reset token is refused on its very next call.
  */
-export function cachedTokens(tokens: Tokens, shared: LiveChannels['tokens']): Tokens {
+export type CachedTokens = Tokens & {
+  /** The member of a token resolved a moment ago and still taken on trust, without waiting for anything. */
+  cached(token: string, nowMs: number): TokenOwner | undefined;
+};
+
+export function cachedTokens(tokens: Tokens, shared: LiveChannels['tokens']): CachedTokens {
   const cache = new Map<string, Entry>();
   // Counts the clearings, so that a read that was under way during one is not cached.
   let cleared = 0;
@@ -37,6 +42,10 @@ export function cachedTokens(tokens: Tokens, shared: LiveChannels['tokens']): To
   shared.watch(clear);
   return {
     ...tokens,
+    cached(token: string, nowMs: number): TokenOwner | undefined {
+      const hit = cache.get(token);
+      return hit && nowMs < hit.until && nowMs < hit.owner.expiresAt ? hit.owner : undefined;
+    },
     async resolve(token: string, nowMs: number): Promise<TokenOwner | undefined> {
       const hit = cache.get(token);
       if (hit && nowMs < hit.until && nowMs < hit.owner.expiresAt) return hit.owner;

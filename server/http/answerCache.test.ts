@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ANSWER_CACHE_MS, answerCache, type SharedClears } from './answerCache';
 
-const text = (answer: { body: Buffer } | undefined) => answer?.body.toString();
+const text = (answer: { text: string } | undefined) => answer?.text;
 
 /** The other processes as this one sees them: word it sent, word it hears, and whether it hears at all. */
 function fakeShared() {
@@ -38,6 +38,24 @@ describe('kept answers', () => {
     release();
     expect(text(await reading)).toBe('before the write');
     expect(text(await cache.get('k', 1, async () => 'after the write'))).toBe('after the write');
+  });
+});
+
+describe('a kept answer found without waiting', () => {
+  // The list and the detail answer a hit from kept() before any promise: it has to miss
+  // wherever get() would read afresh.
+  test.each<[string, (cache: ReturnType<typeof answerCache>, shared: ReturnType<typeof fakeShared>) => number]>([
+    ['after a clear here', (cache) => (cache.clear(), 1)],
+    ["after the others' clear", (_cache, shared) => (shared.hear(), 1)],
+    ['past its time', () => ANSWER_CACHE_MS],
+    ['while the others are not heard', (_cache, shared) => ((shared.up = false), 1)],
+  ])('is there while it is kept, and not %s', async (_case, after) => {
+    const shared = fakeShared();
+    const cache = answerCache({ shared });
+    await cache.get('k', 0, async () => 'answer');
+    expect(text(cache.kept('k', 1))).toBe('answer');
+    expect(cache.kept('other', 1)).toBeUndefined();
+    expect(cache.kept('k', after(cache, shared))).toBeUndefined();
   });
 });
 

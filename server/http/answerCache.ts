@@ -8,7 +8,13 @@ const MAX_ENTRIES = 5_000;
 
 /** A serialised answer, and its compressed forms once a client has asked for them. */
 export interface KeptAnswer {
-  readonly body: Buffer;
+  /**
+   * Sent as text where it goes uncompressed: Node writes a text body in one piece with the
+   * headers, and bytes as a second piece after them.
+   */
+  readonly text: string;
+  /** Its length in UTF-8 bytes. */
+  readonly bytes: number;
   /** Filled as clients ask (see compression.ts), so that each form is made once per answer. */
   readonly encoded: Partial<Record<Encoding, Buffer>>;
 }
@@ -26,6 +32,8 @@ export interface SharedClears {
 }
 
 export interface AnswerCache {
+  /** The answer kept under `key`, if one still is: a hit is answered without a turn of the event loop. */
+  kept(key: string, nowMs: number): KeptAnswer | undefined;
   /** The answer under `key`, made by `make` when none is kept; `undefined` answers are not kept. */
   get(key: string, nowMs: number, make: () => Promise<string | undefined>): Promise<KeptAnswer | undefined>;
   /** Empties this process's kept answers and tells the other processes to empty theirs. */
@@ -34,7 +42,7 @@ export interface AnswerCache {
   announcing(): Promise<void> | undefined;
 }
 
-const fresh = (body: string): KeptAnswer => ({ body: Buffer.from(body), encoded: {} });
+const fresh = (text: string): KeptAnswer => ({ text, bytes: Buffer.byteLength(text), encoded: {} });
 
 /**
  * Serialised answers of reads that are asked far more often than their data changes (a list
@@ -44,6 +52,7 @@ const fresh = (body: string): KeptAnswer => ({ body: Buffer.from(body), encoded:
 export function answerCache({ enabled = true, shared }: { enabled?: boolean; shared?: SharedClears } = {}): AnswerCache {
   if (!enabled) {
     return {
+      kept: () => undefined,
       get: async (_key, _nowMs, make) => {
         const body = await make();
         return body === undefined ? undefined : fresh(body);
@@ -62,14 +71,23 @@ export function answerCache({ enabled = true, shared }: { enabled?: boolean; sha
     kept.clear();
   };
   shared?.watch(clearHere);
+  const keeping = () => {
+    // Cut off from the other processes, a kept answer could miss their writes: every call
+    // reads afresh until the word flows again (and that return empties the cache once more).
+    const now = !shared || shared.heard();
+    if (!now && kept.size > 0) clearHere();
+    return now;
+  };
+  const hitOf = (key: string, nowMs: number) => {
+    const hit = kept.get(key);
+    return hit && nowMs < hit.until ? hit : undefined;
+  };
   return {
+    kept: (key, nowMs) => (keeping() ? hitOf(key, nowMs) : undefined),
     async get(key, nowMs, make) {
-      // Cut off from the other processes, a kept answer could miss their writes: every call
-      // reads afresh until the word flows again (and that return empties the cache once more).
-      const keeping = !shared || shared.heard();
-      if (!keeping && kept.size > 0) clearHere();
-      const hit = keeping ? kept.get(key) : undefined;
-      if (hit && nowMs < hit.until) return hit;
+      const keepingNow = keeping();
+      const hit = keepingNow ? hitOf(key, nowMs) : undefined;
+      if (hit) return hit;
       const started = generation;
       const body = await make();
       if (body === undefined) {
@@ -77,7 +95,7 @@ export function answerCache({ enabled = true, shared }: { enabled?: boolean; sha
         return undefined;
       }
       const answer = fresh(body);
-      if (!keeping || started !== generation || (shared && !shared.heard())) return answer;
+      if (!keepingNow || started !== generation || (shared && !shared.heard())) return answer;
       if (kept.size >= MAX_ENTRIES) kept.clear();
       kept.set(key, { ...answer, until: nowMs + ANSWER_CACHE_MS });
       return answer;

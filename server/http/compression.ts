@@ -54,11 +54,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * Sends a kept JSON answer in the encoding the client accepts, compressing it only the first
  * time that encoding is asked of this answer: the compressed bytes stay with it.
  */
+// Answers whose encoding sendKept chose already: the hook below lets them pass untouched.
+const encodingChosen = new WeakSet<FastifyReply>();
+
 export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE).header('vary', 'accept-encoding');
-  const encoding = answer.body.length >= COMPRESS_FROM_BYTES ? cachedEncodingFor(request.headers['accept-encoding']) : undefined;
-  if (!encoding || request.method === 'HEAD') return reply.send(answer.body);
-  const bytes = (answer.encoded[encoding] ??= compress[encoding](answer.body));
+  encodingChosen.add(reply);
+  const encoding = answer.bytes >= COMPRESS_FROM_BYTES ? cachedEncodingFor(request.headers['accept-encoding']) : undefined;
+  if (!encoding || request.method === 'HEAD') return reply.send(answer.text);
+  const bytes = (answer.encoded[encoding] ??= compress[encoding](Buffer.from(answer.text)));
   return reply.header('content-encoding', encoding).send(bytes);
 }
 
@@ -69,7 +73,7 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
 export function compressAnswers(app: FastifyInstance): void {
   // A plain callback hook: it runs on every answer, and most go out untouched.
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, value: unknown) => void) => {
-    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding') || request.method === 'HEAD') {
+    if (encodingChosen.has(reply) || (typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding') || request.method === 'HEAD') {
       done(null, payload);
       return;
     }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { refuse } from './http';
 
 // The schema layer coerces nothing (see buildApp): true, "0x10", "1e2" and [5] would otherwise
@@ -62,18 +62,27 @@ const PARTS: [Part, 'body' | 'querystring' | 'params'][] = [
   ['params', 'params'],
 ];
 
-/** Reads each part of a request as its route's schema wants it, before the schema checks it. */
-export const tightenInput: preValidationHookHandler = function (request: FastifyRequest, _reply, done) {
-  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
-  if (schema) {
-    for (const [part, key] of PARTS) {
-      if (schema[key] !== undefined && request[part] !== undefined) {
-        (request as unknown as Record<Part, unknown>)[part] = tighten(request[part], schema[key]);
+/**
+ * Reads each part of a request as its route's schema wants it, before the schema checks it.
+ * The parts a route's schema describes are found once, as the route is added, and only such
+ * routes get the hook: a call does not look its route's options up to learn there is nothing to do.
+ */
+export function tightenInput(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as Record<string, unknown> | undefined;
+    if (!schema) return;
+    const parts = PARTS.filter(([, key]) => schema[key] !== undefined).map(([part, key]): [Part, unknown] => [part, schema[key]]);
+    if (!parts.length) return;
+    const tightenParts: preValidationHookHandler = function (request, _reply, done) {
+      for (const [part, partSchema] of parts) {
+        if (request[part] !== undefined) (request as unknown as Record<Part, unknown>)[part] = tighten(request[part], partSchema);
       }
-    }
-  }
-  done();
-};
+      done();
+    };
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? tightenParts : [tightenParts, ...(Array.isArray(own) ? own : [own])];
+  });
+}
 
 /** The refusal of a text that holds a NUL character or half of a surrogate pair. */
 export const NUL_REFUSED = '内容含有无效字符';
@@ -86,8 +95,15 @@ const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.t
 function holdsUnstorable(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return unstorable(value);
   if (typeof value !== 'object' || value === null || depth > 32 || Buffer.isBuffer(value)) return false;
-  if (Array.isArray(value)) return value.some((item) => holdsUnstorable(item, depth + 1));
-  return Object.entries(value).some(([key, item]) => unstorable(key) || holdsUnstorable(item, depth + 1));
+  // Loops rather than entries().some(): this runs on every call, most of whose parts are empty.
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) if (holdsUnstorable(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && (unstorable(key) || holdsUnstorable((value as Record<string, unknown>)[key], depth + 1))) return true;
+  }
+  return false;
 }
 
 /**

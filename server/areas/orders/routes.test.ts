@@ -109,6 +109,43 @@ describe('an order of several spans', () => {
   });
 });
 
+describe('the record on the wire', () => {
+  // Both answers are written by a serialiser compiled from a schema, which drops what it does
+  // not name: every field of the record has to come through, null and Chinese text included.
+  test('the list and the detail send an order with every field of the record, the same through either', async () => {
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
+    const id = await t.ctx.orders.create({
+      orderSn: 'LY202603020998',
+      therapistId,
+      patientId,
+      status: 3,
+      createdAt: '2020-01-01T08:00:00.000Z',
+      items: [{ serviceName: '言语"康复"\\训练', servicePriceCents: 5000, serviceDuration: '30分钟', therapistName: '李康复', bookingDate: '2099-01-02', startTime: '09:00', endTime: '10:00' }],
+    });
+    const listed = (await all(3)).find((o) => o.id === id);
+    const shown = (await detail(id)).data!;
+    expect(listed).toEqual(shown);
+    expect(Object.keys(shown).sort()).toEqual(
+      ['bookingTime', 'bookingTotalMinutes', 'createdTime', 'id', 'memberId', 'memberUsername', 'orderItemList', 'orderSn', 'payAmount', 'serviceDuration', 'servicePrice', 'status', 'therapistName', 'therapistPic'],
+    );
+    expect(shown).toMatchObject({ id, status: 3, memberId: patientId, createdTime: '2020-01-01T08:00:00.000Z', bookingTotalMinutes: 60, payAmount: '100.00', therapistPic: '' });
+    expect(shown.orderItemList).toEqual([
+      {
+        id: expect.any(Number),
+        serviceId: null,
+        serviceName: '言语"康复"\\训练',
+        servicePic: '',
+        servicePrice: '50.00',
+        serviceDuration: '30分钟',
+        therapistName: '李康复',
+        therapistPic: '',
+        bookingDate: '2099-01-02',
+        timeSpan: '09:00-10:00',
+      },
+    ]);
+  });
+});
+
 describe('GET /therapist/myBooking', () => {
   test.each([
     [-1, [0, 1, 2, 3]],

@@ -65,30 +65,45 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
   // therapist, who alone sees them.
   const answers = ctx.orderAnswers;
 
+  // A kept answer is sent before the handler returns: no promise, no turn of the event loop.
   app.get<{ Querystring: { status: number; pageSize: number; pageNum: number } }>(
     '/therapist/myBooking',
     { schema: listSchema },
-    async (request, reply) => {
+    (request, reply) => {
       const { status, pageSize, pageNum } = request.query;
       const therapistId = member(request).id;
-      const answer = await answers.get(`${therapistId} list ${status} ${pageNum} ${pageSize}`, ctx.now(), async () =>
-        serialized(reply, ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf)), listAnswerSchema),
-      );
-      return sendKept(request, reply, answer!);
+      const key = `${therapistId} list ${status} ${pageNum} ${pageSize}`;
+      const hit = answers.kept(key, ctx.now());
+      if (hit) {
+        sendKept(request, reply, hit);
+        return;
+      }
+      return answers
+        .get(key, ctx.now(), async () =>
+          serialized(reply, ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf)), listAnswerSchema),
+        )
+        .then((answer) => sendKept(request, reply, answer!));
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/order/detail/:id',
     { schema: detailSchema },
-    async (request, reply) => {
+    (request, reply) => {
       const therapistId = member(request).id;
       const id = Number(request.params.id);
-      const answer = await answers.get(`${therapistId} detail ${id}`, ctx.now(), async () => {
-        const order = await orders.ofTherapist(therapistId, id);
-        return order && serialized(reply, ok(recordOf(order)), detailAnswerSchema);
-      });
-      return answer === undefined ? fail(NO_SUCH_ORDER) : sendKept(request, reply, answer);
+      const key = `${therapistId} detail ${id}`;
+      const hit = answers.kept(key, ctx.now());
+      if (hit) {
+        sendKept(request, reply, hit);
+        return;
+      }
+      return answers
+        .get(key, ctx.now(), async () => {
+          const order = await orders.ofTherapist(therapistId, id);
+          return order && serialized(reply, ok(recordOf(order)), detailAnswerSchema);
+        })
+        .then((answer) => (answer === undefined ? fail(NO_SUCH_ORDER) : sendKept(request, reply, answer)));
     },
   );
 
