@@ -17,4 +17,6 @@ export const T = {
   search: '搜索',
   confirmTitle: '请确认',
   cancel: '取消',
+  zoomPicture: '查看大图',
+  closePicture: '关闭大图',
 } as const;

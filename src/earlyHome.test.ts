@@ -26,10 +26,10 @@ test.each<[string, HttpResult, OrderRow[]]>([
   expect(firstPageRows(result)).toEqual(rows);
 });
 
-/** The card as the client draws it, with no lines or buttons of a list's own. */
+/** The card as the home list draws it, with no lines or buttons of a list's own. */
 function realCard(order: OrderRow): HTMLElement {
   const host = document.createElement('ul');
-  createApp({ render: () => h(OrderCard, { order, statusLabel: statusLabel(order) }) }).mount(host);
+  createApp({ render: () => h(OrderCard, { order, statusLabel: statusLabel(order), opens: true }) }).mount(host);
   return host.querySelector('li')!;
 }
 
@@ -59,6 +59,10 @@ function mountClient(root: HTMLElement, taps: string[]): void {
   card.dataset.testid = 'order-card';
   card.dataset.orderId = String(PAID.id);
   card.addEventListener('click', () => taps.push('card'));
+  // The card's way in for the keyboard has no handler of its own: its click goes to the card's.
+  const open = document.createElement('button');
+  open.dataset.testid = 'order-open';
+  card.append(open);
   const confirm = document.createElement('button');
   confirm.dataset.testid = 'order-confirm';
   confirm.addEventListener('click', (e) => {

@@ -46,13 +46,17 @@ function button(doc: Document, className: string, testid: string, text?: string)
 
 function card(doc: Document, order: OrderRow): HTMLLIElement {
   const text = orderCardTexts(order, statusLabel(order));
-  const li = el(doc, 'li', 'order-card');
+  // The home list's cards open their detail: they carry the way in for the keyboard.
+  const li = el(doc, 'li', 'order-card order-card--opens');
   li.dataset.testid = 'order-card';
   if (order.id !== undefined) li.dataset.orderId = String(order.id);
   const head = el(doc, 'div', 'order-card__head');
   const status = el(doc, 'span', `order-card__status order-card__status--${String(order.status)}`, text.status);
   status.dataset.testid = 'order-status';
-  head.append(el(doc, 'span', 'order-card__sn', text.sn), status);
+  const open = button(doc, 'app-card-open', 'order-open');
+  open.setAttribute('aria-label', text.open);
+  open.append(el(doc, 'span', 'order-card__sn', text.sn));
+  head.append(open, status);
   const row = (label: string, value: string) => {
     const r = el(doc, 'div', 'order-card__row');
     r.append(el(doc, 'span', 'order-card__label', label), el(doc, 'span', 'order-card__value', value));

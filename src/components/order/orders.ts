@@ -86,6 +86,8 @@ export function orderCardTexts(order: OrderRow, status: string) {
     minutes: `${text(order.bookingTotalMinutes)}分钟`,
     time: text(order.bookingTime),
     amount: `¥${text(order.payAmount)}`,
+    /** The name of the card's way in, for a card that opens its detail. */
+    open: `订单 ${text(order.orderSn)} 详情`,
   };
 }
 

@@ -21,6 +21,7 @@ export const SERVICE_LIST_TEXTS = {
   times: '可预约时间: ',
   rejectReason: '未通过原因: ',
   signInPrompt: '登录后即可发布和管理您的服务',
+  openDetail: (name = '') => `服务 ${name} 详情`,
 } as const;
 
 /** The certification status that lets a therapist publish. */

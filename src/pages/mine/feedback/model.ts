@@ -22,6 +22,7 @@ export const FEEDBACK_TEXTS = {
   submit: '提交',
   addPicture: '添加图片',
   removePicture: '删除图片',
+  viewPicture: (n: number) => `查看图片 ${n}`,
 } as const;
 
 /** The pictures of a history entry, in the order they were attached. */
