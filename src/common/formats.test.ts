@@ -57,7 +57,7 @@ describe('calculateAge on the 10th of March 2026', () => {
 });
 
 describe('formatRichText', () => {
-  const IMG = '<img style="display: block; max-width: 100%; width:100%; height: auto;"';
+  const IMG = '<img style="display: block; max-width: 100%; height: auto;"';
   test.each([
     ['a closed width declaration', '<p style="width:300px;color:red">a</p>', '<p style="width:100%;color:red">a</p>'],
     ['an unclosed width declaration', '<p style="color:red;width:300px">a</p>', '<p style="color:red;width:300px">a</p>'],

@@ -33,10 +33,13 @@ const IMG_SIZE_ATTR = /\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi;
 const DQ_STYLE = /style\s*=\s*"([^"]*)"/gi;
 const WIDTH_DECL = /width:[^;]*;/gi;
 
-/** Fits the pictures and widths of server rich text to the screen. */
+/**
+ * Fits the pictures and widths of server rich text to the screen. A picture shows at its own
+ * size, narrowed to the screen when it is wider: stretched past its file it would only blur.
+ */
 export function formatRichText(html: string): string {
   if (!html) return '';
   let out = html.replace(IMG_TAG, (tag) => tag.replace(IMG_SIZE_ATTR, ''));
   out = out.replace(DQ_STYLE, (_all, value: string) => `style="${value.replace(WIDTH_DECL, 'width:100%;')}"`);
-  return out.replace(/<img/gi, '<img style="display: block; max-width: 100%; width:100%; height: auto;"');
+  return out.replace(/<img/gi, '<img style="display: block; max-width: 100%; height: auto;"');
 }

@@ -51,7 +51,7 @@ describe('filterStyle', () => {
   });
 });
 
-test('a picture of the server text is shown at full width after sanitising', () => {
+test('a picture of the server text keeps its fitting style after sanitising: at most the screen wide', () => {
   const out = richTextForDisplay('<p><img src="https://cdn.test/p.png" width="300" style="width:300px" onload="x()"></p>');
-  expect(out).toBe('<p><img style="display: block; max-width: 100%; width: 100%; height: auto" src="https://cdn.test/p.png"></p>');
+  expect(out).toBe('<p><img style="display: block; max-width: 100%; height: auto" src="https://cdn.test/p.png"></p>');
 });

@@ -82,6 +82,21 @@ describe('the installable client', () => {
     expect(seen).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
   });
 
+  test('every page served names an icon the build holds, and /favicon.ico is it for a page that names none', async () => {
+    const page = await suite.page();
+    const icon = await page.request.get('/favicon.ico');
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/icon/);
+    // An icon file: reserved 0, type 1.
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    for (const address of ['/', '/agreements/user.html', '/agreements/privacy.html', '/patient/', '/operator/']) {
+      await page.goto(address);
+      const href = await page.locator('link[rel="icon"]').getAttribute('href');
+      const answer = await page.request.get(new URL(href!, page.url()).href);
+      expect({ address, status: answer.status(), type: answer.headers()['content-type'] }).toEqual({ address, status: 200, type: expect.stringMatching(/^image\//) });
+    }
+  });
+
   test("the worker keeps the client's own files and nothing of the consoles or the server's answers", async () => {
     const page = await controlledHome();
     const kept = await page.evaluate(async () => {

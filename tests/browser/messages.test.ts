@@ -56,10 +56,14 @@ test('a message with a picture from the operator: the badge on 我的 shows 1, o
   await detail.getByTestId('message-detail-title').getByText('新版题库上线').waitFor();
   const img = detail.getByTestId('message-detail-body').locator('img');
   await img.waitFor();
-  // The picture loads from the backend, across the full width, its proportions kept.
+  // The picture loads from the backend, no wider than the text nor than its file, its proportions kept:
+  // the 240 px fixture stands narrower than the text on a phone.
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   const [box, body] = [await img.boundingBox(), await detail.getByTestId('message-detail-body').boundingBox()];
-  expect(Math.round(box!.width)).toBe(Math.round(body!.width));
+  const natural = await img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight }));
+  expect(natural.width).toBeLessThan(body!.width);
+  expect(Math.round(box!.width)).toBe(Math.min(natural.width, Math.round(body!.width)));
+  expect(box!.height / box!.width).toBeCloseTo(natural.height / natural.width, 2);
   await expect.poll(() => page.title()).toContain('新版题库上线');
   await shot(page, 'message-detail-picture');
 

@@ -29,8 +29,8 @@ test('opening marks the message read and asks for it at once; the title goes to 
   await settle();
   expect(s.platform.nav.of('setTitle')).toEqual([{ op: 'setTitle', title: '平台通知' }]);
   expect(m.state.messageTitle).toBe('平台通知');
-  // Pictures at full width keeping their proportions; widths in styles fitted to the screen.
-  expect(m.state.content).toContain('width: 100%');
+  // Pictures no wider than the screen keeping their proportions; widths in styles fitted to the screen.
+  expect(m.state.content).toContain('max-width: 100%');
   expect(m.state.content).toContain('height: auto');
   expect(m.state.content).not.toMatch(/640|300px/);
 });
