@@ -3,7 +3,8 @@
 // that the screen changed.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_THERAPIST, demoOrder, shot, topScreen, useBrowserSuite } from './kit';
+import { join } from 'node:path';
+import { DEMO_PATIENT, DEMO_THERAPIST, ROOT, demoOrder, openRoute, shot, topScreen, useBrowserSuite } from './kit';
 import { onlineFrame } from './call';
 
 const suite = useBrowserSuite({ media: true });
@@ -114,4 +115,54 @@ test('an order card opens with Space as with Enter, and a service card opens wit
   await shot(page, 'keyboard-service-card-focus');
   await page.keyboard.press('Enter');
   await onScreen(page, 'pages/service/detail');
+});
+
+test('a patient opens an order on the console with Space, as a button opens', async () => {
+  const order = await demoOrder(suite.backend);
+  const page = await suite.page();
+  await page.goto('/patient/');
+  await tabTo(page, (f) => f.testId === 'patient-phone');
+  await page.keyboard.type(DEMO_PATIENT.phone);
+  await tabTo(page, (f) => f.testId === 'patient-password');
+  await page.keyboard.type(suite.backend.password);
+  await page.keyboard.press('Enter');
+  await page.getByTestId(`order-${order.orderId}`).waitFor();
+  await tabTo(page, (f) => f.testId === `order-${order.orderId}`, { max: 60 });
+  await page.keyboard.press('Space');
+  await page.getByTestId('join-room').waitFor();
+});
+
+test('the operator enlarges a thumbnail with Enter: focus goes into the picture, and Escape brings it back', async () => {
+  const page = await suite.operatorPage();
+  await page.getByTestId('section-certification-body').locator('.thumb img').first().waitFor();
+  const thumbnail = await tabTo(page, (f) => f.name === '查看大图', { max: 60 });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('lightbox').waitFor();
+  expect(await focused(page)).toMatchObject({ testId: 'lightbox-close', dialog: '查看大图' });
+  // Tab stays on the picture's only control rather than wandering to the page behind.
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).testId).toBe('lightbox-close');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('lightbox').waitFor({ state: 'detached' });
+  expect(await focused(page)).toEqual(thumbnail);
+  // Opened again, Enter on its button closes it too.
+  await page.keyboard.press('Enter');
+  await page.getByTestId('lightbox').waitFor();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('lightbox').waitFor({ state: 'detached' });
+});
+
+test('a feedback picture opens its preview with Enter and Escape closes it', async () => {
+  const page = await suite.signedInPage();
+  await openRoute(page, 'pages/mine/feedback/index');
+  await tabTo(page, (f) => f.testId === 'feedback-add-picture');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+  await chooser.setFiles(join(ROOT, 'server/media/questions/book.png'));
+  await topScreen(page).getByTestId('feedback-draft-picture').waitFor();
+  await tabTo(page, (f) => f.name === '查看图片 1', { back: true });
+  await page.keyboard.press('Enter');
+  const preview = page.locator('.van-image-preview');
+  await preview.waitFor();
+  await page.keyboard.press('Escape');
+  await preview.waitFor({ state: 'hidden' });
 });
