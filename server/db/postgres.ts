@@ -53,6 +53,15 @@ export interface PostgresOptions {
  */
 const READ_MARGIN_MS = 1000;
 
+/**
+ * A serializable transaction watches what it read: a row and an index page when it came by an
+ * index, the whole table when it scanned it. With statistics, PostgreSQL scans a small table
+ * rather than use its index, and then every write to that table conflicts with the
+ * transaction, however unrelated. Inside one, its statements are planned afresh (not from a
+ * plan cached outside it) with scans only where no index serves; the same round trip as BEGIN.
+ */
+const BEGIN_SERIALIZABLE = 'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL plan_cache_mode = force_custom_plan';
+
 /** How often a transaction that waits for an exclusive name asks for it again. */
 const EXCLUSIVE_POLL_MS = 25;
 
@@ -192,7 +201,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         for (let attempt = 1; ; attempt++) {
           const state: Tx = { client, changed: new Set(), savepoints: 0 };
           try {
-            await client.query(options.rowChecked ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+            await client.query(options.rowChecked ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : BEGIN_SERIALIZABLE);
             open += 1;
             const value = await tx.run(state, fn).finally(() => {
               open -= 1;

@@ -36,12 +36,16 @@ export async function seedDatabase(ctx: AppContext, seeds: Seed[] = SEEDS): Prom
   try {
     // Asked again inside the transaction: of two processes starting on one fresh database, one
     // seeds and the other then finds it seeded.
-    return await ctx.db.transaction(async () => {
+    const seeded = await ctx.db.transaction(async () => {
       if (await ctx.meta.get(SEEDED_KEY)) return false;
       for (const seed of seeds) await seed(ctx);
       await ctx.meta.set(SEEDED_KEY, new Date(ctx.now()).toISOString());
       return true;
     }, { exclusive: 'seed' });
+    // Tables just filled have no statistics yet: until the engine's own round gathers them,
+    // PostgreSQL would plan every read as for empty tables.
+    if (seeded && ctx.db.engine === 'postgres') await ctx.db.exec('ANALYZE');
+    return seeded;
   } finally {
     forgetDemoPasswords(ctx);
   }
