@@ -174,8 +174,9 @@ export async function buildApp(
   // callback hook: it runs on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (ctx.lifecycle.stopping) reply.header('connection', 'close');
-    const announcing = ctx.orderAnswers.announcing();
-    if (announcing) void announcing.then(() => done(null, payload));
+    const orders = ctx.orderAnswers.announcing();
+    const progress = ctx.progressAnswers.announcing();
+    if (orders || progress) void Promise.all([orders, progress]).then(() => done(null, payload));
     else done(null, payload);
   });
   // A line for the developer's eye rather than a log reader's: the same stream, outside the JSON.

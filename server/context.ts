@@ -61,6 +61,8 @@ export interface AppContext {
   orders: ReturnType<typeof ordersRepo>;
   /** The order list's and detail's answers, kept until a write to what they show, in any process. */
   orderAnswers: AnswerCache;
+  /** A patient's progress answers, kept in the same way. */
+  progressAnswers: AnswerCache;
   questions: ReturnType<typeof questionsRepo>;
   sessions: ReturnType<typeof sessionRepo>;
   memberConfig: ReturnType<typeof memberConfigRepo>;
@@ -113,6 +115,9 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
   const orders = ordersRepo(db);
   const orderAnswers = answerCache({ enabled: config.keptAnswers, shared: live.answers });
   orders.watchChanges(orderAnswers.clear);
+  const progress = progressRepo(db);
+  const progressAnswers = answerCache({ enabled: config.keptAnswers, shared: live.answers });
+  progress.watchChanges(progressAnswers.clear);
   const uploads = uploadsRepo(db);
   const signalRooms = countedRooms(live.rooms(config.signalRejoinGraceMs));
   const metricsOn = config.metricsToken !== undefined || config.metricsPort !== undefined;
@@ -132,6 +137,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     messages: messagesRepo(db),
     orders,
     orderAnswers,
+    progressAnswers,
     questions: questionsRepo(db),
     sessions: sessionRepo(db, kindTotalsRepo(db)),
     memberConfig: memberConfigRepo(db),
@@ -145,7 +151,7 @@ export function createContext(db: Db, config: ServerConfig, now: () => number = 
     services: servicesRepo(db),
     booking: bookingRepo(db, orders),
     webPushSubscriptions,
-    progress: progressRepo(db),
+    progress,
     push: live.push(async (memberId) => (await members.byId(memberId))?.push_client_id),
     webPush: createWebPushSender({ config, store: meta, expired: (row) => webPushSubscriptions.expired(row) }),
     live,

@@ -79,6 +79,27 @@ describe.skipIf(missingEngines().includes('redis-server'))('kept order answers a
     expect(after.payAmount).not.toBe(before.payAmount);
   });
 
+  test("a patient's progress kept by one process gives way to a write through the other", async () => {
+    const [id] = await paidIds(b);
+    const name = async () => (await call<{ therapistName: string }>(b, `/progress/${id}`)).data.therapistName;
+    const before = await name();
+    // Unheard by any process: b answers what it keeps.
+    const outside = await openDatabase({ dataDir, databaseUrl: a.ctx.config.databaseUrl });
+    try {
+      await outside.prepare('UPDATE members SET nickname = ? WHERE phone = ?').run(`${before}外`, DEMO_THERAPIST.phone);
+    } finally {
+      await outside.close();
+    }
+    expect(await name()).toBe(before);
+    const res = await fetch(`${a.url}/member/updateNickname`, {
+      method: 'POST',
+      headers: { authorization: auth, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ nickname: `${before}康` }).toString(),
+    });
+    expect(((await res.json()) as Envelope<unknown>).code).toBe(200);
+    expect(await name()).toBe(`${before}康`);
+  });
+
   test('while Redis is away nothing is kept, so a write through the other process is seen all the same', async () => {
     const [first, second] = await paidIds(b);
     await redis.down();

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
 import type { SessionNoteDraft } from '../../../src/api/types';
 import { NOTE_EDIT_MS, ORDER_FINISHED, ORDER_PAID } from '../../../src/api/types';
-import { answerCache } from '../../http/answerCache';
 import { sendKept } from '../../http/compression';
 import { ok, refuse } from '../../http/http';
 import { noteOf, noteStateOf, progressOf } from '../../services/progress';
@@ -18,11 +17,9 @@ export default area({ callers: 'therapist', routes: progressRoutes });
 
 async function progressRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // A progress is read again on every return to the screen and changes only with a session's
-  // questions or notes: its answer is kept, serialised, until any write to what it shows (as the
-  // order detail's is). Only this process's writes are seen, so with Redis nothing is kept; nor
-  // with KEPT_ANSWERS=0, where every call reads the database.
-  const answers = answerCache({ enabled: ctx.config.keptAnswers && !ctx.config.redisUrl });
-  ctx.progress.watchChanges(answers.clear);
+  // questions or notes: its answer is kept, serialised, until any write to what it shows, in any
+  // process (ctx.progressAnswers, as the order detail's).
+  const answers = ctx.progressAnswers;
 
   // The patient's progress with the asking therapist, reached through one of their orders.
   app.get<{ Params: { orderId: string } }>('/progress/:orderId', { schema: orderParams }, async (request, reply) => {
