@@ -2,7 +2,7 @@
 // pixel, and the placeholders of every field, which axe leaves alone.
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openRoute, topScreen, useBrowserSuite } from './kit';
+import { demoOrder, openRoute, topScreen, useBrowserSuite } from './kit';
 
 const suite = useBrowserSuite();
 
@@ -32,12 +32,15 @@ function parseColour(css: string): { rgb: Rgb; alpha: number } {
  * text's extent is shot with the glyphs made transparent (a scrim, a band or a pill stays).
  */
 async function worstContrast(page: Page, text: Locator): Promise<number> {
-  const { colour, box } = await text.evaluate((el: HTMLElement) => {
+  const { colour, opacity, box } = await text.evaluate((el: HTMLElement) => {
     // Where the glyphs stand: the extent of the text itself, not of its (wider) box.
     const range = document.createRange();
     range.selectNodeContents(el);
     const r = range.getBoundingClientRect();
-    const found = { colour: getComputedStyle(el).color, box: { x: r.left, y: r.top, width: r.width, height: r.height } };
+    // A faded element (its own opacity or an ancestor's) draws its text part see-through.
+    let opacity = 1;
+    for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+    const found = { colour: getComputedStyle(el).color, opacity, box: { x: r.left, y: r.top, width: r.width, height: r.height } };
     el.style.setProperty('color', 'transparent', 'important');
     return found;
   });
@@ -58,8 +61,13 @@ async function worstContrast(page: Page, text: Locator): Promise<number> {
     return [...seen];
   }, shot.toString('base64'));
   const { rgb, alpha } = parseColour(colour);
-  expect(alpha).toBe(1);
-  return Math.min(...pixels.map((p) => contrast(rgb, [(p >> 16) & 255, (p >> 8) & 255, p & 255])));
+  const a = alpha * opacity;
+  return Math.min(
+    ...pixels.map((p) => {
+      const behind: Rgb = [(p >> 16) & 255, (p >> 8) & 255, p & 255];
+      return contrast(rgb.map((c, i) => a * c + (1 - a) * behind[i]!) as Rgb, behind);
+    }),
+  );
 }
 
 describe('text over pictures and gradients reads at 4.5:1 at its worst pixel', () => {
@@ -78,6 +86,49 @@ describe('text over pictures and gradients reads at 4.5:1 at its worst pixel', (
     // The picture behind is what is measured: wait until it is drawn.
     await expect.poll(() => topScreen(page).locator('img.account__bg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await worstContrast(page, heading)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+/** The bar of WCAG 1.4.3 for the element's text: 3:1 for large text (24 px, or 18.66 px bold), else 4.5:1. */
+function barOf(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const size = parseFloat(style.fontSize);
+    return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700) ? 3 : 4.5;
+  });
+}
+
+/** Every picture of the page drawn, so that what stands behind text is there to be measured. */
+async function picturesDrawn(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
+}
+
+// What axe leaves to review because a gradient or a picture stands behind it.
+const OVER_PICTURES: { name: string; route: string; signedIn: boolean; text: string; query?: () => Promise<Record<string, string | number>> }[] = [
+  { name: 'the name and lines of 我的 on its blue', route: 'pages/mine', signedIn: true, text: '.mine__name, .mine__line' },
+  { name: 'the sign-in button of 我的 signed out', route: 'pages/mine', signedIn: false, text: '.mine__login' },
+  { name: 'the sign-in button', route: 'pages/login', signedIn: false, text: '.account__submit' },
+  { name: 'the sign-up button', route: 'pages/register', signedIn: false, text: '.account__submit' },
+  { name: 'the reset button', route: 'pages/mine/resetPass', signedIn: false, text: '.account__submit' },
+  { name: 'the agreement heading and back', route: 'pages/others/richtext', signedIn: false, text: '.richtext__heading, .richtext__back span', query: async () => ({ type: 'user', id: '0' }) },
+  { name: 'the status on an order\'s banner', route: 'pages/index/orderDetail', signedIn: true, text: '.order-detail__banner-text', query: async () => ({ orderId: (await demoOrder(suite.backend)).orderId }) },
+  { name: 'the balance panel of the bill', route: 'pages/mine/bill', signedIn: true, text: '.wallet-panel__label, .wallet-panel__amount' },
+  { name: 'a bank card', route: 'pages/mine/bankCard', signedIn: true, text: '.bank-card__name, .bank-card__unbind' },
+];
+
+describe('text that axe leaves to review reads at the bar for its size at its worst pixel', () => {
+  test.each(OVER_PICTURES)('$name', async ({ route, signedIn, text, query }) => {
+    const page = signedIn ? await suite.signedInPage() : await suite.page();
+    await openRoute(page, route, query ? await query() : {});
+    const texts = topScreen(page).locator(text);
+    await texts.first().waitFor();
+    await picturesDrawn(page);
+    const found: { text: string; ratio: number; bar: number }[] = [];
+    for (const one of await texts.all()) {
+      found.push({ text: (await one.textContent())!.trim(), ratio: Math.round((await worstContrast(page, one)) * 100) / 100, bar: await barOf(one) });
+    }
+    expect(found.filter((f) => f.ratio < f.bar)).toEqual([]);
   });
 });
 
