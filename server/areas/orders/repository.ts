@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db, Param } from '../../db';
 import { displayName } from '../../services/displayName';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../../src/api/types';
@@ -188,6 +188,18 @@ function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
   return entries.map(({ order, items }) => toEntry(order, items.length > 1 ? items.sort(byBooking) : items));
 }
 
+/**
+ * The rows of orders and their items that `from` (its FROM and WHERE) selects. On PostgreSQL
+ * they come as one JSON list of the same arrays, built by the engine: the driver's work per
+ * value (a row message field, its text, its parser) was most of a list call there, where one
+ * JSON text is read in one go. SQLite's own rows cost less than that JSON would.
+ */
+function orderItemRows(db: Db, from: string): { all(...params: Param[]): Promise<OrderItemRow[]> } {
+  if (db.engine === 'sqlite') return db.prepareArrays<OrderItemRow>(`SELECT ${ORDER_ITEM_COLUMNS} ${from}`);
+  const list = db.prepareArrays<[OrderItemRow[]]>(`SELECT COALESCE(json_agg(json_build_array(${ORDER_ITEM_COLUMNS})), '[]') ${from}`);
+  return { all: async (...params: Param[]) => (await list.get(...params))![0] };
+}
+
 export function ordersRepo(db: Db) {
   // One statement per filter shape, each walking an index in its ORDER BY: a filter folded
   // into the WHERE as "(? = -1 OR status = ?)" would make SQLite sort every order of the
@@ -195,18 +207,18 @@ export function ordersRepo(db: Db) {
   // id), and only its orders are then read and joined with their patient and items, so that a
   // later page skips index entries rather than joined rows.
   const pageOf = (where: string) =>
-    db.prepareArrays<OrderItemRow>(
-      `SELECT ${ORDER_ITEM_COLUMNS}
-       FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+    orderItemRows(
+      db,
+      `FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
        JOIN orders o ON o.id = page.id
        JOIN members p ON p.id = o.patient_id
        LEFT JOIN order_items i ON i.order_id = o.id`,
     );
   const pageAll = pageOf('therapist_id = ?');
   const pageOfStatus = pageOf('therapist_id = ? AND status = ?');
-  const oneOfTherapist = db.prepareArrays<OrderItemRow>(
-    `SELECT ${ORDER_ITEM_COLUMNS}
-     FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
+  const oneOfTherapist = orderItemRows(
+    db,
+    `FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
      WHERE o.id = ? AND o.therapist_id = ?`,
   );
 
