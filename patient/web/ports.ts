@@ -1,7 +1,7 @@
 // The patient console's ports in the browser. HTTP, sound, the device check and the video engine
 // are the client's own implementations; the rest is this page's storage, sockets and notices.
-import { showToast } from 'vant/es/toast';
-import 'vant/es/toast/style/index';
+import type { ToastOptions, ToastWrapperInstance } from 'vant/es/toast';
+import { announce, showToast } from '../../src/platform/web/toasts';
 import { createWebAudio } from '../../src/platform/web/audio';
 import { createWebDeviceProbe } from '../../src/platform/web/deviceProbe';
 import { createWebHttp } from '../../src/platform/web/http';
@@ -25,6 +25,7 @@ function socketUrl(baseUrl: string, path: string): string {
 }
 
 export function createWebPorts(): PatientPorts {
+  let shownNotice: ToastWrapperInstance | null = null;
   const baseUrl = location.origin;
   return {
     baseUrl,
@@ -54,7 +55,13 @@ export function createWebPorts(): PatientPorts {
       }
     },
     releaseAudio: (filePath) => URL.revokeObjectURL(filePath),
-    notice: (text) => void showToast({ message: text, duration: NOTICE_MS, position: 'bottom' }),
+    // Heard from the page's live region; the drawn toast, a nameless focusable dialog in Vant,
+    // is kept from the reader and from the Tab order.
+    notice(text) {
+      // One at a time: the toasts module lets toasts stack, so the one still showing goes first.
+      shownNotice?.close();
+      shownNotice = showToast({ message: text, duration: NOTICE_MS, position: 'bottom', onClose: announce(text, 'status'), role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as ToastOptions);
+    },
     mark(name, value) {
       document.body.dataset[name] = value;
     },

@@ -12,6 +12,7 @@ import {
   newPhonePage,
   openOperatorConsole,
   openRoute,
+  shot,
   signIn,
   startBackend,
   topScreen,
@@ -20,6 +21,7 @@ import {
 } from './kit';
 import type { Envelope } from '../../src/api/types';
 import { seedSessions } from '../../server/testkit/progressFixture';
+import { pickOnWheel } from './picker';
 
 let backend: Backend;
 let browser: Browser;
@@ -57,6 +59,33 @@ async function audit(page: Page, name: string, skipFrames = false): Promise<void
   if (minor.length) console.log(`axe on ${name}, below serious:\n${lines.filter((_, i) => minor.includes(violations[i]!)).join('\n')}`);
   const blocking = lines.filter((_, i) => BLOCKING.has(violations[i]!.impact ?? ''));
   expect(blocking, `axe on ${name}`).toEqual([]);
+}
+
+/** How many pixels of a screenshot are close to the colour `hex` (#rrggbb); a blank page's canvas decodes it. */
+async function pixelsOfColour(png: Buffer, hex: string): Promise<number> {
+  const decoder = await browser.newPage();
+  try {
+    return await decoder.evaluate(
+      async ({ data, hex }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, img.width, img.height).data;
+        const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+        let count = 0;
+        // Close, not equal: the ring's edges are smoothed into what lies beside them.
+        for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i]! - want[0]!) + Math.abs(px[i + 1]! - want[1]!) + Math.abs(px[i + 2]! - want[2]!) < 48) count++;
+        return count;
+      },
+      { data: png.toString('base64'), hex },
+    );
+  } finally {
+    await decoder.close();
+  }
 }
 
 /** The texts of the page's visible top-level headings: each screen has exactly one. */
@@ -119,6 +148,29 @@ const SCREENS: ScreenCase[] = [
   { route: 'pages/trtc/deviceCheck', signedIn: true, ready: '[data-testid="check-network"][data-check="ok"]' },
 ];
 
+/**
+ * Opens a dialog from `opener` by keyboard and holds it to what a modal dialog owes: named by its
+ * title, focus inside from the start and through Tab and Shift+Tab, back on the opener once closed.
+ */
+async function dialogHoldsFocus(page: Page, opener: Locator, name: string, closeWith: (dialog: Locator) => Locator): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name, exact: true });
+  await dialog.waitFor();
+  const focusInside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+  await expect.poll(focusInside).toBe(true);
+  await audit(page, `the dialog ${name}`);
+  // The backdrop is no stop either: each key lands inside.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(), `focus after ${key}`).toBe(true);
+  }
+  await closeWith(dialog).focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'hidden' });
+  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
 describe('axe finds nothing serious', () => {
   test.each(SCREENS.map((s) => [`${s.route}${s.query ? ' (with query)' : ''}${s.signedIn ? ' signed in' : ' signed out'}`, s] as const))(
     '%s',
@@ -149,29 +201,6 @@ describe('axe finds nothing serious', () => {
     expect(await submit.evaluate((el) => el === document.activeElement)).toBe(true);
     await audit(page, 'a notice on the sign-in screen');
   });
-
-  /**
-   * Opens a dialog from `opener` by keyboard and holds it to what a modal dialog owes: named by its
-   * title, focus inside from the start and through Tab and Shift+Tab, back on the opener once closed.
-   */
-  async function dialogHoldsFocus(page: Page, opener: Locator, name: string, closeWith: (dialog: Locator) => Locator): Promise<void> {
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name, exact: true });
-    await dialog.waitFor();
-    const focusInside = () => dialog.evaluate((el) => el.contains(document.activeElement));
-    await expect.poll(focusInside).toBe(true);
-    await audit(page, `the dialog ${name}`);
-    // The backdrop is no stop either: each key lands inside.
-    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
-      expect(await focusInside(), `focus after ${key}`).toBe(true);
-    }
-    await closeWith(dialog).focus();
-    await page.keyboard.press('Enter');
-    await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
-  }
 
   test("the app's own confirmation: named, takes focus, keeps it, gives it back", async () => {
     const page = await newPhonePage(browser, backend.url, { session });
@@ -208,6 +237,10 @@ describe('axe finds nothing serious', () => {
     await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true);
     const after = await page.screenshot({ clip, animations: 'disabled' });
     expect(after.equals(before), 'pixels changed where the control is').toBe(false);
+    // And what changed is a ring in the palette's focus colour: at least one line of it around the control.
+    const ring = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-focus').trim());
+    const gained = (await pixelsOfColour(after, ring)) - (await pixelsOfColour(before, ring));
+    expect(gained, `pixels of ${ring} gained around the control`).toBeGreaterThanOrEqual(2 * (box.width + box.height));
   });
 
   test('the session screen with its video room, on fake devices', async () => {
@@ -261,5 +294,130 @@ describe('axe finds nothing serious', () => {
       await page.waitForLoadState('networkidle');
       await audit(page, `operator console, ${await tabs.nth(i).innerText()}`);
     }
+  });
+});
+
+describe('the states a tap opens', () => {
+  /** Presses `testid` controls in turn by keyboard, as a keyboard user opens what a tap opens. */
+  async function press(page: Page, where: Locator | Page, testids: string[]): Promise<Locator> {
+    let last: Locator | null = null;
+    for (const id of testids) {
+      last = where.getByTestId(id).first();
+      await last.waitFor();
+      await last.focus();
+      await page.keyboard.press('Enter');
+    }
+    return last!;
+  }
+
+  test("the app's input dialog (the nickname): axe, focus in and back", async () => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, 'pages/mine');
+    const edit = topScreen(page).getByTestId('mine-edit-nickname');
+    await edit.waitFor();
+    await dialogHoldsFocus(page, edit, '提示', (dialog) => dialog.getByTestId('user-confirm-cancel'));
+  });
+
+  test.each<[string, string, string[], string, (() => Promise<Record<string, string | number>>)?]>([
+    ['the birthday picker', 'pages/mine/profile', ['profile-birthday'], 'date-ymd-picker'],
+    ['the time range picker', 'pages/service/publish', ['publish-slot'], 'time-range'],
+    ['the calendar of chosen dates', 'pages/service/publish', ['publish-cycle-3', 'publish-dates'], 'publish-calendar'],
+    ['the sheet of bank cards', 'pages/mine/withdraw', ['withdraw-card'], 'my-card'],
+    ['the sheet of banks', 'pages/mine/bankCard/addCard', ['add-card-bank'], 'bank-list'],
+  ])('%s', async (name, route, steps, ready) => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, route);
+    await press(page, topScreen(page), steps);
+    await page.getByTestId(ready).first().waitFor();
+    await audit(page, name);
+    await shot(page, `a11y-${ready}`);
+  });
+
+  test('the session on both sides: the question kinds, a question pushed and its answer arrived, each said', async () => {
+    const order = await demoOrder(backend);
+    // The patient is in the order's session before the question comes: its arrival is news.
+    const patient = await newPhonePage(browser, backend.url);
+    await patient.goto('/patient/');
+    await patient.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
+    await patient.getByTestId('patient-password').fill(backend.password);
+    await patient.getByTestId('patient-login').click();
+    await patient.getByTestId(`order-${order.orderId}`).click();
+    await patient.getByTestId('question-area').waitFor();
+
+    const page = await newPhonePage(browser, backend.url, { session, allowErrors: [/.*/] });
+    await openRoute(page, 'pages/trtc/index', { orderId: order.orderId, sessionId: order.orderId, remoteUserId: order.patientId });
+    const screen = topScreen(page);
+    await press(page, screen, ['question-change']);
+    await page.getByTestId('question-type').waitFor();
+    await audit(page, 'the question kinds', true);
+    await press(page, page, ['qtype-category']);
+    await page.getByTestId('normal-picker').waitFor();
+    await audit(page, 'the wheel of question categories', true);
+    await pickOnWheel(page, 0, '听理解');
+    await page.getByTestId('qtype-type').click();
+    await expect.poll(() => page.getByTestId('normal-picker').locator('.van-picker-column__item').count()).toBeGreaterThan(1);
+    await pickOnWheel(page, 1);
+    await page.getByTestId('qtype-draw').click();
+    await page.getByTestId('question-type').waitFor({ state: 'detached' });
+    const live = screen.getByTestId('trtc-live-polite');
+    await expect.poll(() => live.innerText()).toMatch(/^新题目：听理解/);
+
+    const heard = patient.getByTestId('session-live-polite');
+    await expect.poll(() => heard.innerText(), { timeout: 8000 }).toMatch(/^康复师出题：听理解/);
+    await audit(patient, 'patient console, a question pushed');
+    await patient.locator('[data-testid^="option-"]').first().click();
+    await expect.poll(() => heard.innerText(), { timeout: 8000 }).toMatch(/^您的答案 \S+，回答(正确|错误)$/);
+    await expect.poll(() => live.innerText(), { timeout: 8000 }).toMatch(/^患者已作答：\S+，回答(正确|错误)$/);
+    await audit(page, 'the session with an answer', true);
+    // Its notice of the answer sent has been audited on its own; fading, its colours are half drawn.
+    await patient.locator('.van-toast').waitFor({ state: 'hidden' });
+    await audit(patient, 'patient console, the answer judged');
+    await shot(patient, 'a11y-patient-answered');
+  });
+
+  test('a newer version: the update dialog is named, takes focus and keeps it', async () => {
+    // A backend of its own: a published version would open this dialog on every other screen.
+    const own = await startBackend();
+    try {
+      await own.ctx.versions.publish('9.9.9', false, new Date().toISOString(), null);
+      const page = await newPhonePage(browser, own.url);
+      await openRoute(page, 'pages/login');
+      const dialog = page.getByRole('dialog', { name: '发现新版本', exact: false });
+      await dialog.waitFor();
+      await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await dialog.evaluate((el) => el.contains(document.activeElement)), `focus after ${key}`).toBe(true);
+      }
+      await audit(page, 'the update dialog');
+      await dialog.getByTestId('update-later').click();
+      await dialog.waitFor({ state: 'hidden' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("the operator's confirmation: axe, focus in and back to the act that asked", async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await openOperatorConsole(page, backend.password, 'client-version');
+    const desk = page.getByTestId('section-client-version-body');
+    await desk.getByTestId('version-number').fill('0.0.1');
+    await dialogHoldsFocus(page, desk.getByTestId('version-publish'), '请确认', (dialog) => dialog.getByRole('button', { name: '取消' }));
+  });
+
+  test("the patient console's notice and booking picker", async () => {
+    const page = await newPhonePage(browser, backend.url);
+    await page.goto('/patient/');
+    await page.getByTestId('patient-login').click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '请输入手机号' }).count()).toBe(1);
+    await audit(page, 'patient console, a notice');
+    await page.getByTestId('patient-phone').fill(DEMO_PATIENT.phone);
+    await page.getByTestId('patient-password').fill(backend.password);
+    await page.getByTestId('patient-login').click();
+    const book = page.locator('[data-testid^="book-open-"]').first();
+    await book.waitFor();
+    await book.click();
+    await page.locator('.book-picker').first().waitFor();
+    await audit(page, 'patient console, the booking picker');
   });
 });
