@@ -322,8 +322,6 @@ describe('the states a tap opens', () => {
     ['the birthday picker', 'pages/mine/profile', ['profile-birthday'], 'date-ymd-picker'],
     ['the time range picker', 'pages/service/publish', ['publish-slot'], 'time-range'],
     ['the calendar of chosen dates', 'pages/service/publish', ['publish-cycle-3', 'publish-dates'], 'publish-calendar'],
-    ['the sheet of bank cards', 'pages/mine/withdraw', ['withdraw-card'], 'my-card'],
-    ['the sheet of banks', 'pages/mine/bankCard/addCard', ['add-card-bank'], 'bank-list'],
   ])('%s', async (name, route, steps, ready) => {
     const page = await newPhonePage(browser, backend.url, { session });
     await openRoute(page, route);
@@ -331,6 +329,18 @@ describe('the states a tap opens', () => {
     await page.getByTestId(ready).first().waitFor();
     await audit(page, name);
     await shot(page, `a11y-${ready}`);
+  });
+
+  test.each([
+    ['bank cards', 'pages/mine/withdraw', 'withdraw-card', '选择银行卡', 'my-card-line'],
+    ['banks', 'pages/mine/bankCard/addCard', 'add-card-bank', '选择银行', 'bank-list-line'],
+  ])('the sheet of %s: named, takes focus, keeps it, gives it back once a line is picked', async (_name, route, openerId, title, line) => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, route);
+    const opener = topScreen(page).getByTestId(openerId);
+    await opener.waitFor();
+    await dialogHoldsFocus(page, opener, title, (dialog) => dialog.getByTestId(line).first());
+    await shot(page, `a11y-${line}-picked`);
   });
 
   test('the session on both sides: the question kinds, a question pushed and its answer arrived, each said', async () => {
