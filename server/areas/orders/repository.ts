@@ -189,13 +189,16 @@ function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
 }
 
 /**
- * The rows of orders and their items that `from` (its FROM and WHERE) selects. On PostgreSQL
- * they come as one JSON list of the same arrays, built by the engine: the driver's work per
- * value (a row message field, its text, its parser) was most of a list call there, where one
- * JSON text is read in one go. SQLite's own rows cost less than that JSON would.
+ * The rows of orders and their items that `from` (its FROM and WHERE) selects, as one JSON
+ * list of their arrays that the engine builds: the work per value of reading rows (a column
+ * read into the process, a row message field and its parser on PostgreSQL) was most of a list
+ * call, where one JSON text is read in one go. PostgreSQL's driver parses it itself.
  */
 function orderItemRows(db: Db, from: string): { all(...params: Param[]): Promise<OrderItemRow[]> } {
-  if (db.engine === 'sqlite') return db.prepareArrays<OrderItemRow>(`SELECT ${ORDER_ITEM_COLUMNS} ${from}`);
+  if (db.engine === 'sqlite') {
+    const list = db.prepareArrays<[string]>(`SELECT json_group_array(json_array(${ORDER_ITEM_COLUMNS})) ${from}`);
+    return { all: async (...params: Param[]) => JSON.parse((await list.get(...params))![0]) as OrderItemRow[] };
+  }
   const list = db.prepareArrays<[OrderItemRow[]]>(`SELECT COALESCE(json_agg(json_build_array(${ORDER_ITEM_COLUMNS})), '[]') ${from}`);
   return { all: async (...params: Param[]) => (await list.get(...params))![0] };
 }
