@@ -155,8 +155,12 @@ test('the operator enlarges a thumbnail with Enter: focus goes into the picture,
 test('a feedback picture opens its preview with Enter and Escape closes it', async () => {
   const page = await suite.signedInPage();
   await openRoute(page, 'pages/mine/feedback/index');
+  // Listened for before the keys: the browser is told to hand the chooser over only as the
+  // listener is added, and an Enter that comes first meets the real dialog, which headless cancels.
+  const choosing = page.waitForEvent('filechooser');
   await tabTo(page, (f) => f.testId === 'feedback-add-picture');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+  await page.keyboard.press('Enter');
+  const chooser = await choosing;
   await chooser.setFiles(join(ROOT, 'server/media/questions/book.png'));
   await topScreen(page).getByTestId('feedback-draft-picture').waitFor();
   await tabTo(page, (f) => f.name === '查看图片 1', { back: true });
