@@ -319,8 +319,6 @@ describe('the states a tap opens', () => {
   });
 
   test.each<[string, string, string[], string, (() => Promise<Record<string, string | number>>)?]>([
-    ['the birthday picker', 'pages/mine/profile', ['profile-birthday'], 'date-ymd-picker'],
-    ['the time range picker', 'pages/service/publish', ['publish-slot'], 'time-range'],
     ['the calendar of chosen dates', 'pages/service/publish', ['publish-cycle-3', 'publish-dates'], 'publish-calendar'],
   ])('%s', async (name, route, steps, ready) => {
     const page = await newPhonePage(browser, backend.url, { session });
@@ -329,6 +327,17 @@ describe('the states a tap opens', () => {
     await page.getByTestId(ready).first().waitFor();
     await audit(page, name);
     await shot(page, `a11y-${ready}`);
+  });
+
+  test.each([
+    ['the birthday', 'pages/mine/profile', 'profile-birthday', '选择出生日期', 'date-ymd-cancel'],
+    ['a time range', 'pages/service/publish', 'publish-slot', '选择时段', 'van-picker__cancel'],
+  ])('the wheel of %s: named, takes focus, keeps it, gives it back', async (_name, route, openerId, title, cancel) => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, route);
+    const opener = topScreen(page).getByTestId(openerId).first();
+    await opener.waitFor();
+    await dialogHoldsFocus(page, opener, title, (dialog) => (cancel.startsWith('van-') ? dialog.locator(`.${cancel}`) : dialog.getByTestId(cancel)));
   });
 
   test.each([
@@ -361,7 +370,9 @@ describe('the states a tap opens', () => {
     await page.getByTestId('question-type').waitFor();
     await audit(page, 'the question kinds', true);
     await press(page, page, ['qtype-category']);
-    await page.getByTestId('normal-picker').waitFor();
+    const wheel = page.getByTestId('normal-picker');
+    await wheel.waitFor();
+    await expect.poll(() => wheel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await audit(page, 'the wheel of question categories', true);
     await pickOnWheel(page, 0, '听理解');
     await page.getByTestId('qtype-type').click();
