@@ -55,6 +55,19 @@ export function tighten(value: unknown, schema: unknown): unknown {
   return value;
 }
 
+/**
+ * Whether `tighten` could change anything under `schema`: some value of it is asked for as
+ * other than text. A path of ids asks for text only, and its route needs no tightening at all.
+ */
+function asksBeyondText(schema: unknown): boolean {
+  if (!isRecord(schema)) return false;
+  const branches = [schema.anyOf, schema.oneOf].find(Array.isArray) as Schema[] | undefined;
+  if (branches) return branches.some(asksBeyondText);
+  const types = typesOf(schema);
+  if (types.includes('object') && isRecord(schema.properties)) return Object.values(schema.properties).some(asksBeyondText);
+  return types.some((type) => type !== 'string' && type !== 'object');
+}
+
 type Part = 'body' | 'query' | 'params';
 const PARTS: [Part, 'body' | 'querystring' | 'params'][] = [
   ['body', 'body'],
@@ -64,14 +77,15 @@ const PARTS: [Part, 'body' | 'querystring' | 'params'][] = [
 
 /**
  * Reads each part of a request as its route's schema wants it, before the schema checks it.
- * The parts a route's schema describes are found once, as the route is added, and only such
- * routes get the hook: a call does not look its route's options up to learn there is nothing to do.
+ * The parts of a route's schema that ask for more than text are found once, as the route is
+ * added, and only such routes get the hook: a call does not look its route's options up to
+ * learn there is nothing to do.
  */
 export function tightenInput(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const schema = route.schema as Record<string, unknown> | undefined;
     if (!schema) return;
-    const parts = PARTS.filter(([, key]) => schema[key] !== undefined).map(([part, key]): [Part, unknown] => [part, schema[key]]);
+    const parts = PARTS.filter(([, key]) => asksBeyondText(schema[key])).map(([part, key]): [Part, unknown] => [part, schema[key]]);
     if (!parts.length) return;
     const tightenParts: preValidationHookHandler = function (request, _reply, done) {
       for (const [part, partSchema] of parts) {
