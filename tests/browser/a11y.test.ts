@@ -152,14 +152,14 @@ const SCREENS: ScreenCase[] = [
  * Opens a dialog from `opener` by keyboard and holds it to what a modal dialog owes: named by its
  * title, focus inside from the start and through Tab and Shift+Tab, back on the opener once closed.
  */
-async function dialogHoldsFocus(page: Page, opener: Locator, name: string, closeWith: (dialog: Locator) => Locator): Promise<void> {
+async function dialogHoldsFocus(page: Page, opener: Locator, name: string, closeWith: (dialog: Locator) => Locator, skipFrames = false): Promise<void> {
   await opener.focus();
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name, exact: true });
   await dialog.waitFor();
   const focusInside = () => dialog.evaluate((el) => el.contains(document.activeElement));
   await expect.poll(focusInside).toBe(true);
-  await audit(page, `the dialog ${name}`);
+  await audit(page, `the dialog ${name}`, skipFrames);
   // The backdrop is no stop either: each key lands inside.
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
@@ -319,7 +319,6 @@ describe('the states a tap opens', () => {
   });
 
   test.each<[string, string, string[], string, (() => Promise<Record<string, string | number>>)?]>([
-    ['the calendar of chosen dates', 'pages/service/publish', ['publish-cycle-3', 'publish-dates'], 'publish-calendar'],
   ])('%s', async (name, route, steps, ready) => {
     const page = await newPhonePage(browser, backend.url, { session });
     await openRoute(page, route);
@@ -338,6 +337,16 @@ describe('the states a tap opens', () => {
     const opener = topScreen(page).getByTestId(openerId).first();
     await opener.waitFor();
     await dialogHoldsFocus(page, opener, title, (dialog) => (cancel.startsWith('van-') ? dialog.locator(`.${cancel}`) : dialog.getByTestId(cancel)));
+  });
+
+  test('the calendar of chosen dates: named, takes focus, keeps it, gives it back', async () => {
+    const page = await newPhonePage(browser, backend.url, { session });
+    await openRoute(page, 'pages/service/publish');
+    const screen = topScreen(page);
+    await press(page, screen, ['publish-cycle-3']);
+    const opener = screen.getByTestId('publish-dates');
+    await opener.waitFor();
+    await dialogHoldsFocus(page, opener, '选择日期', (dialog) => dialog.getByTestId('calendar-close'));
   });
 
   test.each([
@@ -366,9 +375,9 @@ describe('the states a tap opens', () => {
     const page = await newPhonePage(browser, backend.url, { session, allowErrors: [/.*/] });
     await openRoute(page, 'pages/trtc/index', { orderId: order.orderId, sessionId: order.orderId, remoteUserId: order.patientId });
     const screen = topScreen(page);
+    await dialogHoldsFocus(page, screen.getByTestId('question-change'), '选择题型', (dialog) => dialog.getByTestId('qtype-cancel'), true);
     await press(page, screen, ['question-change']);
     await page.getByTestId('question-type').waitFor();
-    await audit(page, 'the question kinds', true);
     await press(page, page, ['qtype-category']);
     const wheel = page.getByTestId('normal-picker');
     await wheel.waitFor();

@@ -21,6 +21,7 @@ export const PUBLISH_TEXTS = {
   workTime: '工作时间',
   daysOffHint: '（国家法定节假日及周六周天）',
   specifiedDates: '指定日期',
+  calendarTitle: '选择日期',
   datesPlaceholder: '请选择日期',
   slots: '时间选择',
   slotPlaceholder: '开始时间 ~ 结束时间',
