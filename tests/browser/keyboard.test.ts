@@ -170,3 +170,121 @@ test('a feedback picture opens its preview with Enter and Escape closes it', asy
   await page.keyboard.press('Escape');
   await preview.waitFor({ state: 'hidden' });
 });
+
+/** What a screen reader hears of the wheel column holding focus: its name and its selected option. */
+function heardWheel(page: Page): Promise<{ role: string | null; name: string | null; option: string | null; selected: string | null }> {
+  return page.evaluate(() => {
+    const column = document.activeElement as HTMLElement;
+    const option = document.getElementById(column.getAttribute('aria-activedescendant') ?? '');
+    return {
+      role: column.getAttribute('role'),
+      name: column.getAttribute('aria-label'),
+      option: option?.textContent?.trim() ?? null,
+      selected: option?.getAttribute('aria-selected') ?? null,
+    };
+  });
+}
+
+async function press(page: Page, keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+const inWheel = (name: string) => (f: Focused) => f.name === name && f.testId === null;
+
+test('a birthday is chosen on the wheels with the keyboard alone: each column a stop, turned by its keys', async () => {
+  const page = await suite.signedInPage();
+  await openRoute(page, 'pages/mine/profile');
+  await tabTo(page, (f) => f.testId === 'profile-birthday');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focused(page)).dialog).toBe('选择出生日期');
+  const picker = page.getByTestId('date-ymd-picker');
+  const lastYear = Number((await picker.locator('.van-picker-column').first().locator('[role="option"]').last().textContent())!);
+
+  // The year: to the end of the wheel, then back two and a page (five) down from the start and up again.
+  await tabTo(page, inWheel('年'), { max: 6 });
+  await press(page, ['End', 'ArrowUp', 'ArrowUp']);
+  await expect.poll(() => heardWheel(page)).toEqual({ role: 'listbox', name: '年', option: String(lastYear - 2), selected: 'true' });
+  // Past the end nothing moves.
+  await press(page, ['End', 'ArrowDown']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe(String(lastYear));
+  await press(page, ['Home', 'PageDown', 'PageUp', 'ArrowDown']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe(String(lastYear - 99));
+  // The month: from January down to March. The day: the end of March, then a page up.
+  await tabTo(page, inWheel('月'), { max: 2 });
+  await press(page, ['Home', 'ArrowDown', 'ArrowDown']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe('3');
+  await tabTo(page, inWheel('日'), { max: 2 });
+  await press(page, ['End']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe('31');
+  await press(page, ['PageUp']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe('26');
+  // The wheel followed: the selected day sits in the band the wheel shows.
+  const middle = async (box: Promise<{ y: number; height: number } | null>) => ((await box)?.y ?? NaN) + ((await box)?.height ?? NaN) / 2;
+  const band = await middle(picker.locator('.van-picker__frame').boundingBox());
+  await expect.poll(async () => Math.abs((await middle(picker.locator('.van-picker-column').nth(2).locator('[aria-selected="true"]').boundingBox())) - band)).toBeLessThan(2);
+  await shot(page, 'keyboard-birthday-wheels');
+
+  await tabTo(page, (f) => f.testId === 'date-ymd-confirm', { back: true, max: 4 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => topScreen(page).getByTestId('profile-birthday-value').textContent()).toBe(`${lastYear - 99}-3-26`);
+  expect((await focused(page)).testId).toBe('profile-birthday');
+});
+
+test('a time range is chosen on its two wheels with the keyboard alone, and confirmed with Space', async () => {
+  const page = await suite.signedInPage();
+  await openRoute(page, 'pages/service/publish');
+  await tabTo(page, (f) => f.testId === 'publish-slot');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focused(page)).dialog).toBe('选择时段');
+
+  await tabTo(page, inWheel('开始时间'), { max: 6 });
+  await press(page, ['ArrowDown', 'ArrowDown', 'PageDown', 'ArrowUp']);
+  await expect.poll(() => heardWheel(page)).toEqual({ role: 'listbox', name: '开始时间', option: '03:00', selected: 'true' });
+  await tabTo(page, inWheel('结束时间'), { max: 2 });
+  await press(page, ['End', 'PageUp']);
+  await expect.poll(async () => (await heardWheel(page)).option).toBe('21:30');
+  await shot(page, 'keyboard-time-range');
+
+  await tabTo(page, (f) => f.dialog === '选择时段' && f.name === '确认', { back: true, max: 4 });
+  await page.keyboard.press('Space');
+  await page.getByTestId('time-range').waitFor({ state: 'detached' });
+  await expect.poll(() => topScreen(page).getByTestId('publish-slot').first().textContent()).toContain('03:00-21:30');
+});
+
+test('a day is chosen on the calendar with the keyboard alone: arrows walk the days, past days are passed over', async () => {
+  const page = await suite.signedInPage();
+  await openRoute(page, 'pages/service/publish');
+  await tabTo(page, (f) => f.testId === 'publish-cycle-3');
+  await page.keyboard.press('Enter');
+  await tabTo(page, (f) => f.testId === 'publish-dates');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focused(page)).dialog).toBe('选择日期');
+
+  // The pages run in Asia/Shanghai; a day is named by its full date.
+  const day = (offset: number) => {
+    const [y, m, d] = new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).split('-').map(Number);
+    return { name: `${y}年${m}月${d}日`, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
+  };
+  const pressed = (name: string) => page.getByTestId('publish-calendar').getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+  // With nothing chosen, the calendar's one stop is today, the first day it offers.
+  await tabTo(page, (f) => f.name === day(0).name, { max: 4 });
+  // Yesterday is gone by: the left arrow stays on today.
+  await page.keyboard.press('ArrowLeft');
+  expect((await focused(page)).name).toBe(day(0).name);
+  await press(page, ['ArrowRight', 'ArrowDown']);
+  expect((await focused(page)).name).toBe(day(8).name);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => pressed(day(8).name)).toBe('true');
+  // Up a week, chosen with Space; Space again takes it off, as a second tap does.
+  await page.keyboard.press('ArrowUp');
+  expect((await focused(page)).name).toBe(day(1).name);
+  await press(page, ['Space']);
+  await expect.poll(() => pressed(day(1).name)).toBe('true');
+  await press(page, ['Space']);
+  await expect.poll(() => pressed(day(1).name)).toBe('false');
+  await shot(page, 'keyboard-calendar');
+
+  await tabTo(page, (f) => f.testId === 'calendar-close', { max: 4 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => topScreen(page).getByTestId('publish-date-chip').allTextContents()).toEqual([day(8).text]);
+});
