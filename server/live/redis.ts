@@ -297,6 +297,9 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       // Word of an end sent while this process was cut off is lost too: each member is checked
       // again before it goes back, whoever ended their place and whether or not that one lives.
       const ended = await local.endedSince();
+      // Gone while it was checked (word of its end came in, it left, or it was replaced): putting
+      // it back now would leave a member in the room whom nobody will take out.
+      if (localSockets.get(token) !== local) continue;
       if (ended) {
         localSockets.delete(token);
         refuseEnded(local.socket, ended);
@@ -316,6 +319,7 @@ export async function openRedisLive(url: string, onError: (error: Error) => void
       for (const [userId, entry] of pairs(room)) if (userId !== local.peer.userId) deliverTo(entry, { type: 'peer-joined', userId: local.peer.userId });
     }
     for (const [token, away] of [...awayPeers]) {
+      if (awayPeers.get(token) !== away) continue;
       if (!(await restoreOne(away.roomId, away.peer.userId, AWAY + token, token))) {
         clearTimeout(away.peer.awayTimer);
         awayPeers.delete(token);
