@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 // After the views, whose Vant parts bring Vant's own colours: the palette's must win.
 import '../theme/palette.css';
+import '../theme/hidden.css';
 import './console.css';
 import { createConsole } from './console';
 import { T } from './texts';

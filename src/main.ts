@@ -1,6 +1,7 @@
 import { createApp, reactive } from 'vue';
 import App from './app/App.vue';
 import '../theme/palette.css';
+import '../theme/hidden.css';
 import './app/styles.css';
 import { APP_CONFIG } from './base/config';
 import { createScreenStack } from './app/stack';

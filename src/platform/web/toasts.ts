@@ -3,6 +3,7 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style/index';
 import './toast.css';
+import '../../../theme/hidden.css';
 
 // A notice must not replace the loading indicator (or the reverse): separate toasts.
 allowMultipleToast(true);
@@ -17,7 +18,7 @@ export { showLoadingToast, showToast };
  */
 function liveRegion(role: 'status' | 'alert'): HTMLElement {
   const region = document.createElement('div');
-  region.className = 'app-live';
+  region.className = 'app-live visually-hidden';
   region.setAttribute('role', role);
   region.setAttribute('aria-live', role === 'alert' ? 'assertive' : 'polite');
   region.setAttribute('aria-atomic', 'true');
