@@ -8,6 +8,7 @@ import { createTestApp, type TestApp } from '../testkit/testkit';
 import { sqliteHandle } from '.';
 import type { Envelope, OrderRecord, PatientProgress } from '../../src/api/types';
 import { seedSessions } from '../testkit/progressFixture';
+import { DEMO_PATIENT, DEMO_THERAPIST } from '../seed/members';
 
 interface Ran {
   source: string;
@@ -174,5 +175,19 @@ describe("a patient's progress", () => {
       expect(steps.filter((s) => /SCAN (o|k)\b/.test(s)), `${read.source}\n${steps.join('\n')}`).toEqual([]);
       expect(steps.some((s) => s.includes('orders_therapist_patient')), steps.join('\n')).toBe(true);
     }
+  });
+});
+
+describe("the patient's session poll", () => {
+  test('the first poll after a question is put marks it shown; the polls after it write nothing', async () => {
+    const therapistId = (await t.ctx.members.byPhone(DEMO_THERAPIST.phone))!.id;
+    const patientId = (await t.ctx.members.byPhone(DEMO_PATIENT.phone))!.id;
+    const items = [{ code: 'listening', status: 0 as const }];
+    const [orderId] = await seedSessions(t.ctx, { therapistId, patientId, snPrefix: 'poll', sessions: [{ items }] });
+    await t.ctx.db.prepare('UPDATE session_questions SET shown_at = NULL WHERE order_id = ?').run(orderId!);
+    const writes = (ran: Ran[]) => ran.map((r) => r.source.trim()).filter((s) => /^(UPDATE|INSERT|DELETE)\b/i.test(s));
+    const first = await statementsOf('patient', `/patient/session/${orderId}`);
+    expect(writes(first.ran).some((s) => /shown_at/.test(s))).toBe(true);
+    for (let i = 0; i < 2; i++) expect(writes((await statementsOf('patient', `/patient/session/${orderId}`)).ran)).toEqual([]);
   });
 });

@@ -94,7 +94,8 @@ async function patientRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promis
     const address = addressFor(request);
     const state = await sessions.state(order.id);
     // What the console fetched it shows: the time to answer runs from here.
-    if (state.current) await sessions.shown(state.current.pushId, nowIso());
+    // Only the first showing counts; the polls after it write nothing.
+    if (state.current && !state.current.shown) await sessions.shown(state.current.pushId, nowIso());
     const status = statusOf(state, (name) => address(`/uploads/${name}`));
     const record = state.current && (await questions.byId(state.current.questionId, address));
     return ok<PatientSession>({

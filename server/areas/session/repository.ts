@@ -12,6 +12,8 @@ export interface SessionState extends Pick<SessionStatus, 'roomStatus'> {
     typeId: number;
     /** Stored name of the handwriting upload, or "". */
     mediaFile: string;
+    /** Whether the patient's console has had it on show. */
+    shown: boolean;
   };
 }
 
@@ -38,12 +40,13 @@ interface CurrentRow {
   answer_status: AnswerStatus;
   user_answer: string;
   media_file: string;
+  shown_at: string | null;
 }
 
 export function sessionRepo(db: Db, totals: KindTotals) {
   const ensure = db.prepare('INSERT INTO video_sessions (order_id) VALUES (?) ON CONFLICT (order_id) DO NOTHING');
   const currentStmt = db.prepare<CurrentRow>(
-    `SELECT s.id AS push_id, s.question_id, q.type_id, c.category_code, s.answer_status, s.user_answer, s.media_file
+    `SELECT s.id AS push_id, s.question_id, q.type_id, c.category_code, s.answer_status, s.user_answer, s.media_file, s.shown_at
      FROM session_questions s JOIN questions q ON q.id = s.question_id
      JOIN question_types t ON t.id = q.type_id JOIN question_categories c ON c.id = t.category_id
      WHERE s.order_id = ? ORDER BY s.id DESC LIMIT 1`,
@@ -117,6 +120,7 @@ export function sessionRepo(db: Db, totals: KindTotals) {
         answerStatus: row.answer_status,
         userAnswer: row.user_answer,
         mediaFile: row.media_file,
+        shown: row.shown_at !== null,
       }
     );
   }
