@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ANSWER_CACHE_MS, answerCache, type SharedClears } from './answerCache';
 
-const text = (answer: { text: string } | undefined) => answer?.text;
+const text = (answer: { body: Buffer } | undefined) => answer?.body.toString();
 
 /** The other processes as this one sees them: word it sent, word it hears, and whether it hears at all. */
 function fakeShared() {

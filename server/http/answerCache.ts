@@ -9,12 +9,11 @@ const MAX_ENTRIES = 5_000;
 /** A serialised answer, and its compressed forms once a client has asked for them. */
 export interface KeptAnswer {
   /**
-   * Sent as text where it goes uncompressed: Node writes a text body in one piece with the
-   * headers, and bytes as a second piece after them.
+   * Its UTF-8 bytes, sent as they are where it goes uncompressed: a text body with any character
+   * beyond ASCII (every answer's "操作成功") is encoded again on every write, which cost more
+   * than the whole of a bare server's answer.
    */
-  readonly text: string;
-  /** Its length in UTF-8 bytes. */
-  readonly bytes: number;
+  readonly body: Buffer;
   /** Filled as clients ask (see compression.ts), so that each form is made once per answer. */
   readonly encoded: Partial<Record<Encoding, Buffer>>;
 }
@@ -35,14 +34,14 @@ export interface AnswerCache {
   /** The answer kept under `key`, if one still is: a hit is answered without a turn of the event loop. */
   kept(key: string, nowMs: number): KeptAnswer | undefined;
   /** The answer under `key`, made by `make` when none is kept; `undefined` answers are not kept. */
-  get(key: string, nowMs: number, make: () => Promise<string | undefined>): Promise<KeptAnswer | undefined>;
+  get(key: string, nowMs: number, make: () => Promise<string | Buffer | undefined>): Promise<KeptAnswer | undefined>;
   /** Empties this process's kept answers and tells the other processes to empty theirs. */
   clear(): void;
   /** The word of the last clear while it is on its way to the other processes, else undefined. */
   announcing(): Promise<void> | undefined;
 }
 
-const fresh = (text: string): KeptAnswer => ({ text, bytes: Buffer.byteLength(text), encoded: {} });
+const fresh = (body: string | Buffer): KeptAnswer => ({ body: typeof body === 'string' ? Buffer.from(body) : body, encoded: {} });
 
 /**
  * Serialised answers of reads that are asked far more often than their data changes (a list

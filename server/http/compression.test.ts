@@ -89,7 +89,7 @@ describe('API answers', () => {
   test('a kept answer is compressed once per encoding: later calls get the bytes kept with it', async () => {
     const app = Fastify();
     const body = JSON.stringify({ rows: Array.from({ length: 200 }, (_, i) => ({ id: i })) });
-    const answer: KeptAnswer = { text: body, bytes: Buffer.byteLength(body), encoded: {} };
+    const answer: KeptAnswer = { body: Buffer.from(body), encoded: {} };
     app.get('/kept', (request, reply) => sendKept(request, reply, answer));
     const ask = (accept: string) => app.inject({ method: 'GET', url: '/kept', headers: { 'accept-encoding': accept } });
     try {

@@ -60,9 +60,9 @@ const encodingChosen = new WeakSet<FastifyReply>();
 export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   encodingChosen.add(reply);
-  const encoding = answer.bytes >= COMPRESS_FROM_BYTES ? cachedEncodingFor(request.headers['accept-encoding']) : undefined;
-  if (!encoding || request.method === 'HEAD') return reply.send(answer.text);
-  const bytes = (answer.encoded[encoding] ??= compress[encoding](Buffer.from(answer.text)));
+  const encoding = answer.body.length >= COMPRESS_FROM_BYTES ? cachedEncodingFor(request.headers['accept-encoding']) : undefined;
+  if (!encoding || request.method === 'HEAD') return reply.send(answer.body);
+  const bytes = (answer.encoded[encoding] ??= compress[encoding](answer.body));
   return reply.header('content-encoding', encoding).send(bytes);
 }
 
