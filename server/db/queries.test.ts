@@ -106,13 +106,18 @@ describe('paged lists', () => {
   ])('a home-list page (%s) is taken as ids off a covering index before any order row or member is read', async (_name, url) => {
     // Kept answers would hide the statement: a write makes the list read afresh.
     await t.ctx.db.exec('UPDATE orders SET status = status');
+    // The write made the page's kept cards old: both the read of the cards and the read of the
+    // orders whole that makes them again run.
     const { ran } = await statementsOf('therapist', url);
-    const page = ran.find((r) => /order_items/.test(r.source))!;
-    const steps = sqliteHandle(t.ctx.db).prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(...page.args) as { id: number; parent: number; detail: string }[];
-    const subquery = steps.find((s) => /^(CO-ROUTINE|MATERIALIZE)/.test(s.detail));
-    expect(subquery, steps.map((s) => s.detail).join('\n')).toBeDefined();
-    const inside = steps.filter((s) => s.parent === subquery!.id).map((s) => s.detail);
-    expect(inside).toEqual([expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_therapist_/)]);
+    const pages = ran.filter((r) => /order_items|order_cards/.test(r.source) && /^\s*SELECT/i.test(r.source));
+    expect(pages.map((p) => /order_cards/.test(p.source))).toEqual([true, false]);
+    for (const page of pages) {
+      const steps = sqliteHandle(t.ctx.db).prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(...page.args) as { id: number; parent: number; detail: string }[];
+      const subquery = steps.find((s) => /^(CO-ROUTINE|MATERIALIZE)/.test(s.detail));
+      expect(subquery, steps.map((s) => s.detail).join('\n')).toBeDefined();
+      const inside = steps.filter((s) => s.parent === subquery!.id).map((s) => s.detail);
+      expect(inside).toEqual([expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_therapist_/)]);
+    }
   });
 
   test('an order page loads its items in one statement, whatever the number of orders on it', async () => {

@@ -55,12 +55,11 @@ export function operator(request: FastifyRequest): AuthOperator {
   return request.operator;
 }
 
-/**
- * The envelope as JSON text, by the serialiser compiled from `schema` (once per route and
- * schema): for an answer that is kept as text, where Fastify's own response serialiser never
- * sees it.
- */
-export function serialized<T>(reply: FastifyReply, envelope: Envelope<T>, schema: object): string {
-  // Fastify types the input as a plain record, which an envelope is.
-  return reply.serializeInput(envelope as unknown as Record<string, unknown>, schema as Record<string, unknown>);
+const OK = ok(null);
+const OK_OPEN = Buffer.from(`{"code":${OK.code},"message":${JSON.stringify(OK.message)},"data":`);
+const CLOSE = Buffer.from('}');
+
+/** The envelope of `ok` around data that is JSON already, as UTF-8 bytes: an answer kept and sent as bytes. */
+export function okJson(data: Buffer): Buffer {
+  return Buffer.concat([OK_OPEN, data, CLOSE]);
 }

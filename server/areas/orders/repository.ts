@@ -1,5 +1,6 @@
-import type { Db, Param } from '../../db';
+import type { Db, Param, Statement } from '../../db';
 import { displayName } from '../../services/displayName';
+import { priceText, yuanText } from '../../services/money';
 import { ORDER_CLOSED, ORDER_FINISHED, ORDER_PAID, ORDER_UNPAID } from '../../../src/api/types';
 import type { OrderItem, OrderRecord, OrderStatus } from '../../../src/api/types';
 
@@ -68,7 +69,7 @@ export function itemCents(item: Pick<NewOrderItem, 'servicePriceCents' | 'startT
 // (see Db.prepareArrays): the list and the detail read these on every call.
 const ORDER_ITEM_COLUMNS = `o.id, o.order_sn, o.patient_id, o.status, o.pay_amount_cents, o.created_at, p.nickname, p.phone,
   i.id, i.service_id, i.service_name, i.service_pic, i.service_price_cents, i.service_duration,
-  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes`;
+  i.therapist_name, i.therapist_pic, i.booking_date, i.start_time, i.end_time, i.minutes, o.card_rev`;
 const enum C {
   id,
   orderSn,
@@ -90,6 +91,7 @@ const enum C {
   startTime,
   endTime,
   minutes,
+  cardRev,
 }
 /** An order with one of its items (none: the item's values are null). */
 type OrderItemRow = [
@@ -113,6 +115,7 @@ type OrderItemRow = [
   startTime: string,
   endTime: string,
   minutes: number,
+  cardRev: number,
 ];
 
 /** "2026-03-05 09:00-09:30, 10:00-11:00; 2026-03-06 14:00-15:00": spans grouped by their date (the items come in booking order). */
@@ -171,22 +174,69 @@ const newestFirst = (a: OrderItemRow, b: OrderItemRow) =>
   a[C.createdAt] > b[C.createdAt] ? -1 : a[C.createdAt] < b[C.createdAt] ? 1 : b[C.id] - a[C.id];
 
 /**
- * Entries from rows of orders joined with their items. The page and its items come in one
- * statement, so that they are of one moment; the order of the rows is set here rather than by
- * the statement, so that SQLite reads the page off its index without sorting the join. The
- * rows themselves serve as the orders and the items: nothing is copied on the way.
+ * Orders, each with its items, from rows of orders joined with their items. The page and its
+ * items come in one statement, so that they are of one moment; the order of the rows is set here
+ * rather than by the statement, so that SQLite reads the page off its index without sorting the
+ * join. The rows themselves serve as the orders and the items: nothing is copied on the way.
  */
-function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
+function ordersOf(rows: OrderItemRow[]): { order: OrderItemRow; items: OrderItemRow[] }[] {
   const byOrder = new Map<number, { order: OrderItemRow; items: OrderItemRow[] }>();
   for (const row of rows) {
     let entry = byOrder.get(row[C.id]);
     if (!entry) byOrder.set(row[C.id], (entry = { order: row, items: [] }));
     if (row[C.itemId] !== null) entry.items.push(row);
   }
-  const entries = [...byOrder.values()];
-  entries.sort((a, b) => newestFirst(a.order, b.order));
-  return entries.map(({ order, items }) => toEntry(order, items.length > 1 ? items.sort(byBooking) : items));
+  const orders = [...byOrder.values()];
+  orders.sort((a, b) => newestFirst(a.order, b.order));
+  for (const { items } of orders) if (items.length > 1) items.sort(byBooking);
+  return orders;
 }
+
+function entriesOf(rows: OrderItemRow[]): OrderEntry[] {
+  return ordersOf(rows).map(({ order, items }) => toEntry(order, items));
+}
+
+// Written out field by field: a rest pattern copies the object through the runtime's slow path.
+/** An order as the therapist's list and detail send it, its amounts in yuan. */
+export function recordOf(order: OrderEntry): OrderRecord {
+  return {
+    id: order.id,
+    orderSn: order.orderSn,
+    status: order.status,
+    memberId: order.memberId,
+    memberUsername: order.memberUsername,
+    createdTime: order.createdTime,
+    bookingTime: order.bookingTime,
+    bookingTotalMinutes: order.bookingTotalMinutes,
+    therapistPic: order.therapistPic,
+    therapistName: order.therapistName,
+    serviceDuration: order.serviceDuration,
+    payAmount: yuanText(order.payAmountCents),
+    servicePrice: priceText(order.servicePriceCents),
+    orderItemList: order.orderItemList.map(itemOf),
+  };
+}
+
+function itemOf(item: OrderItemEntry): OrderItem {
+  return {
+    id: item.id,
+    serviceId: item.serviceId,
+    serviceName: item.serviceName,
+    servicePic: item.servicePic,
+    serviceDuration: item.serviceDuration,
+    therapistName: item.therapistName,
+    therapistPic: item.therapistPic,
+    bookingDate: item.bookingDate,
+    timeSpan: item.timeSpan,
+    servicePrice: yuanText(item.servicePriceCents),
+  };
+}
+
+/**
+ * The shape of the records kept in order_cards. Whatever changes what `recordOf` writes moves
+ * it on, so that the cards written before are made again rather than sent in the old shape.
+ */
+export const CARD_FORM = 1;
 
 /**
  * The rows of orders and their items that `from` (its FROM and WHERE) selects, as one JSON
@@ -201,6 +251,41 @@ function orderItemRows(db: Db, from: string): { all(...params: Param[]): Promise
   }
   const list = db.prepareArrays<[OrderItemRow[]]>(`SELECT COALESCE(json_agg(json_build_array(${ORDER_ITEM_COLUMNS})), '[]') ${from}`);
   return { all: async (...params: Param[]) => (await list.get(...params))![0] };
+}
+
+/** What a read of kept cards finds: the orders it covers, how many have a card that holds, and those cards' JSON. */
+type KeptCardsRow = [orders: number, holding: number, json: Buffer];
+
+/**
+ * The kept cards of the orders that `from` (orders as `o`) and `where` select, in one value of
+ * UTF-8 bytes that go into the answer as they are: the JSON list of their records, newest first,
+ * or the one record. A card holds only for the order's current card_rev and CARD_FORM.
+ */
+function keptCards(db: Db, from: string, where: string, list: boolean): { get(...params: Param[]): Promise<KeptCardsRow> } {
+  const [open, close] = list ? [`'[' || `, ` || ']'`] : ['', ''];
+  const cards = `${from} LEFT JOIN order_cards c ON c.order_id = o.id AND c.rev = o.card_rev AND c.form = ${CARD_FORM} ${where}`;
+  if (db.engine === 'sqlite') {
+    // SQLite joins in the order of the page it walks first, so its cards come newest first as
+    // they are; sorting them again would cost a temporary B-tree on every read.
+    const read = db.prepareArrays<KeptCardsRow>(
+      `SELECT count(*), count(c.order_id), CAST(${open}COALESCE(group_concat(c.card, ','), '')${close} AS BLOB) ${cards}`,
+    );
+    return { get: async (...params) => (await read.get(...params))! };
+  }
+  // PostgreSQL may join in any order and is told. Its bytes come as base64 text, which the
+  // driver reads as it is and Node decodes fastest (bytes would come as hex, twice the size,
+  // and as text they would be decoded to a string only to be encoded again).
+  const read = db.prepareArrays<[number, number, string]>(
+    `SELECT count(*), count(c.order_id),
+       translate(encode(convert_to(${open}COALESCE(string_agg(c.card, ',' ORDER BY o.created_at DESC, o.id DESC), '')${close}, 'UTF8'), 'base64'), E'\\n', '')
+     ${cards}`,
+  );
+  return {
+    get: async (...params) => {
+      const [orders, holding, base64] = (await read.get(...params))!;
+      return [orders, holding, Buffer.from(base64, 'base64')];
+    },
+  };
 }
 
 export function ordersRepo(db: Db) {
@@ -224,6 +309,54 @@ export function ordersRepo(db: Db) {
     `FROM orders o JOIN members p ON p.id = o.patient_id LEFT JOIN order_items i ON i.order_id = o.id
      WHERE o.id = ? AND o.therapist_id = ?`,
   );
+  // The same selections read as kept cards, with the same parameters.
+  const keptPageOf = (where: string) =>
+    keptCards(db, `FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page JOIN orders o ON o.id = page.id`, '', true);
+  const keptPageAll = keptPageOf('therapist_id = ?');
+  const keptPageOfStatus = keptPageOf('therapist_id = ? AND status = ?');
+  const keptOneOfTherapist = keptCards(db, 'FROM orders o', 'WHERE o.id = ? AND o.therapist_id = ?', false);
+  // Only for the card_rev each record was made from: a card made before a later write is not
+  // kept, and one kept already for another rev or form is replaced. One statement per number
+  // of cards, so that a page's cards are kept in one go.
+  const keepCards = new Map<number, Statement<unknown>>();
+  const keepStatement = (count: number) =>
+    db.prepare(
+      `INSERT INTO order_cards (order_id, rev, form, card)
+       SELECT o.id, o.card_rev, ${CARD_FORM}, v.column3
+       FROM (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')}) v
+       JOIN orders o ON o.id = v.column1 AND o.card_rev = v.column2
+       WHERE true
+       ON CONFLICT (order_id) DO UPDATE SET rev = excluded.rev, form = excluded.form, card = excluded.card
+       WHERE order_cards.rev <> excluded.rev OR order_cards.form <> excluded.form`,
+    );
+
+  /**
+   * The records of the orders a selection reads, as JSON bytes: from their kept cards when each
+   * of them has one that holds, else made from the orders whole and kept for the next read.
+   */
+  async function recordsJson(
+    kept: { get(...params: Param[]): Promise<KeptCardsRow> },
+    whole: { all(...params: Param[]): Promise<OrderItemRow[]> },
+    params: Param[],
+    list: boolean,
+  ): Promise<Buffer | undefined> {
+    const [orders, holding, json] = await kept.get(...params);
+    if (orders === holding) return list || orders > 0 ? json : undefined;
+    const made = ordersOf(await whole.all(...params)).map(({ order, items }) => ({
+      id: order[C.id],
+      rev: order[C.cardRev],
+      card: JSON.stringify(recordOf(toEntry(order, items))),
+    }));
+    // The answer is whole without them: cards that could not be kept (a full disk, the engine
+    // gone meanwhile) are made again by the next read, and the read does not fail for them.
+    if (made.length) {
+      let keep = keepCards.get(made.length);
+      if (!keep) keepCards.set(made.length, (keep = keepStatement(made.length)));
+      await keep.run(...made.flatMap(({ id, rev, card }) => [id, rev, card])).catch(() => undefined);
+    }
+    if (list) return Buffer.from(`[${made.map((m) => m.card).join(',')}]`);
+    return made[0] && Buffer.from(made[0].card);
+  }
 
   const ownershipOf = db.prepare<OrderOwnership>(
     'SELECT id, therapist_id AS therapistId, patient_id AS patientId, status FROM orders WHERE id = ?',
@@ -263,6 +396,21 @@ export function ordersRepo(db: Db) {
           ? await pageAll.all(therapistId, pageSize, offset)
           : await pageOfStatus.all(therapistId, filter, pageSize, offset);
       return entriesOf(rows);
+    },
+
+    /** The same page as the list sends it: the JSON list of the orders' records, in UTF-8. */
+    pageJsonOfTherapist(therapistId: number, filter: number, pageNum: number, pageSize: number): Promise<Buffer> {
+      const offset = (pageNum - 1) * pageSize;
+      return (
+        filter === ALL_ORDERS
+          ? recordsJson(keptPageAll, pageAll, [therapistId, pageSize, offset], true)
+          : recordsJson(keptPageOfStatus, pageOfStatus, [therapistId, filter, pageSize, offset], true)
+      ) as Promise<Buffer>;
+    },
+
+    /** The order's record as the detail sends it, in UTF-8, only when it is this therapist's. */
+    recordJsonOfTherapist(therapistId: number, id: number): Promise<Buffer | undefined> {
+      return recordsJson(keptOneOfTherapist, oneOfTherapist, [id, therapistId], false);
     },
 
     /** The order, only when it is this therapist's. */

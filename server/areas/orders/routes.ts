@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../context';
-import { fail, member, ok, serialized, unauthorized } from '../../http/http';
+import { fail, member, ok, okJson, unauthorized } from '../../http/http';
 import { sendKept } from '../../http/compression';
 import { creditConfirmedOrder } from '../../services/income';
-import { yuanText, priceText } from '../../services/money';
-import type { ConfirmResult, OrderEntry, OrderItemEntry } from './repository';
-import type { OrderItem, OrderRecord } from '../../../src/api/types';
+import type { ConfirmResult } from './repository';
 import { area } from '../area';
-import { listSchema, detailSchema, confirmSchema, listAnswerSchema, detailAnswerSchema } from './schemas';
+import { listSchema, detailSchema, confirmSchema } from './schemas';
 
 // One answer for an unknown id and for another therapist's order, so that ids tell nothing.
 const NO_SUCH_ORDER = '订单不存在';
@@ -18,42 +16,6 @@ const CONFIRM_REFUSALS: Record<Exclude<ConfirmResult, 'confirmed'>, string> = {
   finished: '订单已完成，无需重复确认',
   closed: '订单已关闭，不能确认完成',
 };
-
-// Written out field by field: a rest pattern copies the object through the runtime's slow path,
-// and this runs for every order of every list read.
-function recordOf(order: OrderEntry): OrderRecord {
-  return {
-    id: order.id,
-    orderSn: order.orderSn,
-    status: order.status,
-    memberId: order.memberId,
-    memberUsername: order.memberUsername,
-    createdTime: order.createdTime,
-    bookingTime: order.bookingTime,
-    bookingTotalMinutes: order.bookingTotalMinutes,
-    therapistPic: order.therapistPic,
-    therapistName: order.therapistName,
-    serviceDuration: order.serviceDuration,
-    payAmount: yuanText(order.payAmountCents),
-    servicePrice: priceText(order.servicePriceCents),
-    orderItemList: order.orderItemList.map(itemOf),
-  };
-}
-
-function itemOf(item: OrderItemEntry): OrderItem {
-  return {
-    id: item.id,
-    serviceId: item.serviceId,
-    serviceName: item.serviceName,
-    servicePic: item.servicePic,
-    serviceDuration: item.serviceDuration,
-    therapistName: item.therapistName,
-    therapistPic: item.therapistPic,
-    bookingDate: item.bookingDate,
-    timeSpan: item.timeSpan,
-    servicePrice: yuanText(item.servicePriceCents),
-  };
-}
 
 export default area({ callers: 'therapist', routes: orderRoutes });
 
@@ -80,7 +42,7 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
       }
       return answers
         .get(key, ctx.now(), async () =>
-          serialized(reply, ok((await orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf)), listAnswerSchema),
+          okJson(await orders.pageJsonOfTherapist(therapistId, status, pageNum, pageSize)),
         )
         .then((answer) => sendKept(request, reply, answer!));
     },
@@ -100,8 +62,8 @@ async function orderRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<
       }
       return answers
         .get(key, ctx.now(), async () => {
-          const order = await orders.ofTherapist(therapistId, id);
-          return order && serialized(reply, ok(recordOf(order)), detailAnswerSchema);
+          const record = await orders.recordJsonOfTherapist(therapistId, id);
+          return record && okJson(record);
         })
         .then((answer) => (answer === undefined ? fail(NO_SUCH_ORDER) : sendKept(request, reply, answer)));
     },
