@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testkit/testkit';
 import { DEMO_PATIENT, DEMO_THERAPIST } from '../../seed/members';
-import { ALL_ORDERS, ORDER_PAID, recordOf } from './repository';
+import { ALL_ORDERS, CARD_FORM, ORDER_PAID, recordOf } from './repository';
 import type { OrderRecord } from '../../../src/api/types';
 
 let t: TestApp;
@@ -27,6 +27,7 @@ const detail = async (id: number) => (await t.call<OrderRecord>('GET', `/order/d
 /** What the orders say now, made from their rows whole. */
 const madeWhole = async (status = ALL_ORDERS, pageNum = 1, pageSize = 50) =>
   (await t.ctx.orders.pageOfTherapist(therapistId, status, pageNum, pageSize)).map(recordOf);
+const cardOf = (orderId: number) => t.ctx.db.prepare<{ card: string }>('SELECT card FROM order_cards WHERE order_id = ?').get(orderId);
 const cardCount = async () => (await t.ctx.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM order_cards').get())!.n;
 
 describe('kept order cards', () => {
@@ -77,14 +78,26 @@ describe('kept order cards', () => {
     expect(await detail(before!.id)).toEqual(now);
   });
 
-  test('of another shape or an older write are made again, and replaced', async () => {
+  test('of another shape are made again, and replaced', async () => {
     const [order] = await listed(ALL_ORDERS, 1, 1);
     await t.ctx.db.exec(`UPDATE order_cards SET card = '{"stale":true}', form = form + 1 WHERE order_id = ${order!.id}`);
     expect(await detail(order!.id)).toEqual(order);
-    await t.ctx.db.exec(`UPDATE order_cards SET card = '{"stale":true}', rev = rev - 1 WHERE order_id = ${order!.id}`);
     expect(await listed(ALL_ORDERS, 1, 1)).toEqual([order]);
-    const card = await t.ctx.db.prepare<{ card: string }>('SELECT card FROM order_cards WHERE order_id = ?').get(order!.id);
-    expect(JSON.parse(card!.card)).toEqual(order);
+    expect(JSON.parse((await cardOf(order!.id))!.card)).toEqual(order);
+  });
+
+  test('go with the write that makes them old; one kept beside that write is passed over', async () => {
+    const [order] = await listed(ALL_ORDERS, 1, 1);
+    expect(await cardOf(order!.id)).toBeDefined();
+    await t.ctx.db.exec(`UPDATE orders SET status = status WHERE id = ${order!.id}`);
+    expect(await cardOf(order!.id)).toBeUndefined();
+    // What a card made at read committed while the write committed leaves behind: one of the
+    // rev before. SQLite's statements never interleave, so there it cannot happen.
+    if (t.ctx.db.engine === 'postgres') {
+      await t.ctx.db.exec(`INSERT INTO order_cards (order_id, rev, form, card) SELECT id, card_rev - 1, ${CARD_FORM}, '{"stale":true}' FROM orders WHERE id = ${order!.id}`);
+      expect(await listed(ALL_ORDERS, 1, 1)).toEqual([order]);
+      expect(JSON.parse((await cardOf(order!.id))!.card)).toEqual(order);
+    }
   });
 
   test('that cannot be kept leave the answer whole', async () => {

@@ -257,18 +257,21 @@ function orderItemRows(db: Db, from: string): { all(...params: Param[]): Promise
 type KeptCardsRow = [orders: number, holding: number, json: Buffer];
 
 /**
- * The kept cards of the orders that `from` (orders as `o`) and `where` select, in one value of
- * UTF-8 bytes that go into the answer as they are: the JSON list of their records, newest first,
- * or the one record. A card holds only for the order's current card_rev and CARD_FORM.
+ * The kept cards of the orders that `ids` (a FROM naming their ids `sel.id`) and `where` select,
+ * in one value of UTF-8 bytes that go into the answer as they are: the JSON list of their
+ * records, newest first, or the one record. Only cards of CARD_FORM count, and only for the
+ * order's current card_rev: SQLite's triggers drop a card with every write that moves the rev
+ * on, so a card that is there is of it; on PostgreSQL a card made at read committed beside such a
+ * write can be kept after it, and its rev is matched against the order's.
  */
-function keptCards(db: Db, from: string, where: string, list: boolean): { get(...params: Param[]): Promise<KeptCardsRow> } {
+function keptCards(db: Db, ids: string, where: string, list: boolean): { get(...params: Param[]): Promise<KeptCardsRow> } {
   const [open, close] = list ? [`'[' || `, ` || ']'`] : ['', ''];
-  const cards = `${from} LEFT JOIN order_cards c ON c.order_id = o.id AND c.rev = o.card_rev AND c.form = ${CARD_FORM} ${where}`;
   if (db.engine === 'sqlite') {
     // SQLite joins in the order of the page it walks first, so its cards come newest first as
     // they are; sorting them again would cost a temporary B-tree on every read.
     const read = db.prepareArrays<KeptCardsRow>(
-      `SELECT count(*), count(c.order_id), CAST(${open}COALESCE(group_concat(c.card, ','), '')${close} AS BLOB) ${cards}`,
+      `SELECT count(*), count(c.order_id), CAST(${open}COALESCE(group_concat(c.card, ','), '')${close} AS BLOB)
+       ${ids} LEFT JOIN order_cards c ON c.order_id = sel.id AND c.form = ${CARD_FORM} ${where}`,
     );
     return { get: async (...params) => (await read.get(...params))! };
   }
@@ -278,7 +281,8 @@ function keptCards(db: Db, from: string, where: string, list: boolean): { get(..
   const read = db.prepareArrays<[number, number, string]>(
     `SELECT count(*), count(c.order_id),
        translate(encode(convert_to(${open}COALESCE(string_agg(c.card, ',' ORDER BY o.created_at DESC, o.id DESC), '')${close}, 'UTF8'), 'base64'), E'\\n', '')
-     ${cards}`,
+     ${ids} JOIN orders o ON o.id = sel.id
+     LEFT JOIN order_cards c ON c.order_id = sel.id AND c.rev = o.card_rev AND c.form = ${CARD_FORM} ${where}`,
   );
   return {
     get: async (...params) => {
@@ -311,10 +315,10 @@ export function ordersRepo(db: Db) {
   );
   // The same selections read as kept cards, with the same parameters.
   const keptPageOf = (where: string) =>
-    keptCards(db, `FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page JOIN orders o ON o.id = page.id`, '', true);
+    keptCards(db, `FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) sel`, '', true);
   const keptPageAll = keptPageOf('therapist_id = ?');
   const keptPageOfStatus = keptPageOf('therapist_id = ? AND status = ?');
-  const keptOneOfTherapist = keptCards(db, 'FROM orders o', 'WHERE o.id = ? AND o.therapist_id = ?', false);
+  const keptOneOfTherapist = keptCards(db, 'FROM orders sel', 'WHERE sel.id = ? AND sel.therapist_id = ?', false);
   // Only for the card_rev each record was made from: a card made before a later write is not
   // kept, and one kept already for another rev or form is replaced. One statement per number
   // of cards, so that a page's cards are kept in one go.
