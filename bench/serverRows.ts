@@ -147,13 +147,17 @@ async function readRows(ctx: BenchContext, engine: 'SQLite' | 'PostgreSQL', env:
     const contenders: Contender[] = [
       { url: url + LIST, headers: auth(product.info.demo) },
       { url: bare.info.url + LIST },
+      { url: bare.info.url + '/bytes' + LIST },
       ...SCALES.flatMap((n) => [1, 50].map((page) => ({ url: url + pageOf(page), headers: auth(product.info.scales[n]!) }))),
     ];
-    const [list, bareList, ...pages] = await interleaved(contenders);
+    const [list, bareList, bareBytes, ...pages] = await interleaved(contenders);
     const figures: Figure[] = [
       throughput(`${engine}: list, kept answers off`, list!),
       throughput('  bare Fastify, same JSON', bareList!),
       ratio('  ratio', list!, bareList!, 'goal >= 0.35x'),
+      // Not a goal: the stronger reference, sending its body the way the product does.
+      throughput('  bare Fastify, same JSON sent as bytes', bareBytes!),
+      ratio('  ratio to it', list!, bareBytes!, 'for reference, no goal'),
     ];
     SCALES.forEach((n, k) => {
       const [first, fiftieth] = [pages[2 * k]!, pages[2 * k + 1]!];
