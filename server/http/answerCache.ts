@@ -10,8 +10,8 @@ const MAX_ENTRIES = 5_000;
 export interface KeptAnswer {
   /**
    * Its UTF-8 bytes, sent as they are where it goes uncompressed: a text body with any character
-   * beyond ASCII (every answer's "操作成功") is encoded again on every write, which cost more
-   * than the whole of a bare server's answer.
+   * beyond ASCII (every answer's "操作成功") is encoded again on every write, which for the order
+   * list costs about a quarter of a bare server's whole answer.
    */
   readonly body: Buffer;
   /** Filled as clients ask (see compression.ts), so that each form is made once per answer. */
