@@ -112,4 +112,19 @@ describe('kept order cards', () => {
     expect(res.body.data).toEqual(await madeWhole());
     expect(await cardCount()).toBe(0);
   });
+
+  // A real cut: the engine ends the very session that is keeping them.
+  test.runIf(process.env.TEST_POSTGRES_URL)('whose connection is ended as they are kept leave the answer whole, and the next read keeps them', async () => {
+    await t.ctx.db.exec(
+      `CREATE FUNCTION cards_cut() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_terminate_backend(pg_backend_pid()); RETURN NEW; END $$;
+       CREATE TRIGGER cards_cut BEFORE INSERT ON order_cards FOR EACH ROW EXECUTE FUNCTION cards_cut();`,
+    );
+    const cut = await t.call<OrderRecord[]>('GET', '/therapist/myBooking?status=-1&pageNum=1&pageSize=50', auth);
+    expect(cut.status).toBe(200);
+    expect(cut.body.data).toEqual(await madeWhole());
+    expect(await cardCount()).toBe(0);
+    await t.ctx.db.exec('DROP TRIGGER cards_cut ON order_cards');
+    expect(await listed()).toEqual(await madeWhole());
+    expect(await cardCount()).toBeGreaterThan(0);
+  });
 });
